@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# The one test command: installs and starts the CalDAV servers the integration tests talk to,
+# runs both type checks, lint and every Jest test, stops the servers whatever happens, and ends
+# with the line "N passed, N failed". Extra arguments go to Jest.
+set -u
+cd "$(dirname "$0")/.."
+
+# shellcheck source=scripts/servers.sh
+source scripts/servers.sh
+trap servers_stop EXIT
+servers_start
+
+steps_passed=0
+steps_failed=0
+run_step() {
+  local title=$1
+  shift
+  echo "== $title"
+  if "$@"; then
+    steps_passed=$((steps_passed + 1))
+  else
+    steps_failed=$((steps_failed + 1))
+    echo "== FAILED: $title"
+  fi
+}
+
+run_step "type check (app and tests)" npx tsc -p tsconfig.json --noEmit
+run_step "type check (web)" npx tsc -p tsconfig.web.json --noEmit
+run_step "lint" npx eslint .
+
+jest_report=$(mktemp)
+echo "== jest"
+npx jest --ci --json --outputFile="$jest_report" "$@"
+jest_status=$?
+
+read -r jest_passed jest_failed < <(node -e '
+  let r = {};
+  try { r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")); } catch {}
+  const passed = r.numPassedTests ?? 0;
+  // A suite that fails before any test runs (a syntax error, a failing import) counts once.
+  const broken = (r.testResults ?? []).filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
+  console.log(passed, (r.numFailedTests ?? 0) + broken);
+' "$jest_report")
+rm -f "$jest_report"
+if [ "$jest_status" -ne 0 ] && [ "$jest_failed" -eq 0 ]; then
+  jest_failed=1
+fi
+
+passed=$((jest_passed + steps_passed))
+failed=$((jest_failed + steps_failed))
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]

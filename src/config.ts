@@ -1,0 +1,19 @@
+// Build settings. Release builds replace these through the environment of the bundler;
+// the defaults point at the local development back end.
+function setting(name: string, fallback: string): string {
+  const value = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  return (value ?? '').trim() || fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The product's web origin: scheme, host and port, no trailing "/". */
+export const DEREVIDIV_WEB_ORIGIN = withoutTrailingSlash(setting('DEREVIDIV_WEB_ORIGIN', 'http://127.0.0.1:8787'));
+
+/** The REST API base under the web origin. */
+export const DEREVIDIV_API_BASE = `${DEREVIDIV_WEB_ORIGIN}/api/v1`;
+
+/** The product's CalDAV server: scheme and host, no path, no trailing "/". */
+export const DEREVIDIV_DAV_URL = withoutTrailingSlash(setting('DEREVIDIV_DAV_URL', 'http://127.0.0.1:5232'));
