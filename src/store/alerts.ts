@@ -1,6 +1,7 @@
 // The alert vocabulary: Spanish labels, their minute offsets from the start, and the
 // conversions to and from VALARM triggers and device-calendar alarm times.
 import ICAL from 'ical.js';
+import type { CalendarRecord } from './records';
 
 export const NO_ALERT_LABEL = 'Ninguna';
 export const CUSTOM_ALERT_LABEL = 'Personalizada';
@@ -222,12 +223,7 @@ export function describeCalendarAlarmDefaults(defaults: readonly number[], allDa
 }
 
 /** The calendar fields that decide whether the service keeps alert defaults for it. */
-export interface NativeCalendarFields {
-  appCalendarId?: number;
-  system?: boolean;
-  readOnly?: boolean;
-  sourceKind?: string;
-}
+type NativeCalendarFields = Partial<Pick<CalendarRecord, 'appCalendarId' | 'system' | 'readOnly' | 'sourceKind'>>;
 
 export function isNativeDereviDivendar(calendar: NativeCalendarFields | null | undefined): boolean {
   if (!calendar) return false;
