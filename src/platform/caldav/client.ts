@@ -1,0 +1,428 @@
+// The CalDAV client of one account: a plain object of async operations over the authenticated
+// fetch. It never authenticates by itself and never follows the server outside its rules.
+import type { DavCollection, DavObject as StoredDavObject } from '../../store/records';
+import { createDavAuthFetch } from './authFetch';
+import type { DavFetch } from './authFetch';
+import { requestUri } from './digest';
+import { answerLabel, isSuccess, propText, readMultistatus } from './multistatus';
+import type { AnswerContext, MultistatusEntry } from './multistatus';
+import { calendarMultigetBody, calendarQueryBody, propfindBody } from './requestBodies';
+import type { CompFilter, DavPropName, TimeRange } from './requestBodies';
+import { CALDAV_NS, DAV_NS, childElement, childElements, hrefTexts } from './xml';
+
+export type { DavCollection };
+
+/** An object as the client fetched it: absolute URL, ETag when the server gave one, iCalendar text. */
+export interface DavObject extends StoredDavObject {
+  data: string;
+}
+
+export interface DavAccount {
+  rootUrl: string;
+  principalUrl: string;
+  homeUrl: string;
+  /** The collections of the home at discovery time. */
+  collections: DavCollection[];
+}
+
+export type Depth = '0' | '1' | 'infinity';
+
+export interface PropertyQuery {
+  url: string;
+  depth: Depth;
+  props: DavPropName[];
+}
+
+export interface CalendarQuery extends PropertyQuery {
+  filter: CompFilter;
+  /** Asks calendar-data expanded over this range. */
+  expand?: TimeRange;
+}
+
+export interface DavWriteResult {
+  url: string;
+  status: number;
+  ok: boolean;
+}
+
+/** Errors of the client carry the URL and HTTP status of the answer at fault. */
+export type CalDavError = Error & {
+  url: string;
+  status?: number;
+  /** A fetch by URL that failed for some of the URLs: the objects that did come. */
+  objects?: DavObject[];
+};
+
+export interface CalDavClient {
+  readonly serverUrl: string;
+  /** Set by discoverAccount. */
+  readonly account: DavAccount | null;
+  discoverAccount(): Promise<DavAccount>;
+  lookupUserAddresses(principalUrl?: string): Promise<string[]>;
+  propertyQuery(query: PropertyQuery): Promise<MultistatusEntry[]>;
+  listCollections(homeUrl?: string): Promise<DavCollection[]>;
+  fetchWindow(collection: Pick<DavCollection, 'url'>, range: TimeRange): Promise<DavObject[]>;
+  fetchObjectsByQuery(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]>;
+  fetchObjectsByMultiget(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]>;
+  calendarQuery(query: CalendarQuery): Promise<MultistatusEntry[]>;
+  createObject(collectionUrl: string, fileName: string, data: string): Promise<DavWriteResult>;
+  updateObject(url: string, data: string, etag?: string): Promise<DavWriteResult>;
+  deleteObject(url: string, etag?: string): Promise<DavWriteResult>;
+}
+
+const XML_CONTENT_TYPE = 'text/xml;charset=UTF-8';
+const ICS_CONTENT_TYPE = 'text/calendar; charset=utf-8';
+const OBJECT_PROPS: DavPropName[] = ['d:getetag', 'c:calendar-data'];
+const EVENTS_FILTER = (timeRange?: TimeRange): CompFilter => ({
+  name: 'VCALENDAR',
+  filters: [timeRange ? { name: 'VEVENT', timeRange } : { name: 'VEVENT' }],
+});
+const COLLECTION_PROPS: DavPropName[] = [
+  'c:calendar-description',
+  'c:calendar-timezone',
+  'd:displayname',
+  'ca:calendar-color',
+  'cs:getctag',
+  'd:resourcetype',
+  'c:supported-calendar-component-set',
+  'd:sync-token',
+];
+type CollectionText = 'displayName' | 'calendarColor' | 'description' | 'timezone' | 'ctag' | 'syncToken';
+const CALENDAR_COMPONENTS = new Set(['VEVENT', 'VTODO', 'VJOURNAL', 'VFREEBUSY', 'VTIMEZONE', 'VALARM']);
+
+function davError(message: string, details: Omit<CalDavError, keyof Error>): CalDavError {
+  return Object.assign(new Error(message), details);
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+/** Origin, percent-decoded path without trailing "/", and query: how two hrefs name one resource. */
+function resourceKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    let path = parsed.pathname;
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // a malformed escape: compare the path as written
+    }
+    return `${parsed.origin}${path.replace(/\/+$/, '')}${parsed.search}`;
+  } catch {
+    return url;
+  }
+}
+
+/** A file name as one path segment: "/", "?", "#" and the like cannot leave the collection. */
+function fileSegment(fileName: string): string {
+  const segment = encodeURIComponent(fileName).replace(/%40/g, '@');
+  if (segment === '' || segment === '.' || segment === '..') throw new Error(`Nombre de objeto CalDAV inválido: "${fileName}"`);
+  return segment;
+}
+
+function ifMatch(etag: string | undefined): Record<string, string> {
+  return etag ? { 'If-Match': etag } : {};
+}
+
+export function createClient(serverUrl: string, username: string, password: string): CalDavClient {
+  const server = serverUrl.replace(/\/$/, '');
+  let serverOrigin: string;
+  try {
+    serverOrigin = new URL(server).origin;
+  } catch {
+    throw new Error(`URL de servidor CalDAV inválida: ${serverUrl}`);
+  }
+  const davFetch: DavFetch = createDavAuthFetch(username, password, { trustedOrigin: serverOrigin });
+  let account: DavAccount | null = null;
+
+  const absolute = (url: string): string => new URL(url, withSlash(server)).href;
+  const baseUrl = (): string => account?.rootUrl ?? server;
+
+  async function xmlRequest(method: 'PROPFIND' | 'REPORT', url: string, depth: Depth, body: string): Promise<{ context: AnswerContext; text: string }> {
+    const target = absolute(url);
+    const response = await davFetch(target, {
+      method,
+      headers: { 'Content-Type': XML_CONTENT_TYPE, Depth: depth },
+      body,
+    });
+    const text = await response.text();
+    return { context: { url: target, status: response.status }, text };
+  }
+
+  /** The entries of a multistatus answer; an answer of 400 or more is a failure. */
+  async function multistatus(method: 'PROPFIND' | 'REPORT', url: string, depth: Depth, body: string): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+    const { context, text } = await xmlRequest(method, url, depth, body);
+    if (context.status >= 400) {
+      throw davError(`El servidor CalDAV rechazó ${method} de ${context.url} (HTTP ${context.status}).`, context);
+    }
+    return { context, entries: readMultistatus(text, context) };
+  }
+
+  async function propertyQuery({ url, depth, props }: PropertyQuery): Promise<MultistatusEntry[]> {
+    return (await multistatus('PROPFIND', url, depth, propfindBody(props))).entries;
+  }
+
+  /** A report's entries under the report rules; collection404 lets a calendar-query of an empty collection through. */
+  async function report(url: string, depth: Depth, body: string, collection404: boolean): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+    const answer = await multistatus('REPORT', url, depth, body);
+    const { context, entries } = answer;
+    const [only] = entries;
+    if (
+      collection404 &&
+      entries.length === 1 &&
+      only.status === 404 &&
+      Object.keys(only.props).length === 0 &&
+      only.href !== undefined &&
+      resourceKey(new URL(only.href, context.url).href) === resourceKey(context.url)
+    ) {
+      return { context, entries: [] };
+    }
+    const noHref = entries.find((entry) => entry.href === undefined);
+    if (noHref) throw davError(`${answerLabel(context)} trae una respuesta sin href.`, context);
+    return answer;
+  }
+
+  function failedEntries(entries: MultistatusEntry[]): string {
+    return entries
+      .filter((entry) => !entry.ok)
+      .map((entry) => `${entry.href} (HTTP ${entry.status})`)
+      .join(', ');
+  }
+
+  /** Objects of the .ics entries; every one needs calendar-data. */
+  function objectsOf(entries: MultistatusEntry[], context: AnswerContext): DavObject[] {
+    const objects: DavObject[] = [];
+    const base = withSlash(context.url);
+    for (const entry of entries) {
+      const href = entry.href as string;
+      if (!entry.ok || !href.includes('.ics')) continue;
+      const data = propText(entry, 'calendar-data');
+      if (data === undefined) throw davError(`${answerLabel(context)} trae ${href} sin calendar-data.`, context);
+      const object: DavObject = { url: new URL(href, base).href, data };
+      const etag = propText(entry, 'getetag')?.trim();
+      if (etag) object.etag = etag;
+      objects.push(object);
+    }
+    return objects;
+  }
+
+  async function calendarQueryEntries(query: CalendarQuery): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+    const answer = await report(query.url, query.depth, calendarQueryBody(query.props, query.filter, query.expand), true);
+    const failed = failedEntries(answer.entries);
+    if (failed) throw davError(`${answerLabel(answer.context)} trae errores: ${failed}.`, answer.context);
+    return answer;
+  }
+
+  async function calendarQuery(query: CalendarQuery): Promise<MultistatusEntry[]> {
+    return (await calendarQueryEntries(query)).entries;
+  }
+
+  async function fetchWindow(collection: Pick<DavCollection, 'url'>, range: TimeRange): Promise<DavObject[]> {
+    const { context, entries } = await calendarQueryEntries({
+      url: collection.url,
+      depth: '1',
+      props: OBJECT_PROPS,
+      filter: EVENTS_FILTER(range),
+      expand: range,
+    });
+    return objectsOf(entries, context);
+  }
+
+  /** The wanted .ics URLs (absolute, repeats dropped) in the order asked. */
+  function wantedUrls(objectUrls: string[]): string[] {
+    return [...new Set(objectUrls.filter((url) => url.includes('.ics')).map(absolute))];
+  }
+
+  /** One object per wanted URL, in that order; a URL the answer lacks fails the fetch. */
+  function narrowTo(wanted: string[], objects: DavObject[], context: AnswerContext, failed = ''): DavObject[] {
+    const byKey = new Map(objects.map((object) => [resourceKey(object.url), object]));
+    const found: DavObject[] = [];
+    const missing: string[] = [];
+    for (const url of wanted) {
+      const object = byKey.get(resourceKey(url));
+      if (object) found.push(object);
+      else missing.push(url);
+    }
+    if (failed || missing.length > 0) {
+      const reasons = [failed && `errores: ${failed}`, missing.length > 0 && `faltan ${missing.join(', ')}`].filter(Boolean).join('; ');
+      throw davError(`${answerLabel(context)} no trae todos los objetos pedidos (${reasons}).`, { ...context, objects: found });
+    }
+    return found;
+  }
+
+  async function fetchObjectsByQuery(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]> {
+    const wanted = wantedUrls(objectUrls);
+    if (wanted.length === 0) return [];
+    const { context, entries } = await calendarQueryEntries({ url: collectionUrl, depth: '1', props: OBJECT_PROPS, filter: EVENTS_FILTER() });
+    return narrowTo(wanted, objectsOf(entries, context), context);
+  }
+
+  async function fetchObjectsByMultiget(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]> {
+    const wanted = wantedUrls(objectUrls);
+    if (wanted.length === 0) return [];
+    const body = calendarMultigetBody(OBJECT_PROPS, wanted.map(requestUri));
+    const { context, entries } = await report(collectionUrl, '1', body, false);
+    // A missing href must not cost the others: they travel on the error.
+    return narrowTo(wanted, objectsOf(entries, context), context, failedEntries(entries));
+  }
+
+  async function listCollections(homeUrl?: string): Promise<DavCollection[]> {
+    const home = homeUrl ?? account?.homeUrl;
+    if (!home) throw new Error('La cuenta CalDAV no tiene calendario principal (calendar-home-set).');
+    const { context, entries } = await multistatus('PROPFIND', home, '1', propfindBody(COLLECTION_PROPS));
+    const root = baseUrl();
+    const collections: DavCollection[] = [];
+    for (const entry of entries) {
+      const resourcetype = entry.props.resourcetype;
+      if (!entry.ok || entry.href === undefined || !resourcetype) {
+        const what = !entry.ok ? `HTTP ${entry.status}` : entry.href === undefined ? 'sin href' : 'sin resourcetype';
+        throw davError(`${answerLabel(context)} trae una colección inválida: ${entry.href ?? '?'} (${what}).`, context);
+      }
+      const isCalendar = resourcetype.children.some((type) => type.namespace === CALDAV_NS && type.name === 'calendar');
+      const componentSet = entry.props['supported-calendar-component-set'];
+      const components = componentSet
+        ? childElements(componentSet, CALDAV_NS, 'comp')
+            .map((comp) => (comp.attributes.name ?? '').trim().toUpperCase())
+            .filter((name) => name !== '')
+        : [];
+      if (!isCalendar || (components.length > 0 && !components.some((name) => CALENDAR_COMPONENTS.has(name)))) continue;
+      const collection: DavCollection = {
+        url: new URL(entry.href, root).href,
+        components,
+        resourcetype: resourcetype.children.map((type) => type.name),
+      };
+      const texts: [CollectionText, string][] = [
+        ['displayName', 'displayname'],
+        ['calendarColor', 'calendar-color'],
+        ['description', 'calendar-description'],
+        ['timezone', 'calendar-timezone'],
+        ['ctag', 'getctag'],
+        ['syncToken', 'sync-token'],
+      ];
+      for (const [field, prop] of texts) {
+        const value = propText(entry, prop);
+        if (value !== undefined) collection[field] = value;
+      }
+      collections.push(collection);
+    }
+    await Promise.all(
+      collections.map(async (collection) => {
+        collection.reports = await supportedReports(collection.url);
+      }),
+    );
+    return collections;
+  }
+
+  /** The report names of supported-report-set; none when the server does not say. */
+  async function supportedReports(url: string): Promise<string[]> {
+    const [entry] = (await propertyQuery({ url, depth: '0', props: ['d:supported-report-set'] })).filter((e) => e.ok);
+    const set = entry?.props['supported-report-set'];
+    if (!set) return [];
+    return childElements(set, DAV_NS, 'supported-report').flatMap((supported) => {
+      const reportElement = childElement(supported, DAV_NS, 'report');
+      return reportElement ? reportElement.children.map((child) => child.name) : [];
+    });
+  }
+
+  /** The root URL that /.well-known/caldav redirects to, else the server URL. */
+  async function wellKnownRoot(): Promise<string> {
+    const wellKnown = new URL('/.well-known/caldav', server).href;
+    const attempts: RequestInit[] = [
+      { method: 'PROPFIND', headers: { 'Content-Type': XML_CONTENT_TYPE, Depth: '0' }, body: propfindBody(['d:resourcetype']) },
+      { method: 'GET' },
+    ];
+    for (const init of attempts) {
+      try {
+        const response = await davFetch(wellKnown, { ...init, redirect: 'manual' });
+        response.body?.cancel().catch(() => undefined);
+        const location = response.headers.get('location');
+        if (response.status >= 300 && response.status <= 399 && location) return new URL(location, wellKnown).href;
+      } catch {
+        // a network error here only means no redirect: the principal lookup will tell
+      }
+    }
+    return server;
+  }
+
+  async function findPrincipal(rootUrl: string): Promise<string> {
+    const candidates = [...new Set([rootUrl, server, `${serverOrigin}/`])];
+    let invalidCredentials: CalDavError | undefined;
+    let notFound: CalDavError | undefined;
+    for (const candidate of candidates) {
+      const { context, text } = await xmlRequest('PROPFIND', candidate, '0', propfindBody(['d:current-user-principal']));
+      if (context.status === 401) {
+        invalidCredentials ??= davError(`Usuario o contraseña de CalDAV incorrectos (HTTP 401 en ${candidate}).`, context);
+        continue;
+      }
+      try {
+        if (!isSuccess(context.status)) throw new Error(`HTTP ${context.status}`);
+        for (const entry of readMultistatus(text, context)) {
+          const property = entry.props['current-user-principal'];
+          const [href] = entry.ok && property ? hrefTexts(property) : [];
+          if (href) return new URL(href, withSlash(candidate)).href;
+        }
+        throw new Error('sin current-user-principal');
+      } catch (e) {
+        notFound ??= davError(`No se encontró el principal CalDAV en ${candidate}: ${errorText(e)}`, context);
+      }
+    }
+    throw (invalidCredentials ?? notFound) as CalDavError;
+  }
+
+  async function findHome(principalUrl: string, rootUrl: string): Promise<string> {
+    const entries = await propertyQuery({ url: principalUrl, depth: '0', props: ['c:calendar-home-set'] });
+    const principalKey = resourceKey(principalUrl);
+    for (const entry of entries) {
+      const property = entry.props['calendar-home-set'];
+      if (!entry.ok || !property || entry.href === undefined || resourceKey(new URL(entry.href, principalUrl).href) !== principalKey) continue;
+      const [href] = hrefTexts(property);
+      if (href) return new URL(href, rootUrl).href;
+    }
+    throw davError(`No se encontró el calendario principal (calendar-home-set) de ${principalUrl}.`, { url: principalUrl });
+  }
+
+  async function discoverAccount(): Promise<DavAccount> {
+    const rootUrl = await wellKnownRoot();
+    const principalUrl = await findPrincipal(rootUrl);
+    const homeUrl = await findHome(principalUrl, rootUrl);
+    const discovered: DavAccount = { rootUrl, principalUrl, homeUrl, collections: [] };
+    account = discovered;
+    discovered.collections = await listCollections(homeUrl);
+    return discovered;
+  }
+
+  async function lookupUserAddresses(principalUrl?: string): Promise<string[]> {
+    const principal = principalUrl ?? account?.principalUrl;
+    if (!principal) throw new Error('La cuenta CalDAV no tiene principal.');
+    const entries = await propertyQuery({ url: principal, depth: '0', props: ['c:calendar-user-address-set'] });
+    const answer = entries.find((entry) => entry.ok && entry.props['calendar-user-address-set']);
+    if (!answer) throw davError(`El servidor CalDAV no dio las direcciones de ${principal}.`, { url: absolute(principal) });
+    return hrefTexts(answer.props['calendar-user-address-set']);
+  }
+
+  async function write(method: 'PUT' | 'DELETE', url: string, headers: Record<string, string>, body?: string): Promise<DavWriteResult> {
+    const target = absolute(url);
+    const response = await davFetch(target, { method, headers, body });
+    await response.text();
+    return { url: target, status: response.status, ok: isSuccess(response.status) };
+  }
+
+  return {
+    serverUrl: server,
+    get account() {
+      return account;
+    },
+    discoverAccount,
+    lookupUserAddresses,
+    propertyQuery,
+    listCollections,
+    fetchWindow,
+    fetchObjectsByQuery,
+    fetchObjectsByMultiget,
+    calendarQuery,
+    createObject: (collectionUrl, fileName, data) =>
+      write('PUT', withSlash(absolute(collectionUrl)) + fileSegment(fileName), { 'Content-Type': ICS_CONTENT_TYPE, 'If-None-Match': '*' }, data),
+    updateObject: (url, data, etag) => write('PUT', url, { 'Content-Type': ICS_CONTENT_TYPE, ...ifMatch(etag) }, data),
+    deleteObject: (url, etag) => write('DELETE', url, ifMatch(etag)),
+  };
+}
