@@ -75,7 +75,7 @@ export function parseHttpDate(text: string, nowMs: number = Date.now()): number 
   let match = IMF_FIXDATE.exec(text);
   if (match) return utcMs(Number(match[3]), match[2], match[1], match[4], match[5], match[6]);
   match = ASCTIME_DATE.exec(text);
-  if (match) return utcMs(Number(match[7]), match[1], match[2], match[3], match[4], match[5]);
+  if (match) return utcMs(Number(match[6]), match[1], match[2], match[3], match[4], match[5]);
   match = RFC850_DATE.exec(text);
   if (match) {
     // A two-digit year more than 50 years ahead belongs to the previous century.
