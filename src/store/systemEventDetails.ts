@@ -1,0 +1,48 @@
+// What the device calendar provider receives when an event is saved there.
+import { alertOffsetMinutes } from './alerts';
+import type { EventInput } from './inputs';
+import { rruleForRepeat } from './repeatRules';
+
+export interface SystemEventAlarm {
+  /** Signed offset from the start, in minutes. */
+  date: number;
+}
+
+export interface SystemEventDetails {
+  startDate: string;
+  endDate: string;
+  allDay: boolean;
+  calendarId?: string;
+  location?: string;
+  description?: string;
+  availability: 'free' | 'busy';
+  /** Absent: the device keeps the event's alarms; empty: it removes them. */
+  alarms?: SystemEventAlarm[];
+  /** Absent: the device keeps the event's rule; "": it removes the rule. */
+  recurrenceRuleRaw?: string;
+}
+
+export function systemEventDetails(
+  input: EventInput,
+  calendarId?: string,
+  ruleOverride?: string,
+): SystemEventDetails {
+  const details: SystemEventDetails = {
+    startDate: input.start.toISOString(),
+    endDate: input.end.toISOString(),
+    allDay: input.allDay,
+    availability: input.showAs === 'Disponible' ? 'free' : 'busy',
+  };
+  if (calendarId !== undefined) details.calendarId = calendarId;
+  if (input.location !== undefined) details.location = input.location;
+  if (input.notes !== undefined) details.description = input.notes;
+
+  const offset = alertOffsetMinutes(input.alert, input.allDay);
+  // Without an alarm list the device would keep an alarm the user just removed.
+  if (offset !== undefined) details.alarms = [{ date: offset }];
+  else if (!input.preserveExistingAlarms) details.alarms = [];
+
+  if (ruleOverride !== undefined) details.recurrenceRuleRaw = ruleOverride;
+  else if (!input.preserveRecurrence) details.recurrenceRuleRaw = rruleForRepeat(input.repeat, input.customRRule) ?? '';
+  return details;
+}
