@@ -18,8 +18,10 @@ export interface RecordingFetch {
   restore(): void;
 }
 
+/** A response with `body` as JSON; a text is sent as it stands, "" as no body at all. */
 export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers });
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Response(text === '' ? null : text, { status, headers });
 }
 
 function headerEntries(headers: HeadersInit | undefined): [string, string][] {
