@@ -1,5 +1,7 @@
 import { DEREVIDIV_API_BASE } from '../../config';
+import type * as AppMetadata from '../../platform/appMetadata';
 import type { TaveloAppMetadata } from '../../platform/appMetadata';
+import type * as Client from './client';
 import type { ApiRequestOptions } from './client';
 import {
   MOBILE_APP_BUILD,
@@ -193,11 +195,14 @@ describe('request and requestRaw', () => {
 });
 
 describe('build version texts', () => {
-  function loadWith(metadata: TaveloAppMetadata | null) {
-    let loaded: Pick<typeof import('./client'), 'MOBILE_APP_VERSION' | 'MOBILE_APP_BUILD' | 'requestHeaders'>;
+  // The texts are fixed when the module loads, so each case loads a fresh copy.
+  function loadWith(metadata: TaveloAppMetadata | null): typeof Client {
+    let loaded: typeof Client | undefined;
     jest.isolateModules(() => {
-      require('../../platform/appMetadata').installAppMetadata(metadata);
-      loaded = require('./client');
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module instance needs require */
+      (require('../../platform/appMetadata') as typeof AppMetadata).installAppMetadata(metadata);
+      loaded = require('./client') as typeof Client;
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     return loaded!;
   }

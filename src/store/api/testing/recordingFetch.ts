@@ -24,7 +24,7 @@ export function jsonResponse(body: unknown, status = 200, headers: Record<string
   return new Response(text === '' ? null : text, { status, headers });
 }
 
-function headerEntries(headers: HeadersInit | undefined): [string, string][] {
+function headerEntries(headers: RequestInit['headers']): [string, string][] {
   if (headers == null) return [];
   if (Array.isArray(headers)) return headers.map(([name, value]) => [name, value]);
   if (headers instanceof Headers) return [...headers.entries()];
