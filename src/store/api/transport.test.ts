@@ -109,6 +109,23 @@ describe('fetchWithSafeRetry', () => {
     }
   });
 
+  test('a request aborted by its caller is not sent again', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const aborted = new Error('Aborted');
+    const fake = installRecordingFetch(() => {
+      throw aborted;
+    });
+    const sleep = jest.fn(async () => undefined);
+    try {
+      await expect(fetchWithSafeRetry(URL_TEXT, { signal: controller.signal }, { sleep })).rejects.toBe(aborted);
+      expect(fake.calls).toHaveLength(1);
+      expect(sleep).not.toHaveBeenCalled();
+    } finally {
+      fake.restore();
+    }
+  });
+
   test('passes input and init through unchanged and waits on a real timer by default', async () => {
     jest.useFakeTimers();
     const fake = installRecordingFetch(scripted([503, 200]));

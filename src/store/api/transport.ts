@@ -147,7 +147,8 @@ export async function fetchWithSafeRetry(
     try {
       response = await platformFetch(input, init);
     } catch (error) {
-      if (last) throw error;
+      // A request its caller aborted stays aborted: sending it again would only delay the error.
+      if (last || init.signal?.aborted) throw error;
       await policy.sleep(retryDelayMs(n, null, policy));
       continue;
     }
