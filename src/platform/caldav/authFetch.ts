@@ -2,7 +2,7 @@
 // the server asks with a 401, then Basic or Digest answers and every later request of the same
 // origin authenticates from its first attempt.
 import { fetchWithSafeRetry } from '../../store/api/transport';
-import { makeAuthorization, offersBasicFirst, parseChallenge, systemEntropy } from './digest';
+import { makeAuthorization, newCnonce, offersBasicFirst, parseChallenge } from './digest';
 import type { AuthState, Entropy } from './digest';
 
 export type DavFetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -76,7 +76,8 @@ function negotiate(state: AuthState, header: string | null, url: string): boolea
 
 export function createDavAuthFetch(username: string, password: string, options: DavAuthFetchOptions = {}): DavFetch {
   const state: AuthState = { scheme: 'none', challenge: null, nonceCount: 0, username, password };
-  const entropy = options.entropy ?? systemEntropy;
+  const { entropy } = options;
+  const makeCnonce = (user: string) => newCnonce(user, entropy);
   let trustedOrigin = options.trustedOrigin === undefined ? null : originOf(options.trustedOrigin);
   if (options.trustedOrigin !== undefined && trustedOrigin === null) {
     throw new Error(`Origen CalDAV inválido: ${options.trustedOrigin}`);
@@ -92,7 +93,7 @@ export function createDavAuthFetch(username: string, password: string, options: 
     const send = (): Promise<Response> => {
       // Like the platform fetch: headers of init replace those of a request object.
       const headers = applyFreshReadHeaders(new Headers(init.headers ?? (isRequest(input) ? input.headers : undefined)), method);
-      const authorization = trusted ? makeAuthorization(state, method, url, entropy) : null;
+      const authorization = trusted ? makeAuthorization(state, method, url, makeCnonce) : null;
       if (authorization) headers.set('Authorization', authorization);
       // A request object's body can be read once: every attempt sends its own copy.
       return fetchWithSafeRetry(isRequest(input) ? input.clone() : input, { ...init, headers });

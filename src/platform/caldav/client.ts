@@ -2,6 +2,8 @@
 // fetch. It never authenticates by itself and never follows the server outside its rules.
 import type { DavCollection, DavObject as StoredDavObject } from '../../store/records';
 import { createDavAuthFetch } from './authFetch';
+import { davError } from './davError';
+import type { CalDavError } from './davError';
 import type { DavFetch } from './authFetch';
 import { requestUri } from './digest';
 import { answerLabel, isSuccess, propText, readMultistatus } from './multistatus';
@@ -10,7 +12,7 @@ import { calendarMultigetBody, calendarQueryBody, propfindBody } from './request
 import type { CompFilter, DavPropName, TimeRange } from './requestBodies';
 import { CALDAV_NS, DAV_NS, childElement, childElements, hrefTexts } from './xml';
 
-export type { DavCollection };
+export type { CalDavError, DavCollection };
 
 /** An object as the client fetched it: absolute URL, ETag when the server gave one, iCalendar text. */
 export interface DavObject extends StoredDavObject {
@@ -44,14 +46,6 @@ export interface DavWriteResult {
   status: number;
   ok: boolean;
 }
-
-/** Errors of the client carry the URL and HTTP status of the answer at fault. */
-export type CalDavError = Error & {
-  url: string;
-  status?: number;
-  /** A fetch by URL that failed for some of the URLs: the objects that did come. */
-  objects?: DavObject[];
-};
 
 export interface CalDavClient {
   readonly serverUrl: string;
@@ -89,10 +83,6 @@ const COLLECTION_PROPS: DavPropName[] = [
 ];
 type CollectionText = 'displayName' | 'calendarColor' | 'description' | 'timezone' | 'ctag' | 'syncToken';
 const CALENDAR_COMPONENTS = new Set(['VEVENT', 'VTODO', 'VJOURNAL', 'VFREEBUSY', 'VTIMEZONE', 'VALARM']);
-
-function davError(message: string, details: Omit<CalDavError, keyof Error>): CalDavError {
-  return Object.assign(new Error(message), details);
-}
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
@@ -345,7 +335,7 @@ export function createClient(serverUrl: string, username: string, password: stri
   }
 
   async function findPrincipal(rootUrl: string): Promise<string> {
-    const candidates = [...new Set([rootUrl, server, `${serverOrigin}/`])];
+    const candidates = [...new Set([rootUrl, server, `${serverOrigin}/`].map(absolute))];
     let invalidCredentials: CalDavError | undefined;
     let notFound: CalDavError | undefined;
     for (const candidate of candidates) {
@@ -420,9 +410,9 @@ export function createClient(serverUrl: string, username: string, password: stri
     fetchObjectsByQuery,
     fetchObjectsByMultiget,
     calendarQuery,
-    createObject: (collectionUrl, fileName, data) =>
+    createObject: async (collectionUrl, fileName, data) =>
       write('PUT', withSlash(absolute(collectionUrl)) + fileSegment(fileName), { 'Content-Type': ICS_CONTENT_TYPE, 'If-None-Match': '*' }, data),
-    updateObject: (url, data, etag) => write('PUT', url, { 'Content-Type': ICS_CONTENT_TYPE, ...ifMatch(etag) }, data),
-    deleteObject: (url, etag) => write('DELETE', url, ifMatch(etag)),
+    updateObject: async (url, data, etag) => write('PUT', url, { 'Content-Type': ICS_CONTENT_TYPE, ...ifMatch(etag) }, data),
+    deleteObject: async (url, etag) => write('DELETE', url, ifMatch(etag)),
   };
 }

@@ -23,7 +23,12 @@ export interface Entropy {
   random: () => number;
 }
 
-export const systemEntropy: Entropy = { now: () => Date.now(), random: () => Math.random() };
+const systemEntropy: Entropy = { now: () => Date.now(), random: () => Math.random() };
+
+/** The first 16 hexadecimal digits of MD5(time ":" random ":" user name). */
+export function newCnonce(username: string, entropy: Entropy = systemEntropy): string {
+  return md5(`${entropy.now()}:${entropy.random()}:${username}`).slice(0, 16);
+}
 
 interface ParsedChallenge {
   scheme: string;
@@ -149,12 +154,12 @@ export function chooseQop(offer: string | undefined): string | undefined {
   return offered.includes('auth') ? 'auth' : offered[0];
 }
 
-function digestAuthorization(state: AuthState, challenge: DigestChallenge, method: string, url: string, entropy: Entropy): string {
+function digestAuthorization(state: AuthState, challenge: DigestChallenge, method: string, url: string, makeCnonce: (username: string) => string): string {
   const uri = requestUri(url);
   const qop = chooseQop(challenge.qop);
   state.nonceCount += 1;
   const nc = state.nonceCount.toString(16).padStart(8, '0');
-  const cnonce = md5(`${entropy.now()}:${entropy.random()}:${state.username}`).slice(0, 16);
+  const cnonce = makeCnonce(state.username);
   const ha1 = md5(`${state.username}:${challenge.realm}:${state.password}`);
   const ha2 = md5(`${method}:${uri}`);
   const response = qop
@@ -177,10 +182,15 @@ function digestAuthorization(state: AuthState, challenge: DigestChallenge, metho
  * The Authorization value for a request under the current scheme, or null before any challenge.
  * A Digest authorization advances the shared nonce count.
  */
-export function makeAuthorization(state: AuthState, method: string, url: string, entropy: Entropy = systemEntropy): string | null {
+export function makeAuthorization(
+  state: AuthState,
+  method: string,
+  url: string,
+  makeCnonce: (username: string) => string = newCnonce,
+): string | null {
   if (state.scheme === 'basic') return basicAuthorization(state.username, state.password);
   if (state.scheme === 'digest' && state.challenge) {
-    return digestAuthorization(state, state.challenge, method.toUpperCase(), url, entropy);
+    return digestAuthorization(state, state.challenge, method.toUpperCase(), url, makeCnonce);
   }
   return null;
 }

@@ -13,7 +13,7 @@ export type {
 } from './client';
 export { applyFreshReadHeaders, createDavAuthFetch, requestMethod } from './authFetch';
 export type { DavAuthFetchOptions, DavFetch } from './authFetch';
-export { basicAuthorization, makeAuthorization, parseChallenge, requestUri } from './digest';
+export { basicAuthorization, makeAuthorization, newCnonce, parseChallenge, requestUri } from './digest';
 export type { AuthState, DigestChallenge, Entropy } from './digest';
 export { propText, readMultistatus } from './multistatus';
 export type { MultistatusEntry } from './multistatus';

@@ -1,4 +1,5 @@
 // Reading of a 207 Multi-Status answer, one entry per response element.
+import { davError } from './davError';
 import { DAV_NS, childElement, childElements, isElement, parseXml } from './xml';
 import type { XmlElement } from './xml';
 
@@ -54,10 +55,10 @@ export function readMultistatus(body: string, context: AnswerContext): Multistat
   try {
     root = parseXml(body);
   } catch (e) {
-    throw new Error(`${answerLabel(context)} no es XML válido: ${e instanceof Error ? e.message : String(e)}`);
+    throw davError(`${answerLabel(context)} no es XML válido: ${e instanceof Error ? e.message : String(e)}`, context);
   }
   if (!isElement(root, DAV_NS, 'multistatus')) {
-    throw new Error(`${answerLabel(context)} no es un multistatus WebDAV (raíz <${root.name}>).`);
+    throw davError(`${answerLabel(context)} no es un multistatus WebDAV (raíz <${root.name}>).`, context);
   }
   return childElements(root, DAV_NS, 'response').map((response) => readResponse(response, context.status));
 }
