@@ -1,0 +1,168 @@
+// The store core: the agenda's held references and its published state, as one plain object.
+// Sync, session flows and writes are functions over it; the React provider only mirrors the
+// published state and runs the effects, so everything else runs in Node without rendering.
+import { DEREVIDIV_DAV_URL } from '../config';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { StoreDeps, StoreDavClient, AppCalendarMeta } from './storeDeps';
+
+export type DataStatus = 'empty' | 'cached' | 'syncing' | 'fresh' | 'offline';
+export type SyncMode = 'disconnected' | 'direct';
+
+/** What screens see; `events` is derived from `calendars` and `allEvents`. */
+export interface PublishedState {
+  connected: boolean;
+  connecting: boolean;
+  username: string;
+  error: string | null;
+  taveloSyncMode: SyncMode;
+  dataStatus: DataStatus;
+  lastSyncAt: number | null;
+  calendars: CalendarRecord[];
+  events: EventRecord[];
+  allEvents: EventRecord[];
+  reminders: ReminderRecord[];
+  systemCalendarAccess: string;
+  currentUserAddresses: string[];
+}
+
+export type PublishedPatch = Partial<Omit<PublishedState, 'events'>>;
+
+export interface AccessExchange {
+  token: string;
+  email: string;
+  sessionToken: string;
+}
+
+/** References the store keeps without publishing them. */
+export interface HeldRefs {
+  davClient: StoreDavClient | null;
+  davUsername: string;
+  ownerEmail: string;
+  davServerUrl: string;
+  appCalendarMeta: AppCalendarMeta[];
+  lastAccessExchange: AccessExchange | null;
+  clientByCalendarId: Map<string, StoreDavClient>;
+  syncInFlight: Promise<void> | null;
+  restoreInFlight: Promise<void> | null;
+  autoRestoreStarted: boolean;
+  localVisibility: Record<string, boolean>;
+  userAddresses: string[];
+  davCalendars: CalendarRecord[];
+  davEvents: EventRecord[];
+  davReminders: ReminderRecord[];
+  googleCalendars: CalendarRecord[];
+  googleEvents: EventRecord[];
+  googleAccounts: unknown[];
+  systemCalendars: CalendarRecord[];
+  systemEvents: EventRecord[];
+  nativeMatchedGoogleAccountIds: Set<number>;
+  widgetSignature: string;
+}
+
+/**
+ * A session ticket: taken when a flow starts, it stays current until sign-out. Work that
+ * finishes after sign-out checks it and drops its results, so a late sync, restore or
+ * connection never brings a signed-out agenda back.
+ */
+export interface SessionTicket {
+  readonly generation: number;
+  isCurrent(): boolean;
+}
+
+export interface StoreCore {
+  readonly deps: StoreDeps;
+  readonly refs: HeldRefs;
+  state(): PublishedState;
+  /** Publishes a patch; with a ticket, only while that ticket is current. */
+  publish(patch: PublishedPatch, ticket?: SessionTicket): void;
+  subscribe(listener: (state: PublishedState) => void): () => void;
+  ticket(): SessionTicket;
+  /** Sign-out: every ticket taken before it stops being current. */
+  endSession(): void;
+}
+
+export function initialPublishedState(): PublishedState {
+  return {
+    connected: false,
+    connecting: false,
+    username: '',
+    error: null,
+    taveloSyncMode: 'disconnected',
+    dataStatus: 'empty',
+    lastSyncAt: null,
+    calendars: [],
+    events: [],
+    allEvents: [],
+    reminders: [],
+    systemCalendarAccess: 'undetermined',
+    currentUserAddresses: [],
+  };
+}
+
+export function initialHeldRefs(): HeldRefs {
+  return {
+    davClient: null,
+    davUsername: '',
+    ownerEmail: '',
+    davServerUrl: DEREVIDIV_DAV_URL,
+    appCalendarMeta: [],
+    lastAccessExchange: null,
+    clientByCalendarId: new Map(),
+    syncInFlight: null,
+    restoreInFlight: null,
+    autoRestoreStarted: false,
+    localVisibility: {},
+    userAddresses: [],
+    davCalendars: [],
+    davEvents: [],
+    davReminders: [],
+    googleCalendars: [],
+    googleEvents: [],
+    googleAccounts: [],
+    systemCalendars: [],
+    systemEvents: [],
+    nativeMatchedGoogleAccountIds: new Set(),
+    widgetSignature: '',
+  };
+}
+
+/** The shown events: those without a calendar, or of a calendar that is listed and enabled. */
+export function shownEvents(calendars: CalendarRecord[], allEvents: EventRecord[]): EventRecord[] {
+  const enabled = new Set(calendars.filter((calendar) => calendar.enabled).map((calendar) => calendar.id));
+  return allEvents.filter((event) => !event.calendarId || enabled.has(event.calendarId));
+}
+
+export function createStoreCore(deps: StoreDeps): StoreCore {
+  const refs = initialHeldRefs();
+  const listeners = new Set<(state: PublishedState) => void>();
+  let state = initialPublishedState();
+  let generation = 0;
+
+  return {
+    deps,
+    refs,
+    state: () => state,
+    publish(patch, ticket) {
+      if (ticket && !ticket.isCurrent()) return;
+      const next = { ...state, ...patch };
+      if (patch.calendars !== undefined || patch.allEvents !== undefined) {
+        next.events = shownEvents(next.calendars, next.allEvents);
+      }
+      state = next;
+      listeners.forEach((listener) => listener(state));
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    ticket() {
+      const taken = generation;
+      return { generation: taken, isCurrent: () => taken === generation };
+    },
+    endSession() {
+      generation += 1;
+    },
+  };
+}

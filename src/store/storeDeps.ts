@@ -1,0 +1,38 @@
+// What the store core is made from: the REST client, the CalDAV client factory, the local
+// stores, the widget store, the clock and the logger. Tests replace any of them.
+import { createClient, type CalDavClient } from '../platform/caldav';
+import * as endpoints from './api/endpoints';
+import * as localStores from './localStores';
+import { clearWidgetSnapshot, persistWidgetSnapshot } from './widgetSnapshot';
+
+export type { AppCalendarMeta } from './appCalendarMeta';
+
+export type StoreDavClient = CalDavClient;
+export type StoreApi = typeof endpoints;
+export type StoreLocalStores = typeof localStores;
+export interface StoreWidgetStore {
+  persistWidgetSnapshot: typeof persistWidgetSnapshot;
+  clearWidgetSnapshot: typeof clearWidgetSnapshot;
+}
+export type StoreLogger = (...parts: unknown[]) => void;
+
+export interface StoreDeps {
+  api: StoreApi;
+  createDavClient: (serverUrl: string, username: string, password: string) => StoreDavClient;
+  stores: StoreLocalStores;
+  widget: StoreWidgetStore;
+  now: () => number;
+  log: StoreLogger;
+}
+
+export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
+  return {
+    api: endpoints,
+    createDavClient: createClient,
+    stores: localStores,
+    widget: { persistWidgetSnapshot, clearWidgetSnapshot },
+    now: Date.now,
+    log: (...parts) => console.log(...parts),
+    ...overrides,
+  };
+}
