@@ -1,0 +1,218 @@
+// Time-zone arithmetic over the platform's zone database (Intl). The iCalendar library is
+// not asked about zones: a TZID it has no VTIMEZONE for silently turns into host time.
+import type { TimeParts } from './records';
+
+/** Wall-clock parts; month 1-12; missing time fields count as 0. */
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour?: number;
+  minute?: number;
+  second?: number;
+}
+
+export type Instant = Date | number;
+
+// Resolving the zone builds a formatter (about 0.1 ms); readers ask once per object and
+// views once per event, so the answer is kept for a second. The zone still follows the
+// device when it travels.
+const DEVICE_ZONE_TTL_MS = 1000;
+let deviceZone = { zone: 'UTC', readAt: -Infinity };
+
+/** The IANA zone the platform's locale formatting resolves, else "UTC". */
+export function currentDeviceTimeZone(): string {
+  const now = Date.now();
+  if (now - deviceZone.readAt >= DEVICE_ZONE_TTL_MS || now < deviceZone.readAt) {
+    deviceZone = { zone: resolvedDeviceTimeZone(), readAt: now };
+  }
+  return deviceZone.zone;
+}
+
+function resolvedDeviceTimeZone(): string {
+  try {
+    return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+/**
+ * One formatter per zone for the given locale and options: formatters are costly to build
+ * and every record needs several readings. Throws RangeError for a zone the database lacks.
+ */
+export function zoneFormatters(
+  locale: string,
+  options: Omit<Intl.DateTimeFormatOptions, 'timeZone'>,
+): (zone: string) => Intl.DateTimeFormat {
+  const byZone = new Map<string, Intl.DateTimeFormat>();
+  return zone => {
+    let formatter = byZone.get(zone);
+    if (!formatter) {
+      formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
+      byZone.set(zone, formatter);
+    }
+    return formatter;
+  };
+}
+
+const partFormatter = zoneFormatters('en-US', {
+  calendar: 'gregory',
+  numberingSystem: 'latn',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** Throws RangeError when the platform does not know the zone. */
+export function assertKnownTimeZone(zone: string): void {
+  partFormatter(zone);
+}
+
+interface NumericParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function formattedParts(instant: number, zone: string): NumericParts {
+  const parts: NumericParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of partFormatter(zone).formatToParts(instant)) {
+    switch (part.type) {
+      case 'year':
+      case 'month':
+      case 'day':
+      case 'hour':
+      case 'minute':
+      case 'second':
+        parts[part.type] = Number(part.value);
+    }
+  }
+  return parts;
+}
+
+function utcMs(wall: WallTime): number {
+  const ms = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour ?? 0, wall.minute ?? 0, wall.second ?? 0);
+  if (wall.year < 0 || wall.year > 99) return ms;
+  // Date.UTC reads years 0-99 as 1900-1999.
+  const date = new Date(ms);
+  date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date.getTime();
+}
+
+function wholeSecond(instant: Instant): number {
+  const ms = typeof instant === 'number' ? instant : instant.getTime();
+  return Math.floor(ms / 1000) * 1000;
+}
+
+/** The formatter's wall clock read as UTC, minus the instant; `second` is whole. */
+function formattedOffset(second: number, zone: string): number {
+  return utcMs(formattedParts(second, zone)) - second;
+}
+
+// Formatting costs microseconds and a sync reads several instants per event, so offsets are
+// kept per zone and hour: an hour whose first and last second share the offset has it
+// throughout (changes lie months apart); an hour with a change is computed each time.
+const HOUR_MS = 3600000;
+const MAX_CACHED_HOURS_PER_ZONE = 100000;
+const CHANGES_WITHIN = NaN;
+const hourOffsets = new Map<string, Map<number, number>>();
+
+function offsetAt(second: number, zone: string): number {
+  let hours = hourOffsets.get(zone);
+  if (!hours || hours.size >= MAX_CACHED_HOURS_PER_ZONE) {
+    hours = new Map();
+    hourOffsets.set(zone, hours);
+  }
+  const hour = Math.floor(second / HOUR_MS);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const first = formattedOffset(hour * HOUR_MS, zone);
+    offset = first === formattedOffset((hour + 1) * HOUR_MS - 1000, zone) ? first : CHANGES_WITHIN;
+    hours.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? formattedOffset(second, zone) : offset;
+}
+
+/** Offset of the zone at the instant (east positive), in ms. */
+export function zoneOffsetMs(instant: Instant, zone: string = currentDeviceTimeZone()): number {
+  // The wall clock is read to the second, so the instant must be too.
+  return offsetAt(wholeSecond(instant), zone);
+}
+
+// Readers pad several numbers per record; the two-digit ones come from a table.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
+export function zeroPad(value: number, width = 2): string {
+  if (width === 2 && value >= 0 && value < 100) return TWO_DIGITS[value];
+  return String(value).padStart(width, '0');
+}
+
+/** The instant's wall clock in the zone, to the second (hours 00-23). */
+/**
+ * The instant as YYYY-MM-DDTHH:MM:SS.sssZ. Same text as `toISOString`, which costs as much
+ * as the rest of an event's reading; years outside 0-9999 and invalid instants go to it.
+ */
+export function isoInstant(ms: number): string {
+  const date = new Date(ms);
+  const year = date.getUTCFullYear();
+  if (!(year >= 0 && year <= 9999)) return date.toISOString();
+  return (
+    `${zeroPad(year, 4)}-${zeroPad(date.getUTCMonth() + 1)}-${zeroPad(date.getUTCDate())}` +
+    `T${zeroPad(date.getUTCHours())}:${zeroPad(date.getUTCMinutes())}:${zeroPad(date.getUTCSeconds())}` +
+    `.${zeroPad(date.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+/** A date whose UTC fields are the instant's wall clock in the zone, to the second. */
+export function wallClockAsUtc(instant: Instant, zone: string): Date {
+  const second = wholeSecond(instant);
+  return new Date(second + offsetAt(second, zone));
+}
+
+export function zonedParts(instant: Instant, zone: string = currentDeviceTimeZone()): TimeParts {
+  const wall = wallClockAsUtc(instant, zone);
+  return {
+    year: zeroPad(wall.getUTCFullYear(), 4),
+    month: zeroPad(wall.getUTCMonth() + 1),
+    day: zeroPad(wall.getUTCDate()),
+    hour: zeroPad(wall.getUTCHours()),
+    minute: zeroPad(wall.getUTCMinutes()),
+    second: zeroPad(wall.getUTCSeconds()),
+  };
+}
+
+/** The wall clock moved by a span, counted as on a clock without zone changes. */
+export function shiftedWallTime(wall: WallTime, ms: number): Required<WallTime> {
+  const shifted = new Date(utcMs(wall) + ms);
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
+  };
+}
+
+/**
+ * The instant of a wall-clock time in the zone. Skipped times move forward by the gap
+ * (02:30 on a spring-forward night reads as 03:30); repeated ones take the first pass.
+ */
+export function wallTimeToDate(wall: WallTime, zone: string): Date {
+  return new Date(wallTimeToMs(wall, zone));
+}
+
+/** `wallTimeToDate` as milliseconds, for readers that build many instants. */
+export function wallTimeToMs(wall: WallTime, zone: string): number {
+  const guess = utcMs(wall);
+  const firstPass = guess - zoneOffsetMs(guess, zone);
+  return guess - zoneOffsetMs(firstPass, zone);
+}
