@@ -73,17 +73,8 @@ export function assertKnownTimeZone(zone: string): void {
   partFormatter(zone);
 }
 
-interface NumericParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function formattedParts(instant: number, zone: string): NumericParts {
-  const parts: NumericParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+function formattedParts(instant: number, zone: string): Required<WallTime> {
+  const parts: Required<WallTime> = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of partFormatter(zone).formatToParts(instant)) {
     switch (part.type) {
       case 'year':
@@ -177,34 +168,43 @@ export function wallClockAsUtc(instant: Instant, zone: string): Date {
   return new Date(second + offsetAt(second, zone));
 }
 
-export function zonedParts(instant: Instant, zone: string = currentDeviceTimeZone()): TimeParts {
-  const wall = wallClockAsUtc(instant, zone);
+function utcFields(date: Date): Required<WallTime> {
   return {
-    year: zeroPad(wall.getUTCFullYear(), 4),
-    month: zeroPad(wall.getUTCMonth() + 1),
-    day: zeroPad(wall.getUTCDate()),
-    hour: zeroPad(wall.getUTCHours()),
-    minute: zeroPad(wall.getUTCMinutes()),
-    second: zeroPad(wall.getUTCSeconds()),
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+  };
+}
+
+/** The instant's wall clock in the zone as numbers (month 1-12), to the second. */
+export function zonedWallTime(instant: Instant, zone: string = currentDeviceTimeZone()): Required<WallTime> {
+  return utcFields(wallClockAsUtc(instant, zone));
+}
+
+export function zonedParts(instant: Instant, zone: string = currentDeviceTimeZone()): TimeParts {
+  const wall = zonedWallTime(instant, zone);
+  return {
+    year: zeroPad(wall.year, 4),
+    month: zeroPad(wall.month),
+    day: zeroPad(wall.day),
+    hour: zeroPad(wall.hour),
+    minute: zeroPad(wall.minute),
+    second: zeroPad(wall.second),
   };
 }
 
 /** The wall clock moved by a span, counted as on a clock without zone changes. */
 export function shiftedWallTime(wall: WallTime, ms: number): Required<WallTime> {
-  const shifted = new Date(utcMs(wall) + ms);
-  return {
-    year: shifted.getUTCFullYear(),
-    month: shifted.getUTCMonth() + 1,
-    day: shifted.getUTCDate(),
-    hour: shifted.getUTCHours(),
-    minute: shifted.getUTCMinutes(),
-    second: shifted.getUTCSeconds(),
-  };
+  return utcFields(new Date(utcMs(wall) + ms));
 }
 
 /**
- * The instant of a wall-clock time in the zone. Skipped times move forward by the gap
- * (02:30 on a spring-forward night reads as 03:30); repeated ones take the first pass.
+ * The instant of a wall-clock time in the zone, in two passes of the offset. Skipped times
+ * move forward by the gap (02:30 on a spring-forward night reads as 03:30); of a repeated
+ * time the passes give the daylight one west of UTC, the standard one east of it.
  */
 export function wallTimeToDate(wall: WallTime, zone: string): Date {
   return new Date(wallTimeToMs(wall, zone));

@@ -1,0 +1,311 @@
+import { icsFixture } from '../../test/fixtures/ics';
+import { parseObject } from './eventObjects';
+import type { CalendarRecord, EventRecord } from './records';
+
+const URL = 'https://dav.example.test/cal/personal/obj.ics';
+
+const calendar: CalendarRecord = {
+  id: 'https://dav.example.test/cal/personal/',
+  name: 'Personal',
+  color: '#30D158',
+  account: 'DereviDIV',
+  enabled: true,
+  readOnly: false,
+  accountId: 'derevidiv',
+};
+
+function read(data: unknown, on: CalendarRecord = calendar): EventRecord[] {
+  return parseObject({ url: URL, etag: '"e1"', data }, on);
+}
+
+/** One VCALENDAR (LF line ends, as REPORT answers come) around the given lines. */
+function ics(...lines: string[]): string {
+  return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//EN', ...lines, 'END:VCALENDAR', ''].join('\n');
+}
+
+function vevent(...lines: string[]): string[] {
+  return ['BEGIN:VEVENT', ...lines, 'END:VEVENT'];
+}
+
+function only(data: string): EventRecord {
+  const events = read(data);
+  expect(events).toHaveLength(1);
+  return events[0];
+}
+
+describe('parseObject on objects as other clients write them', () => {
+  test('TZID times with their VTIMEZONE, attendees, organizer and the first of two alarms', () => {
+    const event = only(icsFixture('vtimezone-tzid.ics'));
+    expect(event).toEqual({
+      id: `${URL}#0`,
+      title: 'Revisión trimestral',
+      subtitle: 'Sala 3, planta baja',
+      start: '04:30',
+      end: '06:00',
+      day: 15,
+      color: '#30D158',
+      allDay: false,
+      recurring: false,
+      recurrenceId: undefined,
+      recurrenceRuleRaw: undefined,
+      startISO: '2024-05-15T07:30:00.000Z',
+      endISO: '2024-05-15T09:00:00.000Z',
+      timeZone: 'Europe/Madrid',
+      calendarId: calendar.id,
+      calendarName: 'Personal',
+      notes: 'Traer los números del trimestre.\nY el informe.',
+      url: 'https://example.com/reuniones/42',
+      alert: '15 minutos antes',
+      showAs: 'No disponible',
+      attendees: [
+        { email: 'tomas@example.com', name: 'Tomás Gil', role: 'REQ-PARTICIPANT', status: 'ACCEPTED' },
+        { email: 'sin-nombre@example.com', name: undefined, role: 'OPT-PARTICIPANT', status: 'NEEDS-ACTION' },
+      ],
+      organizer: { email: 'lucia@example.com', name: 'Lucía Pérez' },
+      readOnly: false,
+      davUrl: URL,
+      etag: '"e1"',
+      rawIcs: icsFixture('vtimezone-tzid.ics'),
+      uid: '3f6c1c2e-9a55-4d1e-8a0b-madrid-review@example.com',
+    });
+  });
+
+  test('floating times are read in X-WR-TIMEZONE; an all-day event starts at its midnight', () => {
+    const [training, holiday] = read(icsFixture('floating-x-wr-timezone.ics'));
+    expect(training).toMatchObject({
+      startISO: '2024-05-01T13:00:00.000Z',
+      endISO: '2024-05-01T14:30:00.000Z',
+      start: '10:00',
+      timeZone: 'America/Argentina/Buenos_Aires',
+      showAs: 'Disponible',
+    });
+    expect(holiday).toMatchObject({
+      id: `${URL}#1`,
+      allDay: true,
+      startISO: '2024-05-01T03:00:00.000Z',
+      endISO: '2024-05-02T03:00:00.000Z',
+      start: '00:00',
+      day: 1,
+      timeZone: 'America/Argentina/Buenos_Aires',
+    });
+  });
+
+  test('the end comes from DURATION, a date’s next day, or the start itself', () => {
+    const [call, dayOff, open] = read(icsFixture('duration.ics'));
+    expect([call.startISO, call.endISO, call.end, call.timeZone]).toEqual([
+      '2024-05-10T15:00:00.000Z',
+      '2024-05-10T15:45:00.000Z',
+      '12:45',
+      'UTC',
+    ]);
+    // Without X-WR-TIMEZONE the default zone is the device's.
+    expect([dayOff.startISO, dayOff.endISO, dayOff.allDay]).toEqual([
+      '2024-05-11T03:00:00.000Z',
+      '2024-05-12T03:00:00.000Z',
+      true,
+    ]);
+    expect(dayOff.timeZone).toMatch(/Buenos_Aires$/);
+    expect(open.endISO).toBe(open.startISO);
+  });
+
+  test('folded lines unfold, in texts and in the rule', () => {
+    const event = only(icsFixture('folded-lines.ics'));
+    expect(event.title).toBe(
+      'Almuerzo con el equipo de producto para hablar del lanzamiento de junio y de los pendientes',
+    );
+    expect(event.notes).toBe(
+      'Primera línea de la descripción que es bastante larga como para que el cliente la pliegue\nSegunda línea',
+    );
+    expect(event.recurrenceRuleRaw).toBe('FREQ=WEEKLY;BYDAY=MO,WE,FR;UNTIL=20240630T235959Z');
+    expect(event.recurring).toBe(true);
+  });
+
+  test('an absolute alarm time reads as its offset from the start', () => {
+    expect(only(icsFixture('absolute-trigger.ics')).alert).toBe('15 minutos antes');
+  });
+
+  test('METHOD:CANCEL, in any case, yields nothing', () => {
+    expect(read(icsFixture('method-cancel.ics'))).toEqual([]);
+  });
+
+  test('a cancelled override is skipped; the other override keeps its master’s rule', () => {
+    const events = read(icsFixture('cancelled-vevent.ics'));
+    expect(events.map(event => [event.id, event.title, event.recurring, event.recurrenceRuleRaw])).toEqual([
+      [`${URL}#0`, 'Clase', true, 'FREQ=WEEKLY;COUNT=4'],
+      [`${URL}#2024-05-20T13:00:00Z`, 'Clase (cambio de horario)', true, 'FREQ=WEEKLY;COUNT=4'],
+    ]);
+    expect(events[1].recurrenceId).toBe('2024-05-20T13:00:00Z');
+  });
+
+  test('a feed of two series with overrides on the same date gives unique, stable ids', () => {
+    const data = icsFixture('feed-two-series.ics');
+    const events = read(data);
+    expect(events.map(event => [event.id, event.recurrenceRuleRaw])).toEqual([
+      [`${URL}#0`, 'FREQ=WEEKLY;COUNT=10;BYDAY=MO'],
+      [`${URL}#2024-05-13T10:00:00`, 'FREQ=WEEKLY;COUNT=10;BYDAY=MO'],
+      [`${URL}#2`, 'FREQ=WEEKLY;BYDAY=MO,TH'],
+      [`${URL}#2024-05-13T10:00:00#3`, 'FREQ=WEEKLY;BYDAY=MO,TH'],
+    ]);
+    expect(read(data).map(event => event.id)).toEqual(events.map(event => event.id));
+    expect(events[3]).toMatchObject({ title: 'Inglés (recuperación)', startISO: '2024-05-13T19:00:00.000Z' });
+  });
+
+  test('CRLF and LF line ends read alike', () => {
+    const crlf = icsFixture('vtimezone-tzid.ics');
+    const lf = crlf.replace(/\r\n/g, '\n');
+    expect(crlf).toContain('\r\n');
+    expect(read(lf)).toEqual(read(crlf).map(event => ({ ...event, rawIcs: lf })));
+  });
+});
+
+describe('parseObject rules', () => {
+  test.each([
+    ['not a text', 42],
+    ['no text', undefined],
+    ['a text without a VCALENDAR', 'BEGIN:VCARD\nFN:Ana\nEND:VCARD\n'],
+    ['an unterminated object', 'BEGIN:VCALENDAR\nBEGIN:VEVENT\nUID:x\n'],
+    ['a broken value', ics(...vevent('UID:x', 'DTSTART:2024-05-01'))],
+    ['a VEVENT without DTSTART beside a good one', ics(...vevent('UID:a', 'DTSTART:20240501T100000Z'), ...vevent('UID:b'))],
+    ['a TZID the zone database lacks', ics(...vevent('UID:x', 'DTSTART;TZID=Mars/Olympus_Mons:20240501T100000'))],
+    ['an X-WR-TIMEZONE the zone database lacks', ics('X-WR-TIMEZONE:Nowhere/City', ...vevent('UID:x', 'DTSTART:20240501T100000Z'))],
+    ['an end TZID the zone database lacks', ics(...vevent('UID:x', 'DTSTART:20240501T100000Z', 'DTEND;TZID=Nowhere/City:20240501T110000'))],
+  ])('%s yields nothing', (_label, data) => {
+    expect(read(data)).toEqual([]);
+  });
+
+  test('ids count the kept VEVENTs only, and an override takes its RECURRENCE-ID text', () => {
+    const events = read(
+      ics(
+        ...vevent('UID:gone', 'STATUS:cancelled', 'DTSTART:20240501T100000Z'),
+        ...vevent('UID:a', 'DTSTART:20240502T100000Z'),
+        ...vevent('UID:b', 'DTSTART:20240503T100000Z'),
+        ...vevent('UID:c', 'RECURRENCE-ID;VALUE=DATE:20240504', 'DTSTART;VALUE=DATE:20240505'),
+        ...vevent('UID:d', 'RECURRENCE-ID;TZID=Europe/Madrid:20240504T100000', 'DTSTART:20240505T100000Z'),
+      ),
+    );
+    expect(events.map(event => event.id.slice(URL.length))).toEqual([
+      '#0',
+      '#1',
+      '#2024-05-04',
+      '#2024-05-04T10:00:00',
+    ]);
+    expect(events.map(event => event.recurring)).toEqual([false, false, true, true]);
+  });
+
+  test('an override takes the rule of the last VEVENT of its UID; RDATE alone makes a series', () => {
+    const [override, first, second] = read(
+      ics(
+        ...vevent('UID:s', 'RECURRENCE-ID:20240508T100000Z', 'DTSTART:20240508T120000Z'),
+        ...vevent('UID:s', 'DTSTART:20240501T100000Z', 'RRULE:FREQ=DAILY;COUNT=3'),
+        ...vevent('UID: s ', 'DTSTART:20240601T100000Z', 'RRULE:FREQ=WEEKLY;COUNT=2'),
+      ),
+    );
+    expect([override.recurrenceRuleRaw, first.recurrenceRuleRaw, second.recurrenceRuleRaw]).toEqual([
+      'FREQ=WEEKLY;COUNT=2',
+      'FREQ=DAILY;COUNT=3',
+      'FREQ=WEEKLY;COUNT=2',
+    ]);
+    const dated = only(ics(...vevent('UID:r', 'DTSTART:20240701T100000Z', 'RDATE:20240702T100000Z')));
+    expect(dated).toMatchObject({ recurring: true, recurrenceRuleRaw: undefined });
+  });
+
+  test('lower-case rule values are read, as the upper-case rule', () => {
+    const event = only(ics(...vevent('UID:x', 'DTSTART:20240501T100000Z', 'RRULE:freq=monthly;byday=1mo;wkst=su')));
+    expect(event.recurrenceRuleRaw).toBe('FREQ=MONTHLY;BYDAY=1MO;WKST=SU');
+  });
+
+  // A TZID without a VTIMEZONE must not turn into host time.
+  test.each([
+    ['TZID without VTIMEZONE', 'DTSTART;TZID=Europe/Madrid:20240701T100000', '', '2024-07-01T08:00:00.000Z', 'Europe/Madrid'],
+    ['a skipped hour', 'DTSTART;TZID=Europe/Madrid:20240331T023000', '', '2024-03-31T01:30:00.000Z', 'Europe/Madrid'],
+    ['UTC', 'DTSTART:20240701T100000Z', '', '2024-07-01T10:00:00.000Z', 'UTC'],
+    ['TZID=UTC', 'DTSTART;TZID=UTC:20240701T100000', '', '2024-07-01T10:00:00.000Z', 'UTC'],
+    ['floating in X-WR-TIMEZONE', 'DTSTART:20240701T100000', 'Europe/Madrid', '2024-07-01T08:00:00.000Z', 'Europe/Madrid'],
+    ['floating, no X-WR-TIMEZONE', 'DTSTART:20240701T100000', '', '2024-07-01T13:00:00.000Z', 'device'],
+    ['a date in X-WR-TIMEZONE', 'DTSTART;VALUE=DATE:20240701', 'Europe/Madrid', '2024-06-30T22:00:00.000Z', 'Europe/Madrid'],
+    ['TZID over X-WR-TIMEZONE', 'DTSTART;TZID=UTC:20240701T100000', 'Europe/Madrid', '2024-07-01T10:00:00.000Z', 'UTC'],
+  ])('start: %s', (_label, start, calendarZone, startISO, timeZone) => {
+    const header = calendarZone ? [`X-WR-TIMEZONE:${calendarZone}`] : [];
+    const event = only(ics(...header, ...vevent('UID:x', start)));
+    expect(event.startISO).toBe(startISO);
+    if (timeZone === 'device') expect(event.timeZone).toMatch(/Buenos_Aires$/);
+    else expect(event.timeZone).toBe(timeZone);
+  });
+
+  test('start and end in different zones; HH:MM and day are of the device zone', () => {
+    const event = only(
+      ics(
+        ...vevent(
+          'UID:flight',
+          'DTSTART;TZID=Europe/Madrid:20240701T233000',
+          'DTEND;TZID=America/Argentina/Buenos_Aires:20240702T083000',
+        ),
+      ),
+    );
+    expect([event.startISO, event.endISO, event.start, event.end, event.day]).toEqual([
+      '2024-07-01T21:30:00.000Z',
+      '2024-07-02T11:30:00.000Z',
+      '18:30',
+      '08:30',
+      1,
+    ]);
+  });
+
+  test('an end without TZID is read in the start’s zone', () => {
+    const event = only(ics(...vevent('UID:x', 'DTSTART;TZID=Europe/Madrid:20240701T100000', 'DTEND:20240701T110000')));
+    expect(event.endISO).toBe('2024-07-01T09:00:00.000Z');
+  });
+
+  test('texts: defaults and absent fields', () => {
+    const event = only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'SUMMARY:', 'LOCATION:', 'TRANSP:transparent')));
+    expect(event).toMatchObject({ title: '(Sin título)', subtitle: undefined, notes: undefined, url: undefined });
+    expect(event.showAs).toBe('Disponible');
+    expect(event.attendees).toEqual([]);
+    expect(event.organizer).toBeUndefined();
+    expect(only(ics(...vevent('DTSTART:20240701T100000Z'))).uid).toBeUndefined();
+  });
+
+  test('the calendar’s colour, name and read-only flag are carried', () => {
+    const shared = { ...calendar, id: 'sub', name: 'Feriados', color: '#FF375F', readOnly: true };
+    expect(read(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z')), shared)[0]).toMatchObject({
+      calendarId: 'sub',
+      calendarName: 'Feriados',
+      color: '#FF375F',
+      readOnly: true,
+    });
+  });
+
+  test('ORGANIZER and ATTENDEE drop "mailto:" in any case and empty addresses', () => {
+    const event = only(
+      ics(
+        ...vevent(
+          'UID:x',
+          'DTSTART:20240701T100000Z',
+          'ORGANIZER:MailTo:jefa@example.com',
+          'ATTENDEE;PARTSTAT=DECLINED:mailto:ana@example.com',
+          'ATTENDEE;CN=Nadie:mailto:',
+        ),
+      ),
+    );
+    expect(event.organizer).toEqual({ email: 'jefa@example.com', name: undefined });
+    expect(event.attendees).toEqual([{ email: 'ana@example.com', name: undefined, role: undefined, status: 'DECLINED' }]);
+    expect(only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'ORGANIZER;CN=Sin correo:mailto:'))).organizer).toBeUndefined();
+  });
+
+  // Relative triggers of the same text read differently on timed and all-day events.
+  test.each([
+    ['a timed event, one day before', 'DTSTART:20240701T100000Z', 'TRIGGER:-P1D', '1 día antes'],
+    ['an all-day event, one day before', 'DTSTART;VALUE=DATE:20240701', 'TRIGGER:-P1D', 'Personalizada'],
+    ['an all-day event, nine hours after', 'DTSTART;VALUE=DATE:20240701', 'TRIGGER:PT9H', 'El día del evento (09:00)'],
+    ['a timed event, nine hours after', 'DTSTART:20240701T100000Z', 'TRIGGER:PT9H', 'Personalizada'],
+    ['a timed event, an absolute time', 'DTSTART:20240701T100000Z', 'TRIGGER;VALUE=DATE-TIME:20240701T090000Z', '1 hora antes'],
+    ['an alarm without trigger', 'DTSTART:20240701T100000Z', 'ACTION:DISPLAY', undefined],
+  ])('alert: %s', (_label, start, trigger, alert) => {
+    const alarm = ['BEGIN:VALARM', trigger, 'END:VALARM'];
+    expect(only(ics(...vevent('UID:x', start, ...alarm))).alert).toBe(alert);
+  });
+
+  test('no VALARM, no alert', () => {
+    expect(only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z'))).alert).toBeUndefined();
+  });
+});
