@@ -3,14 +3,13 @@
 import ICAL from 'ical.js';
 import {
   bumpSequence,
+  compareWith,
   copyComponent,
   instantOf,
-  isBefore,
   isUtcTime,
   objectZone,
   occurrences,
   ruleInstancesBefore,
-  sameTime,
   utcTime,
   walkCopy,
   zonedValue,
@@ -94,9 +93,10 @@ function setStatus(todo: ICAL.Component, completed: boolean, now: Date): void {
 
 /** The first occurrence after the anchor; nothing when the series ends or the search gives up. */
 function nextOccurrence(walk: ICAL.Component, anchor: ZonedTime): ZonedTime | undefined {
+  const order = compareWith(anchor);
   for (const time of occurrences(walk, anchor.time, NEXT_OCCURRENCE_SEARCH_LIMIT + 1)) {
     const occurrence = { time, zone: anchor.zone };
-    if (!sameTime(occurrence, anchor) && !isBefore(occurrence, anchor)) return occurrence;
+    if (order(occurrence) > 0) return occurrence;
   }
   return undefined;
 }

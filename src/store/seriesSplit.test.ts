@@ -243,6 +243,17 @@ describe('occurrence ids and zones', () => {
     expect(overrides(split.futureRoot)).toHaveLength(1);
   });
 
+  test.each([
+    ['before the change', '20240325T100000', '2024-03-30T09:00:00Z', 5],
+    ['on the day of the change', '20240325T100000', '2024-03-31T08:00:00Z', 6],
+    ['after the change', '20240325T100000', '2024-04-01T08:00:00Z', 7],
+    // 02:30 does not exist on 31 March: that occurrence is read as 03:30, 01:30 UTC.
+    ['in the hour the change skips', '20240325T023000', '2024-03-31T01:30:00Z', 6],
+  ])('a UTC id %s to daylight time matches by instant', (_name, start, id, index) => {
+    const root = calendar(vevent(`DTSTART;TZID=Europe/Madrid:${start}`, 'RRULE:FREQ=DAILY'));
+    expect(occurrencePosition(master(root), text(id), UTC).index).toBe(index);
+  });
+
   test('a UTC EXDATE on a TZID series hides its occurrence from the walk', () => {
     // 16 May 10:00 in Madrid is excluded by its UTC form: 17 May is the sixth occurrence.
     const position = occurrencePosition(master(madrid()), text('2024-05-17T08:00:00Z'), UTC);

@@ -132,28 +132,44 @@ function dateOnly(time: ICAL.Time): ICAL.Time {
   return ICAL.Time.fromData({ year: time.year, month: time.month, day: time.day, isDate: true });
 }
 
-function sameDate(a: ICAL.Time, b: ICAL.Time): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
+/** The wall clock read as if it were UTC (a date as its midnight): orders like the wall clock. */
+function wallMs(time: ICAL.Time): number {
+  return time.isDate
+    ? Date.UTC(time.year, time.month - 1, time.day)
+    : Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
 }
 
 /**
- * Dates match by date, date-times by wall clock; a UTC value and a zoned one match by
- * instant, since servers that expand a series name its occurrences in UTC.
+ * Orders values against the target: 0 for the same time, below 0 for before it. Dates
+ * match by date and date-times by wall clock whatever their zones; a UTC value and a zoned
+ * one match by instant, since servers that expand a series name its occurrences in UTC.
  */
-export function sameTime(a: ZonedTime, b: ZonedTime): boolean {
-  if (a.time.isDate !== b.time.isDate) return false;
-  if (a.time.isDate) return sameDate(a.time, b.time);
-  if (isUtcTime(a.time) !== isUtcTime(b.time)) return instantOf(a) === instantOf(b);
-  return (
-    sameDate(a.time, b.time) &&
-    a.time.hour === b.time.hour &&
-    a.time.minute === b.time.minute &&
-    a.time.second === b.time.second
-  );
-}
-
-export function isBefore(value: ZonedTime, target: ZonedTime): boolean {
-  return !sameTime(value, target) && instantOf(value) < instantOf(target);
+export function compareWith(target: ZonedTime): (value: ZonedTime) => number {
+  const targetUtc = isUtcTime(target.time);
+  const targetWall = wallMs(target.time);
+  let targetMs: number | undefined;
+  const byInstant = (value: ZonedTime) => instantOf(value) - (targetMs ??= instantOf(target));
+  // A UTC target's wall clock in each zone it meets, read once: a walk meets one zone.
+  const targetWallIn = new Map<string, number>();
+  return value => {
+    const { isDate } = value.time;
+    const utc = isUtcTime(value.time);
+    const wallDiff = wallMs(value.time) - targetWall;
+    if (isDate !== target.time.isDate) return byInstant(value) || 1;
+    if (isDate || (utc === targetUtc && (utc || value.zone === target.zone || wallDiff === 0))) return wallDiff;
+    if (utc === targetUtc) return byInstant(value) || wallDiff;
+    if (targetUtc) {
+      // Walls of one zone order like instants but near a daylight-saving change.
+      let wall = targetWallIn.get(value.zone);
+      if (wall === undefined) {
+        wall = wallMs(wallTime(targetWall, value.zone));
+        targetWallIn.set(value.zone, wall);
+      }
+      const diff = wallMs(value.time) - wall;
+      if (Math.abs(diff) > DAY_MS) return diff;
+    }
+    return byInstant(value);
+  };
 }
 
 export function zonedValue(property: ICAL.Property, zone: string): ZonedTime | undefined {
@@ -233,7 +249,8 @@ function rewriteDateLists(
 }
 
 function filterDates(vevent: ICAL.Component, target: ZonedTime, keepFrom: boolean, shift: Shift, zone: string): void {
-  rewriteDateLists(vevent, zone, start => isBefore(start, target) !== keepFrom, keepFrom ? shift : NO_SHIFT);
+  const order = compareWith(target);
+  rewriteDateLists(vevent, zone, start => order(start) < 0 !== keepFrom, keepFrom ? shift : NO_SHIFT);
 }
 
 /** Moves an override; without a UID it keeps its own. */
@@ -373,10 +390,11 @@ export function* occurrences(walk: ICAL.Component, start: ICAL.Time, limit: numb
 export function ruleInstancesBefore(walk: ICAL.Component, frame: ZonedTime, target: ZonedTime): number {
   const recur: unknown = walk.getFirstPropertyValue('rrule');
   if (!(recur instanceof ICAL.Recur)) return 0;
+  const order = compareWith(target);
   let iterator: ICAL.RecurIterator | undefined;
   let count = 0;
   for (const time of bounded(() => (iterator ??= recur.iterator(frame.time.clone())).next(), OCCURRENCE_SEARCH_LIMIT)) {
-    if (!isBefore({ time, zone: frame.zone }, target)) break;
+    if (order({ time, zone: frame.zone }) >= 0) break;
     count += 1;
   }
   return count;
@@ -398,14 +416,14 @@ function locate(vevent: ICAL.Component, target: ZonedTime, zone: string): Locate
   const frame = startValue(vevent, zone);
   if (frame) {
     const walk = walkCopy(vevent, frame, zone);
+    const order = compareWith(target);
     let previous: ZonedTime | undefined;
     let index = 0;
     for (const time of occurrences(walk, frame.time, OCCURRENCE_SEARCH_LIMIT)) {
       const occurrence = { time, zone: frame.zone };
-      if (sameTime(occurrence, target)) {
-        return { index, previous, occurrence, rulesBefore: ruleInstancesBefore(walk, frame, target) };
-      }
-      if (!isBefore(occurrence, target)) break;
+      const position = order(occurrence);
+      if (position === 0) return { index, previous, occurrence, rulesBefore: ruleInstancesBefore(walk, frame, target) };
+      if (position > 0) break;
       previous = occurrence;
       index += 1;
     }
@@ -481,6 +499,7 @@ function splitAt(
   if (!(source instanceof ICAL.Recur)) throw new Error(SERIES_WITHOUT_RULE);
   const target: ZonedTime = { time: timeFromText(occurrenceText), zone };
   const { index, previous, occurrence, rulesBefore } = locate(master, target, zone);
+  const order = compareWith(target);
   const shift =
     newStart === undefined ? NO_SHIFT : shiftOf(occurrence, new Date(newStart).getTime() - instantOf(occurrence));
 
@@ -504,7 +523,7 @@ function splitAt(
     filterDates(pastMaster, target, false, NO_SHIFT, zone);
     for (const override of overridesOf(pastRoot)) {
       const id = recurrenceIdOf(override, zone);
-      if (!id || !isBefore(id, target)) pastRoot.removeSubcomponent(override);
+      if (!id || order(id) >= 0) pastRoot.removeSubcomponent(override);
     }
     setRule(futureMaster, cut.future);
   }
@@ -513,7 +532,7 @@ function splitAt(
   filterDates(futureMaster, target, true, shift, zone);
   for (const override of overridesOf(futureRoot)) {
     const id = recurrenceIdOf(override, zone);
-    if (previous && id && isBefore(id, target)) futureRoot.removeSubcomponent(override);
+    if (previous && id && order(id) < 0) futureRoot.removeSubcomponent(override);
     else shiftOverrideBy(override, shift, zone, newUid);
   }
   return { pastRoot, futureRoot, selectedIndex: index, remainingCount: futureRule.count ?? undefined };
