@@ -94,12 +94,20 @@ export function isUtcTime(time: ICAL.Time): boolean {
   return time.zone?.tzid === 'UTC';
 }
 
+/** The wall clock read as if it were UTC (a date as its midnight): orders like the wall clock. */
+function wallMs(time: ICAL.Time): number {
+  return time.isDate
+    ? Date.UTC(time.year, time.month - 1, time.day)
+    : Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
+}
+
 /** A UTC value is its instant; any other is its wall clock (midnight for a date) in the zone. */
 export function instantOf({ time, zone }: ZonedTime): number {
+  if (isUtcTime(time)) return wallMs(time);
   const wall = time.isDate
     ? { year: time.year, month: time.month, day: time.day }
     : { year: time.year, month: time.month, day: time.day, hour: time.hour, minute: time.minute, second: time.second };
-  return wallTimeToDate(wall, isUtcTime(time) ? 'UTC' : zone).getTime();
+  return wallTimeToDate(wall, zone).getTime();
 }
 
 export function utcTime(ms: number): ICAL.Time {
@@ -130,13 +138,6 @@ function timeFromText(text: string): ICAL.Time {
 
 function dateOnly(time: ICAL.Time): ICAL.Time {
   return ICAL.Time.fromData({ year: time.year, month: time.month, day: time.day, isDate: true });
-}
-
-/** The wall clock read as if it were UTC (a date as its midnight): orders like the wall clock. */
-function wallMs(time: ICAL.Time): number {
-  return time.isDate
-    ? Date.UTC(time.year, time.month - 1, time.day)
-    : Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
 }
 
 /**
@@ -200,11 +201,9 @@ function shiftFromMs(ms: number): Shift {
   return { ms, days: Math.round(ms / DAY_MS) };
 }
 
-/** Calendar days from the date's y/m/d to the local date of the instant in the zone. */
+/** Calendar days from the date to the local date of the instant in the zone. */
 function daysUntil(date: ICAL.Time, instant: number, zone: string): number {
-  const local = zonedParts(instant, zone);
-  const to = Date.UTC(Number(local.year), Number(local.month) - 1, Number(local.day));
-  return Math.round((to - Date.UTC(date.year, date.month - 1, date.day)) / DAY_MS);
+  return Math.round((wallMs(dateOnly(wallTime(instant, zone))) - wallMs(date)) / DAY_MS);
 }
 
 /**
@@ -250,7 +249,7 @@ function rewriteDateLists(
 
 function filterDates(vevent: ICAL.Component, target: ZonedTime, keepFrom: boolean, shift: Shift, zone: string): void {
   const order = compareWith(target);
-  rewriteDateLists(vevent, zone, start => order(start) < 0 !== keepFrom, keepFrom ? shift : NO_SHIFT);
+  rewriteDateLists(vevent, zone, start => (order(start) < 0) !== keepFrom, keepFrom ? shift : NO_SHIFT);
 }
 
 /** Moves an override; without a UID it keeps its own. */
