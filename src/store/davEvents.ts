@@ -1,0 +1,152 @@
+// Loading the objects of one CalDAV calendar: the events of the window (server-expanded,
+// with a direct report as fallback, or a subscription's feed) and its reminders.
+import type { CalDavClient, CompFilter, DavObject, DavPropName, MultistatusEntry, TimeRange } from '../platform/caldav';
+import { propText } from '../platform/caldav';
+import { fetchWithSafeRetry } from './api/transport';
+import { parseObject } from './eventObjects';
+import { davTime } from './icsText';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import { parseReminderObject } from './reminderObjects';
+import { enrichRecurrenceRules } from './seriesRules';
+import type { StoreLogger } from './storeDeps';
+
+/** What loading one calendar needs from the account load. */
+export interface CalendarLoadContext {
+  client: CalDavClient;
+  log: StoreLogger;
+  /** The account's label, for the log. */
+  label: string;
+  /** The account's root URL, else its server URL. */
+  baseUrl: string;
+  range: TimeRange;
+}
+
+const OBJECT_PROPS: DavPropName[] = ['d:getetag', 'c:calendar-data'];
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The address a feed is fetched from: webcal(s) is served over https; other schemes are refused. */
+export function feedFetchUrl(source: string): string {
+  const url = source.trim().replace(/^webcals?:\/\//i, 'https://');
+  if (!/^https?:\/\//i.test(url)) throw new Error(`La suscripción no tiene una dirección http(s): ${source}`);
+  return url;
+}
+
+/** The one object of a feed, fetched without credentials: the feed lives on another server. */
+async function fetchFeed(source: string): Promise<DavObject[]> {
+  const response = await fetchWithSafeRetry(feedFetchUrl(source), { headers: { Accept: 'text/calendar' }, credentials: 'omit' });
+  if (response.status < 200 || response.status > 299) {
+    response.body?.cancel().catch(() => undefined);
+    throw new Error(`HTTP ${response.status}`);
+  }
+  const data = await response.text();
+  if (!data.includes('BEGIN:VCALENDAR')) throw new Error('La fuente no devolvió un calendario iCalendar');
+  return [{ url: source, data }];
+}
+
+/** The URL of an object named by a report's href. */
+export function objectUrlFromHref(href: string, calendarUrl: string, baseUrl: string): string {
+  if (/^https?:/i.test(href)) return href;
+  const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+  try {
+    const calendarPath = withSlash(new URL(calendarUrl, baseUrl).pathname).replace(/^\/+/, '');
+    const hrefPath = href.replace(/^\/+/, '');
+    if (hrefPath.startsWith(calendarPath)) return new URL(`/${hrefPath}`, baseUrl).href;
+    return new URL(href, withSlash(calendarUrl)).href;
+  } catch {
+    return href;
+  }
+}
+
+/** The objects of a direct report: successful answers with an href and iCalendar data. */
+function reportObjects(entries: MultistatusEntry[], calendar: CalendarRecord, baseUrl: string): DavObject[] {
+  const objects: DavObject[] = [];
+  for (const entry of entries) {
+    const data = propText(entry, 'calendar-data');
+    if (!entry.ok || entry.href === undefined || data === undefined || !data.includes('BEGIN:VCALENDAR')) continue;
+    const object: DavObject = { url: objectUrlFromHref(entry.href, calendar.url as string, baseUrl), data };
+    const etag = propText(entry, 'getetag')?.trim();
+    if (etag) object.etag = etag;
+    objects.push(object);
+  }
+  return objects;
+}
+
+async function calendarReport(context: CalendarLoadContext, calendar: CalendarRecord, filter: CompFilter, expand?: TimeRange): Promise<DavObject[]> {
+  const query = { url: calendar.url as string, depth: '1' as const, props: OBJECT_PROPS, filter };
+  const entries = await context.client.calendarQuery(expand ? { ...query, expand } : query);
+  return reportObjects(entries, calendar, context.baseUrl);
+}
+
+/** The window's objects of a collection; a failed window fetch is asked again as a plain report. */
+async function fetchWindowObjects(context: CalendarLoadContext, calendar: CalendarRecord): Promise<DavObject[] | undefined> {
+  const { client, log, range } = context;
+  try {
+    return await client.fetchWindow(calendar.dav ?? { url: calendar.url as string }, range);
+  } catch (error) {
+    log('[CalDAV]', calendar.name, 'usando REPORT directo', errorMessage(error));
+  }
+  const davRange = { start: davTime(range.start), end: davTime(range.end) };
+  try {
+    return await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: davRange }] }, davRange);
+  } catch (error) {
+    log('[CalDAV] Error cargando eventos de', calendar.name, error);
+    return undefined;
+  }
+}
+
+const lacksRule = (event: EventRecord): boolean => event.recurring && !event.recurrenceRuleRaw && event.davUrl !== undefined;
+
+/** Expanded occurrences come without their series rule: it is read from the master objects. */
+async function withMasterRules(context: CalendarLoadContext, calendar: CalendarRecord, events: EventRecord[]): Promise<EventRecord[]> {
+  const { client, log } = context;
+  const urls = [...new Set(events.filter(lacksRule).map((event) => event.davUrl as string))];
+  if (urls.length === 0) return events;
+  log('[CalDAV]', calendar.name, urls.length, 'objetos recurrentes necesitan RRULE maestro');
+  try {
+    const masters = await client.fetchObjectsByQuery(calendar.url as string, urls);
+    const withRule = masters.filter((master) => /^RRULE:/im.test(master.data)).length;
+    log('[CalDAV]', calendar.name, `originales=${masters.length}`, `conRRULE=${withRule}`, `primeraURL=${masters[0]?.url ?? ''}`);
+    const enriched = enrichRecurrenceRules(events, masters);
+    const still = enriched.filter(lacksRule).length;
+    if (still > 0) log('[CalDAV]', calendar.name, still, 'ocurrencias siguen sin RRULE maestro tras multiget');
+    return enriched;
+  } catch (error) {
+    log('[CalDAV]', calendar.name, 'no se pudo recuperar RRULE maestro', error);
+    return events;
+  }
+}
+
+/** The event records of one calendar for the window; its faults are logged and give fewer records. */
+export async function loadCalendarEvents(context: CalendarLoadContext, calendar: CalendarRecord): Promise<EventRecord[]> {
+  let objects: DavObject[] | undefined;
+  if (calendar.subscription && calendar.source !== undefined) {
+    try {
+      objects = await fetchFeed(calendar.source);
+    } catch (error) {
+      context.log('[CalDAV]', 'No se pudo cargar la suscripción', calendar.name, error);
+      return [];
+    }
+  } else {
+    objects = await fetchWindowObjects(context, calendar);
+    if (!objects) return [];
+  }
+  let events = objects.flatMap((object) => parseObject(object, calendar));
+  if (!calendar.subscription) events = await withMasterRules(context, calendar, events);
+  context.log('[CalDAV]', `${context.label} / ${calendar.name}`, objects.length, 'objetos', events.length, 'eventos');
+  return events;
+}
+
+/** The reminders of a calendar that takes them; subscriptions have none. */
+export async function loadCalendarReminders(context: CalendarLoadContext, calendar: CalendarRecord): Promise<ReminderRecord[]> {
+  if (calendar.subscription || !calendar.todoWritable) return [];
+  try {
+    const objects = await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] });
+    const reminders = objects.flatMap((object) => parseReminderObject(object, calendar));
+    if (reminders.length > 0) context.log('[CalDAV]', calendar.name, reminders.length, 'recordatorios');
+    return reminders;
+  } catch (error) {
+    context.log('[CalDAV] No se pudieron cargar recordatorios de', calendar.name, error);
+    return [];
+  }
+}
