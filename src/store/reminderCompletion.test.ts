@@ -53,6 +53,13 @@ describe('the series moves to its next occurrence', () => {
       rule: 'FREQ=WEEKLY',
     },
     {
+      name: 'a zoned DUE after a UTC DTSTART stays a wall clock of its zone',
+      dates: ['DTSTART:20240510T080000Z', 'DUE;TZID=Europe/Madrid:20240510T120000', 'RRULE:FREQ=DAILY'],
+      start: 'DTSTART:20240511T080000Z',
+      due: 'DUE;TZID=Europe/Madrid:20240511T120000',
+      rule: 'FREQ=DAILY',
+    },
+    {
       name: 'COUNT=5 becomes COUNT=4',
       dates: ['DTSTART;VALUE=DATE:20240510', 'DUE;VALUE=DATE:20240511', 'RRULE:FREQ=DAILY;COUNT=5'],
       start: 'DTSTART;VALUE=DATE:20240511',

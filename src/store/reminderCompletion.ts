@@ -16,7 +16,7 @@ import {
   type SeriesZoneOptions,
   type ZonedTime,
 } from './seriesSplit';
-import { zonedParts } from './timeZones';
+import { zonedWallTime } from './timeZones';
 
 /** Occurrences that do not qualify as the next one before the search gives up. */
 export const NEXT_OCCURRENCE_SEARCH_LIMIT = 10000;
@@ -48,10 +48,10 @@ function sameKind(a: ZonedTime, b: ZonedTime): boolean {
 /** The instant written the way `model` is: a date, a UTC date-time or a wall clock of its zone. */
 function likeModel(model: ZonedTime, ms: number): ICAL.Time {
   if (isUtcTime(model.time)) return utcTime(ms);
-  const parts = zonedParts(ms, model.zone);
-  const date = { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
-  if (model.time.isDate) return ICAL.Time.fromData({ ...date, isDate: true });
-  return ICAL.Time.fromData({ ...date, hour: Number(parts.hour), minute: Number(parts.minute), second: Number(parts.second) });
+  const { year, month, day, hour, minute, second } = zonedWallTime(ms, model.zone);
+  return model.time.isDate
+    ? ICAL.Time.fromData({ year, month, day, isDate: true })
+    : ICAL.Time.fromData({ year, month, day, hour, minute, second });
 }
 
 /** The due value that keeps DUE's distance from the anchor, in DUE's own form. */

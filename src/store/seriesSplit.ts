@@ -9,7 +9,7 @@ import ICAL from 'ical.js';
 import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from './icsText';
 import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from './icsValues';
 import { stripRRulePrefix } from './repeatRules';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts, type Instant } from './timeZones';
+import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from './timeZones';
 
 export const SERIES_NOT_FOUND = 'No se encontró la serie original.';
 export const SERIES_WITHOUT_RULE = 'La serie no tiene una regla de repetición válida.';
@@ -107,7 +107,7 @@ export function instantOf({ time, zone }: ZonedTime): number {
   const wall = time.isDate
     ? { year: time.year, month: time.month, day: time.day }
     : { year: time.year, month: time.month, day: time.day, hour: time.hour, minute: time.minute, second: time.second };
-  return wallTimeToDate(wall, zone).getTime();
+  return wallTimeToMs(wall, zone);
 }
 
 export function utcTime(ms: number): ICAL.Time {
@@ -120,15 +120,7 @@ function isFloating(time: ICAL.Time): boolean {
 
 /** The wall clock of the instant in the zone, as a floating value. */
 function wallTime(ms: number, zone: string): ICAL.Time {
-  const parts = zonedParts(ms, zone);
-  return ICAL.Time.fromData({
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-  });
+  return ICAL.Time.fromData(zonedWallTime(ms, zone));
 }
 
 /** An occurrence text (extended ISO form) read back with no zone; a trailing Z makes it UTC. */
@@ -163,7 +155,7 @@ export function compareWith(target: ZonedTime): (value: ZonedTime) => number {
       // Walls of one zone order like instants but near a daylight-saving change.
       let wall = targetWallIn.get(value.zone);
       if (wall === undefined) {
-        wall = wallMs(wallTime(targetWall, value.zone));
+        wall = wallClockAsUtc(targetWall, value.zone).getTime();
         targetWallIn.set(value.zone, wall);
       }
       const diff = wallMs(value.time) - wall;
