@@ -9,6 +9,7 @@ import {
   isUtcTime,
   objectZone,
   occurrences,
+  positiveCount,
   ruleInstancesBefore,
   utcTime,
   walkCopy,
@@ -127,13 +128,13 @@ export function buildRecurringReminderCompletion(
   const master = reminderTodo(masterRoot, reminderUid) as ICAL.Component;
   const due = timeProperty(master, 'due', zone);
   const nextDue = due && dueFor(next, anchor, due);
-  setTime(master, 'dtstart', next.time, tzidOf(master, anchorName));
+  setTime(master, 'dtstart', next.time.clone(), tzidOf(master, anchorName));
   if (nextDue) setTime(master, 'due', nextDue, tzidOf(master, 'due'));
   const rule: unknown = master.getFirstPropertyValue('rrule');
   if (rule instanceof ICAL.Recur && rule.count) {
     // COUNT counts rule instances: an EXDATE passed on the way still used one up.
     const advanced = rule.clone();
-    advanced.count = Math.max(1, rule.count - ruleInstancesBefore(walk, anchor, next));
+    advanced.count = positiveCount(rule.count - ruleInstancesBefore(walk, anchor, next));
     master.updatePropertyWithValue('rrule', advanced);
   }
   setStatus(master, false, now);

@@ -435,7 +435,7 @@ export function occurrencePosition(
 
 // ---- rules ----
 
-function positiveCount(count: number): number {
+export function positiveCount(count: number): number {
   // COUNT=0 is not a rule the library bounds: it would read as endless.
   return Math.max(1, count);
 }
