@@ -1,7 +1,9 @@
 // What the store core is made from: the REST client, the CalDAV client factory, the local
 // stores, the widget store, the clock and the logger. Tests replace any of them.
 import { createClient, type CalDavClient } from '../platform/caldav';
+import { systemCalendarGateway, type SystemCalendarGateway } from '../platform/systemCalendarGateway';
 import * as endpoints from './api/endpoints';
+import { defaultBackgroundModules, type BackgroundModules } from './backgroundModules';
 import * as localStores from './localStores';
 import { clearWidgetSnapshot, persistWidgetSnapshot } from './widgetSnapshot';
 
@@ -21,8 +23,10 @@ export interface StoreDeps {
   createDavClient: (serverUrl: string, username: string, password: string) => StoreDavClient;
   stores: StoreLocalStores;
   widget: StoreWidgetStore;
+  systemCalendars: SystemCalendarGateway;
   now: () => number;
   log: StoreLogger;
+  background: BackgroundModules;
 }
 
 export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
@@ -31,8 +35,10 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     createDavClient: createClient,
     stores: localStores,
     widget: { persistWidgetSnapshot, clearWidgetSnapshot },
+    systemCalendars: systemCalendarGateway(),
     now: Date.now,
     log: (...parts) => console.log(...parts),
+    background: defaultBackgroundModules,
     ...overrides,
   };
 }
