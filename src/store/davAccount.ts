@@ -52,7 +52,7 @@ export async function loadDavAccountData(core: StoreCore, client: CalDavClient, 
     baseUrl,
     collections,
     homeAnswers: answers,
-    metaList: descriptor.tavelo ? core.refs.appCalendarMeta : [],
+    metaList: core.refs.appCalendarMeta,
   });
   if (ticket.isCurrent()) for (const calendar of calendars) core.refs.clientByCalendarId.set(calendar.id, client);
 
