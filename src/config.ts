@@ -1,5 +1,8 @@
 // Build settings. Release builds replace these through the environment of the bundler;
 // the defaults point at the local development back end.
+// The bundlers define `process.env` for the build; the browser preview may have no `process` at all.
+declare const process: { env?: Record<string, string | undefined> } | undefined;
+
 function setting(name: string, fallback: string): string {
   const value = typeof process !== 'undefined' ? process.env?.[name] : undefined;
   return (value ?? '').trim() || fallback;
