@@ -1,0 +1,423 @@
+// The remote side of the agenda: one single-flight sync of the CalDAV account and the Google
+// mirror, the merge of every source into the published lists, the widget snapshot when it
+// changed, and the local copy of the agenda (written after a sync, read back before the
+// network answers). Every write is fenced by the session ticket of its run, so a run that
+// outlives a sign-out drops its results instead of bringing the agenda back.
+import { TaveloApiError, isRecord } from './api/client';
+import { appCalendarMetaList } from './appCalendarMeta';
+import type { SessionTicket, StoreCore } from './core';
+import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './davAccount';
+import { mapTaveloExternalCalendar, mapTaveloExternalEvent } from './google';
+import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { StoreDavClient } from './storeDeps';
+import { buildWidgetSnapshot, type WidgetSnapshotOptions } from './widgetSnapshot';
+
+export interface MergedAgenda {
+  calendars: CalendarRecord[];
+  events: EventRecord[];
+}
+
+const WIDGET_OPTIONS: WidgetSnapshotOptions = {
+  mode: 'list',
+  detail: 'expanded',
+  privacy: 'full',
+  maxItems: 100,
+  horizonDays: 31,
+};
+
+const GOOGLE_ACCOUNT_PREFIX = 'external:google:';
+const CACHE_ACCOUNT_ID = 'derevidiv-cache';
+
+/** Stable sort by an ISO text; a missing text counts as "" (the texts sort chronologically). */
+function sortedByIso<T>(records: readonly T[], iso: (record: T) => string | undefined): T[] {
+  return records
+    .map((record) => ({ record, key: iso(record) ?? '' }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ record }) => record);
+}
+
+const byStart = (events: readonly EventRecord[]) => sortedByIso(events, (event) => event.startISO);
+const byDue = (reminders: readonly ReminderRecord[]) => sortedByIso(reminders, (reminder) => reminder.dueISO);
+
+// ---------------------------------------------------------------------------------------------
+// Merge and widget
+
+/** Server-side visibility wins for Google and product calendars; the device's map for the rest. */
+function mergedEnabled(calendar: CalendarRecord, visibility: Record<string, boolean>): boolean {
+  if (calendar.backendExternal || calendar.appCalendarId !== undefined) return calendar.enabled;
+  const local = Object.prototype.hasOwnProperty.call(visibility, calendar.id) ? visibility[calendar.id] : undefined;
+  return typeof local === 'boolean' ? local : calendar.enabled;
+}
+
+/**
+ * Merges the CalDAV, Google and device lists, publishes them (the shown events follow) and
+ * returns the merged calendars and all events. With a ticket, publishes only while it is current.
+ */
+export function publishMerged(core: StoreCore, ticket?: SessionTicket): MergedAgenda {
+  const { refs } = core;
+  const calendars = [...refs.davCalendars, ...refs.googleCalendars, ...refs.systemCalendars].map((calendar) => ({
+    ...calendar,
+    enabled: mergedEnabled(calendar, refs.localVisibility),
+  }));
+  const events = byStart([...refs.davEvents, ...refs.googleEvents, ...refs.systemEvents]);
+  core.publish({ calendars, allEvents: events }, ticket);
+  return { calendars, events };
+}
+
+/**
+ * Writes the widget snapshot when it differs from the last one written (the build time aside).
+ * Rejects with the widget store's fault; a sign-out meanwhile leaves the signature alone.
+ */
+export async function persistWidgetIfChanged(
+  core: StoreCore,
+  events: readonly EventRecord[],
+  reminders: readonly ReminderRecord[],
+  calendars: readonly CalendarRecord[],
+  ticket: SessionTicket = core.ticket(),
+): Promise<void> {
+  const snapshot = buildWidgetSnapshot(events, reminders, calendars, WIDGET_OPTIONS, core.deps.now());
+  const { version, mode, detail, privacy, calendars: shown, items } = snapshot;
+  const signature = JSON.stringify({ version, mode, detail, privacy, calendars: shown, items });
+  if (signature === core.refs.widgetSignature || !ticket.isCurrent()) return;
+  await core.deps.widget.persistWidgetSnapshot(snapshot);
+  if (ticket.isCurrent()) core.refs.widgetSignature = signature;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Google source
+
+/** A Google answer the source cannot use; handled like any other fault (previous data kept). */
+function unusableGoogleAnswer(what: string): Error {
+  return new Error(`Respuesta inesperada de Google Calendar (${what})`);
+}
+
+function listOfObjects(value: unknown, what: string): Record<string, unknown>[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) throw unusableGoogleAnswer(what);
+  return value;
+}
+
+function providerReady(status: Record<string, unknown>): boolean {
+  const provider = status.provider;
+  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
+}
+
+function mappedGoogleEvents(items: Record<string, unknown>[], calendars: CalendarRecord[]): EventRecord[] {
+  const byExternalId = new Map<unknown, CalendarRecord>();
+  for (const calendar of calendars) {
+    if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
+  }
+  const events: EventRecord[] = [];
+  for (const item of items) {
+    const calendar = byExternalId.get(item.externalCalendarId);
+    const event = calendar ? mapTaveloExternalEvent(item, calendar) : null;
+    if (event) events.push(event);
+  }
+  return byStart(events);
+}
+
+/**
+ * Reloads the Google calendars mirrored by the back end. Never rejects: 404 and 503 mean there
+ * is no Google source (lists emptied); any other fault, or an answer of the wrong shape, keeps
+ * the previous Google data. The held lists change only while the ticket is current.
+ */
+export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket = core.ticket()): Promise<MergedAgenda> {
+  const { refs, deps } = core;
+  const hold = (accounts: unknown[], calendars: CalendarRecord[], events: EventRecord[]): MergedAgenda => {
+    if (ticket.isCurrent()) {
+      refs.googleAccounts = accounts;
+      refs.googleCalendars = calendars;
+      refs.googleEvents = events;
+    }
+    return { calendars, events };
+  };
+  try {
+    const status = await deps.api.getTaveloExternalCalendarStatus();
+    if (!isRecord(status)) throw unusableGoogleAnswer('estado');
+    if (!providerReady(status)) return hold([], [], []);
+    if (ticket.isCurrent()) refs.googleAccounts = Array.isArray(status.accounts) ? status.accounts : [];
+
+    const calendarItems = listOfObjects(await deps.api.getTaveloExternalCalendars(), 'calendarios');
+    const calendars = calendarItems.map((item, index) => mapTaveloExternalCalendar(item, index));
+    const range = eventRange(deps.now());
+    const answer = await deps.api.getTaveloExternalEvents(range.start, range.end);
+    if (!isRecord(answer)) throw unusableGoogleAnswer('eventos');
+    const eventItems = answer.events == null ? [] : listOfObjects(answer.events, 'eventos');
+    const events = mappedGoogleEvents(eventItems, calendars);
+
+    deps.log('[Google Calendar] Backend:', `${calendars.length} calendarios / ${events.length} eventos`);
+    return hold(refs.googleAccounts, calendars, events);
+  } catch (error) {
+    if (error instanceof TaveloApiError && (error.status === 404 || error.status === 503)) return hold([], [], []);
+    deps.log('[Google Calendar] No se pudo actualizar la fuente centralizada', error);
+    return { calendars: refs.googleCalendars, events: refs.googleEvents };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Foreground cache document
+
+type Fields = Record<string, unknown>;
+
+/** Only the fields that have a value: the document leaves the others out. */
+function present<T extends Fields>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+/** The fields every cached calendar keeps as they are, first in its text. */
+function keptCalendarFields(calendar: Partial<CalendarRecord>) {
+  return {
+    id: calendar.id,
+    name: calendar.name,
+    color: calendar.color,
+    account: calendar.account,
+    enabled: calendar.enabled,
+    shared: calendar.shared,
+    availabilitySupported: calendar.availabilitySupported,
+  };
+}
+
+function cachedDavCalendar(calendar: CalendarRecord): Partial<CalendarRecord> {
+  return present({
+    ...keptCalendarFields(calendar),
+    readOnly: true,
+    todoWritable: false,
+    appCalendarId: calendar.appCalendarId,
+    accountId: calendar.accountId,
+    sourceKind: 'derevidiv',
+  });
+}
+
+function cachedGoogleCalendar(calendar: CalendarRecord): Partial<CalendarRecord> {
+  return present({
+    ...keptCalendarFields(calendar),
+    readOnly: true,
+    sourceKind: 'google',
+    externalCalendarId: calendar.externalCalendarId,
+    externalAccountId: calendar.externalAccountId,
+    providerCalendarId: calendar.providerCalendarId,
+    logicalCalendarId: calendar.logicalCalendarId,
+    accountEmail: calendar.accountEmail,
+  });
+}
+
+function cachedEvent(event: EventRecord): EventRecord {
+  const { rawIcs: _rawIcs, ...rest } = event;
+  return { ...rest, readOnly: true };
+}
+
+/** The agenda as the foreground writes it: no device records, no iCalendar texts, all read-only. */
+export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
+  const { refs } = core;
+  return {
+    ownerEmail: refs.ownerEmail,
+    calendars: [...refs.davCalendars.map(cachedDavCalendar), ...refs.googleCalendars.map(cachedGoogleCalendar)],
+    events: [...refs.davEvents, ...refs.googleEvents].map(cachedEvent),
+    reminders: refs.davReminders.map((reminder) => ({ ...reminder, rawIcs: '' })),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restore from the cache
+
+/** A number or a numeric text, when it reads as a number above 0. */
+function positiveId(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) && number > 0 ? number : null;
+}
+
+const textField = (value: unknown): string => (value == null ? '' : String(value));
+
+/**
+ * A cached Google calendar rebuilt as a read-only record, or null when its calendar or account
+ * number is missing or not above 0. The headless sync reads the cache the same way.
+ */
+export function restoredGoogleCalendar(cached: Partial<CalendarRecord>): CalendarRecord | null {
+  const externalCalendarId = positiveId(cached.externalCalendarId);
+  const externalAccountId = positiveId(cached.externalAccountId);
+  if (externalCalendarId === null || externalAccountId === null) return null;
+  return {
+    ...present(keptCalendarFields(cached)),
+    sourceKind: 'google',
+    backendExternal: true,
+    externalCalendarId,
+    externalAccountId,
+    providerCalendarId: textField(cached.providerCalendarId),
+    logicalCalendarId: textField(cached.logicalCalendarId),
+    accountEmail: textField(cached.accountEmail),
+    accountId: cached.accountId ?? `${GOOGLE_ACCOUNT_PREFIX}${externalAccountId}`,
+    readOnly: true,
+    system: false,
+    todoWritable: false,
+  } as CalendarRecord;
+}
+
+function restoredDavCalendar(cached: Partial<CalendarRecord>): CalendarRecord {
+  const id = cached.id as string;
+  return {
+    ...cached,
+    url: id,
+    dav: {
+      url: id,
+      displayName: cached.name,
+      calendarColor: cached.color,
+      components: ['VEVENT', 'VTODO'],
+      resourcetype: ['collection', 'calendar'],
+    },
+    accountId: cached.accountId ?? CACHE_ACCOUNT_ID,
+    readOnly: true,
+    todoWritable: false,
+  } as CalendarRecord;
+}
+
+const isGoogle = (record: { sourceKind?: unknown }): boolean => record.sourceKind === 'google';
+const readOnlyEvent = (event: EventRecord): EventRecord => ({ ...event, readOnly: true });
+
+/** The document's lists without entries that are not objects (a damaged copy must not crash the merge). */
+function cachedLists(document: CalendarCacheRecord) {
+  return {
+    calendars: document.calendars.filter(isRecord) as Partial<CalendarRecord>[],
+    events: document.events.filter(isRecord) as EventRecord[],
+    reminders: document.reminders.filter(isRecord) as ReminderRecord[],
+  };
+}
+
+const ownerKey = (email: string): string => email.trim().toLowerCase();
+
+/**
+ * Shows the cached agenda of that owner before the network answers: every record read-only and
+ * no calendar accepting reminders, so no write can start from it. False when there is no cache
+ * of that owner (another owner's copy is ignored, not removed).
+ */
+export async function restoreFromCache(core: StoreCore, email: string): Promise<boolean> {
+  const { refs, deps } = core;
+  const ticket = core.ticket();
+  const document = await deps.stores.loadCalendarCache();
+  if (!document || typeof document.ownerEmail !== 'string' || ownerKey(document.ownerEmail) !== ownerKey(email)) {
+    return false;
+  }
+  if (!ticket.isCurrent()) return false;
+
+  const { calendars, events, reminders } = cachedLists(document);
+  refs.googleCalendars = calendars
+    .filter(isGoogle)
+    .map(restoredGoogleCalendar)
+    .filter((calendar): calendar is CalendarRecord => calendar !== null);
+  refs.davCalendars = calendars.filter((calendar) => !isGoogle(calendar)).map(restoredDavCalendar);
+  refs.davEvents = events.filter((event) => !isGoogle(event)).map(readOnlyEvent);
+  refs.googleEvents = events.filter(isGoogle).map(readOnlyEvent);
+  refs.davReminders = reminders;
+  core.publish({ reminders, lastSyncAt: document.savedAt, dataStatus: 'cached' }, ticket);
+
+  const merged = publishMerged(core, ticket);
+  try {
+    await persistWidgetIfChanged(core, merged.events, reminders, merged.calendars, ticket);
+  } catch (error) {
+    deps.log('[DereviDIV] No se pudo actualizar el widget desde cache', error);
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remote sync
+
+interface RemoteAccount {
+  client: StoreDavClient;
+  descriptor: DavAccountDescriptor;
+}
+
+function remoteAccounts(core: StoreCore): RemoteAccount[] {
+  const { davClient, davUsername, davServerUrl } = core.refs;
+  if (!davClient || !davUsername) return [];
+  const descriptor: DavAccountDescriptor = {
+    id: 'derevidiv',
+    serverUrl: davServerUrl,
+    username: davUsername,
+    label: 'DereviDIV',
+    tavelo: true,
+  };
+  return [{ client: davClient, descriptor }];
+}
+
+async function loadAppCalendarMeta(core: StoreCore) {
+  if (!core.refs.davClient) return [];
+  try {
+    return appCalendarMetaList(await core.deps.api.getDereviDivendars());
+  } catch (error) {
+    core.deps.log('[DereviDIV] No se pudo cargar metadata de calendarios', error);
+    return [];
+  }
+}
+
+/** One run. After a sign-out (the ticket no longer current) it stops at the next step and changes nothing. */
+async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
+  const { refs, deps } = core;
+  core.publish({ dataStatus: 'syncing' }, ticket);
+  try {
+    const meta = await loadAppCalendarMeta(core);
+    if (!ticket.isCurrent()) return;
+    refs.appCalendarMeta = meta;
+
+    const accounts = remoteAccounts(core);
+    const loaded = await Promise.all(accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)));
+    if (!ticket.isCurrent()) return;
+    const calendars = loaded.flatMap((account) => account.calendars);
+    const events = byStart(loaded.flatMap((account) => account.events));
+    const reminders = byDue(loaded.flatMap((account) => account.reminders));
+
+    const listed = new Set(calendars.map((calendar) => calendar.id));
+    for (const id of [...refs.clientByCalendarId.keys()]) {
+      if (!listed.has(id)) refs.clientByCalendarId.delete(id);
+    }
+    refs.davCalendars = calendars;
+    refs.davEvents = events;
+    refs.davReminders = reminders;
+    core.publish({ reminders }, ticket);
+
+    await refreshGoogleSource(core, ticket);
+    if (!ticket.isCurrent()) return;
+
+    const merged = publishMerged(core, ticket);
+    try {
+      await persistWidgetIfChanged(core, merged.events, reminders, merged.calendars, ticket);
+    } catch (error) {
+      deps.log('[DereviDIV] No se pudo actualizar el widget tras sincronizar', error);
+    }
+    if (!ticket.isCurrent()) return;
+
+    core.publish({ lastSyncAt: deps.now(), dataStatus: 'fresh' }, ticket);
+    if (accounts.length > 0 && refs.ownerEmail !== '') {
+      // Not awaited; the store logs its own faults.
+      void deps.stores.saveCalendarCache(foregroundCacheDocument(core), deps.now()).catch(() => undefined);
+    }
+    deps.log(
+      '[CalDAV] Total remoto:',
+      `${calendars.length} colecciones / ${events.length} eventos / ${reminders.length} recordatorios / ${accounts.length} cuentas`,
+    );
+  } catch (error) {
+    core.publish({ dataStatus: 'offline' }, ticket);
+    throw error;
+  }
+}
+
+/** The session each run belongs to: a run left over from a signed-out session is not joined. */
+const runTickets = new WeakMap<Promise<void>, SessionTicket>();
+
+/**
+ * Reloads the CalDAV account and the Google source, publishes the merged agenda, rewrites the
+ * widget when it changed and saves the cache. Single-flight: a caller that comes while a run of
+ * the same session is in progress gets that run and its outcome.
+ */
+export function syncRemote(core: StoreCore): Promise<void> {
+  const { refs } = core;
+  const running = refs.syncInFlight;
+  if (running && runTickets.get(running)?.isCurrent() !== false) return running;
+
+  const ticket = core.ticket();
+  const run: Promise<void> = runSync(core, ticket).finally(() => {
+    if (refs.syncInFlight === run) refs.syncInFlight = null;
+  });
+  runTickets.set(run, ticket);
+  refs.syncInFlight = run;
+  return run;
+}
