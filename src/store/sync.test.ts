@@ -573,6 +573,18 @@ describe('restoreFromCache', () => {
     expect(h.core.refs.davCalendars).toEqual([]);
   });
 
+  test('a sign-out while the copy is read leaves the signed-out store alone', async () => {
+    const h = harness();
+    h.stored.cache = cacheOf();
+    const restoring = restoreFromCache(h.core, 'carla@example.com');
+    h.core.endSession();
+    const signedOut = h.core.state();
+    await expect(restoring).resolves.toBe(false);
+    expect(h.core.state()).toBe(signedOut);
+    expect(h.core.refs.davCalendars).toEqual([]);
+    expect(h.persist).not.toHaveBeenCalled();
+  });
+
   test('entries that are not objects are skipped and a widget fault is logged', async () => {
     const h = harness();
     h.stored.cache = cacheOf({ events: [null, eventRecord({ calendarId: WORK.id })] as EventRecord[], reminders: [7] as unknown as ReminderRecord[] });

@@ -289,9 +289,8 @@ const ownerKey = (email: string): string => email.trim().toLowerCase();
  * no calendar accepting reminders, so no write can start from it. False when there is no cache
  * of that owner (another owner's copy is ignored, not removed).
  */
-export async function restoreFromCache(core: StoreCore, email: string): Promise<boolean> {
+export async function restoreFromCache(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<boolean> {
   const { refs, deps } = core;
-  const ticket = core.ticket();
   const document = await deps.stores.loadCalendarCache();
   if (!document || typeof document.ownerEmail !== 'string' || ownerKey(document.ownerEmail) !== ownerKey(email)) {
     return false;
