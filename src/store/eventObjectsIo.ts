@@ -1,0 +1,219 @@
+// The read-modify-write of CalDAV event objects: reloading an event's object, the ETag guard,
+// the requests of a write and the re-read that follows one. Shared by every event write.
+import ICAL from 'ical.js';
+import type { StoreCore } from './core';
+import { etagConflictMessage, hasEtagConflict } from './etags';
+import { parseCalendar } from './icsValues';
+import type { CalendarRecord, EventRecord } from './records';
+import { isDavCalendar } from './refresh';
+import { objectKey } from './seriesRules';
+import type { StoreDavClient } from './storeDeps';
+import { syncRemote } from './sync';
+import { refreshSystemCalendars } from './systemCalendars';
+
+export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
+export const ORIGINAL_EVENT_UNAVAILABLE = 'No se pudo recuperar el evento original';
+export const INVALID_OBJECT_NAME = 'Nombre de objeto CalDAV inválido';
+
+/** An iCalendar object as a write reads it back: URL, ETag when the server gave one, text. */
+export interface EventObject {
+  url: string;
+  etag?: string;
+  data: string;
+}
+
+export type EtagNoun = 'evento' | 'recordatorio';
+
+export interface LoadEventObjectOptions {
+  /**
+   * Let the record's own copy stand in for a series' object. Only for reading: an expanded
+   * series copy holds instances without master or rule, and writing it back would replace
+   * the series.
+   */
+  localCopyForSeries?: boolean;
+}
+
+// ---- calendars and clients ----
+
+export function calendarById(core: StoreCore, id: string | undefined): CalendarRecord | undefined {
+  return id === undefined ? undefined : core.state().calendars.find((calendar) => calendar.id === id);
+}
+
+/** The CalDAV calendar of that id and the client that loaded it, when both are there. */
+export function davCalendarWithClient(
+  core: StoreCore,
+  id: string | undefined,
+): { calendar: CalendarRecord; client: StoreDavClient } | undefined {
+  const calendar = calendarById(core, id);
+  if (!calendar || !isDavCalendar(calendar)) return undefined;
+  const client = core.refs.clientByCalendarId.get(calendar.id);
+  return client ? { calendar, client } : undefined;
+}
+
+/** The collection URL of a CalDAV calendar. */
+export function collectionUrlOf(calendar: CalendarRecord): string {
+  return calendar.url ?? calendar.dav?.url ?? calendar.id;
+}
+
+const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+/**
+ * The URL of the object of that name inside the collection. Names come from data that other
+ * clients choose (UIDs may hold "/", "..", "?", "#" or a whole URL), so the name is one encoded
+ * path segment and the result must stay inside the collection, on its origin; otherwise throws.
+ */
+export function objectUrlInCollection(collectionUrl: string, fileName: string, baseUrl?: string): string {
+  const collection = new URL(withSlash(collectionUrl), baseUrl);
+  const segment = encodeURIComponent(fileName);
+  const resolved = new URL(segment, collection);
+  const inside =
+    segment !== '' &&
+    segment !== '.' &&
+    segment !== '..' &&
+    resolved.origin === collection.origin &&
+    resolved.search === '' &&
+    resolved.hash === '' &&
+    resolved.pathname === collection.pathname + segment;
+  if (!inside) throw new Error(`${INVALID_OBJECT_NAME}: "${fileName}"`);
+  return resolved.href;
+}
+
+// ---- requests ----
+
+export interface WriteAnswer {
+  url: string;
+  status: number;
+  ok: boolean;
+}
+
+/** PUT of a new object (If-None-Match "*") named `fileName` inside the collection. */
+export async function createObjectRequest(
+  client: StoreDavClient,
+  collectionUrl: string,
+  fileName: string,
+  data: string,
+): Promise<WriteAnswer> {
+  objectUrlInCollection(collectionUrl, fileName, client.serverUrl);
+  return client.createObject(collectionUrl, fileName, data);
+}
+
+/** PUT over the object, with If-Match when there is an ETag. */
+export async function updateObjectRequest(
+  client: StoreDavClient,
+  url: string,
+  data: string,
+  etag: string | undefined,
+): Promise<WriteAnswer> {
+  return client.updateObject(url, data, etag || undefined);
+}
+
+/** DELETE with If-Match when there is an ETag. */
+export async function conditionalDeleteRequest(
+  client: StoreDavClient,
+  url: string,
+  etag: string | undefined,
+): Promise<WriteAnswer> {
+  return client.deleteObject(url, etag || undefined);
+}
+
+/** DELETE without conditions. */
+export async function plainDeleteRequest(client: StoreDavClient, url: string): Promise<WriteAnswer> {
+  return client.deleteObject(url);
+}
+
+/** Calendar-query of the collection's VEVENT objects, no range and no expansion, kept to that URL. */
+export async function reloadObjectRequest(
+  client: StoreDavClient,
+  collectionUrl: string,
+  objectUrl: string,
+): Promise<EventObject[]> {
+  return client.fetchObjectsByQuery(collectionUrl, [objectUrl]);
+}
+
+// ---- reload and guard ----
+
+function localCopy(event: EventRecord): EventObject | undefined {
+  if (!event.davUrl || !event.rawIcs) return undefined;
+  return event.etag ? { url: event.davUrl, etag: event.etag, data: event.rawIcs } : { url: event.davUrl, data: event.rawIcs };
+}
+
+/**
+ * The event's object as the server holds it now. When the reload fails, a single event falls
+ * back to the record's copy; a series does not (its copy is the server's expansion).
+ */
+export async function loadEventObject(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  event: EventRecord,
+  options: LoadEventObjectOptions = {},
+): Promise<EventObject> {
+  const { davUrl } = event;
+  if (!davUrl) throw new Error(EVENT_REFERENCE_MISSING);
+  const copyAllowed = !event.recurring || options.localCopyForSeries === true;
+  try {
+    const objects = await reloadObjectRequest(client, collectionUrlOf(calendar), davUrl);
+    const wanted = objectKey(davUrl);
+    const found = objects.find((object) => objectKey(object.url) === wanted) ?? objects[0];
+    if (found?.data) return found;
+  } catch (error) {
+    if (copyAllowed) core.deps.log('[CalDAV] No se pudo recuperar el objeto original; se usará la copia local', error);
+    else core.deps.log('[CalDAV] No se pudo recuperar el objeto original', error);
+  }
+  const copy = copyAllowed ? localCopy(event) : undefined;
+  if (!copy) throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
+  return copy;
+}
+
+/** A record whose ETag differs from the server's: resync, then the conflict message. */
+export async function guardEtag(
+  core: StoreCore,
+  recordEtag: string | undefined,
+  serverEtag: string | undefined,
+  noun: EtagNoun,
+): Promise<void> {
+  if (!hasEtagConflict(recordEtag, serverEtag)) return;
+  await syncRemote(core);
+  throw new Error(etagConflictMessage(noun));
+}
+
+/** After a 412: resync, then the conflict message. */
+export async function conflictAfterResync(core: StoreCore, noun: EtagNoun): Promise<never> {
+  await syncRemote(core);
+  throw new Error(etagConflictMessage(noun));
+}
+
+// ---- parsing ----
+
+export function parseObjectRoot(data: string): ICAL.Component {
+  return new ICAL.Component(parseCalendar(data));
+}
+
+/** The VEVENT without RECURRENCE-ID. */
+export function masterVevent(root: ICAL.Component): ICAL.Component | undefined {
+  return root.getAllSubcomponents('vevent').find((vevent) => !vevent.hasProperty('recurrence-id'));
+}
+
+// ---- re-read after a write ----
+
+/**
+ * The re-read that follows a done write. Its failure does not undo the write, so it is logged
+ * and not thrown: a save reported as failed would be repeated and duplicated. The failed sync
+ * leaves the agenda "offline", which tells the user the rest.
+ */
+export async function resyncAfterWrite(core: StoreCore): Promise<void> {
+  try {
+    await syncRemote(core);
+  } catch (error) {
+    core.deps.log('[DereviDIV] No se pudo actualizar la agenda tras guardar', error);
+  }
+}
+
+/** The device calendars' re-read after a done device write; its failure is logged, as above. */
+export async function refreshDeviceAfterWrite(core: StoreCore): Promise<void> {
+  try {
+    await refreshSystemCalendars(core, false);
+  } catch (error) {
+    core.deps.log('[Calendario del dispositivo] No se pudo actualizar tras guardar', error);
+  }
+}
