@@ -1,0 +1,290 @@
+// The agenda's upkeep while nobody looks: the background fetch schedule, and a sync that needs
+// neither the interface nor CalDAV. From the stored session it reads the REST snapshot of the
+// product calendars and the Google mirror, then rewrites the cache, the local alerts and the
+// widget snapshot and tells the back end how it went. Nothing runs at import time.
+import type { BackgroundFetchConfig, BackgroundFetchStatus } from '../platform/backgroundFetch';
+import { backgroundFetch } from '../platform/backgroundFetch';
+import { systemCalendarGateway } from '../platform/systemCalendarGateway';
+import { isRecord, setTaveloSessionToken, TaveloApiError } from '../store/api/client';
+import {
+  getDereviDivendars,
+  getTaveloBackgroundSnapshot,
+  getTaveloExternalCalendars,
+  getTaveloExternalCalendarStatus,
+  getTaveloExternalEvents,
+} from '../store/api/endpoints';
+import {
+  filterEventsForLocalNotifications,
+  googleNativeMatchedExternalAccountIds,
+  mapTaveloExternalCalendar,
+  mapTaveloExternalEvent,
+} from '../store/google';
+import type { CalendarCacheRecord } from '../store/localStores';
+import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
+import type { CalendarRecord, EventRecord } from '../store/records';
+import { BACKGROUND_FETCH_MINUTES } from '../store/refresh';
+import { restoredGoogleCalendar } from '../store/sync';
+import type { WidgetSnapshot, WidgetSnapshotItem, WidgetSnapshotOptions } from '../store/widgetSnapshot';
+import { buildWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from '../store/widgetSnapshot';
+import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
+import { reconcileDirectNotifications } from './alertNotifications';
+import { reportAndroidSync } from './pushDevice';
+import { mapBackgroundSnapshot } from './snapshotMapping';
+
+export type HeadlessSyncResult =
+  | { status: 'no-session' }
+  | { status: 'synced'; events: number; reminders: number }
+  | { status: 'session-expired' };
+
+export interface BackendGoogle {
+  accounts: unknown[];
+  calendars: CalendarRecord[];
+  events: EventRecord[];
+}
+
+const BACKGROUND_FETCH_CONFIG: BackgroundFetchConfig = {
+  minimumFetchInterval: BACKGROUND_FETCH_MINUTES,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  enableHeadless: true,
+  requiredNetworkType: 'any',
+  requiresBatteryNotLow: false,
+  requiresCharging: false,
+  requiresDeviceIdle: false,
+  requiresStorageNotLow: false,
+};
+
+const WIDGET_MAX_ITEMS = 100;
+
+// The same document the foreground writes, so the widget cannot tell the writers apart.
+const WIDGET_OPTIONS: WidgetSnapshotOptions = {
+  mode: 'list',
+  detail: 'expanded',
+  privacy: 'full',
+  maxItems: WIDGET_MAX_ITEMS,
+  horizonDays: 31,
+};
+
+const DAY_MS = 86400000;
+const DEVICE_CALENDAR_PREFIX = 'system:';
+
+/** Logs a background fault; nothing of it ever reaches the user. */
+export function logBackgroundFault(line: string, fault: unknown): void {
+  console.warn(`${line} ${fault instanceof Error ? fault.message : String(fault)}`);
+}
+
+/** Starts the schedule; every run finishes its task id, also when the task fails. */
+export function configureBackgroundSync(task: () => Promise<void>): Promise<BackgroundFetchStatus> {
+  const scheduler = backgroundFetch();
+  return scheduler.configure(
+    BACKGROUND_FETCH_CONFIG,
+    async taskId => {
+      try {
+        await task();
+      } catch (fault) {
+        logBackgroundFault('[DereviDIV] Background sync falló', fault);
+      } finally {
+        scheduler.finish(taskId);
+      }
+    },
+    taskId => scheduler.finish(taskId),
+  );
+}
+
+export async function stopBackgroundSync(): Promise<void> {
+  try {
+    await backgroundFetch().stop();
+  } catch {
+    // Nothing is scheduled, or the scheduler is gone: either way no fetch will run.
+  }
+}
+
+/** The task the scheduler runs after the app was closed; registered once by the entry. */
+export function registerTaveloHeadlessSync(): void {
+  const scheduler = backgroundFetch();
+  scheduler.registerHeadlessTask(async event => {
+    if (!event.timeout) {
+      try {
+        await runHeadlessTaveloSync();
+      } catch (fault) {
+        logBackgroundFault('[DereviDIV] Headless sync falló', fault);
+      }
+    }
+    if (event.taskId) scheduler.finish(event.taskId);
+  });
+}
+
+const ownerKey = (email: string): string => email.trim().toLowerCase();
+
+/** The cache of the session's own account; another account's copy must not lend its records. */
+async function ownCache(sessionEmail: string): Promise<CalendarCacheRecord | null> {
+  const cache = await loadCalendarCache();
+  return cache && ownerKey(cache.ownerEmail) === ownerKey(sessionEmail) ? cache : null;
+}
+
+/** A list answer of the product's REST API; anything else fails the run rather than empty the agenda. */
+function listAnswer(body: unknown, endpoint: string): unknown[] {
+  if (!Array.isArray(body)) throw new Error(`DereviDIV devolvió una respuesta inesperada (${endpoint}).`);
+  return body;
+}
+
+/** Stable sort by start text; a missing one counts as "". */
+function byStartText(events: EventRecord[]): EventRecord[] {
+  return events
+    .map(event => ({ event, key: event.startISO ?? '' }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ event }) => event);
+}
+
+function providerReady(status: unknown): boolean {
+  const provider = isRecord(status) ? status.provider : undefined;
+  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
+}
+
+function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): EventRecord[] {
+  if (!isRecord(answer) || (answer.events != null && !Array.isArray(answer.events))) {
+    throw new Error('Respuesta inesperada de Google Calendar (eventos)');
+  }
+  const byExternalId = new Map<unknown, CalendarRecord>();
+  for (const calendar of calendars) {
+    if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
+  }
+  const events: EventRecord[] = [];
+  for (const item of (answer.events as unknown[] | null | undefined) ?? []) {
+    const calendar = isRecord(item) ? byExternalId.get(item.externalCalendarId) : undefined;
+    const event = calendar ? mapTaveloExternalEvent(item, calendar) : null;
+    if (event) events.push(event);
+  }
+  return events;
+}
+
+/** The Google data of the last cache, read-only: what the agenda showed before the outage. */
+function cachedGoogle(cache: CalendarCacheRecord | null): Omit<BackendGoogle, 'accounts'> {
+  if (!cache) return { calendars: [], events: [] };
+  const isGoogle = (entry: unknown): entry is Record<string, unknown> => isRecord(entry) && entry.sourceKind === 'google';
+  const calendars: CalendarRecord[] = [];
+  for (const entry of cache.calendars.filter(isGoogle)) {
+    const calendar = restoredGoogleCalendar(entry as Partial<CalendarRecord>);
+    if (calendar) calendars.push(calendar);
+  }
+  const events = cache.events.filter(isGoogle).map(event => ({ ...(event as unknown as EventRecord), readOnly: true }));
+  return { calendars, events };
+}
+
+/**
+ * The Google mirror over the headless window. Never rejects: 404 and 503 mean there is no Google
+ * source; any other fault (a refused session included) falls back on the cached Google data.
+ */
+export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord | null): Promise<BackendGoogle> {
+  let accounts: unknown[] = [];
+  try {
+    const status = await getTaveloExternalCalendarStatus();
+    if (!providerReady(status)) return { accounts: [], calendars: [], events: [] };
+    accounts = isRecord(status) && Array.isArray(status.accounts) ? status.accounts : [];
+    const calendars = (await getTaveloExternalCalendars()).map((item, position) => mapTaveloExternalCalendar(item, position));
+    const answer = await getTaveloExternalEvents(new Date(now - DAY_MS), new Date(now + DIRECT_NOTIFICATION_HORIZON_MS));
+    return { accounts, calendars, events: googleEventsOf(answer, calendars) };
+  } catch (fault) {
+    if (fault instanceof TaveloApiError && (fault.status === 404 || fault.status === 503)) {
+      return { accounts, calendars: [], events: [] };
+    }
+    logBackgroundFault('[DereviDIV] Headless: Google backend no respondió; se conserva cache previa', fault);
+    return { accounts, ...cachedGoogle(cache) };
+  }
+}
+
+/** Ids of the Google accounts whose events the device calendar already alerts for. */
+export async function nativeGoogleMatches(accounts: readonly unknown[]): Promise<Set<number>> {
+  if (accounts.length === 0) return new Set();
+  try {
+    const gateway = systemCalendarGateway();
+    if ((await gateway.checkPermissions()) !== 'authorized') return new Set();
+    return googleNativeMatchedExternalAccountIds(accounts, await gateway.findCalendars());
+  } catch (fault) {
+    logBackgroundFault(
+      '[DereviDIV] Headless: no se pudo inspeccionar el calendario del sistema para deduplicar alertas',
+      fault,
+    );
+    return new Set();
+  }
+}
+
+function startMsOf(item: WidgetSnapshotItem): number {
+  return typeof item.startISO === 'string' ? Date.parse(item.startISO) : NaN;
+}
+
+/**
+ * The new snapshot with the previous one's device calendars and their items that have not ended:
+ * a headless run does not read the device calendar, so it keeps what the foreground wrote.
+ * Carried entries without a readable id or date are dropped: they could not be ordered.
+ */
+export function withCarriedDeviceEntries(
+  snapshot: WidgetSnapshot,
+  previous: Partial<WidgetSnapshot> | null,
+  now: number,
+): WidgetSnapshot {
+  if (!previous) return snapshot;
+  const deviceCalendars = (Array.isArray(previous.calendars) ? previous.calendars : []).filter(
+    calendar => isRecord(calendar) && typeof calendar.id === 'string' && calendar.id.startsWith(DEVICE_CALENDAR_PREFIX),
+  );
+  const deviceIds = new Set(deviceCalendars.map(calendar => calendar.id));
+  const carried = (Array.isArray(previous.items) ? previous.items : []).filter(item => {
+    if (!isRecord(item) || typeof item.calendarId !== 'string' || !deviceIds.has(item.calendarId)) return false;
+    const endMs = Date.parse(typeof item.endISO === 'string' ? item.endISO : item.startISO);
+    return !Number.isNaN(startMsOf(item)) && !Number.isNaN(endMs) && endMs >= now;
+  });
+  const items = [...snapshot.items, ...carried]
+    .map(item => ({ item, startMs: startMsOf(item) }))
+    .sort((a, b) => a.startMs - b.startMs)
+    .slice(0, WIDGET_MAX_ITEMS)
+    .map(({ item }) => item);
+  return { ...snapshot, calendars: [...snapshot.calendars, ...deviceCalendars], items };
+}
+
+async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord | null): Promise<HeadlessSyncResult> {
+  const now = Date.now();
+  const [snapshot, metadata, google] = await Promise.all([
+    getTaveloBackgroundSnapshot(new Date(now - DAY_MS), new Date(now + DIRECT_NOTIFICATION_HORIZON_MS)),
+    getDereviDivendars(),
+    loadBackendGoogle(now, cache),
+  ]);
+  const mapped = mapBackgroundSnapshot(listAnswer(snapshot, 'events_all.php'), cache, listAnswer(metadata, 'calendars.php'));
+  const calendars = [...mapped.calendars, ...google.calendars];
+  const events = byStartText([...mapped.events, ...google.events]);
+  const reminders = mapped.reminders;
+
+  await saveCalendarCache({ ownerEmail: sessionEmail, calendars, events, reminders }, now);
+  const nativeMatches = await nativeGoogleMatches(google.accounts);
+  await reconcileDirectNotifications(filterEventsForLocalNotifications(events, nativeMatches), reminders, true, {
+    requestPermission: false,
+  });
+  const widget = buildWidgetSnapshot(events, reminders, calendars, WIDGET_OPTIONS, now);
+  await persistWidgetSnapshot(withCarriedDeviceEntries(widget, await readWidgetSnapshot(), now));
+
+  const counts = { events: events.length, reminders: reminders.length };
+  await reportAndroidSync('synced', counts);
+  return { status: 'synced', ...counts };
+}
+
+/**
+ * One headless run. Rejects on any failure but a refused session, after reporting it; whatever
+ * the failed run had already written stays.
+ */
+export async function runHeadlessTaveloSync(): Promise<HeadlessSyncResult> {
+  const session = await getStoredSession();
+  const token = session?.token.trim();
+  if (!session || !token) return { status: 'no-session' };
+  setTaveloSessionToken(token);
+  const cache = await ownCache(session.email);
+  try {
+    return await syncFromSnapshot(session.email, cache);
+  } catch (fault) {
+    if (fault instanceof TaveloApiError && (fault.status === 401 || fault.status === 403)) {
+      setTaveloSessionToken(null);
+      await clearStoredSession();
+      return { status: 'session-expired' };
+    }
+    await reportAndroidSync('failed', undefined, 'headless_sync_error');
+    throw fault;
+  }
+}
