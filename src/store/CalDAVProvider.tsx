@@ -1,0 +1,176 @@
+// The agenda store as React sees it: one store core for the provider's life, its published
+// state mirrored into renders, and the effects that tie the store to the app's lifecycle
+// (restore at start, push, foreground refresh, local alerts, background fetch, widget).
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+import { CalDAVContext, type CalDAVContextValue } from './calDAVContext';
+import { createStoreCore, type PublishedState, type StoreCore } from './core';
+import { filterEventsForLocalNotifications } from './google';
+import { FOREGROUND_REFRESH_INTERVAL_MS, refresh, shouldRunForegroundRefresh } from './refresh';
+import { connect, connectWithAccessToken, disconnect, restoreSession, startAutomaticRestore } from './session';
+import { defaultStoreDeps, type StoreDeps } from './storeDeps';
+import { persistWidgetIfChanged } from './sync';
+import { refreshSystemCalendars } from './systemCalendars';
+
+export type CalDAVProviderProps = { children?: ReactNode } & (
+  | { deps?: StoreDeps; core?: never }
+  | { core: StoreCore; deps?: never }
+);
+
+type ForegroundReason = 'resume' | 'interval';
+
+function sameMembers(a: PublishedState, b: PublishedState): boolean {
+  return (Object.keys(b) as (keyof PublishedState)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+/** The published state; a publish that changed no member keeps the previous object, so nothing re-renders. */
+function usePublishedState(core: StoreCore): PublishedState {
+  const last = useRef<PublishedState | null>(null);
+  const snapshot = () => {
+    const next = core.state();
+    if (last.current && sameMembers(last.current, next)) return last.current;
+    last.current = next;
+    return next;
+  };
+  return useSyncExternalStore(core.subscribe, snapshot);
+}
+
+export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProviderProps) {
+  const [core] = useState(() => prebuilt ?? createStoreCore(deps ?? defaultStoreDeps()));
+  const state = usePublishedState(core);
+  const { connected, username, taveloSyncMode, calendars, allEvents, reminders } = state;
+  const { background, log } = core.deps;
+
+  const stable = useMemo(
+    () => ({
+      refreshSystemCalendars: (requestPermission = false) => refreshSystemCalendars(core, requestPermission),
+      connect: (email: string, password: string) => connect(core, email, password),
+      restoreSession: (email: string, token: string) => restoreSession(core, email, token),
+      connectWithAccessToken: (token: string) => connectWithAccessToken(core, token),
+      disconnect: () => disconnect(core),
+    }),
+    [core],
+  );
+
+  // Screens re-run their loads when this identity changes, so it is renewed with the signed-in
+  // user even though the operation itself reads everything from the core.
+  const refreshOperation = useCallback(() => refresh(core), [core, connected, username]);
+
+  // The push observer and the background task outlive renders; they always call the newest refresh.
+  const latestRefresh = useRef(refreshOperation);
+  latestRefresh.current = refreshOperation;
+
+  useEffect(() => {
+    void startAutomaticRestore(core);
+  }, [core]);
+
+  useEffect(() => {
+    if (!connected) return undefined;
+    let over = false;
+    let stopObserving: (() => void) | null = null;
+    background
+      .pushDevice()
+      .then((module) => module.registerAndroidDevice())
+      .catch((error: unknown) => log('[DereviDIV push] Registro diferido', error));
+    background
+      .pushObserver()
+      .then((module) => {
+        if (!over) stopObserving = module.observeAndroidPush(() => latestRefresh.current());
+      })
+      .catch((error: unknown) => log('[DereviDIV push] Receptor no disponible', error));
+    return () => {
+      over = true;
+      stopObserving?.();
+    };
+  }, [background, log, connected]);
+
+  useEffect(() => {
+    let current = true;
+    let running = false;
+    let appState: string | null | undefined = AppState.currentState;
+    const run = async (reason: ForegroundReason) => {
+      if (!current || running || !connected) return;
+      running = true;
+      try {
+        await refreshOperation();
+      } catch (error) {
+        log(`[DereviDIV] No se pudo actualizar (${reason})`, error);
+      } finally {
+        running = false;
+      }
+    };
+    const subscription = AppState.addEventListener('change', (next) => {
+      appState = next;
+      if (shouldRunForegroundRefresh(connected, next)) void run('resume');
+    });
+    const timer = setInterval(() => {
+      if (shouldRunForegroundRefresh(connected, appState)) void run('interval');
+    }, FOREGROUND_REFRESH_INTERVAL_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [log, connected, refreshOperation]);
+
+  useEffect(() => {
+    if (!connected) return undefined;
+    let current = true;
+    background
+      .alerts()
+      .then(async (module) => {
+        if (!current) return;
+        // Every event, also of hidden calendars: hiding a calendar keeps its alerts.
+        const events = filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
+        await module.reconcileDirectNotifications(events, reminders, taveloSyncMode === 'direct');
+      })
+      .catch((error: unknown) => log('[DereviDIV] No se pudieron reconciliar las alertas locales', error));
+    return () => {
+      current = false;
+    };
+  }, [core, background, log, allEvents, connected, taveloSyncMode, reminders]);
+
+  useEffect(() => {
+    let current = true;
+    const wanted = connected && taveloSyncMode === 'direct';
+    background
+      .backgroundSync()
+      .then(async (module) => {
+        if (!current) return;
+        if (!wanted) {
+          await module.stopBackgroundSync();
+          return;
+        }
+        const status = await module.configureBackgroundSync(async () => {
+          try {
+            await latestRefresh.current();
+          } catch (error) {
+            log('[DereviDIV] Background sync falló', error);
+          }
+        });
+        if (current) log('[DereviDIV] Background fetch configurado', status);
+      })
+      .catch((error: unknown) => log('[DereviDIV] No se pudo configurar background fetch', error));
+    return () => {
+      current = false;
+    };
+  }, [background, log, connected, taveloSyncMode]);
+
+  useEffect(() => {
+    if (!connected) return;
+    persistWidgetIfChanged(core, allEvents, reminders, calendars).catch(() => undefined);
+  }, [core, connected, allEvents, reminders, calendars]);
+
+  const value = useMemo<CalDAVContextValue>(
+    () => ({ ...state, ...stable, refresh: refreshOperation }),
+    [state, stable, refreshOperation],
+  );
+
+  return <CalDAVContext.Provider value={value}>{children}</CalDAVContext.Provider>;
+}
+
+export function useCalDAV(): CalDAVContextValue {
+  const value = useContext(CalDAVContext);
+  if (!value) throw new Error('useCalDAV debe usarse dentro de CalDAVProvider');
+  return value;
+}
