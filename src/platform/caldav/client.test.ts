@@ -103,7 +103,7 @@ describe('window fetch', () => {
   });
 
   test('an answer that is not XML fails naming the URL and the status', async () => {
-    serve(on('REPORT', CAL, () => new Response('<html><body>Proxy error<br></body></html>', { status: 200 })));
+    serve(on('REPORT', CAL, () => new Response('Proxy error: upstream timed out', { status: 200 })));
     const error = await rejection(client().fetchWindow({ url: CAL }, WINDOW));
     expect(error.message).toMatch(/^La respuesta de http:\/\/127.0.0.1:5232\/ana\/agenda\/ \(HTTP 200\) no es XML válido/);
     expect([error.url, error.status]).toEqual([CAL, 200]);

@@ -167,6 +167,7 @@ describe('multistatus: statuses', () => {
 
   test('an empty multistatus and a response without href', () => {
     expect(readMultistatus('<?xml version="1.0"?><multistatus xmlns="DAV:"/>', context)).toEqual([]);
+    expect(readMultistatus('<multistatus xmlns="DAV:">\n</multistatus >\n<!-- fin -->\n', context)).toEqual([]);
     const [entry] = readMultistatus(response('').replace('<d:href>/x.ics</d:href>', ''), context);
     expect(entry.href).toBeUndefined();
   });
@@ -174,11 +175,17 @@ describe('multistatus: statuses', () => {
 
 describe('multistatus: answers that are not one', () => {
   test.each([
-    ['an HTML error page', '<html><body><h1>Bad Gateway</h1><br></body></html>', /no es XML válido/],
+    ['an HTML error page', '<html><body><h1>Bad Gateway</h1><br></body></html>', /no es un multistatus WebDAV \(raíz <html>\)/],
     ['plain text', 'Internal Server Error', /no es XML válido/],
     ['an empty body', '', /no es XML válido/],
-    ['a cut-off body', '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:href>', /no es XML válido/],
-    ['mismatched tags', '<d:multistatus xmlns:d="DAV:"><d:response></d:multistatus>', /no es XML válido/],
+    ['a body cut inside an element', '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:hr', /no es XML válido/],
+    [
+      'a body cut between elements',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:href></d:response>',
+      /termina antes de cerrar <d:multistatus>/,
+    ],
+    ['a body cut inside calendar-data', '<d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:response><c:calendar-data>BEGIN:', /no es XML válido/],
+    ['an unclosed CDATA section', '<multistatus xmlns="DAV:"><response><calendar-data><![CDATA[BEGIN:</calendar-data></response></multistatus>', /no es XML válido/],
     ['another root', '<d:error xmlns:d="DAV:"><d:need-privileges/></d:error>', /no es un multistatus WebDAV \(raíz <error>\)/],
     ['multistatus outside DAV:', '<multistatus xmlns="urn:x"/>', /no es un multistatus WebDAV/],
     ['an undeclared prefix', '<d:multistatus><d:response/></d:multistatus>', /prefijo "d" de <d:multistatus> no está declarado/],
