@@ -58,7 +58,11 @@ function basicAllowed(url: string): boolean {
   return parsed.protocol === 'https:' || isLoopbackHost(parsed.hostname);
 }
 
-/** Takes up the scheme a 401 asks for; false when there is nothing the fetch may answer with. */
+/**
+ * Takes up the scheme a 401 asks for; false when there is nothing the fetch may answer with.
+ * Basic when the header offers it first and it may be sent; otherwise the first usable Digest
+ * challenge of the header, wherever it stands (several challenges arrive joined in one value).
+ */
 function negotiate(state: AuthState, header: string | null, url: string): boolean {
   if (offersBasicFirst(header) && basicAllowed(url)) {
     state.scheme = 'basic';
