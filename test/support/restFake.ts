@@ -95,6 +95,8 @@ export interface RestFake {
   issueSession(email: string): string;
   /** The e-mail of an accepted session token. */
   sessionEmail(token: string): string | undefined;
+  /** The service stops accepting the token, as after a sign-out elsewhere or an expiry. */
+  revokeSession(token: string): void;
   /** Every session token the service has handed out or accepted. */
   readonly issuedTokens: string[];
   /** A one-time access-link token for that e-mail. */
@@ -249,6 +251,7 @@ export async function startRestFake(options: RestFakeOptions = {}): Promise<Rest
     requestsTo: (path, method) => requests.filter((request) => request.path === path && (method === undefined || request.method === method)),
     issueSession,
     sessionEmail: (token) => sessions.get(token),
+    revokeSession: (token) => void sessions.delete(token),
     issueAccessLink(email) {
       const token = newToken('link');
       accessLinks.set(token, email);
