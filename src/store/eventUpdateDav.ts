@@ -1,0 +1,268 @@
+// Rewriting an edited CalDAV event: one occurrence as an override, this and the following ones
+// as a new series cut from the old one, the whole series moved with its exceptions, or the
+// event moved to another CalDAV calendar. Two-request writes remove their first half again
+// when the second fails, so a failed save never leaves the same occurrences twice.
+import ICAL from 'ical.js';
+import type { StoreCore } from './core';
+import {
+  EVENT_REFERENCE_MISSING,
+  calendarById,
+  collectionUrlOf,
+  conditionalDeleteRequest,
+  conflictAfterResync,
+  createObjectRequest,
+  guardEtag,
+  loadEventObject,
+  masterVevent,
+  parseObjectRoot,
+  plainDeleteRequest,
+  updateObjectRequest,
+  type EventObject,
+  type WriteAnswer,
+} from './eventObjectsIo';
+import { newEventUid, objectFileName } from './icsText';
+import { applyEventInput } from './icsWrite';
+import type { EventInput } from './inputs';
+import type { CalendarRecord, EventRecord } from './records';
+import { isDavCalendar, isSystemCalendar } from './refresh';
+import { normalizeRRule, rruleForRepeat } from './repeatRules';
+import {
+  compareWith,
+  copyComponent,
+  instantOf,
+  objectZone,
+  rebaseSeriesDates,
+  rebaseSeriesObject,
+  splitSeriesAt,
+  zonedValue,
+  type SeriesZoneOptions,
+  type ZonedTime,
+} from './seriesSplit';
+import type { StoreDavClient } from './storeDeps';
+import { currentDeviceTimeZone } from './timeZones';
+
+export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está disponible';
+export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';
+export const INVALID_VEVENT = 'VEVENT inválido';
+export const NEW_SERIES_NOT_READY = 'No se pudo preparar la nueva serie.';
+
+const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
+
+/** The loaded object and what the edit writes into it. */
+interface DavEdit {
+  core: StoreCore;
+  event: EventRecord & { davUrl: string };
+  input: EventInput;
+  client: StoreDavClient;
+  loaded: EventObject;
+  root: ICAL.Component;
+  /** The VEVENT without RECURRENCE-ID, else the first one. */
+  master: ICAL.Component;
+  zones: SeriesZoneOptions;
+}
+
+/** The ETag the rewrite of the loaded object carries. */
+const writeEtag = (edit: DavEdit): string | undefined => edit.loaded.etag ?? edit.event.etag;
+
+function mainVevent(root: ICAL.Component): ICAL.Component | undefined {
+  return masterVevent(root) ?? root.getFirstSubcomponent('vevent') ?? undefined;
+}
+
+/**
+ * The second request of a two-request write. When it fails, by its answer or by an error,
+ * the first request's object is removed again; a failure of that removal is ignored.
+ */
+async function secondHalf(write: () => Promise<WriteAnswer>, undo: () => Promise<WriteAnswer>): Promise<WriteAnswer> {
+  let answer: WriteAnswer;
+  try {
+    answer = await write();
+  } catch (error) {
+    await undo().catch(() => undefined);
+    throw error;
+  }
+  if (!answer.ok) await undo().catch(() => undefined);
+  return answer;
+}
+
+// ---- whole series ----
+
+/** The series' start instant, its DTSTART read in its own zone. */
+function seriesStartMs(edit: DavEdit): number | undefined {
+  const property = edit.master.getFirstProperty('dtstart');
+  const value = property ? zonedValue(property, objectZone(edit.root, edit.zones)) : undefined;
+  return value ? instantOf(value) : undefined;
+}
+
+/**
+ * The edit of a whole series, moved by the change made to this occurrence: its start and end,
+ * and with them the EXDATE, RDATE and overrides, which would otherwise stay at the old times
+ * (deleted occurrences coming back, edited ones losing their occurrence).
+ */
+function wholeSeries(edit: DavEdit): DavEdit {
+  const seriesStart = seriesStartMs(edit);
+  if (!edit.event.recurring || !edit.event.startISO || seriesStart === undefined) return edit;
+  const { start, end, shiftMs } = rebaseSeriesDates(seriesStart, edit.event.startISO, edit.input.start, edit.input.end);
+  const root = masterVevent(edit.root) ? rebaseSeriesObject(edit.root, shiftMs, edit.zones) : edit.root;
+  return { ...edit, root, master: mainVevent(root) as ICAL.Component, input: { ...edit.input, start, end } };
+}
+
+// ---- one occurrence ----
+
+/** The occurrence id: the record's RECURRENCE-ID text, else the series start as the library writes it. */
+function occurrenceText(edit: DavEdit): string | undefined {
+  if (edit.event.recurrenceId) return edit.event.recurrenceId;
+  if (!edit.event.recurring) return undefined;
+  const start: unknown = edit.master.getFirstPropertyValue('dtstart');
+  return start instanceof ICAL.Time ? start.toString() : undefined;
+}
+
+/**
+ * The occurrence as a RECURRENCE-ID value, and a test for the overrides that stand for it. A
+ * server's expansion names occurrences in UTC while the series may be zoned, so overrides are
+ * matched by time, not by text.
+ */
+function occurrenceOf(edit: DavEdit, text: string): { time: ICAL.Time; isIt: (vevent: ICAL.Component) => boolean } {
+  const zone = objectZone(edit.root, edit.zones);
+  const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
+  const order = compareWith(target);
+  return {
+    time: target.time,
+    isIt: (vevent) => {
+      const property = vevent.getFirstProperty('recurrence-id');
+      const id = property ? zonedValue(property, zone) : undefined;
+      return id !== undefined && order(id) === 0;
+    },
+  };
+}
+
+/** Replaces the occurrence's override (if any) with a new one from the master and the input. */
+function writeOverride(edit: DavEdit, text: string): void {
+  const { root, master } = edit;
+  const { time, isIt } = occurrenceOf(edit, text);
+  const override = copyComponent(master);
+  for (const vevent of root.getAllSubcomponents('vevent').filter(isIt)) root.removeSubcomponent(vevent);
+  for (const name of ['rrule', 'exdate', 'rdate', 'recurrence-id']) override.removeAllProperties(name);
+  const id = override.addPropertyWithValue('recurrence-id', time);
+  // An occurrence named in the wall clock of a zoned series is that zone's wall clock.
+  const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
+  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') id.setParameter('tzid', tzid);
+  applyEventInput(override, edit.input, { keepRecurrence: true });
+  root.addSubcomponent(override);
+}
+
+async function rewrite(edit: DavEdit): Promise<void> {
+  const answer = await updateObjectRequest(edit.client, edit.event.davUrl, edit.root.toString(), writeEtag(edit));
+  if (answer.status === 412) await conflictAfterResync(edit.core, 'evento');
+  if (!answer.ok) throw refused('El servidor rechazó los cambios', answer.status);
+}
+
+// ---- this and the following ones ----
+
+async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string): Promise<void> {
+  const { core, event, input, client } = edit;
+  const newUid = newEventUid(core.deps.now());
+  const split = splitSeriesAt(edit.root, text, newUid, input.start, edit.zones);
+  const futureMaster = masterVevent(split.futureRoot);
+  if (!futureMaster) throw new Error(NEW_SERIES_NOT_READY);
+  // The same rule keeps the split's, so a COUNT series keeps what remains of its count.
+  const sameRule = normalizeRRule(rruleForRepeat(input.repeat, input.customRRule)) === normalizeRRule(event.recurrenceRuleRaw);
+  applyEventInput(futureMaster, input, { keepRecurrence: sameRule });
+
+  if (!split.pastRoot) {
+    // From the first occurrence: the same object keeps its UID, with no second object.
+    const uid = event.uid || String(edit.master.getFirstPropertyValue('uid') ?? '');
+    if (uid) for (const vevent of split.futureRoot.getAllSubcomponents('vevent')) vevent.updatePropertyWithValue('uid', uid);
+    const answer = await updateObjectRequest(client, event.davUrl, split.futureRoot.toString(), writeEtag(edit));
+    if (!answer.ok) throw refused('El servidor rechazó los cambios', answer.status);
+    return;
+  }
+
+  const pastRoot = split.pastRoot;
+  const created = await createObjectRequest(client, collectionUrl, objectFileName(newUid), split.futureRoot.toString());
+  if (!created.ok) throw refused('El servidor rechazó la nueva serie', created.status);
+  const closed = await secondHalf(
+    () => updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),
+    () => plainDeleteRequest(client, created.url),
+  );
+  if (!closed.ok) throw refused('No se pudo cerrar la serie original', closed.status);
+}
+
+// ---- move to another calendar ----
+
+/** The object's own name (its URL's last segment), else its UID + ".ics". */
+function movedFileName(edit: DavEdit): string {
+  const { event, core } = edit;
+  try {
+    const segment = new URL(event.davUrl, edit.client.serverUrl).pathname.split('/').filter((part) => part !== '').pop();
+    if (segment) return decodeURIComponent(segment);
+  } catch {
+    // Not a URL, or a malformed escape: the UID names the copy.
+  }
+  const uid = event.uid || String(edit.master.getFirstPropertyValue('uid') ?? '') || `derevidiv-${core.deps.now()}`;
+  return objectFileName(uid);
+}
+
+async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: StoreDavClient): Promise<void> {
+  const { event } = edit;
+  if (event.recurring && edit.input.recurrenceScope !== 'all') throw new Error(DAV_SERIES_MOVE_NEEDS_ALL);
+  const moved = event.recurring ? wholeSeries(edit) : edit;
+  applyEventInput(moved.master, moved.input);
+
+  const created = await createObjectRequest(targetClient, collectionUrlOf(target), movedFileName(edit), moved.root.toString());
+  if (!created.ok) throw refused('No se pudo mover el evento', created.status);
+  const removed = await secondHalf(
+    () => conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
+    () => plainDeleteRequest(targetClient, created.url),
+  );
+  if (removed.status === 412) await conflictAfterResync(edit.core, 'evento');
+  if (!removed.ok) throw refused('No se pudo quitar el evento original', removed.status);
+}
+
+// ---- the road ----
+
+function calendarsOf(core: StoreCore, event: EventRecord, input: EventInput) {
+  const source = calendarById(core, event.calendarId);
+  const target =
+    calendarById(core, input.calendarId) ??
+    source ??
+    core.state().calendars.find((calendar) => !calendar.readOnly && !isSystemCalendar(calendar));
+  if (!target || !isDavCalendar(target) || !event.davUrl) throw new Error(EVENT_REFERENCE_MISSING);
+  const clients = core.refs.clientByCalendarId;
+  const client = source && isDavCalendar(source) ? clients.get(source.id) : undefined;
+  const targetClient = clients.get(target.id);
+  if (!source || !client || !targetClient) throw new Error(DAV_ACCOUNT_UNAVAILABLE);
+  return { source, target, client, targetClient, davUrl: event.davUrl };
+}
+
+/** Writes the edit to the server; the caller re-reads the agenda. */
+export async function updateDavEvent(core: StoreCore, event: EventRecord, input: EventInput): Promise<void> {
+  const { source, target, client, targetClient, davUrl } = calendarsOf(core, event, input);
+  const loaded = await loadEventObject(core, client, source, event);
+  await guardEtag(core, event.etag, loaded.etag, 'evento');
+  const root = parseObjectRoot(loaded.data);
+  const master = mainVevent(root);
+  if (!master) throw new Error(INVALID_VEVENT);
+  const edit: DavEdit = {
+    core,
+    event: { ...event, davUrl },
+    input,
+    client,
+    loaded,
+    root,
+    master,
+    zones: { deviceZone: currentDeviceTimeZone() },
+  };
+
+  if (target.id !== source.id) return moveEvent(edit, target, targetClient);
+
+  const scope = input.recurrenceScope;
+  const text = occurrenceText(edit);
+  if (event.recurring && text && scope === 'this') {
+    writeOverride(edit, text);
+    return rewrite(edit);
+  }
+  if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
+  const whole = event.recurring && scope === 'all' ? wholeSeries(edit) : edit;
+  applyEventInput(whole.master, whole.input);
+  return rewrite(whole);
+}
