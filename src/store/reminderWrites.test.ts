@@ -1,0 +1,418 @@
+import ICAL from 'ical.js';
+import { reminderRecord } from '../background/testing/agendaRecords';
+import { createStoreCore, type StoreCore } from './core';
+import { etagConflictMessage } from './etags';
+import type { ReminderInput } from './inputs';
+import type { CalendarRecord, ReminderRecord } from './records';
+import { parseReminderObject } from './reminderObjects';
+import {
+  LIST_ACCOUNT_UNAVAILABLE,
+  LIST_CANNOT_CHANGE,
+  LIST_CANNOT_DELETE,
+  LIST_CANNOT_EDIT,
+  NEW_REMINDER_ACCOUNT_UNAVAILABLE,
+  NO_REMINDER_LIST,
+  createReminder,
+  deleteReminder,
+  movedReminderFileName,
+  setReminderCompleted,
+  updateReminder,
+} from './reminderWrites';
+import { defaultStoreDeps } from './storeDeps';
+import { syncRemote } from './sync';
+import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from './testing/memoryDavClient';
+
+jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
+const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+
+// 10 May 2024, 09:00 in Buenos Aires.
+const NOW = Date.parse('2024-05-10T12:00:00.000Z');
+const CONFLICT = etagConflictMessage('recordatorio');
+const CASA = 'https://dav.example/calendars/ana/casa/';
+const TRABAJO = 'https://dav.example/calendars/ana/trabajo/';
+const TODO_URL = `${CASA}pagar.ics`;
+
+const CASA_LIST = davCalendarRecord(CASA, { name: 'Casa', todoWritable: true });
+const TRABAJO_LIST = davCalendarRecord(TRABAJO, { todoWritable: true });
+const FEED = davCalendarRecord('https://feeds.example/feriados.ics', { name: 'Feriados', subscription: true, readOnly: true });
+const GOOGLE: CalendarRecord = { ...davCalendarRecord('external:google:7'), backendExternal: true, todoWritable: true };
+const DEVICE: CalendarRecord = { ...davCalendarRecord('system:1'), system: true, todoWritable: true };
+
+interface Harness {
+  core: StoreCore;
+  dav: MemoryDavClient;
+  lines: unknown[][];
+}
+
+function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LIST, CASA_LIST]): Harness {
+  const lines: unknown[][] = [];
+  const core = createStoreCore(defaultStoreDeps({ now: () => NOW, log: (...parts) => void lines.push(parts) }));
+  const dav = createMemoryDavClient();
+  // The reminders' reload is a multiget of the one URL; the memory client answers it like a query.
+  dav.client.fetchObjectsByMultiget = (collectionUrl, urls) => dav.client.fetchObjectsByQuery(collectionUrl, urls);
+  core.publish({ calendars });
+  for (const calendar of [CASA_LIST, TRABAJO_LIST]) core.refs.clientByCalendarId.set(calendar.id, dav.client);
+  return { core, dav, lines };
+}
+
+beforeEach(() => sync.mockReset().mockResolvedValue(undefined));
+
+const ics = (...lines: string[]) => [...lines, ''].join('\r\n');
+const vtodo = (...lines: string[]) =>
+  ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Otro cliente//ES', 'BEGIN:VTODO', 'UID:pagar@otro', 'DTSTAMP:20240401T000000Z', 'SUMMARY:Pagar la luz', ...lines, 'END:VTODO', 'END:VCALENDAR');
+const WEEKLY = vtodo('DTSTART:20240510T130000Z', 'DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY');
+
+/** Seeds the object as the server holds it and gives the record a sync would have read. */
+function seeded(dav: MemoryDavClient, text: string, url = TODO_URL, calendar = CASA_LIST): ReminderRecord {
+  dav.put(url, text);
+  const object = dav.objects.get(url)!;
+  return parseReminderObject({ url, etag: object.etag, data: object.data }, calendar)[0];
+}
+
+function todoOf(text: string | undefined): ICAL.Component {
+  return new ICAL.Component(ICAL.parse(text ?? '')).getFirstSubcomponent('vtodo')!;
+}
+
+/** The next update (a PUT over an object, not a create) answers with that status. */
+function refuseNextUpdate(dav: MemoryDavClient, status: number): void {
+  const update = dav.client.updateObject;
+  dav.client.updateObject = (...args) => {
+    dav.client.updateObject = update;
+    dav.failNext('PUT', status);
+    return update(...args);
+  };
+}
+
+const prop = (text: string | undefined, name: string) => todoOf(text).getFirstProperty(name)?.toICALString();
+const writes = (dav: MemoryDavClient) => dav.requests.filter((request) => request.method !== 'REPORT');
+const EDIT: ReminderInput = { title: 'Pagar el gas', allDay: false };
+
+describe('createReminder', () => {
+  const created = (dav: MemoryDavClient) => writes(dav)[0];
+  const vtodoLines = (body: string | undefined) => {
+    const all = (body ?? '').split('\r\n');
+    return all.slice(all.indexOf('BEGIN:VTODO') + 1, all.indexOf('END:VTODO'));
+  };
+
+  test('writes the hand-built VTODO under its UID into the named list, then re-reads the agenda', async () => {
+    const { core, dav } = harness();
+    await createReminder(core, {
+      title: 'Regar, las plantas',
+      notes: 'Las del balcón;\ny la cocina',
+      due: new Date('2024-05-12T12:00:00.000Z'),
+      allDay: true,
+      repeat: 'Cada semana',
+      calendarId: CASA,
+    });
+
+    const request = created(dav);
+    const uid = /UID:(derevidiv-todo-1715342400000-[0-9a-z]+@mobile)/.exec(request.body ?? '')?.[1];
+    expect(uid).toBeDefined();
+    expect(request).toMatchObject({ method: 'PUT', url: `${CASA}${encodeURIComponent(`${uid}.ics`)}`, condition: '*' });
+    expect(vtodoLines(request.body)).toEqual([
+      `UID:${uid}`,
+      'DTSTAMP:20240510T120000Z',
+      'SUMMARY:Regar\\, las plantas',
+      'STATUS:NEEDS-ACTION',
+      'DTSTART;VALUE=DATE:20240512',
+      'DUE;VALUE=DATE:20240512',
+      'DESCRIPTION:Las del balcón\\;\\ny la cocina',
+      'RRULE:FREQ=WEEKLY',
+    ]);
+    expect(request.body?.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//DereviDIV Mobile//ES\r\n')).toBe(true);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a timed reminder without rule has DUE alone', { due: new Date('2024-05-12T15:30:00.000Z') }, ['SUMMARY:x', 'STATUS:NEEDS-ACTION', 'DUE:20240512T153000Z']],
+    ['a completed one is stamped complete', { completed: true }, ['SUMMARY:x', 'STATUS:COMPLETED', 'COMPLETED:20240510T120000Z', 'PERCENT-COMPLETE:100']],
+    ['no due date and no title: no dates, the untitled summary', { title: '' }, ['SUMMARY:(Sin título)', 'STATUS:NEEDS-ACTION']],
+  ])('%s', async (_label, fields, expected) => {
+    const { core, dav } = harness();
+    await createReminder(core, { title: 'x', allDay: false, calendarId: CASA, ...fields });
+    expect(vtodoLines(created(dav).body).slice(2)).toEqual(expected);
+  });
+
+  test.each([
+    ['a list that takes no reminders', FEED.id],
+    ['a device calendar', DEVICE.id],
+    ['a Google calendar', GOOGLE.id],
+    ['no list', undefined],
+  ])('%s falls back to the first CalDAV list that takes reminders', async (_label, calendarId) => {
+    const { core, dav } = harness();
+    await createReminder(core, { title: 'x', allDay: false, calendarId });
+    expect(created(dav).url.startsWith(TRABAJO)).toBe(true);
+  });
+
+  test('fails before any request without a list, without its client, or on a refusal', async () => {
+    const none = harness([FEED, DEVICE, GOOGLE]);
+    await expect(createReminder(none.core, { title: 'x', allDay: false })).rejects.toThrow(NO_REMINDER_LIST);
+
+    const orphan = harness([CASA_LIST]);
+    orphan.core.refs.clientByCalendarId.clear();
+    await expect(createReminder(orphan.core, { title: 'x', allDay: false })).rejects.toThrow(new Error(NEW_REMINDER_ACCOUNT_UNAVAILABLE));
+    expect([...none.dav.requests, ...orphan.dav.requests]).toEqual([]);
+
+    const { core, dav } = harness();
+    dav.failNext('PUT', 507);
+    await expect(createReminder(core, { title: 'x', allDay: false })).rejects.toThrow('El servidor rechazó el recordatorio (HTTP 507).');
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('updateReminder', () => {
+  test('an edit in place reloads the object and writes it back under the reloaded ETag', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo('DUE:20240510T130000Z', 'X-OTRO:se conserva'));
+    await updateReminder(core, reminder, { ...EDIT, notes: 'Antes del 15' });
+
+    expect(dav.requests.map((request) => request.method)).toEqual(['REPORT', 'PUT']);
+    const [put] = writes(dav);
+    expect(put).toMatchObject({ url: TODO_URL, condition: reminder.etag });
+    expect(prop(put.body, 'summary')).toBe('SUMMARY:Pagar el gas');
+    expect(prop(put.body, 'x-otro')).toBe('X-OTRO:se conserva');
+    expect(prop(put.body, 'due')).toBe('DUE:20240510T130000Z');
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the target takes no reminders', { calendarId: FEED.id }, LIST_CANNOT_EDIT],
+    ['the target is a Google calendar', { calendarId: GOOGLE.id }, LIST_CANNOT_EDIT],
+    ['the target is not listed', { calendarId: 'https://dav.example/otra/' }, LIST_CANNOT_EDIT],
+  ])('refuses when %s', async (_label, fields, message) => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    await expect(updateReminder(core, reminder, { ...EDIT, ...fields })).rejects.toThrow(new Error(message));
+    expect(dav.requests).toEqual([]);
+  });
+
+  test('refuses when the source or the target list has no client', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    core.refs.clientByCalendarId.delete(TRABAJO);
+    await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow(new Error(LIST_ACCOUNT_UNAVAILABLE));
+    core.refs.clientByCalendarId.delete(CASA);
+    await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(new Error(LIST_ACCOUNT_UNAVAILABLE));
+    expect(dav.requests).toEqual([]);
+  });
+
+  test('a record older than the server copy gets the conflict after a resync, and nothing is written', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    dav.put(TODO_URL, vtodo('DESCRIPTION:cambiado en la compu'));
+    await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(CONFLICT);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(writes(dav)).toEqual([]);
+  });
+
+  test.each([
+    ['another client writes between the reload and the write: conflict after a resync', 'other', CONFLICT, 1],
+    ['any other refusal names its status', 500, 'El servidor rechazó los cambios (HTTP 500).', 0],
+  ] as const)('%s', async (_label, failure, message, syncs) => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    if (failure === 'other') dav.beforeNext('PUT', () => dav.put(TODO_URL, vtodo('DESCRIPTION:de la compu')));
+    else dav.failNext('PUT', failure);
+    await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(message);
+    expect(sync).toHaveBeenCalledTimes(syncs);
+    if (failure === 'other') expect(prop(dav.objects.get(TODO_URL)?.data, 'description')).toBe('DESCRIPTION:de la compu');
+  });
+
+  test('a reload that fails falls back to the record copy; with no copy the parse error reaches the caller', async () => {
+    const { core, dav, lines } = harness();
+    const reminder = seeded(dav, vtodo());
+    dav.failNext('REPORT', new Error('sin red'));
+    await updateReminder(core, reminder, EDIT);
+    expect(lines).toContainEqual(['[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', new Error('sin red')]);
+    expect(writes(dav)[0].condition).toBe(reminder.etag);
+
+    dav.failNext('REPORT', new Error('sin red'));
+    await expect(updateReminder(core, { ...reminder, etag: undefined, rawIcs: '' }, EDIT)).rejects.toThrow();
+    expect(writes(dav)).toHaveLength(1);
+  });
+
+  describe('a move to another list', () => {
+    const TARGET_URL = `${TRABAJO}${encodeURIComponent('pagar@otro.ics')}`;
+
+    test('copies the edited object under its UID into the target, then deletes the source under its ETag', async () => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, vtodo());
+      await updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO });
+
+      expect(writes(dav).map(({ method, url, condition }) => [method, url, condition])).toEqual([
+        ['PUT', TARGET_URL, '*'],
+        ['DELETE', TODO_URL, reminder.etag],
+      ]);
+      expect(prop(dav.objects.get(TARGET_URL)?.data, 'summary')).toBe('SUMMARY:Pagar el gas');
+      expect(dav.objects.has(TODO_URL)).toBe(false);
+      expect(sync).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['a 412 on the source: copy removed, agenda re-read, conflict', 412, CONFLICT, 1],
+      ['another refusal of the source: copy removed, status named', 503, 'No se pudo quitar el recordatorio de la lista anterior (HTTP 503).', 0],
+    ])('%s', async (_label, status, message, syncs) => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, vtodo());
+      dav.beforeNext('PUT', () => dav.failNext('DELETE', status));
+      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow(message);
+      expect(writes(dav).map(({ method, url, condition }) => [method, url, condition])).toEqual([
+        ['PUT', TARGET_URL, '*'],
+        ['DELETE', TODO_URL, reminder.etag],
+        ['DELETE', TARGET_URL, undefined],
+      ]);
+      expect(dav.objects.has(TARGET_URL)).toBe(false);
+      expect(dav.objects.has(TODO_URL)).toBe(true);
+      expect(sync).toHaveBeenCalledTimes(syncs);
+    });
+
+    test('a refused copy leaves the source alone', async () => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, vtodo());
+      dav.put(TARGET_URL, vtodo());
+      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow('No se pudo mover el recordatorio (HTTP 412).');
+      expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
+    });
+
+    test('a reminder without UID is named after the clock', async () => {
+      const { core, dav } = harness();
+      const reminder = { ...seeded(dav, vtodo().replace('UID:pagar@otro\r\n', '')), uid: undefined };
+      await updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO });
+      expect(writes(dav)[0].url).toBe(`${TRABAJO}derevidiv-todo-${NOW}.ics`);
+    });
+  });
+
+  test.each([
+    ['../x', '%2E.%2Fx.ics'],
+    ['a/b', 'a%2Fb.ics'],
+    ['?q', '%3Fq.ics'],
+    ['#f', '%23f.ics'],
+    ['https://evil.example/x', 'https%3A%2F%2Fevil.example%2Fx.ics'],
+    ['derevidiv-todo-1-abc@mobile', 'derevidiv-todo-1-abc@mobile.ics'],
+  ])('the UID %j gives the one literal file name %j', (uid, name) => {
+    expect(movedReminderFileName(uid)).toBe(name);
+  });
+});
+
+describe('setReminderCompleted', () => {
+  test('completing a weekly reminder writes a completed copy first, then advances the series', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, WEEKLY);
+    await setReminderCompleted(core, reminder, true);
+
+    const [copy, advance] = writes(dav);
+    expect(copy).toMatchObject({ method: 'PUT', condition: '*' });
+    expect(copy.url).toMatch(/^https:\/\/dav\.example\/calendars\/ana\/casa\/derevidiv-todo-done-1715342400000-[0-9a-z]+%40mobile\.ics$/);
+    expect(prop(copy.body, 'related-to')).toBe('RELATED-TO:pagar@otro');
+    expect(prop(copy.body, 'status')).toBe('STATUS:COMPLETED');
+    expect(prop(copy.body, 'rrule')).toBeUndefined();
+    expect(advance).toMatchObject({ method: 'PUT', url: TODO_URL, condition: reminder.etag });
+    expect(prop(advance.body, 'due')).toBe('DUE:20240517T130000Z');
+    expect(prop(advance.body, 'status')).toBe('STATUS:NEEDS-ACTION');
+    expect(prop(advance.body, 'rrule')).toBe('RRULE:FREQ=WEEKLY');
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a 412 on the series: copy removed, agenda re-read, conflict', 412, CONFLICT, 1],
+    ['another refusal of the series: copy removed, status named', 500, 'El servidor rechazó el avance del recordatorio (HTTP 500).', 0],
+  ])('%s', async (_label, status, message, syncs) => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, WEEKLY);
+    refuseNextUpdate(dav, status);
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow(message);
+    const [copy, , undo] = writes(dav);
+    expect(undo).toEqual({ method: 'DELETE', url: copy.url, condition: undefined });
+    expect([...dav.objects.keys()]).toEqual([TODO_URL]);
+    expect(dav.objects.get(TODO_URL)?.data).toBe(WEEKLY);
+    expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+
+  test('a refused copy leaves the series alone', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, WEEKLY);
+    dav.failNext('PUT', 507);
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('No se pudo guardar la ocurrencia completada (HTTP 507).');
+    expect(writes(dav)).toHaveLength(1);
+  });
+
+  test.each([
+    ['the last occurrence of a COUNT=1 series completes the whole VTODO', vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=1'), true, 'STATUS:COMPLETED'],
+    ['a reminder without rule completes in place', vtodo('DUE:20240510T130000Z'), true, 'STATUS:COMPLETED'],
+    ['reopening a recurring one changes the series itself', vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY', 'STATUS:COMPLETED', 'COMPLETED:20240509T100000Z'), false, 'STATUS:NEEDS-ACTION'],
+  ])('%s', async (_label, text, completed, status) => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, text);
+    await setReminderCompleted(core, reminder, completed);
+    const [put] = writes(dav);
+    expect(writes(dav)).toHaveLength(1);
+    expect(put).toMatchObject({ url: TODO_URL, condition: reminder.etag });
+    expect(prop(put.body, 'status')).toBe(status);
+    expect(prop(put.body, 'completed') === undefined).toBe(!completed);
+    expect(prop(put.body, 'percent-complete')).toBe(`PERCENT-COMPLETE:${completed ? 100 : 0}`);
+  });
+
+  test('in place: a 412 is a conflict, another refusal names its status; lists that take no reminders are refused', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    dav.failNext('PUT', 412);
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow(CONFLICT);
+    dav.failNext('PUT', 502);
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('El servidor rechazó el cambio (HTTP 502).');
+    await expect(setReminderCompleted(core, { ...reminder, calendarId: FEED.id }, true)).rejects.toThrow(new Error(LIST_CANNOT_CHANGE));
+  });
+
+  test('an object without VTODO is refused before any write', async () => {
+    const { core, dav } = harness();
+    const etag = dav.put(TODO_URL, ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Otro cliente//ES', 'END:VCALENDAR'));
+    const record = reminderRecord({ davUrl: TODO_URL, calendarId: CASA, etag, uid: 'pagar@otro' });
+    await expect(setReminderCompleted(core, record, true)).rejects.toThrow('No se encontró el recordatorio original.');
+    expect(writes(dav)).toEqual([]);
+  });
+});
+
+describe('deleteReminder', () => {
+  test('deletes under the record ETag without a reload, then re-reads', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    await deleteReminder(core, reminder);
+    expect(dav.requests).toEqual([{ method: 'DELETE', url: TODO_URL, condition: reminder.etag }]);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a 412 is a conflict after a resync', 412, CONFLICT],
+    ['another refusal names its status', 500, 'El servidor rechazó la eliminación (HTTP 500).'],
+  ])('%s', async (_label, status, message) => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    dav.failNext('DELETE', status);
+    await expect(deleteReminder(core, reminder)).rejects.toThrow(message);
+    expect(sync).toHaveBeenCalledTimes(status === 412 ? 1 : 0);
+  });
+
+  test('a record without ETag is deleted without If-Match; a list that takes no reminders is refused', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    await deleteReminder(core, { ...reminder, etag: undefined });
+    expect(dav.requests[0].condition).toBeUndefined();
+    await expect(deleteReminder(core, { ...reminder, calendarId: GOOGLE.id })).rejects.toThrow(new Error(LIST_CANNOT_DELETE));
+  });
+});
+
+describe('a done write whose re-read fails', () => {
+  test.each([
+    ['create', (core: StoreCore) => createReminder(core, { title: 'x', allDay: false })],
+    ['edit', (core: StoreCore, reminder: ReminderRecord) => updateReminder(core, reminder, EDIT)],
+    ['move', (core: StoreCore, reminder: ReminderRecord) => updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })],
+    ['complete', (core: StoreCore, reminder: ReminderRecord) => setReminderCompleted(core, reminder, true)],
+    ['delete', (core: StoreCore, reminder: ReminderRecord) => deleteReminder(core, reminder)],
+  ])('%s resolves and logs the failed re-read', async (_label, write) => {
+    const { core, dav, lines } = harness();
+    const reminder = seeded(dav, WEEKLY);
+    const offline = new Error('sin red');
+    sync.mockRejectedValueOnce(offline);
+    await expect(write(core, reminder)).resolves.toBeUndefined();
+    expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar la agenda tras guardar', offline]);
+  });
+});

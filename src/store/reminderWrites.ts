@@ -1,0 +1,236 @@
+// Reminder writes: VTODO objects in the CalDAV lists that accept them. Every edit reloads the
+// object, checks its ETag against the record's and writes back under If-Match; writes made of
+// two requests (a move, a recurring completion) write the new object first and remove it again
+// when the second request is refused.
+import type ICAL from 'ical.js';
+import type { StoreCore } from './core';
+import {
+  calendarById,
+  collectionUrlOf,
+  conditionalDeleteRequest,
+  conflictAfterResync,
+  createObjectRequest,
+  guardEtag,
+  parseObjectRoot,
+  plainDeleteRequest,
+  resyncAfterWrite,
+  updateObjectRequest,
+  type EventObject,
+  type WriteAnswer,
+} from './eventObjectsIo';
+import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, objectFileName, reminderDateLines } from './icsText';
+import { UNTITLED } from './icsValues';
+import { applyReminderCompleted, applyReminderInput } from './icsWrite';
+import type { ReminderInput } from './inputs';
+import type { CalendarRecord, ReminderRecord } from './records';
+import { isDavCalendar } from './refresh';
+import { buildRecurringReminderCompletion } from './reminderCompletion';
+import { rruleForRepeat } from './repeatRules';
+import { objectKey } from './seriesRules';
+import type { StoreDavClient } from './storeDeps';
+
+export const NO_REMINDER_LIST = 'No hay una lista compatible con recordatorios disponible.';
+export const NEW_REMINDER_ACCOUNT_UNAVAILABLE = 'La cuenta de esta lista no está disponible';
+export const LIST_ACCOUNT_UNAVAILABLE = 'La cuenta de esta lista no está disponible.';
+export const LIST_CANNOT_EDIT = 'La lista seleccionada no permite editar recordatorios.';
+export const LIST_CANNOT_CHANGE = 'Esta lista no permite modificar recordatorios.';
+export const LIST_CANNOT_DELETE = 'Esta lista no permite eliminar recordatorios.';
+export const REMINDER_NOT_FOUND = 'No se encontró el recordatorio original.';
+
+const NOUN = 'recordatorio';
+
+const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
+
+/** A CalDAV list that takes reminders. */
+function isReminderList(calendar: CalendarRecord | undefined): calendar is CalendarRecord {
+  return calendar !== undefined && isDavCalendar(calendar) && calendar.todoWritable === true;
+}
+
+function clientOf(core: StoreCore, calendar: CalendarRecord, missing: string): StoreDavClient {
+  const client = core.refs.clientByCalendarId.get(calendar.id);
+  if (!client) throw new Error(missing);
+  return client;
+}
+
+/** The reminder's own list, when it takes reminders, with its client. */
+function reminderList(core: StoreCore, reminder: ReminderRecord, notAllowed: string): { calendar: CalendarRecord; client: StoreDavClient } {
+  const calendar = calendarById(core, reminder.calendarId);
+  if (!isReminderList(calendar)) throw new Error(notAllowed);
+  return { calendar, client: clientOf(core, calendar, LIST_ACCOUNT_UNAVAILABLE) };
+}
+
+/**
+ * A moved reminder's file name from its UID, which another client chose. The client encodes
+ * the name once more for the URL, so a server that decodes the path still reads one literal
+ * name without "/", "?" or "#"; a leading dot would make it a hidden file on disk-backed servers.
+ */
+export function movedReminderFileName(uid: string): string {
+  return objectFileName(encodeURIComponent(uid).replace(/%40/g, '@').replace(/^\./, '%2E'));
+}
+
+// ---- reload ----
+
+/**
+ * The reminder's object as the server holds it now (a multiget of its URL), else the record's
+ * own copy, whatever its text.
+ */
+export async function loadReminderObject(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  reminder: ReminderRecord,
+): Promise<EventObject> {
+  try {
+    const objects = await client.fetchObjectsByMultiget(collectionUrlOf(calendar), [reminder.davUrl]);
+    const wanted = objectKey(reminder.davUrl);
+    const found = objects.find((object) => objectKey(object.url) === wanted) ?? objects[0];
+    if (found?.data) return found;
+  } catch (error) {
+    core.deps.log('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', error);
+  }
+  const copy: EventObject = { url: reminder.davUrl, data: reminder.rawIcs };
+  if (reminder.etag) copy.etag = reminder.etag;
+  return copy;
+}
+
+/** The reminder's VTODO: the one with its UID, else the first. */
+function reminderTodo(root: ICAL.Component, reminder: ReminderRecord): ICAL.Component {
+  const uid = reminder.uid ?? '';
+  const todos = root.getAllSubcomponents('vtodo');
+  const todo = todos.find((candidate) => String(candidate.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
+  if (!todo) throw new Error(REMINDER_NOT_FOUND);
+  return todo;
+}
+
+interface LoadedReminder {
+  root: ICAL.Component;
+  todo: ICAL.Component;
+  /** If-Match of the writes: the reloaded ETag, else the record's. */
+  etag: string | undefined;
+}
+
+async function loadGuarded(core: StoreCore, client: StoreDavClient, calendar: CalendarRecord, reminder: ReminderRecord): Promise<LoadedReminder> {
+  const loaded = await loadReminderObject(core, client, calendar, reminder);
+  await guardEtag(core, reminder.etag, loaded.etag, NOUN);
+  const root = parseObjectRoot(loaded.data);
+  return { root, todo: reminderTodo(root, reminder), etag: loaded.etag ?? reminder.etag };
+}
+
+/** A write answer: done, a conflict after a resync (412), or the refusal with its status. */
+async function settle(core: StoreCore, answer: WriteAnswer, refusal: string): Promise<void> {
+  if (answer.ok) return;
+  if (answer.status === 412) await conflictAfterResync(core, NOUN);
+  throw refused(refusal, answer.status);
+}
+
+/** Undoes the first half of a two-request write; a failure here changes nothing for the caller. */
+async function removeCopy(client: StoreDavClient, url: string): Promise<void> {
+  try {
+    await plainDeleteRequest(client, url);
+  } catch {
+    // The copy stays; the next sync shows it.
+  }
+}
+
+// ---- create ----
+
+/** The VTODO lines of a new reminder, in the order servers and other clients receive them. */
+export function newReminderLines(input: ReminderInput, uid: string, now: number): string[] {
+  const rule = rruleForRepeat(input.repeat, input.customRRule);
+  const lines = [`UID:${uid}`, `DTSTAMP:${davTime(now)}`, `SUMMARY:${esc(input.title || UNTITLED)}`];
+  if (input.completed) lines.push('STATUS:COMPLETED', `COMPLETED:${davTime(now)}`, 'PERCENT-COMPLETE:100');
+  else lines.push('STATUS:NEEDS-ACTION');
+  if (input.due) lines.push(...reminderDateLines(input.due, input.allDay, rule !== undefined));
+  if (input.notes) lines.push(`DESCRIPTION:${esc(input.notes)}`);
+  if (rule) lines.push(`RRULE:${rule}`);
+  return lines;
+}
+
+/** Creates the reminder in the input's list, else in the first CalDAV list that takes reminders. */
+export async function createReminder(core: StoreCore, input: ReminderInput): Promise<void> {
+  const named = calendarById(core, input.calendarId);
+  const list = isReminderList(named) ? named : core.state().calendars.find(isReminderList);
+  if (!list) throw new Error(NO_REMINDER_LIST);
+  const client = clientOf(core, list, NEW_REMINDER_ACCOUNT_UNAVAILABLE);
+  const now = core.deps.now();
+  const uid = newReminderUid(now);
+  const text = buildIcsObject('VTODO', newReminderLines(input, uid, now));
+  const answer = await createObjectRequest(client, collectionUrlOf(list), objectFileName(uid), text);
+  if (!answer.ok) throw refused('El servidor rechazó el recordatorio', answer.status);
+  await resyncAfterWrite(core);
+}
+
+// ---- update and move ----
+
+/** Saves the editor's changes; a different `calendarId` moves the reminder to that list. */
+export async function updateReminder(core: StoreCore, reminder: ReminderRecord, input: ReminderInput): Promise<void> {
+  const source = calendarById(core, reminder.calendarId);
+  const target = input.calendarId ? calendarById(core, input.calendarId) : source;
+  if (!source || !isDavCalendar(source) || !isReminderList(target)) throw new Error(LIST_CANNOT_EDIT);
+  const sourceClient = clientOf(core, source, LIST_ACCOUNT_UNAVAILABLE);
+  const targetClient = clientOf(core, target, LIST_ACCOUNT_UNAVAILABLE);
+
+  const { root, todo, etag } = await loadGuarded(core, sourceClient, source, reminder);
+  applyReminderInput(todo, input);
+  const text = root.toString();
+
+  if (target.id === source.id) {
+    await settle(core, await updateObjectRequest(sourceClient, reminder.davUrl, text, etag), 'El servidor rechazó los cambios');
+  } else {
+    const fileName = reminder.uid ? movedReminderFileName(reminder.uid) : objectFileName(`derevidiv-todo-${core.deps.now()}`);
+    const copy = await createObjectRequest(targetClient, collectionUrlOf(target), fileName, text);
+    if (!copy.ok) throw refused('No se pudo mover el recordatorio', copy.status);
+    const removed = await conditionalDeleteRequest(sourceClient, reminder.davUrl, etag);
+    if (!removed.ok) await removeCopy(targetClient, copy.url);
+    await settle(core, removed, 'No se pudo quitar el recordatorio de la lista anterior');
+  }
+  await resyncAfterWrite(core);
+}
+
+// ---- completion ----
+
+/**
+ * Completing one occurrence of a recurring reminder: a completed copy of it beside the series,
+ * which moves on to its next occurrence. False when the series has no next occurrence.
+ */
+async function completeOccurrence(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  reminder: ReminderRecord,
+  { root, etag }: LoadedReminder,
+): Promise<boolean> {
+  const now = core.deps.now();
+  const doneUid = completedOccurrenceUid(now);
+  const completion = buildRecurringReminderCompletion(root, reminder.uid, doneUid, new Date(now));
+  if (!completion) return false;
+  const copy = await createObjectRequest(client, collectionUrlOf(calendar), objectFileName(doneUid), completion.completedRoot.toString());
+  if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
+  const advanced = await updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag);
+  if (!advanced.ok) await removeCopy(client, copy.url);
+  await settle(core, advanced, 'El servidor rechazó el avance del recordatorio');
+  return true;
+}
+
+/** Completes or reopens the reminder; for a recurring one, completing finishes only this occurrence. */
+export async function setReminderCompleted(core: StoreCore, reminder: ReminderRecord, completed: boolean): Promise<void> {
+  const { calendar, client } = reminderList(core, reminder, LIST_CANNOT_CHANGE);
+  const object = await loadGuarded(core, client, calendar, reminder);
+  const recurring = completed && object.todo.hasProperty('rrule');
+  if (!recurring || !(await completeOccurrence(core, client, calendar, reminder, object))) {
+    applyReminderCompleted(object.todo, completed);
+    const answer = await updateObjectRequest(client, reminder.davUrl, object.root.toString(), object.etag);
+    await settle(core, answer, 'El servidor rechazó el cambio');
+  }
+  await resyncAfterWrite(core);
+}
+
+// ---- delete ----
+
+/** Deletes the reminder's object under the record's own ETag, without a reload. */
+export async function deleteReminder(core: StoreCore, reminder: ReminderRecord): Promise<void> {
+  const { client } = reminderList(core, reminder, LIST_CANNOT_DELETE);
+  const answer = await conditionalDeleteRequest(client, reminder.davUrl, reminder.etag);
+  await settle(core, answer, 'El servidor rechazó la eliminación');
+  await resyncAfterWrite(core);
+}
