@@ -16,16 +16,17 @@ import {
 import {
   filterEventsForLocalNotifications,
   googleNativeMatchedExternalAccountIds,
+  googleProviderReady,
   mapTaveloExternalCalendar,
-  mapTaveloExternalEvent,
+  mapTaveloExternalEvents,
 } from '../store/google';
 import type { CalendarCacheRecord } from '../store/localStores';
 import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/records';
 import { BACKGROUND_FETCH_MINUTES } from '../store/refresh';
-import { restoredGoogleCalendar } from '../store/sync';
-import type { WidgetSnapshot, WidgetSnapshotItem, WidgetSnapshotOptions } from '../store/widgetSnapshot';
-import { buildWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from '../store/widgetSnapshot';
+import { byStart, restoredGoogleCalendar } from '../store/sync';
+import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';
+import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from '../store/widgetSnapshot';
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
 import { reconcileDirectNotifications } from './alertNotifications';
 import { reportAndroidSync } from './pushDevice';
@@ -52,17 +53,6 @@ const BACKGROUND_FETCH_CONFIG: BackgroundFetchConfig = {
   requiresCharging: false,
   requiresDeviceIdle: false,
   requiresStorageNotLow: false,
-};
-
-const WIDGET_MAX_ITEMS = 100;
-
-// The same document the foreground writes, so the widget cannot tell the writers apart.
-const WIDGET_OPTIONS: WidgetSnapshotOptions = {
-  mode: 'list',
-  detail: 'expanded',
-  privacy: 'full',
-  maxItems: WIDGET_MAX_ITEMS,
-  horizonDays: 31,
 };
 
 const DAY_MS = 86400000;
@@ -128,34 +118,11 @@ function listAnswer(body: unknown, endpoint: string): unknown[] {
   return body;
 }
 
-/** Stable sort by start text; a missing one counts as "". */
-function byStartText(events: EventRecord[]): EventRecord[] {
-  return events
-    .map(event => ({ event, key: event.startISO ?? '' }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ event }) => event);
-}
-
-function providerReady(status: unknown): boolean {
-  const provider = isRecord(status) ? status.provider : undefined;
-  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
-}
-
 function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): EventRecord[] {
   if (!isRecord(answer) || (answer.events != null && !Array.isArray(answer.events))) {
     throw new Error('Respuesta inesperada de Google Calendar (eventos)');
   }
-  const byExternalId = new Map<unknown, CalendarRecord>();
-  for (const calendar of calendars) {
-    if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
-  }
-  const events: EventRecord[] = [];
-  for (const item of (answer.events as unknown[] | null | undefined) ?? []) {
-    const calendar = isRecord(item) ? byExternalId.get(item.externalCalendarId) : undefined;
-    const event = calendar ? mapTaveloExternalEvent(item, calendar) : null;
-    if (event) events.push(event);
-  }
-  return events;
+  return mapTaveloExternalEvents((answer.events as unknown[] | null | undefined) ?? [], calendars);
 }
 
 /** The Google data of the last cache, read-only: what the agenda showed before the outage. */
@@ -179,7 +146,7 @@ export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord 
   let accounts: unknown[] = [];
   try {
     const status = await getTaveloExternalCalendarStatus();
-    if (!providerReady(status)) return { accounts: [], calendars: [], events: [] };
+    if (!googleProviderReady(status)) return { accounts: [], calendars: [], events: [] };
     accounts = isRecord(status) && Array.isArray(status.accounts) ? status.accounts : [];
     const calendars = (await getTaveloExternalCalendars()).map((item, position) => mapTaveloExternalCalendar(item, position));
     const answer = await getTaveloExternalEvents(new Date(now - DAY_MS), new Date(now + DIRECT_NOTIFICATION_HORIZON_MS));
@@ -236,7 +203,7 @@ export function withCarriedDeviceEntries(
   const items = [...snapshot.items, ...carried]
     .map(item => ({ item, startMs: startMsOf(item) }))
     .sort((a, b) => a.startMs - b.startMs)
-    .slice(0, WIDGET_MAX_ITEMS)
+    .slice(0, APP_WIDGET_OPTIONS.maxItems)
     .map(({ item }) => item);
   return { ...snapshot, calendars: [...snapshot.calendars, ...deviceCalendars], items };
 }
@@ -250,7 +217,7 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
   ]);
   const mapped = mapBackgroundSnapshot(listAnswer(snapshot, 'events_all.php'), cache, listAnswer(metadata, 'calendars.php'));
   const calendars = [...mapped.calendars, ...google.calendars];
-  const events = byStartText([...mapped.events, ...google.events]);
+  const events = byStart([...mapped.events, ...google.events]);
   const reminders = mapped.reminders;
 
   await saveCalendarCache({ ownerEmail: sessionEmail, calendars, events, reminders }, now);
@@ -258,7 +225,7 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
   await reconcileDirectNotifications(filterEventsForLocalNotifications(events, nativeMatches), reminders, true, {
     requestPermission: false,
   });
-  const widget = buildWidgetSnapshot(events, reminders, calendars, WIDGET_OPTIONS, now);
+  const widget = buildWidgetSnapshot(events, reminders, calendars, APP_WIDGET_OPTIONS, now);
   await persistWidgetSnapshot(withCarriedDeviceEntries(widget, await readWidgetSnapshot(), now));
 
   const counts = { events: events.length, reminders: reminders.length };

@@ -4,9 +4,11 @@ import {
   filterEventsForLocalNotifications,
   googleEventPayload,
   googleNativeMatchedExternalAccountIds,
+  googleProviderReady,
   isStrongAndroidGoogleDuplicate,
   mapTaveloExternalCalendar,
   mapTaveloExternalEvent,
+  mapTaveloExternalEvents,
 } from './google';
 import type { EventInput } from './inputs';
 import type { EventRecord } from './records';
@@ -245,6 +247,40 @@ describe('mapTaveloExternalEvent', () => {
   test('members of the wrong kind do not throw', () => {
     const odd = mapped({ attendees: 'bruno', organizer: 'ana', effectiveReminders: [null, 3], reminders: 'x', originalStartTime: 'ayer' });
     expect(odd).toMatchObject({ attendees: [], organizer: undefined, alert: undefined, recurrenceId: undefined });
+  });
+});
+
+describe('mapTaveloExternalEvents', () => {
+  test('pairs each item with the first calendar of its id and leaves out the rest, in answer order', () => {
+    const twin = mapTaveloExternalCalendar({ ...CALENDAR_ITEM, name: 'Gemelo' }, 1);
+    const other = mapTaveloExternalCalendar({ ...CALENDAR_ITEM, id: 13, name: 'Otro' }, 2);
+    const items = [
+      { ...EVENT_ITEM, externalEventId: 1, externalCalendarId: 13 },
+      null,
+      { ...EVENT_ITEM, externalEventId: 2, externalCalendarId: 99 },
+      { ...EVENT_ITEM, externalEventId: 3, startISO: 'nunca' },
+      { ...EVENT_ITEM, externalEventId: 4 },
+    ];
+    const events = mapTaveloExternalEvents(items, [calendar, twin, other]);
+    expect(events.map((event) => [event.id, event.calendarName])).toEqual([
+      ['external-event:google:1', 'Otro'],
+      ['external-event:google:4', 'Trabajo'],
+    ]);
+  });
+});
+
+describe('googleProviderReady', () => {
+  const ready = { enabled: true, configured: true, schemaAvailable: true };
+  test.each([
+    [{ provider: ready }, true],
+    [{ provider: { ...ready, enabled: false } }, false],
+    [{ provider: { ...ready, configured: 'true' } }, false],
+    [{ provider: { ...ready, schemaAvailable: undefined } }, false],
+    [{ provider: null }, false],
+    [null, false],
+    ['listo', false],
+  ])('%p: %p', (status, expected) => {
+    expect(googleProviderReady(status)).toBe(expected);
   });
 });
 

@@ -276,6 +276,30 @@ export function mapTaveloExternalEvent(item: unknown, calendar: CalendarRecord):
   };
 }
 
+/** The back end offers Google only while its provider is enabled, configured and has its schema. */
+export function googleProviderReady(status: unknown): boolean {
+  const provider = isRecord(status) ? status.provider : undefined;
+  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
+}
+
+/**
+ * The events of the items, each on the calendar its `externalCalendarId` names (the first of
+ * that id); an item on no listed calendar, or without a readable start, is left out. Unsorted.
+ */
+export function mapTaveloExternalEvents(items: readonly unknown[], calendars: readonly CalendarRecord[]): EventRecord[] {
+  const byExternalId = new Map<unknown, CalendarRecord>();
+  for (const calendar of calendars) {
+    if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
+  }
+  const events: EventRecord[] = [];
+  for (const item of items) {
+    const calendar = isRecord(item) ? byExternalId.get(item.externalCalendarId) : undefined;
+    const event = calendar ? mapTaveloExternalEvent(item, calendar) : null;
+    if (event) events.push(event);
+  }
+  return events;
+}
+
 function localDateText(instant: Date): string {
   const { year, month, day } = zonedParts(instant);
   return `${year}-${month}-${day}`;

@@ -7,24 +7,16 @@ import { TaveloApiError, isRecord } from './api/client';
 import { appCalendarMetaList } from './appCalendarMeta';
 import type { SessionTicket, StoreCore } from './core';
 import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './davAccount';
-import { mapTaveloExternalCalendar, mapTaveloExternalEvent } from './google';
+import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './google';
 import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
 import type { StoreDavClient } from './storeDeps';
-import { buildWidgetSnapshot, type WidgetSnapshotOptions } from './widgetSnapshot';
+import { APP_WIDGET_OPTIONS, buildWidgetSnapshot } from './widgetSnapshot';
 
 export interface MergedAgenda {
   calendars: CalendarRecord[];
   events: EventRecord[];
 }
-
-const WIDGET_OPTIONS: WidgetSnapshotOptions = {
-  mode: 'list',
-  detail: 'expanded',
-  privacy: 'full',
-  maxItems: 100,
-  horizonDays: 31,
-};
 
 const GOOGLE_ACCOUNT_PREFIX = 'external:google:';
 const CACHE_ACCOUNT_ID = 'derevidiv-cache';
@@ -37,7 +29,8 @@ function sortedByIso<T>(records: readonly T[], iso: (record: T) => string | unde
     .map(({ record }) => record);
 }
 
-const byStart = (events: readonly EventRecord[]) => sortedByIso(events, (event) => event.startISO);
+/** Events in the order of their start texts, ties kept as they came. */
+export const byStart = (events: readonly EventRecord[]): EventRecord[] => sortedByIso(events, (event) => event.startISO);
 const byDue = (reminders: readonly ReminderRecord[]) => sortedByIso(reminders, (reminder) => reminder.dueISO);
 
 // ---------------------------------------------------------------------------------------------
@@ -76,7 +69,7 @@ export async function persistWidgetIfChanged(
   calendars: readonly CalendarRecord[],
   ticket: SessionTicket = core.ticket(),
 ): Promise<void> {
-  const snapshot = buildWidgetSnapshot(events, reminders, calendars, WIDGET_OPTIONS, core.deps.now());
+  const snapshot = buildWidgetSnapshot(events, reminders, calendars, APP_WIDGET_OPTIONS, core.deps.now());
   const { version, mode, detail, privacy, calendars: shown, items } = snapshot;
   const signature = JSON.stringify({ version, mode, detail, privacy, calendars: shown, items });
   if (signature === core.refs.widgetSignature || !ticket.isCurrent()) return;
@@ -97,25 +90,6 @@ function listOfObjects(value: unknown, what: string): Record<string, unknown>[] 
   return value;
 }
 
-function providerReady(status: Record<string, unknown>): boolean {
-  const provider = status.provider;
-  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
-}
-
-function mappedGoogleEvents(items: Record<string, unknown>[], calendars: CalendarRecord[]): EventRecord[] {
-  const byExternalId = new Map<unknown, CalendarRecord>();
-  for (const calendar of calendars) {
-    if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
-  }
-  const events: EventRecord[] = [];
-  for (const item of items) {
-    const calendar = byExternalId.get(item.externalCalendarId);
-    const event = calendar ? mapTaveloExternalEvent(item, calendar) : null;
-    if (event) events.push(event);
-  }
-  return byStart(events);
-}
-
 /**
  * Reloads the Google calendars mirrored by the back end. Never rejects: 404 and 503 mean there
  * is no Google source (lists emptied); any other fault, or an answer of the wrong shape, keeps
@@ -134,7 +108,7 @@ export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket
   try {
     const status = await deps.api.getTaveloExternalCalendarStatus();
     if (!isRecord(status)) throw unusableGoogleAnswer('estado');
-    if (!providerReady(status)) return hold([], [], []);
+    if (!googleProviderReady(status)) return hold([], [], []);
     if (ticket.isCurrent()) refs.googleAccounts = Array.isArray(status.accounts) ? status.accounts : [];
 
     const calendarItems = listOfObjects(await deps.api.getTaveloExternalCalendars(), 'calendarios');
@@ -143,7 +117,7 @@ export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket
     const answer = await deps.api.getTaveloExternalEvents(range.start, range.end);
     if (!isRecord(answer)) throw unusableGoogleAnswer('eventos');
     const eventItems = answer.events == null ? [] : listOfObjects(answer.events, 'eventos');
-    const events = mappedGoogleEvents(eventItems, calendars);
+    const events = byStart(mapTaveloExternalEvents(eventItems, calendars));
 
     deps.log('[Google Calendar] Backend:', `${calendars.length} calendarios / ${events.length} eventos`);
     return hold(refs.googleAccounts, calendars, events);

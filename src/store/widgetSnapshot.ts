@@ -64,6 +64,15 @@ export interface WidgetSnapshotOptions {
   maxItems?: NumericOption;
 }
 
+/** The options of the app's own writers, foreground and headless: the widget cannot tell them apart. */
+export const APP_WIDGET_OPTIONS = {
+  mode: 'list',
+  detail: 'expanded',
+  privacy: 'full',
+  maxItems: 100,
+  horizonDays: 31,
+} as const satisfies WidgetSnapshotOptions;
+
 export interface WidgetSnapshotLimits {
   horizonDays: number;
   maxItems: number;
