@@ -1,5 +1,6 @@
 // The plan of local alerts: which events and reminders alert, when, and with what text.
 // Pure: the reconciliation hands the plan to the notification service.
+import { eventDeepLink, reminderDeepLink } from '../store/agendaLinks';
 import { alertOffsetMinutes } from '../store/alerts';
 import type { EventRecord, ReminderRecord } from '../store/records';
 import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/timeZones';
@@ -41,19 +42,6 @@ export function directNotificationId(kind: DirectNotificationKind, recordId: str
 
 export function isOwnedNotificationId(id: unknown): id is string {
   return typeof id === 'string' && id.startsWith(OWNED_NOTIFICATION_PREFIX);
-}
-
-function uriComponent(text: string): string {
-  // A lone surrogate has no UTF-8 form and would make encodeURIComponent throw.
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
-}
-
-export function eventDeepLink(eventId: string): string {
-  return `derevidiv://mobile/event/${uriComponent(eventId)}`;
-}
-
-export function reminderDeepLink(reminderId: string): string {
-  return `derevidiv://mobile/reminder?editId=${uriComponent(reminderId)}`;
 }
 
 const LOCATION_MAX = 120;

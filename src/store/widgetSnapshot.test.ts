@@ -166,6 +166,14 @@ describe('document shape', () => {
       'derevidiv://mobile/reminder?editId=r%201%2F%C3%B1%26a%3Db',
     ]);
   });
+
+  test('an id with a lone surrogate gets a link instead of failing the snapshot', () => {
+    const snapshot = build([event('e\uD800', local('2024-05-10T11:00:00'))], [reminder('\uDC00r', local('2024-05-10T12:00:00'))]);
+    expect(snapshot.items.map(item => item.deepLink)).toEqual([
+      'derevidiv://mobile/event/e%EF%BF%BD',
+      'derevidiv://mobile/reminder?editId=%EF%BF%BDr',
+    ]);
+  });
 });
 
 describe('which items are listed', () => {

@@ -4,6 +4,7 @@
 // operation that module lacks.
 import { keyValueStore } from '../platform/keyValueStore';
 import { widgetCache } from '../platform/widgetCache';
+import { eventDeepLink, reminderDeepLink } from './agendaLinks';
 import { UNTITLED } from './icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
 import { currentDeviceTimeZone, zonedParts, type Instant } from './timeZones';
@@ -12,8 +13,6 @@ const WIDGET_SNAPSHOT_KEY = 'derevidiv.widget.snapshot.v1';
 const DAY_MS = 86400000;
 const ALL_DAY_LABEL = 'Todo el día';
 const RUNNING_LABEL = 'En curso';
-const EVENT_LINK = 'derevidiv://mobile/event/';
-const REMINDER_LINK = 'derevidiv://mobile/reminder?editId=';
 
 export interface WidgetSnapshotCalendar {
   id: string;
@@ -166,7 +165,7 @@ function eventCandidate(event: EventRecord, range: SnapshotRange, disclosure: Di
     calendarName: disclosure.showCalendar ? event.calendarName : undefined,
     location: disclosure.showCalendar ? event.subtitle : undefined,
     notes: disclosure.showNotes ? event.notes : undefined,
-    deepLink: EVENT_LINK + encodeURIComponent(event.id),
+    deepLink: eventDeepLink(event.id),
   });
   return { item, startMs };
 }
@@ -194,7 +193,7 @@ function reminderCandidate(reminder: ReminderRecord, range: SnapshotRange, discl
     calendarId: reminder.calendarId,
     calendarName: disclosure.showCalendar ? reminder.calendarName : undefined,
     notes: disclosure.showNotes ? reminder.notes : undefined,
-    deepLink: REMINDER_LINK + encodeURIComponent(reminder.id),
+    deepLink: reminderDeepLink(reminder.id),
   });
   return { item, startMs: dueMs };
 }
