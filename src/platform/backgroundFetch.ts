@@ -2,6 +2,8 @@
 // headless after the app was closed or the device restarted. Every run has a task id that the
 // app must finish; a run the platform cuts short arrives as a timeout.
 
+import { installable } from './installable';
+
 export type BackgroundFetchStatus = 'available' | 'denied' | 'restricted';
 
 export interface BackgroundFetchConfig {
@@ -93,14 +95,8 @@ export function createMemoryBackgroundFetch(status: BackgroundFetchStatus = 'ava
   return scheduler;
 }
 
-let current: BackgroundFetch | null = null;
+const installed = installable<BackgroundFetch>(createMemoryBackgroundFetch);
 
 /** The scheduler in use: the installed one, else an in-memory scheduler made on first use. */
-export function backgroundFetch(): BackgroundFetch {
-  current ??= createMemoryBackgroundFetch();
-  return current;
-}
-
-export function installBackgroundFetch(scheduler: BackgroundFetch): void {
-  current = scheduler;
-}
+export const backgroundFetch = installed.current;
+export const installBackgroundFetch = installed.install;

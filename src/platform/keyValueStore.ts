@@ -3,6 +3,8 @@
 // fault means. The app talks to one current instance; tests and the browser preview use the
 // in-memory store below.
 
+import { installable } from './installable';
+
 export interface KeyValueStore {
   /** The text under the key, or null when there is none. */
   getItem(key: string): Promise<string | null>;
@@ -26,14 +28,8 @@ export function createMemoryKeyValueStore(): KeyValueStore {
   };
 }
 
-let current: KeyValueStore | null = null;
+const installed = installable<KeyValueStore>(createMemoryKeyValueStore);
 
 /** The store in use: the installed one, else an in-memory store made on first use. */
-export function keyValueStore(): KeyValueStore {
-  current ??= createMemoryKeyValueStore();
-  return current;
-}
-
-export function installKeyValueStore(store: KeyValueStore): void {
-  current = store;
-}
+export const keyValueStore = installed.current;
+export const installKeyValueStore = installed.install;

@@ -2,6 +2,8 @@
 // The app talks to one current instance; a device binding installs itself at start-up,
 // tests and the browser preview use the in-memory service below.
 
+import { installable } from './installable';
+
 export type AuthorizationStatus = 'authorized' | 'denied' | 'not-determined';
 
 /** The Android setting that allows exact alarms. */
@@ -206,14 +208,8 @@ function copySettings(settings: NotificationSettings): NotificationSettings {
   return { authorizationStatus: settings.authorizationStatus, android: { ...settings.android } };
 }
 
-let current: NotificationService | null = null;
+const installed = installable<NotificationService>(createMemoryNotificationService);
 
 /** The service in use: the installed one, else an in-memory service made on first use. */
-export function notificationService(): NotificationService {
-  current ??= createMemoryNotificationService();
-  return current;
-}
-
-export function installNotificationService(service: NotificationService): void {
-  current = service;
-}
+export const notificationService = installed.current;
+export const installNotificationService = installed.install;

@@ -2,6 +2,8 @@
 // encrypted by the platform. Faults arrive as rejections. The app talks to one current
 // instance; tests and the browser preview use the in-memory store below.
 
+import { installable } from './installable';
+
 export interface SecureEntry {
   username: string;
   secret: string;
@@ -32,14 +34,8 @@ export function createMemorySecureStore(): SecureStore {
   };
 }
 
-let current: SecureStore | null = null;
+const installed = installable<SecureStore>(createMemorySecureStore);
 
 /** The store in use: the installed one, else an in-memory store made on first use. */
-export function secureStore(): SecureStore {
-  current ??= createMemorySecureStore();
-  return current;
-}
-
-export function installSecureStore(store: SecureStore): void {
-  current = store;
-}
+export const secureStore = installed.current;
+export const installSecureStore = installed.install;

@@ -4,6 +4,7 @@
 // rejection: the gateway adds no handling of its own.
 import type { SystemEventDetails } from '../store/systemEventDetails';
 import { currentDeviceTimeZone, wallTimeToMs, zonedParts } from '../store/timeZones';
+import { installable } from './installable';
 
 /** "authorized" is the only status that grants access ("denied", "undetermined", "restricted"…). */
 export type SystemCalendarPermission = string;
@@ -504,14 +505,8 @@ export function createMemorySystemCalendarGateway(seed: MemoryGatewaySeed = {}):
   return gateway;
 }
 
-let current: SystemCalendarGateway | null = null;
+const installed = installable<SystemCalendarGateway>(createMemorySystemCalendarGateway);
 
 /** The gateway in use: the installed one, else an in-memory provider made on first use. */
-export function systemCalendarGateway(): SystemCalendarGateway {
-  current ??= createMemorySystemCalendarGateway();
-  return current;
-}
-
-export function installSystemCalendarGateway(gateway: SystemCalendarGateway): void {
-  current = gateway;
-}
+export const systemCalendarGateway = installed.current;
+export const installSystemCalendarGateway = installed.install;

@@ -2,6 +2,8 @@
 // that the widget reads. Each operation is optional: a shell without one makes the caller
 // fall back to the key-value store for that operation. Faults arrive as rejections.
 
+import { installable } from './installable';
+
 export interface TaveloWidgetCache {
   writeSnapshot?(json: string): Promise<void>;
   /** The text last written, or nothing. */
@@ -24,14 +26,8 @@ export function createMemoryWidgetCache(): Required<TaveloWidgetCache> {
   };
 }
 
-let current: TaveloWidgetCache | null = null;
+const installed = installable<TaveloWidgetCache>(createMemoryWidgetCache);
 
 /** The widget store in use: the installed one, else an in-memory store made on first use. */
-export function widgetCache(): TaveloWidgetCache {
-  current ??= createMemoryWidgetCache();
-  return current;
-}
-
-export function installWidgetCache(cache: TaveloWidgetCache): void {
-  current = cache;
-}
+export const widgetCache = installed.current;
+export const installWidgetCache = installed.install;
