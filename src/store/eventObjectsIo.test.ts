@@ -5,6 +5,7 @@ import {
   createObjectRequest,
   guardEtag,
   loadEventObject,
+  objectFileNameForUid,
   objectUrlInCollection,
   refreshDeviceAfterWrite,
   resyncAfterWrite,
@@ -36,27 +37,31 @@ function setup(): { core: StoreCore; lines: unknown[][] } {
 
 beforeEach(() => sync.mockReset().mockResolvedValue(undefined));
 
-describe('objectUrlInCollection', () => {
+describe('object names from UIDs', () => {
   test.each([
-    ['derevidiv-1-a@mobile.ics', `${COLLECTION}derevidiv-1-a%40mobile.ics`],
-    ['../../otro/x.ics', `${COLLECTION}..%2F..%2Fotro%2Fx.ics`],
-    ['a/b?c#d.ics', `${COLLECTION}a%2Fb%3Fc%23d.ics`],
-    ['https://evil.example/x.ics', `${COLLECTION}https%3A%2F%2Fevil.example%2Fx.ics`],
-    ['%2e%2e.ics', `${COLLECTION}%252e%252e.ics`],
-  ])('%s stays one segment inside the collection', (name, url) => {
+    ['derevidiv-1-a@mobile', 'derevidiv-1-a@mobile.ics', `${COLLECTION}derevidiv-1-a%40mobile.ics`],
+    ['../../otro/x', '___.._otro_x.ics', `${COLLECTION}___.._otro_x.ics`],
+    ['a\\b?c#d', 'a_b?c#d.ics', `${COLLECTION}a_b%3Fc%23d.ics`],
+    ['https://evil.example/x', 'https:__evil.example_x.ics', `${COLLECTION}https%3A__evil.example_x.ics`],
+    ['%2e%2e%2f', '%2e%2e%2f.ics', `${COLLECTION}%252e%252e%252f.ics`],
+    ['..', '__.ics', `${COLLECTION}__.ics`],
+    ['x\r\nY', 'xY.ics', `${COLLECTION}xY.ics`],
+  ])('%j is named %j, one segment inside the collection', (uid, name, url) => {
+    expect(objectFileNameForUid(uid)).toBe(name);
     expect(objectUrlInCollection(COLLECTION, name)).toBe(url);
     expect(objectUrlInCollection(COLLECTION.slice(0, -1), name)).toBe(url);
   });
 
-  test.each(['', '.', '..'])('%j cannot name an object', (name) => {
+  // Servers decode "%2F" back into "/" and then resolve "..": such names are never sent.
+  test.each(['', '.', '..', '../x.ics', 'a/b.ics', 'a\\b.ics', 'a\nb.ics'])('%j cannot name an object', async (name) => {
     expect(() => objectUrlInCollection(COLLECTION, name)).toThrow('Nombre de objeto CalDAV inválido');
+    const dav = createMemoryDavClient();
+    await expect(createObjectRequest(dav.client, COLLECTION, name, 'x')).rejects.toThrow('Nombre de objeto CalDAV inválido');
+    expect(dav.requests).toEqual([]);
   });
 
-  test('a relative collection resolves against the base; a name is never sent when it would leave', async () => {
+  test('a relative collection resolves against the base', () => {
     expect(objectUrlInCollection('/calendars/ana/trabajo', 'x.ics', 'https://dav.example')).toBe(`${COLLECTION}x.ics`);
-    const dav = createMemoryDavClient();
-    await expect(createObjectRequest(dav.client, COLLECTION, '..', 'x')).rejects.toThrow('Nombre de objeto CalDAV inválido');
-    expect(dav.requests).toEqual([]);
   });
 });
 

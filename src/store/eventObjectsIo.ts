@@ -57,19 +57,34 @@ export function collectionUrlOf(calendar: CalendarRecord): string {
 
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
 
+// Servers decode an encoded "/" (some also "\\") back into a path separator before resolving
+// "..", so an encoded segment alone does not keep a name inside its collection.
+const isSeparator = (char: string): boolean => char === '/' || char === '\\';
+const isControl = (char: string): boolean => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
+
 /**
- * The URL of the object of that name inside the collection. Names come from data that other
- * clients choose (UIDs may hold "/", "..", "?", "#" or a whole URL), so the name is one encoded
- * path segment and the result must stay inside the collection, on its origin; otherwise throws.
+ * An object name made from a UID that other clients chose: separators and controls replaced,
+ * and no leading dot (file-backed servers refuse hidden names).
+ */
+export function objectFileNameForUid(uid: string): string {
+  const kept = Array.from(uid, (char) => (isSeparator(char) ? '_' : isControl(char) ? '' : char)).join('');
+  return `${kept.replace(/^\.+/, (dots) => '_'.repeat(dots.length))}.ics`;
+}
+
+/**
+ * The URL of the object of that name inside the collection: one encoded path segment that
+ * stays in the collection, on its origin. A name with a path separator or a control
+ * character, or a dot segment, throws.
  */
 export function objectUrlInCollection(collectionUrl: string, fileName: string, baseUrl?: string): string {
   const collection = new URL(withSlash(collectionUrl), baseUrl);
   const segment = encodeURIComponent(fileName);
   const resolved = new URL(segment, collection);
   const inside =
-    segment !== '' &&
-    segment !== '.' &&
-    segment !== '..' &&
+    !Array.from(fileName).some((char) => isSeparator(char) || isControl(char)) &&
+    fileName !== '' &&
+    fileName !== '.' &&
+    fileName !== '..' &&
     resolved.origin === collection.origin &&
     resolved.search === '' &&
     resolved.hash === '' &&

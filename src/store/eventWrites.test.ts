@@ -563,6 +563,19 @@ describe('respondToInvitation', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  test('an override of another occurrence listed first does not take the answer from the master', async () => {
+    const { core, dav } = harness();
+    const [masterFrom] = veventSpan(0);
+    const [, overrideTo] = veventSpan(1);
+    const head = SERIES_LINES.slice(0, masterFrom);
+    const tail = SERIES_LINES.slice(overrideTo);
+    dav.put(SERIES_URL, [...head, ...veventLines(1), ...veventLines(0), ...tail].join('\r\n'));
+    await respondToInvitation(core, occurrence(dav, '2024-05-20T13:00:00Z'), 'ACCEPTED');
+    const [override, master] = vevents(stored(dav));
+    expect(master.getAllProperties('attendee')[0].getParameter('partstat')).toBe('ACCEPTED');
+    expect(override.getFirstProperty('attendee')?.getParameter('partstat')).toBe('NEEDS-ACTION');
+  });
+
   test('an occurrence with its own override answers only there, matched across zones', async () => {
     const { core, dav } = harness();
     await respondToInvitation(core, occurrence(dav, '2024-05-13T13:00:00Z'), 'DECLINED');

@@ -282,13 +282,16 @@ export async function deleteEvent(core: StoreCore, event: EventRecord, scope: Re
 
 const GOOGLE_ANSWERS: Record<string, string> = { ACCEPTED: 'accepted', TENTATIVE: 'tentative' };
 
-/** The VEVENT the answer belongs to: the occurrence's override, else the event's UID, else the first. */
+/**
+ * The VEVENT the answer belongs to: the occurrence's override, else the event's UID (its master
+ * before any override of another occurrence), else the first.
+ */
 function answeredVevent(root: ICAL.Component, event: EventRecord): ICAL.Component | undefined {
   const vevents = root.getAllSubcomponents('vevent');
   const override = event.recurrenceId ? vevents.find(occurrenceMatcher(root, event.recurrenceId).matches) : undefined;
   const uid = event.uid?.trim();
-  const byUid = uid ? vevents.find((vevent) => String(vevent.getFirstPropertyValue('uid') ?? '').trim() === uid) : undefined;
-  return override ?? byUid ?? vevents[0];
+  const sameUid = uid ? vevents.filter((vevent) => String(vevent.getFirstPropertyValue('uid') ?? '').trim() === uid) : [];
+  return override ?? sameUid.find((vevent) => !vevent.hasProperty('recurrence-id')) ?? sameUid[0] ?? vevents[0];
 }
 
 function attendeeAddress(property: ICAL.Property): string {
