@@ -7,6 +7,7 @@ import { parseCalendar } from './icsValues';
 import type { CalendarRecord, EventRecord } from './records';
 import { isDavCalendar } from './refresh';
 import { objectKey } from './seriesRules';
+import { compareWith, objectZone, zonedValue, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from './storeDeps';
 import { syncRemote } from './sync';
 import { refreshSystemCalendars } from './systemCalendars';
@@ -202,6 +203,31 @@ export async function conflictAfterResync(core: StoreCore, noun: EtagNoun): Prom
 
 export function parseObjectRoot(data: string): ICAL.Component {
   return new ICAL.Component(parseCalendar(data));
+}
+
+export interface OccurrenceMatcher {
+  /** The occurrence text read back as a time value (no zone; a trailing Z makes it UTC). */
+  target: ZonedTime;
+  /** True for a component whose RECURRENCE-ID is that occurrence. */
+  matches: (component: ICAL.Component) => boolean;
+}
+
+/**
+ * The occurrence named by a record's RECURRENCE-ID text, matched by time rather than text: a
+ * server's expansion names occurrences in UTC while the stored series may be zoned.
+ */
+export function occurrenceMatcher(root: ICAL.Component, text: string): OccurrenceMatcher {
+  const zone = objectZone(root);
+  const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
+  const order = compareWith(target);
+  return {
+    target,
+    matches: (component) => {
+      const property = component.getFirstProperty('recurrence-id');
+      const id = property ? zonedValue(property, zone) : undefined;
+      return id !== undefined && order(id) === 0;
+    },
+  };
 }
 
 /** The VEVENT without RECURRENCE-ID. */

@@ -16,6 +16,7 @@ import {
   guardEtag,
   loadEventObject,
   masterVevent,
+  occurrenceMatcher,
   parseObjectRoot,
   plainDeleteRequest,
   refreshDeviceAfterWrite,
@@ -30,7 +31,7 @@ import type { EventInput, RecurrenceScope } from './inputs';
 import type { CalendarRecord, EventRecord } from './records';
 import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from './refresh';
 import { rruleForRepeat } from './repeatRules';
-import { compareWith, objectZone, splitRawRuleAt, truncateSeriesAt, zonedValue, type ZonedTime } from './seriesSplit';
+import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
 import { hydrateEventRecurrenceFromIcs, objectKey } from './seriesRules';
 import type { StoreDavClient } from './storeDeps';
 import { publishMerged } from './sync';
@@ -168,21 +169,6 @@ function seriesMasterOf(root: ICAL.Component): ICAL.Component {
 function occurrenceText(event: EventRecord, master: ICAL.Component): string {
   if (event.recurrenceId) return event.recurrenceId;
   return String(master.getFirstPropertyValue('dtstart') ?? '');
-}
-
-/** The occurrence read in the object's zones, and a test that matches its RECURRENCE-IDs. */
-function occurrenceMatcher(root: ICAL.Component, text: string): { target: ZonedTime; matches: (vevent: ICAL.Component) => boolean } {
-  const zone = objectZone(root);
-  const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
-  const order = compareWith(target);
-  return {
-    target,
-    matches: (vevent) => {
-      const property = vevent.getFirstProperty('recurrence-id');
-      const id = property && zonedValue(property, zone);
-      return Boolean(id) && order(id as ZonedTime) === 0;
-    },
-  };
 }
 
 /**
