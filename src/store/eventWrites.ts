@@ -175,7 +175,7 @@ function occurrenceText(event: EventRecord, master: ICAL.Component): string {
  * Takes one occurrence out of the series: an EXDATE on the master, and its overrides removed,
  * which servers would otherwise keep showing. Nothing else of the object changes.
  */
-export function excludeOccurrence(root: ICAL.Component, master: ICAL.Component, text: string): void {
+function excludeOccurrence(root: ICAL.Component, master: ICAL.Component, text: string): void {
   const { target, matches } = occurrenceMatcher(root, text);
   const exdate = master.addPropertyWithValue('exdate', target.time);
   // A zoned series' occurrence named in its own wall clock is excluded in that zone.
