@@ -376,10 +376,18 @@ describe('CalDAV edits in the same calendar', () => {
     expect(overrides(stored(dav)).map((v) => v.getFirstPropertyValue('summary'))).toEqual(['Mía']);
   });
 
-  test.each<[string, string, number, string[]]>([
-    ['moved one hour later, the series and its exceptions follow', '2024-05-20', HOUR, ['DTSTART:20240506T140000Z', 'EXDATE:20240513T140000Z', 'RECURRENCE-ID:20240527T140000Z']],
-    ['unchanged from the first occurrence, the dates stay', '2024-05-06', 0, ['DTSTART:20240506T130000Z', 'EXDATE:20240513T130000Z', 'RECURRENCE-ID:20240527T130000Z']],
-  ])('"all" %s', async (_case, day, shift, expected) => {
+  test.each<[string, string, number, Partial<EventRecord>, string[]]>([
+    ['moved one hour later, the series and its exceptions follow', '2024-05-20', HOUR, {}, ['DTSTART:20240506T140000Z', 'EXDATE:20240513T140000Z', 'RECURRENCE-ID:20240527T140000Z']],
+    ['unchanged from the first occurrence, the dates stay', '2024-05-06', 0, {}, ['DTSTART:20240506T130000Z', 'EXDATE:20240513T130000Z', 'RECURRENCE-ID:20240527T130000Z']],
+    // Some servers list the first instance of an expansion without RECURRENCE-ID.
+    [
+      'from a first instance listed as a single event, the exceptions still follow',
+      '2024-05-06',
+      HOUR,
+      { recurring: false, recurrenceId: undefined, recurrenceRuleRaw: undefined },
+      ['DTSTART:20240506T140000Z', 'EXDATE:20240513T140000Z', 'RECURRENCE-ID:20240527T140000Z'],
+    ],
+  ])('"all" %s', async (_case, day, shift, fields, expected) => {
     const { core, dav } = setup();
     storeSeries(
       dav,
@@ -388,7 +396,7 @@ describe('CalDAV edits in the same calendar', () => {
         vevent('UID:clase', 'RECURRENCE-ID:20240527T130000Z', 'DTSTART:20240527T150000Z', 'DTEND:20240527T160000Z', 'SUMMARY:Movida'),
       ),
     );
-    const event = occurrence(day);
+    const event = occurrence(day, fields);
     const start = new Date(Date.parse(event.startISO) + shift);
     await updateEvent(core, event, input(event, { ...sameRule, start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'all' }));
 
@@ -598,14 +606,17 @@ describe('CalDAV moves between calendars', () => {
     expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
   });
 
-  test('without a file name in its URL the copy is named by its UID as one segment inside the target', async () => {
+  test.each([
+    ['no file name in its URL', 'https://dav.example/'],
+    ['a file name that decodes to a path', `${WORK}..%2F..%2Fotra%2Fx.ics`],
+  ])('with %s the copy is named by its UID, without separators, inside the target', async (_case, url) => {
     const { core, dav } = setup();
-    const url = 'https://dav.example/';
-    dav.put(url, ics(vevent('UID:../../otra/x?y', 'SUMMARY:Rara', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
-    const event = eventRecord({ calendarId: WORK, davUrl: url, uid: '../../otra/x?y' });
+    const uid = '../../otra/x?y';
+    dav.put(url, ics(vevent(`UID:${uid}`, 'SUMMARY:Rara', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
+    const event = eventRecord({ calendarId: WORK, davUrl: url, uid });
     await updateEvent(core, event, input(event, { calendarId: HOME }));
 
-    expect([...dav.objects.keys()]).toEqual([`${HOME}..%2F..%2Fotra%2Fx%3Fy.ics`]);
+    expect([...dav.objects.keys()]).toEqual([`${HOME}___.._otra_x%3Fy.ics`]);
   });
 
   test('a whole series moves with its exceptions shifted by the change of this occurrence', async () => {

@@ -14,6 +14,8 @@ import {
   guardEtag,
   loadEventObject,
   masterVevent,
+  objectFileNameForUid,
+  objectUrlInCollection,
   parseObjectRoot,
   plainDeleteRequest,
   updateObjectRequest,
@@ -100,7 +102,9 @@ function seriesStartMs(edit: DavEdit): number | undefined {
  */
 function wholeSeries(edit: DavEdit): DavEdit {
   const seriesStart = seriesStartMs(edit);
-  if (!edit.event.recurring || !edit.event.startISO || seriesStart === undefined) return edit;
+  // A record may lack the flag while its object is a series: the series moves all the same.
+  const series = edit.event.recurring || edit.master.hasProperty('rrule') || edit.master.hasProperty('rdate');
+  if (!series || !edit.event.startISO || seriesStart === undefined) return edit;
   const { start, end, shiftMs } = rebaseSeriesDates(seriesStart, edit.event.startISO, edit.input.start, edit.input.end);
   const root = masterVevent(edit.root) ? rebaseSeriesObject(edit.root, shiftMs, edit.zones) : edit.root;
   return { ...edit, root, master: mainVevent(root) as ICAL.Component, input: { ...edit.input, start, end } };
@@ -189,26 +193,34 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
 
 // ---- move to another calendar ----
 
-/** The object's own name (its URL's last segment), else its UID + ".ics". */
-function movedFileName(edit: DavEdit): string {
+/**
+ * The copy's name in the target: the object's own (its URL's last segment), when it is one
+ * that stays inside a collection, else one made from its UID.
+ */
+function movedFileName(edit: DavEdit, targetCollection: string): string {
   const { event, core } = edit;
   try {
     const segment = new URL(event.davUrl, edit.client.serverUrl).pathname.split('/').filter((part) => part !== '').pop();
-    if (segment) return decodeURIComponent(segment);
+    const name = segment === undefined ? '' : decodeURIComponent(segment);
+    if (name) {
+      objectUrlInCollection(targetCollection, name, edit.client.serverUrl);
+      return name;
+    }
   } catch {
-    // Not a URL, or a malformed escape: the UID names the copy.
+    // Not a URL, a malformed escape, or a name that would leave the collection.
   }
   const uid = event.uid || String(edit.master.getFirstPropertyValue('uid') ?? '') || `derevidiv-${core.deps.now()}`;
-  return objectFileName(uid);
+  return objectFileNameForUid(uid);
 }
 
 async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: StoreDavClient): Promise<void> {
   const { event } = edit;
   if (event.recurring && edit.input.recurrenceScope !== 'all') throw new Error(DAV_SERIES_MOVE_NEEDS_ALL);
-  const moved = event.recurring ? wholeSeries(edit) : edit;
+  const moved = wholeSeries(edit);
   applyEventInput(moved.master, moved.input);
 
-  const created = await createObjectRequest(targetClient, collectionUrlOf(target), movedFileName(edit), moved.root.toString());
+  const collection = collectionUrlOf(target);
+  const created = await createObjectRequest(targetClient, collection, movedFileName(edit, collection), moved.root.toString());
   if (!created.ok) throw refused('No se pudo mover el evento', created.status);
   const removed = await secondHalf(
     () => conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
@@ -262,7 +274,7 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
     return rewrite(edit);
   }
   if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
-  const whole = event.recurring && scope === 'all' ? wholeSeries(edit) : edit;
+  const whole = scope === 'all' ? wholeSeries(edit) : edit;
   applyEventInput(whole.master, whole.input);
   return rewrite(whole);
 }
