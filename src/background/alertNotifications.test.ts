@@ -7,7 +7,7 @@ import {
   reconcileDirectNotifications,
 } from './alertNotifications';
 import { directNotificationId } from './alertPlan';
-import { eventRecord, reminderRecord } from './testing/agendaRecords';
+import { eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 const MINUTE = 60000;

@@ -4,7 +4,7 @@ import {
   buildDirectNotificationPlan,
   directNotificationId,
 } from './alertPlan';
-import { eventRecord, reminderRecord } from './testing/agendaRecords';
+import { eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 // 09:00 in Buenos Aires (UTC-3, the zone the tests run in).
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');

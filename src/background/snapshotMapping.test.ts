@@ -3,7 +3,7 @@ import type { CalendarRecord, ReminderRecord } from '../store/records';
 import { buildDirectNotificationPlan } from './alertPlan';
 import type { BackgroundSnapshotItem } from './snapshotMapping';
 import { mapBackgroundSnapshot } from './snapshotMapping';
-import { reminderRecord } from './testing/agendaRecords';
+import { calendarRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 // The tests run in Buenos Aires, UTC-3 all year.
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';
@@ -17,7 +17,7 @@ function vtodo(fields: BackgroundSnapshotItem = {}): BackgroundSnapshotItem {
 }
 
 function cachedCalendar(fields: Partial<CalendarRecord> = {}): CalendarRecord {
-  return { id: COLLECTION, name: 'Trabajo (cache)', color: '#30D158', account: 'DereviDIV', enabled: true, readOnly: false, accountId: 'derevidiv', todoWritable: true, appCalendarId: 50, ...fields };
+  return calendarRecord({ id: COLLECTION, name: 'Trabajo (cache)', color: '#30D158', todoWritable: true, appCalendarId: 50, ...fields });
 }
 
 const cachedReminder = (fields: Partial<ReminderRecord> = {}) => reminderRecord({ uid: 'u-1', ...fields });

@@ -1,7 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
-import { eventRecord, reminderRecord } from '../background/testing/agendaRecords';
+import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 import type {
   AlertsModule,
   BackgroundModules,
@@ -12,23 +12,14 @@ import type {
 import { CalDAVProvider, useCalDAV } from './CalDAVProvider';
 import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
-import type { CalendarRecord } from './records';
 import { FOREGROUND_REFRESH_INTERVAL_MS } from './refresh';
 import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreDeps, type StoreLocalStores } from './storeDeps';
 
 // 10 May 2024, 09:00 in Buenos Aires; the records of agendaRecords lie just ahead of it.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 
-const WORK: CalendarRecord = {
-  id: 'https://dav.example/cal/',
-  name: 'Trabajo',
-  color: '#E59435',
-  account: 'DereviDIV',
-  enabled: true,
-  readOnly: false,
-  accountId: 'derevidiv',
-};
-const HIDDEN: CalendarRecord = { ...WORK, id: 'https://feeds.example/f.ics', name: 'Feriados', enabled: false };
+const WORK = calendarRecord();
+const HIDDEN = calendarRecord({ id: 'https://feeds.example/f.ics', name: 'Feriados', enabled: false });
 
 const SIGNED_IN: PublishedPatch = { connected: true, username: 'ana@example.com', taveloSyncMode: 'direct' };
 const SIGNED_OUT: PublishedPatch = { connected: false, username: '', taveloSyncMode: 'disconnected' };

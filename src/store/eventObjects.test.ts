@@ -1,18 +1,11 @@
+import { calendarRecord } from '../../test/support/agendaRecords';
 import { icsFixture } from '../../test/fixtures/ics';
 import { parseObject } from './eventObjects';
 import type { CalendarRecord, EventRecord } from './records';
 
 const URL = 'https://dav.example.test/cal/personal/obj.ics';
 
-const calendar: CalendarRecord = {
-  id: 'https://dav.example.test/cal/personal/',
-  name: 'Personal',
-  color: '#30D158',
-  account: 'DereviDIV',
-  enabled: true,
-  readOnly: false,
-  accountId: 'derevidiv',
-};
+const calendar = calendarRecord({ id: 'https://dav.example.test/cal/personal/', name: 'Personal', color: '#30D158' });
 
 function read(data: unknown, on: CalendarRecord = calendar): EventRecord[] {
   return parseObject({ url: URL, etag: '"e1"', data }, on);

@@ -1,3 +1,4 @@
+import { calendarRecord } from '../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from './core';
 import type { CalendarRecord } from './records';
 import {
@@ -87,16 +88,6 @@ describe('shouldRunForegroundRefresh', () => {
 });
 
 describe('calendar kind tests', () => {
-  const base: CalendarRecord = {
-    id: 'x',
-    name: 'x',
-    color: '#000000',
-    account: 'x',
-    enabled: true,
-    readOnly: false,
-    accountId: 'x',
-  };
-
   it.each<[string, Partial<CalendarRecord>, [boolean, boolean, boolean]]>([
     ['a CalDAV collection', { url: 'https://dav.example/cal/' }, [false, false, true]],
     ['a calendar restored from the cache', { accountId: 'derevidiv-cache', readOnly: true }, [false, false, true]],
@@ -104,7 +95,7 @@ describe('calendar kind tests', () => {
     ['a device calendar flag left false', { system: false }, [false, false, true]],
     ['a Google calendar of the back end', { backendExternal: true, sourceKind: 'google' }, [false, true, false]],
   ])('%s', (_label, fields, [system, external, dav]) => {
-    const calendar = { ...base, ...fields };
+    const calendar = calendarRecord(fields);
     expect([isSystemCalendar(calendar), isBackendExternalCalendar(calendar), isDavCalendar(calendar)]).toEqual([
       system,
       external,

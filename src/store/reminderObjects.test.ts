@@ -1,19 +1,11 @@
+import { calendarRecord } from '../../test/support/agendaRecords';
 import { icsFixture } from '../../test/fixtures/ics';
-import type { CalendarRecord, ReminderRecord } from './records';
+import type { ReminderRecord } from './records';
 import { parseReminderObject } from './reminderObjects';
 
 const URL = 'https://dav.example.test/cal/tareas/obj.ics';
 
-const list: CalendarRecord = {
-  id: 'https://dav.example.test/cal/tareas/',
-  name: 'Tareas',
-  color: '#BF5AF2',
-  account: 'DereviDIV',
-  enabled: true,
-  readOnly: false,
-  accountId: 'derevidiv',
-  todoWritable: true,
-};
+const list = calendarRecord({ id: 'https://dav.example.test/cal/tareas/', name: 'Tareas', color: '#BF5AF2', todoWritable: true });
 
 function read(data: unknown): ReminderRecord[] {
   return parseReminderObject({ url: URL, etag: '"t1"', data }, list);

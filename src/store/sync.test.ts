@@ -1,4 +1,4 @@
-import { eventRecord, reminderRecord } from '../background/testing/agendaRecords';
+import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 import { TaveloApiError } from './api/client';
 import { createStoreCore, initialHeldRefs, initialPublishedState, type StoreCore } from './core';
 import { loadDavAccountData } from './davAccount';
@@ -25,19 +25,7 @@ const loadDav = loadDavAccountData as jest.MockedFunction<typeof loadDavAccountD
 // 10 May 2024, 09:00 in Buenos Aires: the records below lie ahead of it.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 
-function calendar(fields: Partial<CalendarRecord> = {}): CalendarRecord {
-  return {
-    id: 'https://dav.example/cal/',
-    name: 'Trabajo',
-    color: '#E59435',
-    account: 'DereviDIV',
-    enabled: true,
-    readOnly: false,
-    accountId: 'derevidiv',
-    todoWritable: true,
-    ...fields,
-  };
-}
+const calendar = (fields: Partial<CalendarRecord> = {}) => calendarRecord({ todoWritable: true, ...fields });
 
 const WORK = calendar({ appCalendarId: 11, url: 'https://dav.example/cal/' });
 const FEED = calendar({ id: 'https://feeds.example/f.ics', name: 'Feriados', subscription: true, readOnly: true });

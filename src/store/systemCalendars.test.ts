@@ -1,3 +1,4 @@
+import { calendarRecord } from '../../test/support/agendaRecords';
 import {
   createMemorySystemCalendarGateway,
   type MemorySystemCalendarGateway,
@@ -6,7 +7,7 @@ import {
   type SystemEventOccurrence,
 } from '../platform/systemCalendarGateway';
 import { createStoreCore, type StoreCore } from './core';
-import type { CalendarRecord, EventRecord } from './records';
+import type { EventRecord } from './records';
 import { defaultStoreDeps } from './storeDeps';
 import { mapSystemCalendar, mapSystemEvent, refreshSystemCalendars, systemRuleText } from './systemCalendars';
 
@@ -252,15 +253,7 @@ function harness(): Harness {
 
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
 
-const DAV_CALENDAR: CalendarRecord = {
-  id: 'https://dav.example/cal/',
-  name: 'DereviDIV',
-  color: '#E59435',
-  account: 'DereviDIV',
-  enabled: true,
-  readOnly: false,
-  accountId: 'derevidiv',
-};
+const DAV_CALENDAR = calendarRecord({ name: 'DereviDIV' });
 
 describe('refreshSystemCalendars', () => {
   test('publishes the device calendars without Google duplicates, with their events in the window', async () => {

@@ -1,5 +1,19 @@
 // Agenda records for tests: plain defaults that each test overrides where it matters.
-import type { EventRecord, ReminderRecord } from '../../store/records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from '../../src/store/records';
+
+/** A writable CalDAV calendar: the one the default event's `calendarId` and `calendarName` name. */
+export function calendarRecord(fields: Partial<CalendarRecord> = {}): CalendarRecord {
+  return {
+    id: 'https://dav.example/cal/',
+    name: 'Trabajo',
+    color: '#E59435',
+    account: 'DereviDIV',
+    enabled: true,
+    readOnly: false,
+    accountId: 'derevidiv',
+    ...fields,
+  };
+}
 
 export function eventRecord(fields: Partial<EventRecord> = {}): EventRecord {
   return {

@@ -1,6 +1,7 @@
 // A CalDAV client over objects held in memory, for tests of the writes: it keeps ETags the way
 // a server does (a new one per write, If-Match and If-None-Match honoured) and records every
 // request. Only the operations the writes use are there; the others fail.
+import { calendarRecord } from '../../../test/support/agendaRecords';
 import type { CalendarRecord } from '../records';
 import type { StoreDavClient } from '../storeDeps';
 
@@ -116,15 +117,5 @@ export function createMemoryDavClient(serverUrl = 'https://dav.example'): Memory
 
 /** A writable CalDAV calendar record of that collection. */
 export function davCalendarRecord(url: string, fields: Partial<CalendarRecord> = {}): CalendarRecord {
-  return {
-    id: url,
-    url,
-    name: 'Trabajo',
-    color: '#E59435',
-    account: 'DereviDIV',
-    enabled: true,
-    readOnly: false,
-    accountId: 'derevidiv',
-    ...fields,
-  };
+  return calendarRecord({ id: url, url, ...fields });
 }
