@@ -179,7 +179,6 @@ describe('object fetch by URL', () => {
 describe('writes', () => {
   test.each([
     ['derevidiv-1-abc@mobile.ics', `${CAL}derevidiv-1-abc@mobile.ics`],
-    ['a/../../b.ics', `${CAL}a%2F..%2F..%2Fb.ics`],
     ['q?x=1#f.ics', `${CAL}q%3Fx%3D1%23f.ics`],
     ['año nuevo.ics', `${CAL}a%C3%B1o%20nuevo.ics`],
   ])('create puts %s inside the collection, only when nothing is there', async (fileName, url) => {
@@ -194,7 +193,7 @@ describe('writes', () => {
     ]);
   });
 
-  test.each(['..', '.', ''])('create refuses the file name "%s"', async (fileName) => {
+  test.each(['..', '.', '', 'a/../../b.ics', '..\\x.ics', 'x\n.ics'])('create refuses the file name %j', async (fileName) => {
     const calls = serve();
     await expect(client().createObject(CAL, fileName, 'x')).rejects.toThrow(/Nombre de objeto CalDAV inválido/);
     expect(calls).toHaveLength(0);

@@ -103,11 +103,16 @@ function resourceKey(url: string): string {
   }
 }
 
-/** A file name as one path segment: "/", "?", "#" and the like cannot leave the collection. */
+// Servers decode "%2F" back into "/" before they resolve "..", so separators are refused, not encoded.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
+const UNSAFE_FILE_NAME = /[/\\\u0000-\u001f\u007f]/;
+
+/** A file name as one path segment: "?", "#" and the like are encoded; separators and dot names are refused. */
 function fileSegment(fileName: string): string {
-  const segment = encodeURIComponent(fileName).replace(/%40/g, '@');
-  if (segment === '' || segment === '.' || segment === '..') throw new Error(`Nombre de objeto CalDAV inválido: "${fileName}"`);
-  return segment;
+  if (UNSAFE_FILE_NAME.test(fileName) || fileName === '' || fileName === '.' || fileName === '..') {
+    throw new Error(`Nombre de objeto CalDAV inválido: "${fileName}"`);
+  }
+  return encodeURIComponent(fileName).replace(/%40/g, '@');
 }
 
 function ifMatch(etag: string | undefined): Record<string, string> {
