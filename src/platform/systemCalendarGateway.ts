@@ -3,7 +3,7 @@
 // and the browser preview use the in-memory provider below. Every provider fault arrives as a
 // rejection: the gateway adds no handling of its own.
 import type { SystemEventDetails } from '../store/systemEventDetails';
-import { currentDeviceTimeZone, wallTimeToMs, zonedParts } from '../store/timeZones';
+import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from '../store/timeZones';
 import { installable } from './installable';
 
 /** "authorized" is the only status that grants access ("denied", "undetermined", "restricted"…). */
@@ -219,26 +219,7 @@ function simpleRule(text: string | undefined, zone: string): SimpleRule | null {
   return rule;
 }
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function wallOf(ms: number, zone: string): WallClock {
-  const parts = zonedParts(ms, zone);
-  return {
-    year: +parts.year,
-    month: +parts.month,
-    day: +parts.day,
-    hour: +parts.hour,
-    minute: +parts.minute,
-    second: +parts.second,
-  };
-}
+type WallClock = Required<WallTime>;
 
 /** A UTC date of the calendar date; unlike Date.UTC, years 0-99 stay what they are. */
 function utcDate(year: number, monthIndex: number, day: number): Date {
@@ -280,7 +261,7 @@ function periodDates(start: WallClock, rule: SimpleRule, period: number): WallCl
 
 /** Starts of a stored series' occurrences that begin before `rangeEnd`, exceptions included. */
 function seriesStarts(startMs: number, rule: SimpleRule, zone: string, rangeEnd: number): number[] {
-  const start = wallOf(startMs, zone);
+  const start = zonedWallTime(startMs, zone);
   const starts: number[] = [];
   for (let period = 0; period < MAX_PERIODS; period += 1) {
     for (const date of periodDates(start, rule, period)) {
