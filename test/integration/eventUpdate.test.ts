@@ -1,0 +1,232 @@
+// Event updates against the real servers, where a fault would show: moves on Radicale (plain and
+// behind Digest) keep the object's name or make a safe one, a series whose reload fails is never
+// written from its expanded copy, a whole-series shift carries its exceptions on SabreDAV, and a
+// done write whose re-read fails resolves.
+import ICAL from 'ical.js';
+import { createClient } from '../../src/platform/caldav';
+import type { CalDavClient } from '../../src/platform/caldav';
+import * as endpoints from '../../src/store/api/endpoints';
+import { createStoreCore } from '../../src/store/core';
+import type { StoreCore } from '../../src/store/core';
+import { updateEvent } from '../../src/store/eventUpdate';
+import type { EventInput } from '../../src/store/inputs';
+import type { EventRecord } from '../../src/store/records';
+import { objectKey } from '../../src/store/seriesRules';
+import { defaultStoreDeps } from '../../src/store/storeDeps';
+import type { StoreApi } from '../../src/store/storeDeps';
+import { syncRemote } from '../../src/store/sync';
+import { icsObject, putObject, removeCalendar } from '../support/davSeed';
+import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import type { ServerKind, TestServerUser } from '../support/servers';
+
+// 17 May 2024, 09:00 in Buenos Aires: the sync window runs from 1 March to 1 September.
+const NOW = Date.parse('2024-05-17T12:00:00.000Z');
+const HOUR = 3600000;
+
+// No REST service here: no product metadata and no Google source.
+const api = {
+  ...endpoints,
+  getDereviDivendars: async () => [],
+  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
+} as StoreApi;
+
+const made: [ServerKind, TestServerUser, string][] = [];
+afterAll(async () => {
+  for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
+});
+
+interface Account {
+  kind: ServerKind;
+  user: TestServerUser;
+  client: CalDavClient;
+}
+
+async function account(kind: ServerKind): Promise<Account> {
+  const server = testServer(kind);
+  const user = server.users[0];
+  const client = createClient(server.url, user.username, user.password);
+  await client.discoverAccount();
+  return { kind, user, client };
+}
+
+async function calendarOn({ kind, user }: Account, prefix: string): Promise<string> {
+  const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
+  made.push([kind, user, url]);
+  return url;
+}
+
+async function signedIn({ kind, user }: Account, davClient: CalDavClient, lines: unknown[][] = []): Promise<StoreCore> {
+  const core = createStoreCore(defaultStoreDeps({ api, now: () => NOW, log: (...parts) => void lines.push(parts) }));
+  Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url });
+  await syncRemote(core);
+  return core;
+}
+
+const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
+
+/** The object URLs of the collection, as the server lists them. */
+async function objectsIn({ client }: Account, calendar: string): Promise<string[]> {
+  const entries = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
+  return entries.map((entry) => new URL(entry.href as string, calendar).href).filter((url) => url.endsWith('.ics'));
+}
+
+async function storedText({ kind, user }: Account, url: string): Promise<{ status: number; text: string }> {
+  const response = await fetchAs(kind, user, url);
+  return { status: response.status, text: await response.text() };
+}
+
+function occurrenceAt(core: StoreCore, calendar: string, startISO: string): EventRecord {
+  const found = core.state().events.find((event) => event.calendarId === calendar && event.startISO === startISO);
+  if (!found) throw new Error(`No occurrence at ${startISO}`);
+  return found;
+}
+
+const starts = (core: StoreCore, calendar: string): string[] =>
+  core.state().events.filter((event) => event.calendarId === calendar).map((event) => event.startISO.slice(0, 16));
+
+function edit(event: EventRecord, fields: Partial<EventInput> = {}): EventInput {
+  return {
+    title: event.title,
+    start: new Date(event.startISO),
+    end: new Date(event.endISO),
+    allDay: false,
+    calendarId: event.calendarId,
+    alert: 'Ninguna',
+    repeat: event.recurrenceRuleRaw ? 'Personalizado' : 'Nunca',
+    customRRule: event.recurrenceRuleRaw,
+    ...fields,
+  };
+}
+
+describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind) => {
+  test('a single event keeps its file name in the target and leaves the source', async () => {
+    const dav = await account(kind);
+    const work = await calendarOn(dav, 'origen');
+    const home = await calendarOn(dav, 'destino');
+    const put = await putObject(kind, dav.user, work, 'cena-del-viernes.ics', icsObject(vevent('UID:cena@otro', 'SUMMARY:Cena', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')));
+    const core = await signedIn(dav, dav.client);
+    const event = occurrenceAt(core, work, '2024-06-07T23:00:00.000Z');
+
+    await updateEvent(core, event, edit(event, { calendarId: home, title: 'Cena en casa' }));
+
+    expect(await objectsIn(dav, work)).toEqual([]);
+    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}cena-del-viernes.ics`)]);
+    expect((await storedText(dav, put.url)).status).toBe(404);
+    expect((await storedText(dav, `${home}cena-del-viernes.ics`)).text).toContain('SUMMARY:Cena en casa');
+    expect(core.state().events.filter((listed) => listed.calendarId === home).map((listed) => listed.title)).toEqual(['Cena en casa']);
+  });
+
+  test('an object whose address names no file is copied under a name from its hostile UID, inside the target', async () => {
+    const dav = await account(kind);
+    const work = await calendarOn(dav, 'origen');
+    const home = await calendarOn(dav, 'destino');
+    const uid = '../../fuera/x';
+    const put = await putObject(kind, dav.user, work, 'rara.ics', icsObject(vevent(`UID:${uid}`, 'SUMMARY:Rara', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')));
+    const core = await signedIn(dav, dav.client);
+    // As if a server gave the object an address without a name: the store must make one.
+    const nameless = testServer(kind).url.replace(/\/?$/, '/');
+    const event = { ...occurrenceAt(core, work, '2024-06-07T23:00:00.000Z'), davUrl: nameless };
+    const wrapped: CalDavClient = Object.create(dav.client);
+    wrapped.fetchObjectsByQuery = async (collection) =>
+      (await dav.client.fetchObjectsByQuery(collection, [put.url])).map((object) => ({ ...object, url: nameless }));
+    wrapped.deleteObject = (url, etag) => dav.client.deleteObject(url === nameless ? put.url : url, etag);
+    core.refs.clientByCalendarId.set(work, wrapped);
+
+    await updateEvent(core, event, edit(event, { calendarId: home }));
+
+    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}___.._fuera_x.ics`)]);
+    expect((await storedText(dav, new URL('../fuera/x.ics', home).href)).status).toBe(404);
+    expect(await objectsIn(dav, work)).toEqual([]);
+  });
+});
+
+describe('on the expanding server', () => {
+  let dav: Account;
+  beforeAll(async () => {
+    dav = await account('expand');
+  });
+
+  // Mondays at 13:00 UTC from 3 June: the second deleted, the third moved to 16:00.
+  const series = (uid: string) =>
+    icsObject(
+      vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', 'SUMMARY:Clase', 'RRULE:FREQ=WEEKLY;COUNT=5', 'EXDATE:20240610T130000Z'),
+      vevent(`UID:${uid}`, 'RECURRENCE-ID:20240617T130000Z', 'DTSTART:20240617T160000Z', 'DTEND:20240617T170000Z', 'SUMMARY:Clase movida'),
+    );
+
+  async function seeded(prefix: string): Promise<{ calendar: string; url: string }> {
+    const calendar = await calendarOn(dav, prefix);
+    const name = uniqueCalendarName('serie');
+    const put = await putObject('expand', dav.user, calendar, `${name}.ics`, series(`${name}@otro`));
+    return { calendar, url: put.url };
+  }
+
+  test('"all" one hour later keeps the deleted occurrence deleted and the moved one moved', async () => {
+    const { calendar, url } = await seeded('todas');
+    const core = await signedIn(dav, dav.client);
+    expect(starts(core, calendar)).toEqual(['2024-06-03T13:00', '2024-06-17T16:00', '2024-06-24T13:00', '2024-07-01T13:00']);
+    const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
+
+    await updateEvent(core, fourth, edit(fourth, { recurrenceScope: 'all', start: new Date('2024-06-24T14:00:00.000Z'), end: new Date('2024-06-24T15:00:00.000Z') }));
+
+    expect(starts(core, calendar)).toEqual(['2024-06-03T14:00', '2024-06-17T17:00', '2024-06-24T14:00', '2024-07-01T14:00']);
+    const root = new ICAL.Component(ICAL.parse((await storedText(dav, url)).text));
+    const lines = root.getAllSubcomponents('vevent').map((vevent) =>
+      ['dtstart', 'exdate', 'recurrence-id'].map((name) => vevent.getFirstProperty(name)?.toICALString()).filter(Boolean),
+    );
+    expect(lines).toEqual([
+      ['DTSTART:20240603T140000Z', 'EXDATE:20240610T140000Z'],
+      ['DTSTART:20240617T170000Z', 'RECURRENCE-ID:20240617T140000Z'],
+    ]);
+  });
+
+  test('a series whose reload fails is not written from the expanded copy the agenda holds', async () => {
+    const { calendar, url } = await seeded('sin-recarga');
+    const before = (await storedText(dav, url)).text;
+    let failing = false;
+    const wrapped: CalDavClient = Object.create(dav.client);
+    wrapped.fetchObjectsByQuery = async (...args) => {
+      if (failing) throw new Error('sin red');
+      return dav.client.fetchObjectsByQuery(...args);
+    };
+    const core = await signedIn(dav, wrapped);
+    const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
+    // What the agenda holds for an occurrence is the server's expansion: instances, no rule.
+    expect(fourth.rawIcs).toContain('RECURRENCE-ID');
+    expect(fourth.rawIcs).not.toContain('RRULE');
+    failing = true;
+
+    await expect(updateEvent(core, fourth, edit(fourth, { title: 'Otra', recurrenceScope: 'all' }))).rejects.toThrow(
+      'No se pudo recuperar el evento original',
+    );
+    expect((await storedText(dav, url)).text).toBe(before);
+  });
+
+  test('a done write whose re-read fails resolves, and the failed re-read is logged', async () => {
+    const { calendar, url } = await seeded('sin-relectura');
+    const lines: unknown[][] = [];
+    const core = await signedIn(dav, dav.client, lines);
+    const broken: CalDavClient = Object.create(dav.client);
+    broken.listCollections = async () => {
+      throw new Error('sin red');
+    };
+    core.refs.davClient = broken;
+    const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
+
+    await expect(updateEvent(core, fourth, edit(fourth, { title: 'Guardada', recurrenceScope: 'this' }))).resolves.toBeUndefined();
+
+    expect((await storedText(dav, url)).text).toContain('SUMMARY:Guardada');
+    expect(core.state().dataStatus).toBe('offline');
+    expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+  });
+
+  test('"this" on a later occurrence moves only it, and the agenda shows the move once', async () => {
+    const { calendar } = await seeded('una');
+    const core = await signedIn(dav, dav.client);
+    const last = occurrenceAt(core, calendar, '2024-07-01T13:00:00.000Z');
+    const start = new Date(Date.parse(last.startISO) + 2 * HOUR);
+
+    await updateEvent(core, last, edit(last, { recurrenceScope: 'this', start, end: new Date(start.getTime() + HOUR) }));
+
+    expect(starts(core, calendar)).toEqual(['2024-06-03T13:00', '2024-06-17T16:00', '2024-06-24T13:00', '2024-07-01T15:00']);
+  });
+});
