@@ -248,6 +248,47 @@ describe('operation identity', () => {
   });
 });
 
+const CALENDAR_OPERATIONS = [
+  'toggleCalendarEnabled',
+  'createEvent',
+  'hydrateEventForEditing',
+  'createReminder',
+  'updateReminder',
+  'deleteReminder',
+  'setReminderCompleted',
+  'updateEvent',
+  'deleteEvent',
+  'respondToInvitation',
+] as const;
+
+describe('context value', () => {
+  it('lists its members in order', async () => {
+    const h = await mountedHarness();
+    expect(Object.keys(h.latest())).toEqual([
+      'connected', 'connecting', 'username', 'error', 'taveloSyncMode', 'dataStatus', 'lastSyncAt',
+      'calendars', 'events', 'allEvents', 'reminders', 'currentUserAddresses', 'toggleCalendarEnabled',
+      'systemCalendarAccess', 'refreshSystemCalendars', 'connect', 'restoreSession', 'connectWithAccessToken',
+      'disconnect', 'refresh', 'createEvent', 'hydrateEventForEditing', 'createReminder', 'updateReminder',
+      'deleteReminder', 'setReminderCompleted', 'updateEvent', 'deleteEvent', 'respondToInvitation',
+    ]);
+  });
+
+  it('renews the calendar operations when the calendars change, and only then', async () => {
+    const h = await mountedHarness();
+    const first = h.latest();
+    h.publish({ dataStatus: 'syncing', connected: true });
+    const sameCalendars = h.latest();
+    h.publish({ calendars: [WORK] });
+    const newCalendars = h.latest();
+
+    for (const name of CALENDAR_OPERATIONS) {
+      expect(sameCalendars[name]).toBe(first[name]);
+      expect(newCalendars[name]).not.toBe(first[name]);
+    }
+    expect(newCalendars.connect).toBe(first.connect);
+  });
+});
+
 describe('automatic restore', () => {
   it('reads the stored session once for the provider, however often it renders', async () => {
     const h = await mountedHarness();

@@ -3,10 +3,14 @@
 // (restore at start, push, foreground refresh, local alerts, background fetch, widget).
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { CalDAVContext, type CalDAVContextValue } from './calDAVContext';
+import { toggleCalendarEnabled } from './calendarVisibility';
+import { CalDAVContext, type CalDAVContextValue, type CalendarOperations, type SessionOperations } from './calDAVContext';
 import { createStoreCore, type PublishedState, type StoreCore } from './core';
+import { updateEvent } from './eventUpdate';
+import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
 import { filterEventsForLocalNotifications } from './google';
 import { FOREGROUND_REFRESH_INTERVAL_MS, refresh, shouldRunForegroundRefresh } from './refresh';
+import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './reminderWrites';
 import { connect, connectWithAccessToken, disconnect, restoreSession, startAutomaticRestore } from './session';
 import { defaultStoreDeps, type StoreDeps } from './storeDeps';
 import { persistWidgetIfChanged } from './sync';
@@ -41,7 +45,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
   const { connected, username, taveloSyncMode, calendars, allEvents, reminders } = state;
   const { background, log } = core.deps;
 
-  const stable = useMemo(
+  const stable = useMemo<SessionOperations>(
     () => ({
       refreshSystemCalendars: (requestPermission = false) => refreshSystemCalendars(core, requestPermission),
       connect: (email: string, password: string) => connect(core, email, password),
@@ -50,6 +54,24 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       disconnect: () => disconnect(core),
     }),
     [core],
+  );
+
+  // The writes read the calendars from the core when they run; their identity follows `calendars`
+  // so that screens holding one re-run their work when the calendar list changes.
+  const calendarOperations = useMemo<CalendarOperations>(
+    () => ({
+      toggleCalendarEnabled: (id) => toggleCalendarEnabled(core, id),
+      createEvent: (input) => createEvent(core, input),
+      hydrateEventForEditing: (event) => hydrateEventForEditing(core, event),
+      createReminder: (input) => createReminder(core, input),
+      updateReminder: (reminder, input) => updateReminder(core, reminder, input),
+      deleteReminder: (reminder) => deleteReminder(core, reminder),
+      setReminderCompleted: (reminder, completed) => setReminderCompleted(core, reminder, completed),
+      updateEvent: (event, input) => updateEvent(core, event, input),
+      deleteEvent: (event, scope = 'all') => deleteEvent(core, event, scope),
+      respondToInvitation: (event, partstat) => respondToInvitation(core, event, partstat),
+    }),
+    [core, calendars],
   );
 
   // Screens re-run their loads when this identity changes, so it is renewed with the signed-in
@@ -161,9 +183,36 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
     persistWidgetIfChanged(core, allEvents, reminders, calendars).catch(() => undefined);
   }, [core, connected, allEvents, reminders, calendars]);
 
+  // Members in the order screens and tests read them in.
   const value = useMemo<CalDAVContextValue>(
-    () => ({ ...state, ...stable, refresh: refreshOperation }),
-    [state, stable, refreshOperation],
+    () => ({
+      connected: state.connected,
+      connecting: state.connecting,
+      username: state.username,
+      error: state.error,
+      taveloSyncMode: state.taveloSyncMode,
+      dataStatus: state.dataStatus,
+      lastSyncAt: state.lastSyncAt,
+      calendars: state.calendars,
+      events: state.events,
+      allEvents: state.allEvents,
+      reminders: state.reminders,
+      currentUserAddresses: state.currentUserAddresses,
+      toggleCalendarEnabled: calendarOperations.toggleCalendarEnabled,
+      systemCalendarAccess: state.systemCalendarAccess,
+      ...stable,
+      refresh: refreshOperation,
+      createEvent: calendarOperations.createEvent,
+      hydrateEventForEditing: calendarOperations.hydrateEventForEditing,
+      createReminder: calendarOperations.createReminder,
+      updateReminder: calendarOperations.updateReminder,
+      deleteReminder: calendarOperations.deleteReminder,
+      setReminderCompleted: calendarOperations.setReminderCompleted,
+      updateEvent: calendarOperations.updateEvent,
+      deleteEvent: calendarOperations.deleteEvent,
+      respondToInvitation: calendarOperations.respondToInvitation,
+    }),
+    [state, stable, refreshOperation, calendarOperations],
   );
 
   return <CalDAVContext.Provider value={value}>{children}</CalDAVContext.Provider>;

@@ -2,15 +2,35 @@
 // operations over the store, read with `useCalDAV`.
 import { createContext } from 'react';
 import type { PublishedState } from './core';
-import type { CalendarRecord } from './records';
+import type { InvitationAnswer } from './eventWrites';
+import type { EventInput, RecurrenceScope, ReminderInput } from './inputs';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
 import type { ConnectionMode } from './session';
 
-export interface CalDAVContextValue extends PublishedState {
+/** Operations that look a calendar up: replaced whenever `calendars` changes. */
+export interface CalendarOperations {
+  toggleCalendarEnabled: (id: string) => Promise<void>;
+  createEvent: (input: EventInput) => Promise<string | undefined>;
+  hydrateEventForEditing: (event: EventRecord) => Promise<EventRecord>;
+  createReminder: (input: ReminderInput) => Promise<void>;
+  updateReminder: (reminder: ReminderRecord, input: ReminderInput) => Promise<void>;
+  deleteReminder: (reminder: ReminderRecord) => Promise<void>;
+  setReminderCompleted: (reminder: ReminderRecord, completed: boolean) => Promise<void>;
+  updateEvent: (event: EventRecord, input: EventInput) => Promise<void>;
+  deleteEvent: (event: EventRecord, scope?: RecurrenceScope) => Promise<void>;
+  respondToInvitation: (event: EventRecord, partstat: InvitationAnswer) => Promise<void>;
+}
+
+/** Session operations: the same for the provider's lifetime. */
+export interface SessionOperations {
   refreshSystemCalendars: (requestPermission?: boolean) => Promise<CalendarRecord[]>;
   connect: (email: string, password: string) => Promise<ConnectionMode>;
   restoreSession: (email: string, token: string) => Promise<void>;
   connectWithAccessToken: (token: string) => Promise<ConnectionMode>;
   disconnect: () => Promise<void>;
+}
+
+export interface CalDAVContextValue extends PublishedState, SessionOperations, CalendarOperations {
   /** Replaced whenever `connected` or `username` changes. */
   refresh: () => Promise<void>;
 }
