@@ -172,9 +172,8 @@ export async function connectDirect(core: StoreCore, email: string, ticket: Sess
   return 'direct';
 }
 
-/** `connectDirect` for an e-mail that becomes the owner of the agenda first. */
+/** The connection of an account e-mail; `connectDirect` makes it the owner of the agenda first. */
 export function connectForEmail(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<ConnectionMode> {
-  if (ticket.isCurrent()) core.refs.ownerEmail = normalizedEmail(email);
   return connectDirect(core, email, ticket);
 }
 
