@@ -326,6 +326,34 @@ describe('account discovery', () => {
     await expect(client().discoverAccount()).rejects.toThrow('No se encontró el calendario principal (calendar-home-set)');
   });
 
+  test.each([
+    ['a 404 answer', () => new Response('gone', { status: 404 })],
+    ['a 404 inside the multistatus', () => multistatus(gone('/dav/calendars/ana/old/'))],
+  ])('a calendar deleted between the listing and its report query is left out (%s)', async (_, goneAnswer) => {
+    const listing = (href: string) =>
+      ok(href, '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype><d:displayname>x</d:displayname>');
+    serve(
+      (call) =>
+        call.url === `${SERVER}/dav/calendars/ana/` && call.headers.get('depth') === '1'
+          ? multistatus(listing('/dav/calendars/ana/old/') + listing('/dav/calendars/ana/kept/'))
+          : undefined,
+      on('PROPFIND', `${SERVER}/dav/calendars/ana/old/`, goneAnswer),
+      on('PROPFIND', `${SERVER}/dav/calendars/ana/kept/`, () => multistatus(ok('/dav/calendars/ana/kept/', ''))),
+    );
+    const listed = await client().listCollections(`${SERVER}/dav/calendars/ana/`);
+    expect(listed.map((collection) => collection.url)).toEqual([`${SERVER}/dav/calendars/ana/kept/`]);
+  });
+
+  test('a failing report query of a listed calendar still fails the listing', async () => {
+    serve(
+      (call) =>
+        call.headers.get('depth') === '1'
+          ? multistatus(ok('/dav/calendars/ana/x/', '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>'))
+          : new Response('no', { status: 403 }),
+    );
+    await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(/HTTP 403/);
+  });
+
   test('a collection without resourcetype fails the listing', async () => {
     serve(() => multistatus(ok('/dav/calendars/ana/x/', '<d:displayname>x</d:displayname>')));
     await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(/colección inválida: \/dav\/calendars\/ana\/x\/ \(sin resourcetype\)/);

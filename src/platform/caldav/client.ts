@@ -84,6 +84,7 @@ const COLLECTION_PROPS: DavPropName[] = [
 type CollectionText = 'displayName' | 'calendarColor' | 'description' | 'timezone' | 'ctag' | 'syncToken';
 const CALENDAR_COMPONENTS = new Set(['VEVENT', 'VTODO', 'VJOURNAL', 'VFREEBUSY', 'VTIMEZONE', 'VALARM']);
 
+const isGone = (status: number | undefined): boolean => status === 404 || status === 410;
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
 
@@ -300,18 +301,25 @@ export function createClient(serverUrl: string, username: string, password: stri
       }
       collections.push(collection);
     }
-    await Promise.all(
-      collections.map(async (collection) => {
-        collection.reports = await supportedReports(collection.url);
-      }),
-    );
-    return collections;
+    const reports = await Promise.all(collections.map((collection) => supportedReports(collection.url)));
+    // A calendar deleted elsewhere between the two requests is simply no longer listed.
+    return collections.flatMap((collection, index) => {
+      const names = reports[index];
+      return names === null ? [] : [{ ...collection, reports: names }];
+    });
   }
 
-  /** The report names of supported-report-set; none when the server does not say. */
-  async function supportedReports(url: string): Promise<string[]> {
-    const [entry] = (await propertyQuery({ url, depth: '0', props: ['d:supported-report-set'] })).filter((e) => e.ok);
-    const set = entry?.props['supported-report-set'];
+  /** The report names of supported-report-set (none when the server does not say), or null when the collection is gone. */
+  async function supportedReports(url: string): Promise<string[] | null> {
+    let entries: MultistatusEntry[];
+    try {
+      entries = await propertyQuery({ url, depth: '0', props: ['d:supported-report-set'] });
+    } catch (error) {
+      if (isGone((error as Partial<CalDavError>).status)) return null;
+      throw error;
+    }
+    if (entries.length > 0 && entries.every((entry) => isGone(entry.status))) return null;
+    const set = entries.find((entry) => entry.ok)?.props['supported-report-set'];
     if (!set) return [];
     return childElements(set, DAV_NS, 'supported-report').flatMap((supported) => {
       const reportElement = childElement(supported, DAV_NS, 'report');
