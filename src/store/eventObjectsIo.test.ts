@@ -10,6 +10,7 @@ import {
   refreshDeviceAfterWrite,
   resyncAfterWrite,
 } from './eventObjectsIo';
+import { completedOccurrenceUid, newEventUid, newReminderUid } from './icsText';
 import { defaultStoreDeps } from './storeDeps';
 import { syncRemote } from './sync';
 import { createMemoryDavClient, davCalendarRecord } from './testing/memoryDavClient';
@@ -38,18 +39,33 @@ function setup(): { core: StoreCore; lines: unknown[][] } {
 beforeEach(() => sync.mockReset().mockResolvedValue(undefined));
 
 describe('object names from UIDs', () => {
+  // The name is sent encoded once more, so the server reads it back as one literal name.
   test.each([
     ['derevidiv-1-a@mobile', 'derevidiv-1-a@mobile.ics', `${COLLECTION}derevidiv-1-a%40mobile.ics`],
-    ['../../otro/x', '___.._otro_x.ics', `${COLLECTION}___.._otro_x.ics`],
-    ['a\\b?c#d', 'a_b?c#d.ics', `${COLLECTION}a_b%3Fc%23d.ics`],
-    ['https://evil.example/x', 'https:__evil.example_x.ics', `${COLLECTION}https%3A__evil.example_x.ics`],
-    ['%2e%2e%2f', '%2e%2e%2f.ics', `${COLLECTION}%252e%252e%252f.ics`],
-    ['..', '__.ics', `${COLLECTION}__.ics`],
-    ['x\r\nY', 'xY.ics', `${COLLECTION}xY.ics`],
+    ['../../otro/x', '%2E.%2F..%2Fotro%2Fx.ics', `${COLLECTION}%252E.%252F..%252Fotro%252Fx.ics`],
+    ['../x', '%2E.%2Fx.ics', `${COLLECTION}%252E.%252Fx.ics`],
+    ['a/b', 'a%2Fb.ics', `${COLLECTION}a%252Fb.ics`],
+    ['?q', '%3Fq.ics', `${COLLECTION}%253Fq.ics`],
+    ['#f', '%23f.ics', `${COLLECTION}%2523f.ics`],
+    ['a\\b?c#d', 'a%5Cb%3Fc%23d.ics', `${COLLECTION}a%255Cb%253Fc%2523d.ics`],
+    ['https://evil.example/x', 'https%3A%2F%2Fevil.example%2Fx.ics', `${COLLECTION}https%253A%252F%252Fevil.example%252Fx.ics`],
+    ['%2e%2e%2f', '%252e%252e%252f.ics', `${COLLECTION}%25252e%25252e%25252f.ics`],
+    ['..', '%2E..ics', `${COLLECTION}%252E..ics`],
+    ['x\r\nY', 'x%0D%0AY.ics', `${COLLECTION}x%250D%250AY.ics`],
   ])('%j is named %j, one segment inside the collection', (uid, name, url) => {
     expect(objectFileNameForUid(uid)).toBe(name);
     expect(objectUrlInCollection(COLLECTION, name)).toBe(url);
     expect(objectUrlInCollection(COLLECTION.slice(0, -1), name)).toBe(url);
+  });
+
+  test('UIDs that differ only by a separator, its encoding, an "@" or a leading dot never share a name', () => {
+    const uids = ['a/b', 'a_b', 'a%2Fb', 'a\\b', 'a%5Cb', 'a@b', 'a%40b', '.x', '%2Ex', '_x', 'x'];
+    expect(new Set(uids.map(objectFileNameForUid)).size).toBe(uids.length);
+  });
+
+  test.each([newEventUid, newReminderUid, completedOccurrenceUid])("the store's own %p names its object UID + \".ics\"", (make) => {
+    const uid = make(1715350000000);
+    expect(objectFileNameForUid(uid)).toBe(`${uid}.ics`);
   });
 
   // Servers decode "%2F" back into "/" and then resolve "..": such names are never sent.

@@ -64,12 +64,13 @@ const isSeparator = (char: string): boolean => char === '/' || char === '\\';
 const isControl = (char: string): boolean => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
 
 /**
- * An object name made from a UID that other clients chose: separators and controls replaced,
- * and no leading dot (file-backed servers refuse hidden names).
+ * The object name made from a UID, which other clients may have chosen: the UID URI-encoded
+ * ("@" kept, a leading dot as "%2E" since file-backed servers hide such names) + ".ics". The
+ * client encodes the name once more as one path segment, so a server that decodes the path
+ * still reads one literal name, and two UIDs never share a name.
  */
 export function objectFileNameForUid(uid: string): string {
-  const kept = Array.from(uid, (char) => (isSeparator(char) ? '_' : isControl(char) ? '' : char)).join('');
-  return `${kept.replace(/^\.+/, (dots) => '_'.repeat(dots.length))}.ics`;
+  return `${encodeURIComponent(uid).replace(/%40/g, '@').replace(/^\./, '%2E')}.ics`;
 }
 
 /**

@@ -609,14 +609,14 @@ describe('CalDAV moves between calendars', () => {
   test.each([
     ['no file name in its URL', 'https://dav.example/'],
     ['a file name that decodes to a path', `${WORK}..%2F..%2Fotra%2Fx.ics`],
-  ])('with %s the copy is named by its UID, without separators, inside the target', async (_case, url) => {
+  ])('with %s the copy is named by its encoded UID, one segment inside the target', async (_case, url) => {
     const { core, dav } = setup();
     const uid = '../../otra/x?y';
     dav.put(url, ics(vevent(`UID:${uid}`, 'SUMMARY:Rara', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
     const event = eventRecord({ calendarId: WORK, davUrl: url, uid });
     await updateEvent(core, event, input(event, { calendarId: HOME }));
 
-    expect([...dav.objects.keys()]).toEqual([`${HOME}___.._otra_x%3Fy.ics`]);
+    expect([...dav.objects.keys()]).toEqual([`${HOME}%252E.%252F..%252Fotra%252Fx%253Fy.ics`]);
   });
 
   test('a whole series moves with its exceptions shifted by the change of this occurrence', async () => {

@@ -22,7 +22,7 @@ import {
   type EventObject,
   type WriteAnswer,
 } from './eventObjectsIo';
-import { newEventUid, objectFileName } from './icsText';
+import { newEventUid } from './icsText';
 import { applyEventInput } from './icsWrite';
 import type { EventInput } from './inputs';
 import type { CalendarRecord, EventRecord } from './records';
@@ -182,7 +182,7 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
   }
 
   const pastRoot = split.pastRoot;
-  const created = await createObjectRequest(client, collectionUrl, objectFileName(newUid), split.futureRoot.toString());
+  const created = await createObjectRequest(client, collectionUrl, objectFileNameForUid(newUid), split.futureRoot.toString());
   if (!created.ok) throw refused('El servidor rechazó la nueva serie', created.status);
   const closed = await secondHalf(
     () => updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),

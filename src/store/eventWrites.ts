@@ -16,6 +16,7 @@ import {
   guardEtag,
   loadEventObject,
   masterVevent,
+  objectFileNameForUid,
   occurrenceMatcher,
   parseObjectRoot,
   plainDeleteRequest,
@@ -25,7 +26,7 @@ import {
   type EventObject,
 } from './eventObjectsIo';
 import { googleEventPayload } from './google';
-import { buildIcsObject, davTime, esc, icsDate, newEventUid, objectFileName } from './icsText';
+import { buildIcsObject, davTime, esc, icsDate, newEventUid } from './icsText';
 import { UNTITLED } from './icsValues';
 import type { EventInput, RecurrenceScope } from './inputs';
 import type { CalendarRecord, EventRecord } from './records';
@@ -137,7 +138,7 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
   const now = core.deps.now();
   const uid = newEventUid(now);
   const text = buildIcsObject('VEVENT', newEventLines(input, uid, now));
-  const answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileName(uid), text);
+  const answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(uid), text);
   core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
   if (!answer.ok) throw refused('El servidor rechazó el evento', answer.status);
   await resyncAfterWrite(core);

@@ -7,7 +7,6 @@ import {
   icsDate,
   newEventUid,
   newReminderUid,
-  objectFileName,
   reminderDateLines,
 } from './icsText';
 
@@ -82,11 +81,10 @@ describe('UIDs', () => {
     expect(make(1715350000000)).toBe(expected);
   });
 
-  test('new UIDs differ between calls and name their object', () => {
+  test('new UIDs differ between calls', () => {
     const first = newEventUid();
     expect(first).toMatch(/^derevidiv-\d+-[0-9a-z]+@mobile$/);
     expect(newEventUid()).not.toBe(first);
-    expect(objectFileName(first)).toBe(`${first}.ics`);
   });
 
   test('discarded series UID', () => {

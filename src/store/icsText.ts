@@ -69,8 +69,3 @@ export function discardedSeriesUid(now: number = Date.now()): string {
 
 /** UID of the temporary VEVENT used to split a device calendar's rule. */
 export const SYSTEM_SPLIT_UID = 'system-split';
-
-/** Name of a new object inside its collection. */
-export function objectFileName(uid: string): string {
-  return `${uid}.ics`;
-}

@@ -14,7 +14,6 @@ import {
   NO_REMINDER_LIST,
   createReminder,
   deleteReminder,
-  movedReminderFileName,
   setReminderCompleted,
   updateReminder,
 } from './reminderWrites';
@@ -280,17 +279,6 @@ describe('updateReminder', () => {
       await updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO });
       expect(writes(dav)[0].url).toBe(`${TRABAJO}derevidiv-todo-${NOW}.ics`);
     });
-  });
-
-  test.each([
-    ['../x', '%2E.%2Fx.ics'],
-    ['a/b', 'a%2Fb.ics'],
-    ['?q', '%3Fq.ics'],
-    ['#f', '%23f.ics'],
-    ['https://evil.example/x', 'https%3A%2F%2Fevil.example%2Fx.ics'],
-    ['derevidiv-todo-1-abc@mobile', 'derevidiv-todo-1-abc@mobile.ics'],
-  ])('the UID %j gives the one literal file name %j', (uid, name) => {
-    expect(movedReminderFileName(uid)).toBe(name);
   });
 });
 

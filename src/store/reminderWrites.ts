@@ -11,6 +11,7 @@ import {
   conflictAfterResync,
   createObjectRequest,
   guardEtag,
+  objectFileNameForUid,
   parseObjectRoot,
   plainDeleteRequest,
   resyncAfterWrite,
@@ -18,7 +19,7 @@ import {
   type EventObject,
   type WriteAnswer,
 } from './eventObjectsIo';
-import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, objectFileName, reminderDateLines } from './icsText';
+import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, reminderDateLines } from './icsText';
 import { UNTITLED } from './icsValues';
 import { applyReminderCompleted, applyReminderInput } from './icsWrite';
 import type { ReminderInput } from './inputs';
@@ -57,15 +58,6 @@ function reminderList(core: StoreCore, reminder: ReminderRecord, notAllowed: str
   const calendar = calendarById(core, reminder.calendarId);
   if (!isReminderList(calendar)) throw new Error(notAllowed);
   return { calendar, client: clientOf(core, calendar, LIST_ACCOUNT_UNAVAILABLE) };
-}
-
-/**
- * A moved reminder's file name from its UID, which another client chose. The client encodes
- * the name once more for the URL, so a server that decodes the path still reads one literal
- * name without "/", "?" or "#"; a leading dot would make it a hidden file on disk-backed servers.
- */
-export function movedReminderFileName(uid: string): string {
-  return objectFileName(encodeURIComponent(uid).replace(/%40/g, '@').replace(/^\./, '%2E'));
 }
 
 // ---- reload ----
@@ -155,7 +147,7 @@ export async function createReminder(core: StoreCore, input: ReminderInput): Pro
   const now = core.deps.now();
   const uid = newReminderUid(now);
   const text = buildIcsObject('VTODO', newReminderLines(input, uid, now));
-  const answer = await createObjectRequest(client, collectionUrlOf(list), objectFileName(uid), text);
+  const answer = await createObjectRequest(client, collectionUrlOf(list), objectFileNameForUid(uid), text);
   if (!answer.ok) throw refused('El servidor rechazó el recordatorio', answer.status);
   await resyncAfterWrite(core);
 }
@@ -177,7 +169,7 @@ export async function updateReminder(core: StoreCore, reminder: ReminderRecord, 
   if (target.id === source.id) {
     await settle(core, await updateObjectRequest(sourceClient, reminder.davUrl, text, etag), 'El servidor rechazó los cambios');
   } else {
-    const fileName = reminder.uid ? movedReminderFileName(reminder.uid) : objectFileName(`derevidiv-todo-${core.deps.now()}`);
+    const fileName = objectFileNameForUid(reminder.uid || `derevidiv-todo-${core.deps.now()}`);
     const copy = await createObjectRequest(targetClient, collectionUrlOf(target), fileName, text);
     if (!copy.ok) throw refused('No se pudo mover el recordatorio', copy.status);
     const removed = await conditionalDeleteRequest(sourceClient, reminder.davUrl, etag);
@@ -204,7 +196,7 @@ async function completeOccurrence(
   const doneUid = completedOccurrenceUid(now);
   const completion = buildRecurringReminderCompletion(root, reminder.uid, doneUid, new Date(now));
   if (!completion) return false;
-  const copy = await createObjectRequest(client, collectionUrlOf(calendar), objectFileName(doneUid), completion.completedRoot.toString());
+  const copy = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(doneUid), completion.completedRoot.toString());
   if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
   const advanced = await updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag);
   if (!advanced.ok) await removeCopy(client, copy.url);

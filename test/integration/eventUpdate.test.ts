@@ -134,7 +134,7 @@ describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind)
 
     await updateEvent(core, event, edit(event, { calendarId: home }));
 
-    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}___.._fuera_x.ics`)]);
+    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}${encodeURIComponent('%2E.%2F..%2Ffuera%2Fx.ics')}`)]);
     expect((await storedText(dav, new URL('../fuera/x.ics', home).href)).status).toBe(404);
     expect(await objectsIn(dav, work)).toEqual([]);
   });

@@ -293,12 +293,16 @@ describe('on Radicale', () => {
     const text = (uid: string) => icsObject(vevent(`UID:${uid}`, 'DTSTART:20240620T130000Z', 'SUMMARY:Raro'));
     const outsideName = uniqueCalendarName('fuera');
 
-    for (const uid of [`../${outsideName}`, 'a/b?c#d', 'https://evil.example/x', `..\\..\\${outsideName}`]) {
+    // "a/b?c#d" and "a_b?c#d" must not land on the same object.
+    const uids = [`../${outsideName}`, 'a/b?c#d', 'a_b?c#d', 'https://evil.example/x', `..\\..\\${outsideName}`];
+    for (const uid of uids) {
       const result = await createObjectRequest(client, calendar, objectFileNameForUid(uid), text(uid));
       expect([uid, result.status]).toEqual([uid, 201]);
       const stored = await fetchAs('basic', user, result.url);
       expect([result.url.startsWith(calendar), stored.status, await stored.text()]).toEqual([true, 200, expect.stringContaining('SUMMARY:Raro')]);
     }
+    const listed = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
+    expect(listed.filter((entry) => entry.href?.endsWith('.ics'))).toHaveLength(uids.length);
     const outside = await fetchAs('basic', user, new URL(`../${outsideName}.ics`, calendar).href);
     await outside.arrayBuffer();
     expect(outside.status).toBe(404);
