@@ -138,6 +138,22 @@ export async function plainDeleteRequest(client: StoreDavClient, url: string): P
   return client.deleteObject(url);
 }
 
+/**
+ * The second request of a two-request write whose first request created the object at
+ * `createdUrl`. A refusal removes that object again (a failure of the removal is ignored). A
+ * thrown error does not: the request may have run with its answer lost, and removing the new
+ * object then could lose the only copy. The error is passed on; the next sync shows what stands.
+ */
+export async function secondHalf(
+  second: Promise<WriteAnswer>,
+  client: StoreDavClient,
+  createdUrl: string,
+): Promise<WriteAnswer> {
+  const answer = await second;
+  if (!answer.ok) await plainDeleteRequest(client, createdUrl).catch(() => undefined);
+  return answer;
+}
+
 /** Calendar-query of the collection's VEVENT objects, no range and no expansion, kept to that URL. */
 export async function reloadObjectRequest(
   client: StoreDavClient,

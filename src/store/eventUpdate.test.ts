@@ -450,16 +450,15 @@ describe('CalDAV edits in the same calendar', () => {
   test.each([
     ['an answer', 500, 'No se pudo cerrar la serie original (HTTP 500).'],
     ['a 412, reported as a plain refusal', 412, 'No se pudo cerrar la serie original (HTTP 412).'],
-    ['a network error', new Error('sin red'), 'sin red'],
-  ])('when closing the old series fails by %s, the new series is deleted again', async (_case, failure, message) => {
+  ])('when closing the old series is refused by %s, the new series is deleted again', async (_case, status, message) => {
     const { core, dav } = setup();
     storeSeries(dav);
     const before = stored(dav);
     const event = occurrence('2024-05-27');
-    // The create goes through; the update that closes the old series fails.
+    // The create goes through; the update that closes the old series is refused.
     const update = dav.client.updateObject;
     dav.client.updateObject = (...args) => {
-      dav.failNext('PUT', failure);
+      dav.failNext('PUT', status);
       return update(...args);
     };
 
@@ -469,6 +468,24 @@ describe('CalDAV edits in the same calendar', () => {
     expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT', 'DELETE']);
     expect(writes(dav)[2].condition).toBeUndefined();
     expect(sync).not.toHaveBeenCalled();
+  });
+
+  test('when the answer to closing the old series is lost, the new series stays and the error passes on', async () => {
+    const { core, dav } = setup();
+    storeSeries(dav);
+    const event = occurrence('2024-05-27');
+    // The server closed the old series, but its answer never arrived.
+    const update = dav.client.updateObject;
+    dav.client.updateObject = async (...args) => {
+      await update(...args);
+      throw new Error('sin red');
+    };
+
+    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow('sin red');
+    expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    expect(ruleOf(stored(dav))).toBe('FREQ=WEEKLY;COUNT=3');
+    const created = [...dav.objects.keys()].filter((url) => url !== SERIES_URL);
+    expect(created.map((url) => ruleOf(stored(dav, url)))).toEqual(['FREQ=WEEKLY;COUNT=7']);
   });
 
   test('a single event is rewritten with the loaded ETag; a 412 re-reads the agenda and reports the conflict', async () => {
@@ -580,11 +597,10 @@ describe('CalDAV moves between calendars', () => {
   test.each([
     ['a 412 removes the copy, re-reads and reports the conflict', 412, CONFLICT, 1],
     ['another status removes the copy and names it', 423, 'No se pudo quitar el evento original (HTTP 423).', 0],
-    ['an error removes the copy and passes on', new Error('sin red'), 'sin red', 0],
-  ])('when deleting the source fails, %s', async (_case, failure, message, syncs) => {
+  ])('when deleting the source is refused, %s', async (_case, status, message, syncs) => {
     const { core, dav } = setup();
     dav.put(SINGLE_URL, singleText);
-    dav.failNext('DELETE', failure);
+    dav.failNext('DELETE', status);
     const event = single();
 
     await expect(updateEvent(core, event, input(event, { calendarId: HOME }))).rejects.toThrow(message);
@@ -595,6 +611,28 @@ describe('CalDAV moves between calendars', () => {
       ['DELETE', `${HOME}reuni%C3%B3n.ics`, undefined],
     ]);
     expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+
+  test.each([
+    ['sent', true],
+    ['not sent', false],
+  ])('when deleting the source throws (the delete %s), the copy stays and the error passes on', async (_case, deleted) => {
+    const { core, dav } = setup();
+    dav.put(SINGLE_URL, singleText);
+    const remove = dav.client.deleteObject;
+    dav.client.deleteObject = async (...args) => {
+      dav.client.deleteObject = remove;
+      if (deleted) await remove(...args);
+      throw new Error('sin red');
+    };
+    const event = single();
+
+    await expect(updateEvent(core, event, input(event, { calendarId: HOME, title: 'Reunión en casa' }))).rejects.toThrow('sin red');
+    expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
+    // Removing the copy after a delete that ran would lose the event.
+    expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
+    expect(dav.objects.has(SINGLE_URL)).toBe(!deleted);
+    expect(sync).not.toHaveBeenCalled();
   });
 
   test('a refused copy leaves the source alone', async () => {

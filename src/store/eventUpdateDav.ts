@@ -1,7 +1,7 @@
 // Rewriting an edited CalDAV event: one occurrence as an override, this and the following ones
 // as a new series cut from the old one, the whole series moved with its exceptions, or the
 // event moved to another CalDAV calendar. Two-request writes remove their first half again
-// when the second fails, so a failed save never leaves the same occurrences twice.
+// when the second is refused, so a refused save never leaves the same occurrences twice.
 import ICAL from 'ical.js';
 import type { StoreCore } from './core';
 import {
@@ -17,10 +17,9 @@ import {
   objectFileNameForUid,
   objectUrlInCollection,
   parseObjectRoot,
-  plainDeleteRequest,
+  secondHalf,
   updateObjectRequest,
   type EventObject,
-  type WriteAnswer,
 } from './eventObjectsIo';
 import { newEventUid } from './icsText';
 import { applyEventInput } from './icsWrite';
@@ -68,22 +67,6 @@ const writeEtag = (edit: DavEdit): string | undefined => edit.loaded.etag ?? edi
 
 function mainVevent(root: ICAL.Component): ICAL.Component | undefined {
   return masterVevent(root) ?? root.getFirstSubcomponent('vevent') ?? undefined;
-}
-
-/**
- * The second request of a two-request write. When it fails, by its answer or by an error,
- * the first request's object is removed again; a failure of that removal is ignored.
- */
-async function secondHalf(write: () => Promise<WriteAnswer>, undo: () => Promise<WriteAnswer>): Promise<WriteAnswer> {
-  let answer: WriteAnswer;
-  try {
-    answer = await write();
-  } catch (error) {
-    await undo().catch(() => undefined);
-    throw error;
-  }
-  if (!answer.ok) await undo().catch(() => undefined);
-  return answer;
 }
 
 // ---- whole series ----
@@ -185,8 +168,9 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
   const created = await createObjectRequest(client, collectionUrl, objectFileNameForUid(newUid), split.futureRoot.toString());
   if (!created.ok) throw refused('El servidor rechazó la nueva serie', created.status);
   const closed = await secondHalf(
-    () => updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),
-    () => plainDeleteRequest(client, created.url),
+    updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),
+    client,
+    created.url,
   );
   if (!closed.ok) throw refused('No se pudo cerrar la serie original', closed.status);
 }
@@ -223,8 +207,9 @@ async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: St
   const created = await createObjectRequest(targetClient, collection, movedFileName(edit, collection), moved.root.toString());
   if (!created.ok) throw refused('No se pudo mover el evento', created.status);
   const removed = await secondHalf(
-    () => conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
-    () => plainDeleteRequest(targetClient, created.url),
+    conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
+    targetClient,
+    created.url,
   );
   if (removed.status === 412) await conflictAfterResync(edit.core, 'evento');
   if (!removed.ok) throw refused('No se pudo quitar el evento original', removed.status);

@@ -265,6 +265,26 @@ describe('updateReminder', () => {
       expect(sync).toHaveBeenCalledTimes(syncs);
     });
 
+    test.each([
+      ['sent', true],
+      ['not sent', false],
+    ])('a delete of the source that throws (%s) keeps the copy and passes the error on', async (_label, deleted) => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, vtodo());
+      const remove = dav.client.deleteObject;
+      dav.client.deleteObject = async (...args) => {
+        dav.client.deleteObject = remove;
+        if (deleted) await remove(...args);
+        throw new Error('sin red');
+      };
+      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow('sin red');
+      // Removing the copy after a delete that ran would lose the reminder.
+      expect(prop(dav.objects.get(TARGET_URL)?.data, 'summary')).toBe('SUMMARY:Pagar el gas');
+      expect(dav.objects.has(TODO_URL)).toBe(!deleted);
+      expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
+      expect(sync).not.toHaveBeenCalled();
+    });
+
     test('a refused copy leaves the source alone', async () => {
       const { core, dav } = harness();
       const reminder = seeded(dav, vtodo());
@@ -314,6 +334,21 @@ describe('setReminderCompleted', () => {
     expect([...dav.objects.keys()]).toEqual([TODO_URL]);
     expect(dav.objects.get(TODO_URL)?.data).toBe(WEEKLY);
     expect(sync).toHaveBeenCalledTimes(syncs);
+  });
+
+  test('an advance whose answer is lost keeps the completed copy and passes the error on', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, WEEKLY);
+    const update = dav.client.updateObject;
+    dav.client.updateObject = async (...args) => {
+      await update(...args);
+      throw new Error('sin red');
+    };
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('sin red');
+    expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    const copy = [...dav.objects.keys()].find((url) => url !== TODO_URL);
+    expect(prop(dav.objects.get(copy ?? '')?.data, 'status')).toBe('STATUS:COMPLETED');
+    expect(prop(dav.objects.get(TODO_URL)?.data, 'due')).toBe('DUE:20240517T130000Z');
   });
 
   test('a refused copy leaves the series alone', async () => {

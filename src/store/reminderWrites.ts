@@ -1,7 +1,7 @@
 // Reminder writes: VTODO objects in the CalDAV lists that accept them. Every edit reloads the
 // object, checks its ETag against the record's and writes back under If-Match; writes made of
 // two requests (a move, a recurring completion) write the new object first and remove it again
-// when the second request is refused.
+// when the second request is refused (see secondHalf).
 import type ICAL from 'ical.js';
 import type { StoreCore } from './core';
 import {
@@ -13,8 +13,8 @@ import {
   guardEtag,
   objectFileNameForUid,
   parseObjectRoot,
-  plainDeleteRequest,
   resyncAfterWrite,
+  secondHalf,
   updateObjectRequest,
   type EventObject,
   type WriteAnswer,
@@ -115,15 +115,6 @@ async function settle(core: StoreCore, answer: WriteAnswer, refusal: string): Pr
   throw refused(refusal, answer.status);
 }
 
-/** Undoes the first half of a two-request write; a failure here changes nothing for the caller. */
-async function removeCopy(client: StoreDavClient, url: string): Promise<void> {
-  try {
-    await plainDeleteRequest(client, url);
-  } catch {
-    // The copy stays; the next sync shows it.
-  }
-}
-
 // ---- create ----
 
 /** The VTODO lines of a new reminder, in the order servers and other clients receive them. */
@@ -172,8 +163,7 @@ export async function updateReminder(core: StoreCore, reminder: ReminderRecord, 
     const fileName = objectFileNameForUid(reminder.uid || `derevidiv-todo-${core.deps.now()}`);
     const copy = await createObjectRequest(targetClient, collectionUrlOf(target), fileName, text);
     if (!copy.ok) throw refused('No se pudo mover el recordatorio', copy.status);
-    const removed = await conditionalDeleteRequest(sourceClient, reminder.davUrl, etag);
-    if (!removed.ok) await removeCopy(targetClient, copy.url);
+    const removed = await secondHalf(conditionalDeleteRequest(sourceClient, reminder.davUrl, etag), targetClient, copy.url);
     await settle(core, removed, 'No se pudo quitar el recordatorio de la lista anterior');
   }
   await resyncAfterWrite(core);
@@ -198,8 +188,7 @@ async function completeOccurrence(
   if (!completion) return false;
   const copy = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(doneUid), completion.completedRoot.toString());
   if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
-  const advanced = await updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag);
-  if (!advanced.ok) await removeCopy(client, copy.url);
+  const advanced = await secondHalf(updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag), client, copy.url);
   await settle(core, advanced, 'El servidor rechazó el avance del recordatorio');
   return true;
 }

@@ -307,4 +307,20 @@ describe('moving a series to another calendar', () => {
     expect(await objectsIn(home)).toEqual([]);
     expect((await objectsIn(work)).map(objectKey)).toEqual([objectKey(`${work}${name}.ics`)]);
   });
+
+  test('a delete that ran but whose answer was lost keeps the series in the target', async () => {
+    const { work, home, name } = await seeded();
+    const losing: CalDavClient = Object.create(client);
+    losing.deleteObject = async (url, etag) => {
+      await client.deleteObject(url, etag);
+      throw new Error('sin red');
+    };
+    const core = await signedIn(losing);
+    const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
+
+    await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow('sin red');
+
+    expect(await objectsIn(work)).toEqual([]);
+    expect((await objectsIn(home)).map(objectKey)).toEqual([objectKey(`${home}${name}.ics`)]);
+  });
 });
