@@ -7,7 +7,7 @@ import { parseCalendar } from './icsValues';
 import type { CalendarRecord, EventRecord } from './records';
 import { isDavCalendar } from './refresh';
 import { objectKey } from './seriesRules';
-import { compareWith, objectZone, zonedValue, type ZonedTime } from './seriesSplit';
+import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from './storeDeps';
 import { syncRemote } from './sync';
 import { refreshSystemCalendars } from './systemCalendars';
@@ -102,6 +102,9 @@ export interface WriteAnswer {
   status: number;
   ok: boolean;
 }
+
+/** A server's refusal, in the form the screens show: "<what> (HTTP <status>)." */
+export const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
 
 /** PUT of a new object (If-None-Match "*") named `fileName` inside the collection. */
 export async function createObjectRequest(
@@ -233,8 +236,8 @@ export interface OccurrenceMatcher {
  * The occurrence named by a record's RECURRENCE-ID text, matched by time rather than text: a
  * server's expansion names occurrences in UTC while the stored series may be zoned.
  */
-export function occurrenceMatcher(root: ICAL.Component, text: string): OccurrenceMatcher {
-  const zone = objectZone(root);
+export function occurrenceMatcher(root: ICAL.Component, text: string, zones: SeriesZoneOptions = {}): OccurrenceMatcher {
+  const zone = objectZone(root, zones);
   const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
   const order = compareWith(target);
   return {
@@ -245,6 +248,23 @@ export function occurrenceMatcher(root: ICAL.Component, text: string): Occurrenc
       return id !== undefined && order(id) === 0;
     },
   };
+}
+
+/**
+ * Adds the occurrence as a value of `name` (EXDATE, RECURRENCE-ID) to the component. An
+ * occurrence named in the wall clock of a zoned series is that zone's wall clock, so it takes
+ * the series start's TZID.
+ */
+export function addOccurrenceValue(
+  component: ICAL.Component,
+  name: 'exdate' | 'recurrence-id',
+  time: ICAL.Time,
+  master: ICAL.Component,
+): ICAL.Property {
+  const property = component.addPropertyWithValue(name, time);
+  const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
+  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') property.setParameter('tzid', tzid);
+  return property;
 }
 
 /** The VEVENT without RECURRENCE-ID. */

@@ -6,6 +6,7 @@ import ICAL from 'ical.js';
 import type { StoreCore } from './core';
 import {
   EVENT_REFERENCE_MISSING,
+  addOccurrenceValue,
   calendarById,
   collectionUrlOf,
   conditionalDeleteRequest,
@@ -16,7 +17,9 @@ import {
   masterVevent,
   objectFileNameForUid,
   objectUrlInCollection,
+  occurrenceMatcher,
   parseObjectRoot,
+  refused,
   secondHalf,
   updateObjectRequest,
   type EventObject,
@@ -28,7 +31,6 @@ import type { CalendarRecord, EventRecord } from './records';
 import { isDavCalendar, isSystemCalendar } from './refresh';
 import { normalizeRRule, rruleForRepeat } from './repeatRules';
 import {
-  compareWith,
   copyComponent,
   instantOf,
   objectZone,
@@ -37,7 +39,6 @@ import {
   splitSeriesAt,
   zonedValue,
   type SeriesZoneOptions,
-  type ZonedTime,
 } from './seriesSplit';
 import type { StoreDavClient } from './storeDeps';
 import { currentDeviceTimeZone } from './timeZones';
@@ -46,8 +47,6 @@ export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está dispon
 export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';
 export const INVALID_VEVENT = 'VEVENT inválido';
 export const NEW_SERIES_NOT_READY = 'No se pudo preparar la nueva serie.';
-
-const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
 
 /** The loaded object and what the edit writes into it. */
 interface DavEdit {
@@ -103,36 +102,14 @@ function occurrenceText(edit: DavEdit): string | undefined {
   return start instanceof ICAL.Time ? start.toString() : undefined;
 }
 
-/**
- * The occurrence as a RECURRENCE-ID value, and a test for the overrides that stand for it. A
- * server's expansion names occurrences in UTC while the series may be zoned, so overrides are
- * matched by time, not by text.
- */
-function occurrenceOf(edit: DavEdit, text: string): { time: ICAL.Time; isIt: (vevent: ICAL.Component) => boolean } {
-  const zone = objectZone(edit.root, edit.zones);
-  const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
-  const order = compareWith(target);
-  return {
-    time: target.time,
-    isIt: (vevent) => {
-      const property = vevent.getFirstProperty('recurrence-id');
-      const id = property ? zonedValue(property, zone) : undefined;
-      return id !== undefined && order(id) === 0;
-    },
-  };
-}
-
 /** Replaces the occurrence's override (if any) with a new one from the master and the input. */
 function writeOverride(edit: DavEdit, text: string): void {
   const { root, master } = edit;
-  const { time, isIt } = occurrenceOf(edit, text);
+  const { target, matches } = occurrenceMatcher(root, text, edit.zones);
   const override = copyComponent(master);
-  for (const vevent of root.getAllSubcomponents('vevent').filter(isIt)) root.removeSubcomponent(vevent);
+  for (const vevent of root.getAllSubcomponents('vevent').filter(matches)) root.removeSubcomponent(vevent);
   for (const name of ['rrule', 'exdate', 'rdate', 'recurrence-id']) override.removeAllProperties(name);
-  const id = override.addPropertyWithValue('recurrence-id', time);
-  // An occurrence named in the wall clock of a zoned series is that zone's wall clock.
-  const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
-  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') id.setParameter('tzid', tzid);
+  addOccurrenceValue(override, 'recurrence-id', target.time, master);
   applyEventInput(override, edit.input, { keepRecurrence: true });
   root.addSubcomponent(override);
 }

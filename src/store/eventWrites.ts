@@ -7,6 +7,7 @@ import { calendarAlarmTriggersForNewEvent } from './alerts';
 import type { StoreCore } from './core';
 import {
   EVENT_REFERENCE_MISSING,
+  addOccurrenceValue,
   calendarById,
   collectionUrlOf,
   conditionalDeleteRequest,
@@ -21,6 +22,7 @@ import {
   parseObjectRoot,
   plainDeleteRequest,
   refreshDeviceAfterWrite,
+  refused,
   resyncAfterWrite,
   updateObjectRequest,
   type EventObject,
@@ -53,8 +55,6 @@ export const INVITATION_CALENDAR_MISSING = 'No se encontró el calendario de la 
 export const INVITATION_INVALID = 'Invitación inválida';
 export const ADDRESS_NOT_INVITED = 'No se encontró tu dirección entre los invitados del evento.';
 export const HYDRATE_ACCOUNT_NOT_READY = 'La cuenta del calendario todavía no está lista para recuperar la repetición.';
-
-const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
 
 function isGoogleEvent(event: EventRecord): boolean {
   return event.sourceKind === 'google' && event.externalEventId != null;
@@ -178,12 +178,7 @@ function occurrenceText(event: EventRecord, master: ICAL.Component): string {
  */
 function excludeOccurrence(root: ICAL.Component, master: ICAL.Component, text: string): void {
   const { target, matches } = occurrenceMatcher(root, text);
-  const exdate = master.addPropertyWithValue('exdate', target.time);
-  // A zoned series' occurrence named in its own wall clock is excluded in that zone.
-  const tzid = master.getFirstProperty('dtstart')?.getParameter('tzid');
-  if (!target.time.isDate && target.time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') {
-    exdate.setParameter('tzid', tzid);
-  }
+  addOccurrenceValue(master, 'exdate', target.time, master);
   for (const override of root.getAllSubcomponents('vevent').filter(matches)) root.removeSubcomponent(override);
 }
 

@@ -13,6 +13,7 @@ import {
   guardEtag,
   objectFileNameForUid,
   parseObjectRoot,
+  refused,
   resyncAfterWrite,
   secondHalf,
   updateObjectRequest,
@@ -39,8 +40,6 @@ export const LIST_CANNOT_DELETE = 'Esta lista no permite eliminar recordatorios.
 export const REMINDER_NOT_FOUND = 'No se encontró el recordatorio original.';
 
 const NOUN = 'recordatorio';
-
-const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
 
 /** A CalDAV list that takes reminders. */
 function isReminderList(calendar: CalendarRecord | undefined): calendar is CalendarRecord {
