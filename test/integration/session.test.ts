@@ -89,22 +89,6 @@ afterAll(async () => {
   await rest?.close();
 });
 
-/**
- * Other test files make and remove calendars in the same homes. A listing that meets one being
- * removed fails with a 404 on that collection; such a step is tried again (up to 3 times).
- */
-async function despiteOtherTests<T>(step: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await step();
-    } catch (error) {
-      const { status, url } = error as { status?: unknown; url?: unknown };
-      const foreignCollectionGone = status === 404 && typeof url === 'string' && ![...seeded.values()].some((s) => s.calendarUrl === url);
-      if (attempt >= 3 || !foreignCollectionGone) throw error;
-    }
-  }
-}
-
 /** The service hands out this server's user as the account's CalDAV credentials. */
 function useDavServer(kind: ServerKind, password?: string): void {
   const server = testServer(kind);
@@ -177,7 +161,7 @@ describe.each(KINDS)('against the %s server', (kind) => {
     await m.stores.saveCredentials(OWNER, 'clave-del-registro');
     await m.stores.saveCalendarVisibility({ 'https://feriados.example/f.ics': false });
 
-    await expect(despiteOtherTests(() => m.session.connect(core, ' ana@EXAMPLE.com ', APP_PASSWORD))).resolves.toBe('direct');
+    await expect(m.session.connect(core, ' ana@EXAMPLE.com ', APP_PASSWORD)).resolves.toBe('direct');
 
     const token = lastIssuedToken();
     expect(core.state()).toMatchObject({ connected: true, connecting: false, taveloSyncMode: 'direct', dataStatus: 'fresh', username: OWNER, error: null });
@@ -235,7 +219,7 @@ describe('access link', () => {
     expect(core.state()).toMatchObject({ connected: false, error: 'Servicio en mantenimiento' });
     const token = lastIssuedToken();
 
-    await expect(despiteOtherTests(() => m.session.connectWithAccessToken(core, `  ${link} `))).resolves.toBe('direct');
+    await expect(m.session.connectWithAccessToken(core, `  ${link} `)).resolves.toBe('direct');
     expect(rest.requestsTo('mobile_access_exchange.php')).toHaveLength(1);
     expect(new Set(rest.requestsTo('calendars.php').map((request) => request.session))).toEqual(new Set([token]));
     expect(core.state()).toMatchObject({ connected: true, error: null, username: OWNER });
@@ -254,7 +238,7 @@ describe('restore', () => {
   /** Signs in, waits for the cache and leaves the app as a restart finds it. */
   async function signedInBefore(): Promise<{ email: string; token: string }> {
     const { core } = newStore();
-    await despiteOtherTests(() => m.session.connect(core, OWNER, APP_PASSWORD));
+    await m.session.connect(core, OWNER, APP_PASSWORD);
     await waitFor(cacheSaved, 'the agenda cache');
     m.api.setTaveloSessionToken(null);
     const stored = await m.stores.getStoredSession();
@@ -354,8 +338,8 @@ test('no session token or CalDAV password reaches a log line or a shown error', 
     useDavServer('basic');
     // The Google source fails: its fault is logged.
     rest.fail('external_calendar_accounts.php', { status: 400, message: 'Estado de Google no disponible' });
-    await despiteOtherTests(() => m.session.connect(core, OWNER, APP_PASSWORD));
-    await despiteOtherTests(() => m.sync.syncRemote(core));
+    await m.session.connect(core, OWNER, APP_PASSWORD);
+    await m.sync.syncRemote(core);
     await m.session.disconnect(core);
 
     const texts = [...lines, ...captured].map((parts) => inspect(parts, { depth: 6 }));
