@@ -28,7 +28,7 @@ import {
   type EventObject,
 } from './eventObjectsIo';
 import { googleEventPayload } from './google';
-import { buildIcsObject, davTime, esc, icsDate, newEventUid } from './icsText';
+import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from './icsText';
 import { UNTITLED } from './icsValues';
 import type { EventInput, RecurrenceScope } from './inputs';
 import type { CalendarRecord, EventRecord } from './records';
@@ -65,11 +65,6 @@ function isDeviceEvent(event: EventRecord): boolean {
 }
 
 // ---- creation ----
-
-/** One-line values written without escaping (URIs, addresses, rules) must not break the line. */
-function oneLine(value: string): string {
-  return value.replace(/[\r\n]+/g, '');
-}
 
 /** YYYYMMDD of the day after the instant's local date. */
 function nextLocalDate(instant: Date): string {

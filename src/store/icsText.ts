@@ -27,6 +27,11 @@ export function esc(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
 }
 
+/** One-line values written without escaping (URIs, addresses, rules) must not break the line. */
+export function oneLine(value: string): string {
+  return value.replace(/[\r\n]+/g, '');
+}
+
 const CRLF = '\r\n';
 
 /** A whole VCALENDAR around one component; every date in it is UTC or a plain date. */

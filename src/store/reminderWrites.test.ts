@@ -126,6 +126,11 @@ describe('createReminder', () => {
     ['a timed reminder without rule has DUE alone', { due: new Date('2024-05-12T15:30:00.000Z') }, ['SUMMARY:x', 'STATUS:NEEDS-ACTION', 'DUE:20240512T153000Z']],
     ['a completed one is stamped complete', { completed: true }, ['SUMMARY:x', 'STATUS:COMPLETED', 'COMPLETED:20240510T120000Z', 'PERCENT-COMPLETE:100']],
     ['no due date and no title: no dates, the untitled summary', { title: '' }, ['SUMMARY:(Sin título)', 'STATUS:NEEDS-ACTION']],
+    [
+      'a line break in a custom rule cannot start a line of its own',
+      { repeat: 'Personalizado', customRRule: 'FREQ=DAILY\r\nSTATUS:COMPLETED' },
+      ['SUMMARY:x', 'STATUS:NEEDS-ACTION', 'RRULE:FREQ=DAILYSTATUS:COMPLETED'],
+    ],
   ])('%s', async (_label, fields, expected) => {
     const { core, dav } = harness();
     await createReminder(core, { title: 'x', allDay: false, calendarId: CASA, ...fields });

@@ -20,7 +20,7 @@ import {
   type EventObject,
   type WriteAnswer,
 } from './eventObjectsIo';
-import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, reminderDateLines } from './icsText';
+import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, oneLine, reminderDateLines } from './icsText';
 import { UNTITLED } from './icsValues';
 import { applyReminderCompleted, applyReminderInput } from './icsWrite';
 import type { ReminderInput } from './inputs';
@@ -124,7 +124,7 @@ export function newReminderLines(input: ReminderInput, uid: string, now: number)
   else lines.push('STATUS:NEEDS-ACTION');
   if (input.due) lines.push(...reminderDateLines(input.due, input.allDay, rule !== undefined));
   if (input.notes) lines.push(`DESCRIPTION:${esc(input.notes)}`);
-  if (rule) lines.push(`RRULE:${rule}`);
+  if (rule) lines.push(`RRULE:${oneLine(rule)}`);
   return lines;
 }
 
