@@ -47,8 +47,6 @@ function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LI
   const lines: unknown[][] = [];
   const core = createStoreCore(defaultStoreDeps({ now: () => NOW, log: (...parts) => void lines.push(parts) }));
   const dav = createMemoryDavClient();
-  // The reminders' reload is a multiget of the one URL; the memory client answers it like a query.
-  dav.client.fetchObjectsByMultiget = (collectionUrl, urls) => dav.client.fetchObjectsByQuery(collectionUrl, urls);
   core.publish({ calendars });
   for (const calendar of [CASA_LIST, TRABAJO_LIST]) core.refs.clientByCalendarId.set(calendar.id, dav.client);
   return { core, dav, lines };

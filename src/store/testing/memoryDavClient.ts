@@ -62,6 +62,15 @@ export function createMemoryDavClient(serverUrl = 'https://dav.example'): Memory
   };
   const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
 
+  /** A REPORT for those objects (a query or a multiget); URLs the store does not hold are left out. */
+  async function report(collectionUrl: string, objectUrls: string[]) {
+    forced({ method: 'REPORT', url: collectionUrl });
+    return objectUrls.flatMap((url) => {
+      const object = objects.get(url);
+      return object ? [{ url, etag: object.etag, data: object.data }] : [];
+    });
+  }
+
   const client: StoreDavClient = {
     serverUrl,
     account: null,
@@ -70,15 +79,9 @@ export function createMemoryDavClient(serverUrl = 'https://dav.example'): Memory
     propertyQuery: unsupported,
     listCollections: unsupported,
     fetchWindow: unsupported,
-    fetchObjectsByMultiget: unsupported,
     calendarQuery: unsupported,
-    async fetchObjectsByQuery(collectionUrl, objectUrls) {
-      forced({ method: 'REPORT', url: collectionUrl });
-      return objectUrls.flatMap((url) => {
-        const object = objects.get(url);
-        return object ? [{ url, etag: object.etag, data: object.data }] : [];
-      });
-    },
+    fetchObjectsByQuery: report,
+    fetchObjectsByMultiget: report,
     async createObject(collectionUrl, fileName, data) {
       const url = withSlash(collectionUrl) + encodeURIComponent(fileName);
       const status = forced({ method: 'PUT', url, condition: '*', body: data });
