@@ -1,19 +1,14 @@
-import { eventRecord } from '../background/testing/agendaRecords';
+import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
 import { toggleCalendarEnabled } from './calendarVisibility';
 import { createStoreCore, type StoreCore } from './core';
 import type { CalendarVisibilityMap } from './localStores';
-import type { CalendarRecord } from './records';
 import { defaultStoreDeps, type StoreApi, type StoreLocalStores } from './storeDeps';
 import { publishMerged } from './sync';
 
-function calendar(fields: Partial<CalendarRecord>): CalendarRecord {
-  return { id: 'x', name: 'X', color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: false, accountId: 'derevidiv', ...fields };
-}
-
-const PRODUCT = calendar({ id: 'https://dav.example/cal/trabajo/', name: 'Trabajo', appCalendarId: 501, todoWritable: true });
-const FEED = calendar({ id: 'https://feeds.example/feriados.ics', name: 'Feriados', subscription: true, readOnly: true });
-const GOOGLE = calendar({ id: 'external:google:7', name: 'Personal', backendExternal: true, externalCalendarId: 7, readOnly: true });
-const DEVICE = calendar({ id: 'system:3', name: 'Teléfono', system: true, systemId: '3' });
+const PRODUCT = calendarRecord({ id: 'https://dav.example/cal/trabajo/', name: 'Trabajo', appCalendarId: 501, todoWritable: true });
+const FEED = calendarRecord({ id: 'https://feeds.example/feriados.ics', name: 'Feriados', subscription: true, readOnly: true });
+const GOOGLE = calendarRecord({ id: 'external:google:7', name: 'Personal', backendExternal: true, externalCalendarId: 7, readOnly: true });
+const DEVICE = calendarRecord({ id: 'system:3', name: 'Teléfono', system: true, systemId: '3' });
 
 function deferred() {
   let resolve!: () => void;

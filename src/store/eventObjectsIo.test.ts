@@ -1,4 +1,4 @@
-import { eventRecord } from '../background/testing/agendaRecords';
+import { eventRecord } from '../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from './core';
 import { etagConflictMessage } from './etags';
 import {

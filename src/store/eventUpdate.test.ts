@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { eventRecord } from '../background/testing/agendaRecords';
+import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
 import { readMultistatus, propText } from '../platform/caldav';
 import {
   createMemorySystemCalendarGateway,
@@ -16,7 +16,7 @@ import type { CalendarRecord, EventRecord } from './records';
 import { defaultStoreDeps } from './storeDeps';
 import { syncRemote } from './sync';
 import { refreshSystemCalendars } from './systemCalendars';
-import { createMemoryDavClient, type MemoryDavClient } from './testing/memoryDavClient';
+import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from './testing/memoryDavClient';
 
 jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
 jest.mock('./systemCalendars', () => ({
@@ -34,33 +34,27 @@ const WORK = 'https://dav.example/calendars/ana/trabajo/';
 const HOME = 'https://dav.example/calendars/ana/casa/';
 const SERIES_URL = `${WORK}clase.ics`;
 
-function davCalendar(url: string, name: string): CalendarRecord {
-  return { id: url, url, name, color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: false, accountId: 'derevidiv' };
-}
+const davCalendar = (url: string, name: string): CalendarRecord => davCalendarRecord(url, { name });
 
-const GOOGLE: CalendarRecord = {
+const GOOGLE = calendarRecord({
   id: 'external:google:7',
   name: 'Personal',
   color: '#4285F4',
   account: 'Google',
-  enabled: true,
-  readOnly: false,
   accountId: 'external:google:3',
   sourceKind: 'google',
   backendExternal: true,
   externalCalendarId: 7,
-};
-const DEVICE: CalendarRecord = {
+});
+const DEVICE = calendarRecord({
   id: 'system:1',
   name: 'Teléfono',
   color: '#30D158',
   account: 'Teléfono',
-  enabled: true,
-  readOnly: false,
   accountId: 'system:Teléfono',
   system: true,
   systemId: '1',
-};
+});
 
 interface Setup {
   core: StoreCore;

@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { eventRecord } from '../background/testing/agendaRecords';
+import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
 import { createMemorySystemCalendarGateway, type MemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
 import { createStoreCore, type StoreCore } from './core';
 import { etagConflictMessage } from './etags';
@@ -22,18 +22,16 @@ const SINGLE_URL = `${COLLECTION}single.ics`;
 const CONFLICT = etagConflictMessage('evento');
 
 const DAV_CALENDAR = davCalendarRecord(COLLECTION);
-const GOOGLE_CALENDAR: CalendarRecord = {
+const GOOGLE_CALENDAR = calendarRecord({
   id: 'external:google:7',
   name: 'Personal',
   color: '#0B8043',
   account: 'ana@gmail.com',
-  enabled: true,
-  readOnly: false,
   accountId: 'external:google:3',
   backendExternal: true,
   externalCalendarId: 7,
   sourceKind: 'google',
-};
+});
 const DEVICE_NATIVE = { id: '1', title: 'Teléfono', allowsModifications: true };
 const DEVICE_CALENDAR = mapSystemCalendar(DEVICE_NATIVE, 0);
 

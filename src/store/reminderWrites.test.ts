@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { reminderRecord } from '../background/testing/agendaRecords';
+import { reminderRecord } from '../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from './core';
 import { etagConflictMessage } from './etags';
 import type { ReminderInput } from './inputs';
