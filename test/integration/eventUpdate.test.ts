@@ -3,37 +3,18 @@
 // written from its expanded copy, a whole-series shift carries its exceptions on SabreDAV, and a
 // done write whose re-read fails resolves.
 import ICAL from 'ical.js';
-import { createClient } from '../../src/platform/caldav';
 import type { CalDavClient } from '../../src/platform/caldav';
-import * as endpoints from '../../src/store/api/endpoints';
-import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import { updateEvent } from '../../src/store/eventUpdate';
 import type { EventInput } from '../../src/store/inputs';
 import type { EventRecord } from '../../src/store/records';
 import { objectKey } from '../../src/store/seriesRules';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
-import type { StoreApi } from '../../src/store/storeDeps';
-import { syncRemote } from '../../src/store/sync';
-import { icsObject, putObject, removeCalendar } from '../support/davSeed';
-import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import { icsObject, putObject } from '../support/davSeed';
+import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
+import { discoveredClient, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
 
-// 17 May 2024, 09:00 in Buenos Aires: the sync window runs from 1 March to 1 September.
-const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const HOUR = 3600000;
-
-// No REST service here: no product metadata and no Google source.
-const api = {
-  ...endpoints,
-  getDereviDivendars: async () => [],
-  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
-} as StoreApi;
-
-const made: [ServerKind, TestServerUser, string][] = [];
-afterAll(async () => {
-  for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
-});
 
 interface Account {
   kind: ServerKind;
@@ -42,33 +23,17 @@ interface Account {
 }
 
 async function account(kind: ServerKind): Promise<Account> {
-  const server = testServer(kind);
-  const user = server.users[0];
-  const client = createClient(server.url, user.username, user.password);
-  await client.discoverAccount();
-  return { kind, user, client };
+  const user = testServer(kind).users[0];
+  return { kind, user, client: await discoveredClient(kind, user) };
 }
 
-async function calendarOn({ kind, user }: Account, prefix: string): Promise<string> {
-  const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
-  made.push([kind, user, url]);
-  return url;
-}
+const makeCalendar = testCalendars();
+const calendarOn = ({ kind, user }: Account, prefix: string): Promise<string> => makeCalendar(kind, user, prefix);
 
-async function signedIn({ kind, user }: Account, davClient: CalDavClient, lines: unknown[][] = []): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => NOW, log: (...parts) => void lines.push(parts) }));
-  Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url });
-  await syncRemote(core);
-  return core;
-}
+const signedIn = ({ kind, user }: Account, davClient: CalDavClient, lines?: unknown[][]): Promise<StoreCore> =>
+  signedInStore(kind, user, davClient, { lines });
 
-const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
-
-/** The object URLs of the collection, as the server lists them. */
-async function objectsIn({ client }: Account, calendar: string): Promise<string[]> {
-  const entries = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
-  return entries.map((entry) => new URL(entry.href as string, calendar).href).filter((url) => url.endsWith('.ics'));
-}
+const objectsIn = ({ client }: Account, calendar: string): Promise<string[]> => listedObjects(client, calendar);
 
 async function storedText({ kind, user }: Account, url: string): Promise<{ status: number; text: string }> {
   const response = await fetchAs(kind, user, url);

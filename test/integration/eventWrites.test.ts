@@ -1,64 +1,24 @@
 // Event writes against the real servers: SabreDAV stores what the store writes and expands the
 // series the agenda reads back; Radicale keeps hostile object names inside their collection.
-import { createClient } from '../../src/platform/caldav';
 import type { CalDavClient } from '../../src/platform/caldav';
-import * as endpoints from '../../src/store/api/endpoints';
-import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/etags';
 import { createObjectRequest, objectFileNameForUid } from '../../src/store/eventObjectsIo';
 import { createEvent, deleteEvent, respondToInvitation } from '../../src/store/eventWrites';
 import type { EventInput } from '../../src/store/inputs';
 import type { EventRecord } from '../../src/store/records';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
-import type { StoreApi } from '../../src/store/storeDeps';
-import { syncRemote } from '../../src/store/sync';
-import { icsObject, putObject, removeCalendar } from '../support/davSeed';
-import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
-import type { ServerKind, TestServerUser } from '../support/servers';
+import { icsObject, putObject } from '../support/davSeed';
+import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
+import type { TestServerUser } from '../support/servers';
+import { discoveredClient, signedInStore, testCalendars, vevent } from '../support/writeHarness';
 
-// 17 May 2024, 09:00 in Buenos Aires: the sync window runs from 1 March to 1 September.
-const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const CONFLICT = etagConflictMessage('evento');
 
-// No REST service here: no product metadata and no Google source.
-const api = {
-  ...endpoints,
-  getDereviDivendars: async () => [],
-  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
-} as StoreApi;
-
-const made: [ServerKind, TestServerUser, string][] = [];
-afterAll(async () => {
-  for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
-});
-
-async function calendarOn(kind: ServerKind, user: TestServerUser, prefix: string): Promise<string> {
-  const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
-  made.push([kind, user, url]);
-  return url;
-}
-
-async function discoveredClient(kind: ServerKind, user: TestServerUser): Promise<CalDavClient> {
-  const client = createClient(testServer(kind).url, user.username, user.password);
-  await client.discoverAccount();
-  return client;
-}
+const calendarOn = testCalendars();
 
 /** A signed-in store on the expanding server, synced once. */
-async function signedIn(client: CalDavClient, user: TestServerUser, lines: unknown[][] = []): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => NOW, log: (...parts) => void lines.push(parts) }));
-  Object.assign(core.refs, {
-    davClient: client,
-    davUsername: user.username,
-    davServerUrl: testServer('expand').url,
-    userAddresses: ['carla@example.com'],
-  });
-  await syncRemote(core);
-  return core;
-}
-
-const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
+const signedIn = (client: CalDavClient, user: TestServerUser, lines?: unknown[][]): Promise<StoreCore> =>
+  signedInStore('expand', user, client, { lines, refs: { userAddresses: ['carla@example.com'] } });
 
 /** The object as the server stores it, with its lines (LF or CRLF) split. */
 async function storedLines(user: TestServerUser, url: string): Promise<{ status: number; lines: string[] }> {

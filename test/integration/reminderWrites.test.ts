@@ -2,25 +2,21 @@
 // server keeps, the agenda read back after each write shows it, and a second client's change
 // between the store's read and its write is never overwritten.
 import ICAL from 'ical.js';
-import { createClient } from '../../src/platform/caldav';
 import type { CalDavClient } from '../../src/platform/caldav';
-import * as endpoints from '../../src/store/api/endpoints';
 import type { AppCalendarMeta } from '../../src/store/appCalendarMeta';
 import { toggleCalendarEnabled } from '../../src/store/calendarVisibility';
-import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/etags';
 import { getCalendarVisibility } from '../../src/store/localStores';
 import type { ReminderRecord } from '../../src/store/records';
 import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from '../../src/store/reminderWrites';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
 import type { StoreApi } from '../../src/store/storeDeps';
 import { syncRemote } from '../../src/store/sync';
-import { icsObject, putObject, removeCalendar } from '../support/davSeed';
-import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import { icsObject, putObject } from '../support/davSeed';
+import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
+import { discoveredClient, noRestApi, signedInStore, testCalendars } from '../support/writeHarness';
 
-const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const CONFLICT = etagConflictMessage('recordatorio');
 
 let user: TestServerUser;
@@ -32,9 +28,8 @@ let meta: AppCalendarMeta[] = [];
 const visibilityPatches: [unknown, boolean][] = [];
 
 const api = {
-  ...endpoints,
+  ...noRestApi,
   getDereviDivendars: async () => meta,
-  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
   updateDereviDivendarVisibility: async (appCalendarId: string | number, visible: boolean) => {
     visibilityPatches.push([appCalendarId, visible]);
     meta = meta.map((entry) => (entry.appCalendarId === appCalendarId ? { ...entry, visible } : entry));
@@ -42,16 +37,13 @@ const api = {
   },
 } as StoreApi;
 
+const makeCalendar = testCalendars();
+
 beforeAll(async () => {
   user = testServer('basic').users[0];
-  client = createClient(testServer('basic').url, user.username, user.password);
-  await client.discoverAccount();
-  casa = await makeCalendar('basic', user, uniqueCalendarName('recordatorios-casa'));
-  trabajo = await makeCalendar('basic', user, uniqueCalendarName('recordatorios-trabajo'));
-});
-
-afterAll(async () => {
-  for (const url of [casa, trabajo]) if (url) await removeCalendar('basic', user, url);
+  client = await discoveredClient('basic', user);
+  casa = await makeCalendar('basic', user, 'recordatorios-casa');
+  trabajo = await makeCalendar('basic', user, 'recordatorios-trabajo');
 });
 
 beforeEach(() => {
@@ -69,12 +61,8 @@ afterEach(async () => {
 });
 
 /** A signed-in store over the account, synced once. */
-async function signedIn(lines: unknown[][] = [], davClient: CalDavClient = client): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => NOW, log: (...parts) => void lines.push(parts) }));
-  Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer('basic').url });
-  await syncRemote(core);
-  return core;
-}
+const signedIn = (lines?: unknown[][], davClient: CalDavClient = client): Promise<StoreCore> =>
+  signedInStore('basic', user, davClient, { lines, api });
 
 const remindersIn = (core: StoreCore, list: string): ReminderRecord[] => core.state().reminders.filter((reminder) => reminder.calendarId === list);
 

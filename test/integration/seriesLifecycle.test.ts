@@ -2,10 +2,7 @@
 // the store writes and expands what the agenda reads back. After every step: the occurrences
 // the agenda shows, and the objects the server holds.
 import ICAL from 'ical.js';
-import { createClient } from '../../src/platform/caldav';
 import type { CalDavClient, DavWriteResult } from '../../src/platform/caldav';
-import * as endpoints from '../../src/store/api/endpoints';
-import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/etags';
 import { updateEvent } from '../../src/store/eventUpdate';
@@ -13,53 +10,26 @@ import { createEvent, deleteEvent } from '../../src/store/eventWrites';
 import type { EventInput, RecurrenceScope } from '../../src/store/inputs';
 import type { EventRecord } from '../../src/store/records';
 import { objectKey } from '../../src/store/seriesRules';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
-import type { StoreApi } from '../../src/store/storeDeps';
-import { syncRemote } from '../../src/store/sync';
-import { icsObject, putObject, removeCalendar } from '../support/davSeed';
-import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import { icsObject, putObject } from '../support/davSeed';
+import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
+import { discoveredClient, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
 
-// 17 May 2024, 09:00 in Buenos Aires: the sync window runs from 1 March to 1 September.
-const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const HOUR = 3600000;
 const CONFLICT = etagConflictMessage('evento');
 const WEEKLY_8 = { repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=8' };
 
-// No REST service here: no product metadata and no Google source.
-const api = {
-  ...endpoints,
-  getDereviDivendars: async () => [],
-  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
-} as StoreApi;
-
 let user: TestServerUser;
 let client: CalDavClient;
-const made: string[] = [];
 
 beforeAll(async () => {
-  const server = testServer('expand');
-  user = server.users[0];
-  client = createClient(server.url, user.username, user.password);
-  await client.discoverAccount();
+  user = testServer('expand').users[0];
+  client = await discoveredClient('expand', user);
 });
 
-afterAll(async () => {
-  for (const url of made) await removeCalendar('expand', user, url);
-});
-
-async function newCalendar(prefix: string): Promise<string> {
-  const url = await makeCalendar('expand', user, uniqueCalendarName(prefix));
-  made.push(url);
-  return url;
-}
-
-async function signedIn(davClient: CalDavClient = client): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => NOW, log: () => undefined }));
-  Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer('expand').url });
-  await syncRemote(core);
-  return core;
-}
+const makeCalendar = testCalendars();
+const newCalendar = (prefix: string): Promise<string> => makeCalendar('expand', user, prefix);
+const signedIn = (davClient: CalDavClient = client): Promise<StoreCore> => signedInStore('expand', user, davClient);
 
 // ---- what the user sees, what the server holds ----
 
@@ -73,14 +43,7 @@ function occurrenceAt(core: StoreCore, calendar: string, startISO: string): Even
   return found;
 }
 
-/** The object URLs of the collection, as the server lists them. */
-async function objectsIn(calendar: string): Promise<string[]> {
-  const entries = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
-  return entries
-    .map((entry) => new URL(entry.href as string, calendar).href)
-    .filter((url) => url.endsWith('.ics'))
-    .sort();
-}
+const objectsIn = (calendar: string): Promise<string[]> => listedObjects(client, calendar);
 
 interface StoredSeries {
   uid: string;
@@ -205,7 +168,6 @@ test('a weekly series created, edited for one, the following and all occurrences
 });
 
 describe('a second client changing the series between our load and our write', () => {
-  const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
   const series = (uid: string, summary: string) =>
     icsObject(vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', `SUMMARY:${summary}`, 'RRULE:FREQ=WEEKLY;COUNT=4'));
 
@@ -252,7 +214,6 @@ describe('a second client changing the series between our load and our write', (
 });
 
 describe('moving a series to another calendar', () => {
-  const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
 
   async function seeded(): Promise<{ work: string; home: string; name: string }> {
     const work = await newCalendar('origen');

@@ -1,0 +1,82 @@
+// Stores signed in to a CalDAV account of the test servers, for the write tests: no REST service
+// unless a test brings its own, a fixed clock, and the calendars a test file makes removed after
+// its last test.
+import { createClient } from '../../src/platform/caldav';
+import type { CalDavClient } from '../../src/platform/caldav';
+import * as endpoints from '../../src/store/api/endpoints';
+import { createStoreCore } from '../../src/store/core';
+import type { StoreCore } from '../../src/store/core';
+import { defaultStoreDeps } from '../../src/store/storeDeps';
+import type { StoreApi } from '../../src/store/storeDeps';
+import { syncRemote } from '../../src/store/sync';
+import { removeCalendar } from './davSeed';
+import { makeCalendar, testServer, uniqueCalendarName } from './servers';
+import type { ServerKind, TestServerUser } from './servers';
+
+/** 17 May 2024, 09:00 in Buenos Aires: the sync window runs from 1 March to 1 September. */
+export const WRITES_NOW = Date.parse('2024-05-17T12:00:00.000Z');
+
+/** The REST endpoints of a service that lists no product calendars and has no Google source. */
+export const noRestApi = {
+  ...endpoints,
+  getDereviDivendars: async () => [],
+  getTaveloExternalCalendarStatus: async () => ({ provider: { enabled: false } }),
+} as StoreApi;
+
+/** A client of the server's first user, or of the given one, that has discovered its account. */
+export async function discoveredClient(kind: ServerKind, user: TestServerUser = testServer(kind).users[0]): Promise<CalDavClient> {
+  const client = createClient(testServer(kind).url, user.username, user.password);
+  await client.discoverAccount();
+  return client;
+}
+
+export interface SignedInOptions {
+  /** Receives every log line of the store. */
+  lines?: unknown[][];
+  api?: StoreApi;
+  /** Held references set before the first sync, e.g. the user's addresses. */
+  refs?: Partial<StoreCore['refs']>;
+}
+
+/** A store signed in to the account through that client, synced once. */
+export async function signedInStore(
+  kind: ServerKind,
+  user: TestServerUser,
+  davClient: CalDavClient,
+  { lines, api = noRestApi, refs }: SignedInOptions = {},
+): Promise<StoreCore> {
+  const core = createStoreCore(defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }));
+  Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url, ...refs });
+  await syncRemote(core);
+  return core;
+}
+
+export type CalendarMaker = (kind: ServerKind, user: TestServerUser, prefix: string) => Promise<string>;
+
+/**
+ * Makes calendars with unique names for the calling test file and removes them with everything
+ * in them after its last test. Call it at the top level of the file.
+ */
+export function testCalendars(): CalendarMaker {
+  const made: [ServerKind, TestServerUser, string][] = [];
+  afterAll(async () => {
+    for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
+  });
+  return async (kind, user, prefix) => {
+    const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
+    made.push([kind, user, url]);
+    return url;
+  };
+}
+
+/** The object URLs of the collection as the server lists them, sorted. */
+export async function objectsIn(client: CalDavClient, calendar: string): Promise<string[]> {
+  const entries = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
+  return entries
+    .map((entry) => new URL(entry.href as string, calendar).href)
+    .filter((url) => url.endsWith('.ics'))
+    .sort();
+}
+
+/** A VEVENT's lines, with a fixed DTSTAMP. */
+export const vevent = (...lines: string[]): string[] => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
