@@ -4,7 +4,7 @@
 // write through and the other side must be told of the conflict. Prints the lost updates seen
 // (target 0) and the conflicts reported to the losing side (target: all of them). Bounded in
 // rounds and time; needs the test servers (DEREVIDIV_TEST_SERVERS, see scripts/servers.sh).
-import Module from 'node:module';
+import './support/plainNodeToolkit';
 import type { StoreCore } from '../src/store/core';
 import type { EventRecord, ReminderRecord } from '../src/store/records';
 import type { StoreApi } from '../src/store/storeDeps';
@@ -14,15 +14,6 @@ import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/s
 const ROUNDS = 200;
 const TIME_LIMIT_MS = 240_000;
 const KIND = 'basic';
-
-// The REST client reads the build metadata through the toolkit's native module table, which
-// does not load in plain Node: hand it an empty table before the store modules load.
-type Loader = (request: string, ...rest: unknown[]) => unknown;
-const moduleLoader = Module as unknown as { _load: Loader };
-const realLoad = moduleLoader._load;
-moduleLoader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  return request === 'react-native' ? { NativeModules: {} } : realLoad.call(this, request, ...rest);
-};
 
 type Write = 'edit' | 'delete' | 'complete';
 type Subject = 'event' | 'reminder';

@@ -3,8 +3,8 @@
 // and read the bodies, no parsing, the same Authorization headers). Also the peak memory of a
 // sync and the cost of one merge over 20,000 records. Needs the test servers
 // (DEREVIDIV_TEST_SERVERS, see scripts/servers.sh); the calendars it makes are removed at the end.
+import './support/plainNodeToolkit';
 import { createServer } from 'node:http';
-import Module from 'node:module';
 import type { AddressInfo } from 'node:net';
 import type { CalDavClient } from '../src/platform/caldav';
 import type { StoreCore } from '../src/store/core';
@@ -18,15 +18,6 @@ const PARALLEL_PUTS = 20;
 const RUNS = 5;
 const MERGE_RECORDS = 20000;
 const MERGE_RUNS = 15;
-
-// The REST client reads the build metadata through the toolkit's native module table, which
-// does not load in plain Node: hand it an empty table before the store modules load.
-type Loader = (request: string, ...rest: unknown[]) => unknown;
-const moduleLoader = Module as unknown as { _load: Loader };
-const realLoad = moduleLoader._load;
-moduleLoader._load = function (this: unknown, request: string, ...rest: unknown[]) {
-  return request === 'react-native' ? { NativeModules: {} } : realLoad.call(this, request, ...rest);
-};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
