@@ -6,13 +6,12 @@ import ICAL from 'ical.js';
 import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
 import { updateEvent } from '../../src/store/eventUpdate';
-import type { EventInput } from '../../src/store/inputs';
 import type { EventRecord } from '../../src/store/records';
 import { objectKey } from '../../src/store/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
-import { discoveredClient, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import { discoveredClient, editorInput as edit, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
 
 const HOUR = 3600000;
 
@@ -48,20 +47,6 @@ function occurrenceAt(core: StoreCore, calendar: string, startISO: string): Even
 
 const starts = (core: StoreCore, calendar: string): string[] =>
   core.state().events.filter((event) => event.calendarId === calendar).map((event) => event.startISO.slice(0, 16));
-
-function edit(event: EventRecord, fields: Partial<EventInput> = {}): EventInput {
-  return {
-    title: event.title,
-    start: new Date(event.startISO),
-    end: new Date(event.endISO),
-    allDay: false,
-    calendarId: event.calendarId,
-    alert: 'Ninguna',
-    repeat: event.recurrenceRuleRaw ? 'Personalizado' : 'Nunca',
-    customRRule: event.recurrenceRuleRaw,
-    ...fields,
-  };
-}
 
 describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind) => {
   test('a single event keeps its file name in the target and leaves the source', async () => {

@@ -7,13 +7,13 @@ import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/etags';
 import { updateEvent } from '../../src/store/eventUpdate';
 import { createEvent, deleteEvent } from '../../src/store/eventWrites';
-import type { EventInput, RecurrenceScope } from '../../src/store/inputs';
+import type { RecurrenceScope } from '../../src/store/inputs';
 import type { EventRecord } from '../../src/store/records';
 import { objectKey } from '../../src/store/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
-import { discoveredClient, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import { discoveredClient, editorInput as edit, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
 
 const HOUR = 3600000;
 const CONFLICT = etagConflictMessage('evento');
@@ -78,21 +78,6 @@ async function storedSeries(calendar: string): Promise<StoredSeries[]> {
     });
   }
   return series.sort((a, b) => a.dtstart.localeCompare(b.dtstart));
-}
-
-/** The editor's input for the occurrence, its rule seeded from the record as the editor does. */
-function edit(event: EventRecord, fields: Partial<EventInput>): EventInput {
-  return {
-    title: event.title,
-    start: new Date(event.startISO),
-    end: new Date(event.endISO),
-    allDay: false,
-    calendarId: event.calendarId,
-    alert: 'Ninguna',
-    repeat: 'Personalizado',
-    customRRule: event.recurrenceRuleRaw,
-    ...fields,
-  };
 }
 
 const at = (iso: string, hours = 1) => ({ start: new Date(iso), end: new Date(Date.parse(iso) + hours * HOUR) });

@@ -6,6 +6,8 @@ import type { CalDavClient } from '../../src/platform/caldav';
 import * as endpoints from '../../src/store/api/endpoints';
 import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
+import type { EventInput } from '../../src/store/inputs';
+import type { EventRecord } from '../../src/store/records';
 import { defaultStoreDeps } from '../../src/store/storeDeps';
 import type { StoreApi } from '../../src/store/storeDeps';
 import { syncRemote } from '../../src/store/sync';
@@ -76,6 +78,21 @@ export async function objectsIn(client: CalDavClient, calendar: string): Promise
     .map((entry) => new URL(entry.href as string, calendar).href)
     .filter((url) => url.endsWith('.ics'))
     .sort();
+}
+
+/** The editor's input for a timed event as shown, its rule seeded from the record as the editor does. */
+export function editorInput(event: EventRecord, fields: Partial<EventInput> = {}): EventInput {
+  return {
+    title: event.title,
+    start: new Date(event.startISO),
+    end: new Date(event.endISO),
+    allDay: false,
+    calendarId: event.calendarId,
+    alert: 'Ninguna',
+    repeat: event.recurrenceRuleRaw ? 'Personalizado' : 'Nunca',
+    customRRule: event.recurrenceRuleRaw,
+    ...fields,
+  };
 }
 
 /** A VEVENT's lines, with a fixed DTSTAMP. */
