@@ -1,4 +1,4 @@
-import { eventRecord } from '../background/testing/agendaRecords';
+import { eventRecord } from '../../test/support/agendaRecords';
 import { DEREVIDIV_DAV_URL } from '../config';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';

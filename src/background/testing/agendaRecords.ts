@@ -1,2 +1,0 @@
-// Moved to test/support/agendaRecords; kept until every test imports it from there.
-export { eventRecord, reminderRecord } from '../../../test/support/agendaRecords';
