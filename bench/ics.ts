@@ -1,10 +1,13 @@
 // Reading cost of parseObject against the bare iCalendar parse of the same texts: 5,000
 // objects of one VEVENT each (TZID times, one VALARM), and one feed holding 5,000 VEVENTs.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import ICAL from 'ical.js';
 import { parseObject } from '../src/store/eventObjects';
-import type { CalendarRecord, EventRecord } from '../src/store/records';
+import type { CalendarRecord, DavObject, EventRecord } from '../src/store/records';
 
 const COUNT = 5000;
+const WARM_UP_ROUNDS = 3;
 const ROUNDS = 15;
 
 const calendar: CalendarRecord = {
@@ -47,6 +50,14 @@ function vcalendar(body: string): string {
 
 const singles = Array.from({ length: COUNT }, (_, i) => vcalendar(vevent(i)));
 const feed = vcalendar(Array.from({ length: COUNT }, (_, i) => vevent(i)).join('\n'));
+// Built ahead, as the baseline's texts are: a caller gets them from the server.
+const singleObjects: DavObject[] = singles.map((data, i) => ({ url: `${calendar.id}${i}.ics`, etag: `"${i}"`, data }));
+const feedObject: DavObject = { url: `${calendar.id}feed.ics`, data: feed };
+
+// A full collection before every run, so that no case pays for another's garbage. The flag
+// hands `gc` to the contexts made after it is set.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 interface Case {
   run: () => number;
@@ -58,24 +69,34 @@ function measure(run: () => number): Case {
   return { run, ms: Infinity, records: 0 };
 }
 
+// The bare parse keeps nothing: its trees are what parseObject reads and drops too. The
+// records are kept, as the account loader keeps every calendar's events.
 const bareSingles = measure(() => singles.reduce((n, data) => n + (ICAL.parse(data) as unknown[]).length, 0));
 const bareFeed = measure(() => (ICAL.parse(feed) as unknown[]).length);
-// The records are kept, as the account loader keeps every calendar's events.
 const readSingles = measure(() => {
   const events: EventRecord[] = [];
-  singles.forEach((data, i) => events.push(...parseObject({ url: `${calendar.id}${i}.ics`, etag: `"${i}"`, data }, calendar)));
+  for (const object of singleObjects) events.push(...parseObject(object, calendar));
   return events.length;
 });
-const readFeed = measure(() => parseObject({ url: `${calendar.id}feed.ics`, data: feed }, calendar).length);
+const readFeed = measure(() => parseObject(feedObject, calendar).length);
+const cases = [bareSingles, readSingles, bareFeed, readFeed];
 
-// Rounds alternate between the cases so that load from other processes hits all of them
-// alike; each keeps its best round.
+function timedRun(timed: Case): number {
+  collectGarbage();
+  const started = performance.now();
+  timed.records = timed.run();
+  return performance.now() - started;
+}
+
+// The first rounds only warm the code up. Rounds alternate between the cases, in an order
+// that turns each round, so that load from other processes and the heap one case leaves
+// behind hit all of them alike; each case keeps its best round.
+for (let round = 0; round < WARM_UP_ROUNDS; round++) cases.forEach(timedRun);
 for (let round = 0; round < ROUNDS; round++) {
-  for (const timed of [bareSingles, readSingles, bareFeed, readFeed]) {
-    const started = performance.now();
-    timed.records = timed.run();
-    timed.ms = Math.min(timed.ms, performance.now() - started);
-  }
+  cases.forEach((_, i) => {
+    const timed = cases[(i + round) % cases.length];
+    timed.ms = Math.min(timed.ms, timedRun(timed));
+  });
 }
 
 if (readSingles.records !== COUNT || readFeed.records !== COUNT) {

@@ -91,7 +91,7 @@ function eventRecord(vevent: VeventFields, index: number, context: ObjectContext
   const uid = optionalText(vevent.uid);
 
   return {
-    id: claimId(context.takenIds, `${url}#${recurrenceId ?? index}`, index),
+    id: recordId(recurrenceId, index, context),
     title: vevent.summary || UNTITLED,
     subtitle: optionalText(vevent.location),
     start: hourMinute(startClock),
@@ -101,7 +101,7 @@ function eventRecord(vevent: VeventFields, index: number, context: ObjectContext
     allDay: start.isDate,
     recurring: vevent.series || recurrenceId !== undefined,
     recurrenceId,
-    recurrenceRuleRaw: optionalText(vevent.rule) ?? (uid === undefined ? undefined : context.rules.get(uid.trim())),
+    recurrenceRuleRaw: optionalText(vevent.rule) ?? seriesRule(uid, context.rules),
     startISO: isoInstant(startMs),
     endISO: isoInstant(endMs),
     timeZone: start.utc ? 'UTC' : startZone,
@@ -119,6 +119,19 @@ function eventRecord(vevent: VeventFields, index: number, context: ObjectContext
     rawIcs: context.data,
     uid,
   };
+}
+
+// Ids end in the VEVENT's index or in its recurrence date, and a date never reads as an
+// index, so an index id is always free. Only a recurrence date can repeat: only those ids
+// go through the taken set, which spares a feed a set of every id.
+function recordId(recurrenceId: string | undefined, index: number, context: ObjectContext): string {
+  if (recurrenceId === undefined) return `${context.url}#${index}`;
+  return claimId(context.takenIds, `${context.url}#${recurrenceId}`, index);
+}
+
+/** The rule of the UID's series in the object, for an exception written without one. */
+function seriesRule(uid: string | undefined, rules: RuleMap): string | undefined {
+  return uid === undefined || rules.size === 0 ? undefined : rules.get(uid.trim());
 }
 
 // A relative trigger's label does not depend on the start, and a calendar holds few kinds

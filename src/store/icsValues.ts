@@ -61,20 +61,31 @@ export function parameterText(property: JCalProperty, name: string): string {
   return Array.isArray(value) ? value.join(',') : String(value);
 }
 
+// Every property brings its own string for a zone name. Handing on the first string seen for
+// the name lets the per-zone tables downstream match it by identity instead of by its text.
+const zoneNames = new Map<string, string>();
+
+/** The zone's name as first seen; throws RangeError when the platform does not know it. */
+function knownZone(name: string): string {
+  let zone = zoneNames.get(name);
+  if (zone === undefined) {
+    assertKnownTimeZone(name);
+    zone = name;
+    zoneNames.set(name, zone);
+  }
+  return zone;
+}
+
 /** The zone a date or date-time property is read in: its TZID, else the fallback. */
 export function propertyZone(property: JCalProperty | undefined, fallback: string): string {
   const tzid = property ? parameterText(property, 'tzid') : '';
-  if (tzid === '') return fallback;
-  assertKnownTimeZone(tzid);
-  return tzid;
+  return tzid === '' ? fallback : knownZone(tzid);
 }
 
 /** X-WR-TIMEZONE, else the device zone. */
 export function defaultZone(calendar: JCalComponent, deviceZone: string): string {
   const zone = textOf(calendar, 'x-wr-timezone').trim();
-  if (zone === '') return deviceZone;
-  assertKnownTimeZone(zone);
-  return zone;
+  return zone === '' ? deviceZone : knownZone(zone);
 }
 
 /** A date or date-time value: its wall clock (midnight for a date) and whether it is UTC. */

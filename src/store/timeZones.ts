@@ -146,20 +146,43 @@ export function zeroPad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
-/** The instant's wall clock in the zone, to the second (hours 00-23). */
+// Records keep two instant texts each: a cached "YYYY-MM-DDT" per day plus the time of day
+// needs no Date and leaves a short string, where one concatenation of every field leaves a
+// chain of pieces for the collector to copy.
+const DAY_MS = 86400000;
+const FIRST_YEAR_MS = Date.parse('0000-01-01T00:00:00Z');
+const AFTER_LAST_YEAR_MS = Date.parse('+010000-01-01T00:00:00Z');
+const MAX_CACHED_DAYS = 100000;
+const dayTexts = new Map<number, string>();
+
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    const date = new Date(day * DAY_MS);
+    text = `${zeroPad(date.getUTCFullYear(), 4)}-${zeroPad(date.getUTCMonth() + 1)}-${zeroPad(date.getUTCDate())}T`;
+    if (dayTexts.size >= MAX_CACHED_DAYS) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
 /**
- * The instant as YYYY-MM-DDTHH:MM:SS.sssZ. Same text as `toISOString`, which costs as much
- * as the rest of an event's reading; years outside 0-9999 and invalid instants go to it.
+ * The instant as YYYY-MM-DDTHH:MM:SS.sssZ, the text of `toISOString`; years outside 0-9999
+ * and invalid instants go to it.
  */
 export function isoInstant(ms: number): string {
-  const date = new Date(ms);
-  const year = date.getUTCFullYear();
-  if (!(year >= 0 && year <= 9999)) return date.toISOString();
-  return (
-    `${zeroPad(year, 4)}-${zeroPad(date.getUTCMonth() + 1)}-${zeroPad(date.getUTCDate())}` +
-    `T${zeroPad(date.getUTCHours())}:${zeroPad(date.getUTCMinutes())}:${zeroPad(date.getUTCSeconds())}` +
-    `.${zeroPad(date.getUTCMilliseconds(), 3)}Z`
-  );
+  // Dates drop the fraction of a millisecond, toward zero.
+  const time = Math.trunc(ms);
+  if (!(time >= FIRST_YEAR_MS && time < AFTER_LAST_YEAR_MS)) return new Date(ms).toISOString();
+  const day = Math.floor(time / DAY_MS);
+  const ofDay = time - day * DAY_MS;
+  const hour = Math.floor(ofDay / HOUR_MS);
+  const minute = Math.floor((ofDay % HOUR_MS) / 60000);
+  const second = Math.floor((ofDay % 60000) / 1000);
+  // The clock first: short concatenations are copied into one string, so the text ends up
+  // in two pieces, the shared day and the clock.
+  const clock = `${zeroPad(hour)}:${zeroPad(minute)}:${zeroPad(second)}.${zeroPad(ofDay % 1000, 3)}Z`;
+  return dayText(day) + clock;
 }
 
 /** A date whose UTC fields are the instant's wall clock in the zone, to the second. */
