@@ -3,7 +3,7 @@
 import { eventDeepLink, reminderDeepLink } from '../store/agendaLinks';
 import { alertOffsetMinutes } from '../store/ical/alerts';
 import type { EventRecord, ReminderRecord } from '../store/ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../platform/timeZones';
 
 export const DIRECT_NOTIFICATION_HORIZON_MS = 7776000000;
 export const MAX_DIRECT_NOTIFICATION_TRIGGERS = 48;

@@ -23,8 +23,8 @@ import {
 import type { CalendarCacheRecord } from '../store/localStores';
 import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/ical/records';
-import { BACKGROUND_FETCH_MINUTES } from '../store/refresh';
-import { byStart, restoredGoogleCalendar } from '../store/sync';
+import { BACKGROUND_FETCH_MINUTES } from '../store/refreshSchedule';
+import { byStart, restoredAgenda, sameOwner } from '../store/agendaCache';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';
 import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from '../store/widgetSnapshot';
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
@@ -104,12 +104,10 @@ export function registerTaveloHeadlessSync(): void {
   });
 }
 
-const ownerKey = (email: string): string => email.trim().toLowerCase();
-
 /** The cache of the session's own account; another account's copy must not lend its records. */
 async function ownCache(sessionEmail: string): Promise<CalendarCacheRecord | null> {
   const cache = await loadCalendarCache();
-  return cache && ownerKey(cache.ownerEmail) === ownerKey(sessionEmail) ? cache : null;
+  return cache && sameOwner(cache.ownerEmail, sessionEmail) ? cache : null;
 }
 
 /** A list answer of the product's REST API; anything else fails the run rather than empty the agenda. */
@@ -128,14 +126,8 @@ function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): 
 /** The Google data of the last cache, read-only: what the agenda showed before the outage. */
 function cachedGoogle(cache: CalendarCacheRecord | null): Omit<BackendGoogle, 'accounts'> {
   if (!cache) return { calendars: [], events: [] };
-  const isGoogle = (entry: unknown): entry is Record<string, unknown> => isRecord(entry) && entry.sourceKind === 'google';
-  const calendars: CalendarRecord[] = [];
-  for (const entry of cache.calendars.filter(isGoogle)) {
-    const calendar = restoredGoogleCalendar(entry as Partial<CalendarRecord>);
-    if (calendar) calendars.push(calendar);
-  }
-  const events = cache.events.filter(isGoogle).map(event => ({ ...(event as unknown as EventRecord), readOnly: true }));
-  return { calendars, events };
+  const { googleCalendars, googleEvents } = restoredAgenda(cache);
+  return { calendars: googleCalendars, events: googleEvents };
 }
 
 /**

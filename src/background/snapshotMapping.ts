@@ -7,7 +7,7 @@ import { alertLabelFromTrigger } from '../store/ical/alerts';
 import { optionalText, UNTITLED } from '../store/ical/icsValues';
 import type { CalendarCacheRecord } from '../store/localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../store/ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../platform/timeZones';
 import { parseWhatwgUrl } from './whatwgUrl';
 
 /** One element of the events_all.php list; every member may be missing or of another kind. */

@@ -2,9 +2,28 @@
 // The app talks to one current instance; a device binding installs itself at start-up, tests
 // and the browser preview use the in-memory provider below. Every provider fault arrives as a
 // rejection: the gateway adds no handling of its own.
-import type { SystemEventDetails } from '../store/sources/systemEventDetails';
-import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from './timeZones';
 import { installable } from './installable';
+
+/** What the provider receives when an event is saved. */
+export interface SystemEventAlarm {
+  /** Signed offset from the start, in minutes. */
+  date: number;
+}
+
+export interface SystemEventDetails {
+  startDate: string;
+  endDate: string;
+  allDay: boolean;
+  calendarId?: string;
+  location?: string;
+  description?: string;
+  availability: 'free' | 'busy';
+  /** Absent: the device keeps the event's alarms; empty: it removes them. */
+  alarms?: SystemEventAlarm[];
+  /** Absent: the device keeps the event's rule; "": it removes the rule. */
+  recurrenceRuleRaw?: string;
+}
 
 /** "authorized" is the only status that grants access ("denied", "undetermined", "restricted"…). */
 export type SystemCalendarPermission = string;

@@ -12,7 +12,7 @@ import type {
 import { CalDAVProvider, useCalDAV } from './CalDAVProvider';
 import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
-import { FOREGROUND_REFRESH_INTERVAL_MS } from './refresh';
+import { FOREGROUND_REFRESH_INTERVAL_MS } from './refreshSchedule';
 import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreDeps, type StoreLocalStores } from './storeDeps';
 
 // 10 May 2024, 09:00 in Buenos Aires; the records of agendaRecords lie just ahead of it.

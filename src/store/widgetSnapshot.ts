@@ -7,7 +7,7 @@ import { widgetCache } from '../platform/widgetCache';
 import { eventDeepLink, reminderDeepLink } from './agendaLinks';
 import { UNTITLED } from './ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
-import { currentDeviceTimeZone, zonedParts, type Instant } from './ical/timeZones';
+import { currentDeviceTimeZone, zonedParts, type Instant } from '../platform/timeZones';
 
 const WIDGET_SNAPSHOT_KEY = 'derevidiv.widget.snapshot.v1';
 const DAY_MS = 86400000;

@@ -1,7 +1,7 @@
 // The fetch of a CalDAV client: reads are marked not cacheable, nothing is authenticated until
 // the server asks with a 401, then Basic or Digest answers and every later request of the same
 // origin authenticates from its first attempt.
-import { fetchWithSafeRetry } from '../../store/api/transport';
+import { fetchWithSafeRetry } from '../http/transport';
 import { makeAuthorization, newCnonce, offersBasicFirst, parseChallenge } from './digest';
 import type { AuthState, Entropy } from './digest';
 

@@ -1,9 +1,9 @@
 // The CalDAV client of one account: a plain object of async operations over the authenticated
 // fetch. It never authenticates by itself and never follows the server outside its rules.
-import type { DavCollection, DavObject as StoredDavObject } from '../../store/ical/records';
 import { createDavAuthFetch } from './authFetch';
 import { davError } from './davError';
 import type { CalDavError } from './davError';
+import type { DavCollection, DavObject } from './davTypes';
 import type { DavFetch } from './authFetch';
 import { requestUri } from './digest';
 import { answerLabel, isSuccess, propText, readMultistatus } from './multistatus';
@@ -12,12 +12,7 @@ import { calendarMultigetBody, calendarQueryBody, propfindBody } from './request
 import type { CompFilter, DavPropName, TimeRange } from './requestBodies';
 import { CALDAV_NS, DAV_NS, childElement, childElements, hrefTexts } from './xml';
 
-export type { CalDavError, DavCollection };
-
-/** An object as the client fetched it: absolute URL, ETag when the server gave one, iCalendar text. */
-export interface DavObject extends StoredDavObject {
-  data: string;
-}
+export type { CalDavError, DavCollection, DavObject };
 
 export interface DavAccount {
   rootUrl: string;

@@ -22,7 +22,7 @@ import {
   type TimeValue,
   type VeventFields,
 } from './icsValues';
-import { currentDeviceTimeZone, isoInstant, shiftedWallTime, wallClockAsUtc, zeroPad } from './timeZones';
+import { currentDeviceTimeZone, isoInstant, shiftedWallTime, wallClockAsUtc, zeroPad } from '../../platform/timeZones';
 
 const ONE_DAY_MS = 86400000;
 

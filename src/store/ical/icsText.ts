@@ -1,6 +1,6 @@
 // Text forms of hand-built iCalendar objects: dates, escaped texts, the object frame and
 // the UIDs the store makes.
-import { zonedParts, type Instant } from './timeZones';
+import { zonedParts, type Instant } from '../../platform/timeZones';
 
 /** UTC date-time text, YYYYMMDDTHHMMSSZ; milliseconds are dropped. */
 export function davTime(value: Instant | string): string {

@@ -5,7 +5,7 @@
 // the platform's zone database; only UTC is taken from the parsed value.
 import ICAL from 'ical.js';
 import type { RuleMap } from './records';
-import { assertKnownTimeZone, wallTimeToMs, type WallTime } from './timeZones';
+import { assertKnownTimeZone, wallTimeToMs, type WallTime } from '../../platform/timeZones';
 
 export const UNTITLED = '(Sin título)';
 

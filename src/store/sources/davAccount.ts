@@ -8,8 +8,8 @@ import type { DavAccountDescriptor } from './davCalendars';
 import { loadCalendarEvents, loadCalendarReminders } from './davEvents';
 import type { CalendarLoadContext } from './davEvents';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../ical/timeZones';
-import type { Instant } from '../ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../../platform/timeZones';
+import type { Instant } from '../../platform/timeZones';
 
 export { CALENDAR_PALETTE, calendarKey } from './davCalendars';
 export type { DavAccountDescriptor } from './davCalendars';

@@ -2,7 +2,7 @@
 // with a direct report as fallback, or a subscription's feed) and its reminders.
 import type { CalDavClient, CompFilter, DavObject, DavPropName, MultistatusEntry, TimeRange } from '../../platform/caldav';
 import { propText } from '../../platform/caldav';
-import { fetchWithSafeRetry } from '../api/transport';
+import { fetchWithSafeRetry } from '../../platform/http/transport';
 import { parseObject } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';

@@ -9,7 +9,7 @@ import { UNTITLED } from '../ical/icsValues';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventAttendee, EventOrganizer, EventRecord } from '../ical/records';
 import { rruleForRepeat } from '../ical/repeatRules';
-import { currentDeviceTimeZone, isoInstant, wallClockAsUtc, wallTimeToMs, zeroPad, zonedParts } from '../ical/timeZones';
+import { currentDeviceTimeZone, isoInstant, wallClockAsUtc, wallTimeToMs, zeroPad, zonedParts } from '../../platform/timeZones';
 
 /** Element of `accounts` of external_calendar_accounts.php. */
 export interface ExternalCalendarAccount {

@@ -18,7 +18,7 @@ import { UNTITLED } from '../ical/icsValues';
 import type { CalendarRecord, EventAttendee, EventRecord } from '../ical/records';
 import { stripRRulePrefix } from '../ical/repeatRules';
 import { persistWidgetIfChanged, publishMerged } from '../sync';
-import { currentDeviceTimeZone } from '../ical/timeZones';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 const AUTHORIZED = 'authorized';
 const SYSTEM_PREFIX = 'system:';

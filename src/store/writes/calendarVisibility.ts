@@ -3,7 +3,7 @@
 // device's visibility map for everything else.
 import type { StoreCore } from '../core';
 import type { CalendarRecord } from '../ical/records';
-import { isBackendExternalCalendar, isSystemCalendar } from '../refresh';
+import { isBackendExternalCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { persistWidgetIfChanged, publishMerged, refreshGoogleSource } from '../sync';
 
 function withEnabled(calendars: CalendarRecord[], id: string, enabled: boolean): CalendarRecord[] {

@@ -12,12 +12,11 @@ import {
 } from './eventObjectsIo';
 import { completedOccurrenceUid, newEventUid, newReminderUid } from '../ical/icsText';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { createMemoryDavClient, davCalendarRecord } from '../../../test/support/memoryDavClient';
 import { createMemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';
 const OBJECT_URL = `${COLLECTION}e.ics`;
@@ -29,6 +28,7 @@ function setup(): { core: StoreCore; lines: unknown[][] } {
   const lines: unknown[][] = [];
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       log: (...parts) => void lines.push(parts),
       systemCalendars: createMemorySystemCalendarGateway({ permission: 'authorized' }),
     }),
@@ -154,7 +154,8 @@ test('a failed re-read after a done write is logged, not thrown', async () => {
   await expect(resyncAfterWrite(core)).resolves.toBeUndefined();
   const gateway = createMemorySystemCalendarGateway({ permission: 'authorized' });
   gateway.failOn('findCalendars', failure);
-  const device = createStoreCore(defaultStoreDeps({ log: (...parts) => void lines.push(parts), systemCalendars: gateway }));
+  const device = createStoreCore(defaultStoreDeps({
+      resync: sync, log: (...parts) => void lines.push(parts), systemCalendars: gateway }));
   await expect(refreshDeviceAfterWrite(device)).resolves.toBeUndefined();
   expect(lines).toEqual([
     ['[DereviDIV] No se pudo actualizar la agenda tras guardar', failure],

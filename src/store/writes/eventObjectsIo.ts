@@ -5,11 +5,10 @@ import type { StoreCore } from '../core';
 import { etagConflictMessage, hasEtagConflict } from './etags';
 import { parseCalendar } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isDavCalendar } from '../refresh';
+import { isDavCalendar } from '../ical/calendarKinds';
 import { objectKey } from '../ical/seriesRules';
 import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
@@ -209,13 +208,13 @@ export async function guardEtag(
   noun: EtagNoun,
 ): Promise<void> {
   if (!hasEtagConflict(recordEtag, serverEtag)) return;
-  await syncRemote(core);
+  await core.deps.resync(core);
   throw new Error(etagConflictMessage(noun));
 }
 
 /** After a 412: resync, then the conflict message. */
 export async function conflictAfterResync(core: StoreCore, noun: EtagNoun): Promise<never> {
-  await syncRemote(core);
+  await core.deps.resync(core);
   throw new Error(etagConflictMessage(noun));
 }
 
@@ -281,7 +280,7 @@ export function masterVevent(root: ICAL.Component): ICAL.Component | undefined {
  */
 export async function resyncAfterWrite(core: StoreCore): Promise<void> {
   try {
-    await syncRemote(core);
+    await core.deps.resync(core);
   } catch (error) {
     core.deps.log('[DereviDIV] No se pudo actualizar la agenda tras guardar', error);
   }

@@ -14,16 +14,15 @@ import { googleEventUpdate, updateEvent } from './eventUpdate';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
 jest.mock('../sources/systemCalendars', () => ({
   ...jest.requireActual('../sources/systemCalendars'),
   refreshSystemCalendars: jest.fn(async () => []),
 }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 const refreshDevice = refreshSystemCalendars as jest.MockedFunction<typeof refreshSystemCalendars>;
 
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).
@@ -75,6 +74,7 @@ function setup(options: { calendars?: CalendarRecord[]; deviceEvents?: MemorySys
   const api = { updateTaveloExternalEvent: jest.fn(async () => ({})) };
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: device,
       log: (...parts) => void lines.push(parts),

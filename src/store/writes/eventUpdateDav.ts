@@ -28,7 +28,7 @@ import { newEventUid } from '../ical/icsText';
 import { applyEventInput } from '../ical/icsWrite';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isDavCalendar, isSystemCalendar } from '../refresh';
+import { isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
   copyComponent,
@@ -41,7 +41,7 @@ import {
   type SeriesZoneOptions,
 } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
-import { currentDeviceTimeZone } from '../ical/timeZones';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está disponible';
 export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';

@@ -4,7 +4,7 @@ import { calendarById } from './eventObjectsIo';
 import { UNTITLED } from '../ical/icsValues';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isSystemCalendar } from '../refresh';
+import { isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import { rebaseSeriesDates, splitRawRuleAt } from './seriesSplit';
 import { systemEventDetails } from '../sources/systemEventDetails';

@@ -7,12 +7,11 @@ import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation }
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps, type StoreApi } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { mapSystemCalendar, refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 // 10 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -53,6 +52,7 @@ function harness(calendars: CalendarRecord[] = [DAV_CALENDAR, GOOGLE_CALENDAR, D
   const lines: unknown[][] = [];
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: gateway,
       now: () => NOW,

@@ -32,14 +32,14 @@ import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from '../
 import { UNTITLED } from '../ical/icsValues';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../refresh';
+import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { rruleForRepeat } from '../ical/repeatRules';
 import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
 import { hydrateEventRecurrenceFromIcs, objectKey } from '../ical/seriesRules';
 import type { StoreDavClient } from '../storeDeps';
 import { publishMerged } from '../sync';
 import { systemEventDetails } from '../sources/systemEventDetails';
-import { currentDeviceTimeZone, zonedParts } from '../ical/timeZones';
+import { currentDeviceTimeZone, zonedParts } from '../../platform/timeZones';
 
 export type InvitationAnswer = 'ACCEPTED' | 'TENTATIVE' | 'DECLINED';
 

@@ -18,11 +18,10 @@ import {
   updateReminder,
 } from './reminderWrites';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 // 10 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -45,7 +44,8 @@ interface Harness {
 
 function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LIST, CASA_LIST]): Harness {
   const lines: unknown[][] = [];
-  const core = createStoreCore(defaultStoreDeps({ now: () => NOW, log: (...parts) => void lines.push(parts) }));
+  const core = createStoreCore(defaultStoreDeps({
+      resync: sync, now: () => NOW, log: (...parts) => void lines.push(parts) }));
   const dav = createMemoryDavClient();
   core.publish({ calendars });
   for (const calendar of [CASA_LIST, TRABAJO_LIST]) core.refs.clientByCalendarId.set(calendar.id, dav.client);

@@ -25,7 +25,7 @@ import { UNTITLED } from '../ical/icsValues';
 import { applyReminderCompleted, applyReminderInput } from '../ical/icsWrite';
 import type { ReminderInput } from '../ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../ical/records';
-import { isDavCalendar } from '../refresh';
+import { isDavCalendar } from '../ical/calendarKinds';
 import { buildRecurringReminderCompletion } from './reminderCompletion';
 import { rruleForRepeat } from '../ical/repeatRules';
 import { objectKey } from '../ical/seriesRules';

@@ -9,7 +9,7 @@ import ICAL from 'ical.js';
 import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from '../ical/icsText';
 import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from '../ical/icsValues';
 import { stripRRulePrefix } from '../ical/repeatRules';
-import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from '../ical/timeZones';
+import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from '../../platform/timeZones';
 
 export const SERIES_NOT_FOUND = 'No se encontró la serie original.';
 export const SERIES_WITHOUT_RULE = 'La serie no tiene una regla de repetición válida.';
