@@ -25,13 +25,21 @@ export default tseslint.config(
   layer(['src/platform/**'], [{ regex: '(^|/)store(/|$)', message: 'Platform layers sit below the store.' }]),
   layer(
     ['src/store/ical/**'],
-    [{ regex: '^\\.\\./(sources/|writes/|[^./][^/]*$)', message: 'iCalendar records import nothing of sources, writes or the store top.' }],
+    [
+      {
+        regex: '^\\.\\./(sources/|writes/|[^./][^/]*$)',
+        message: 'iCalendar records import nothing of sources, writes or the store top.',
+      },
+    ],
   ),
   layer(
     ['src/background/**'],
     [
       { regex: '(^|/)(app|views|editor)(/|$)', message: 'Background work imports no UI module.' },
-      { regex: '^react(-native)?$|^react-native-|^@react-navigation/', message: 'Background work imports no UI module.' },
+      {
+        regex: '^react(-native)?$|^react-native-|^@react-navigation/',
+        message: 'Background work imports no UI module.',
+      },
     ],
   ),
   layer(

@@ -56,13 +56,17 @@ function shortened(text: string, max: number): string {
 }
 
 function lines(...parts: string[]): string {
-  return parts.filter(part => part !== '').join('\n');
+  return parts.filter((part) => part !== '').join('\n');
 }
 
 function eventBody(event: EventRecord): string {
   const time = event.allDay ? 'Todo el día' : event.start;
-  const heading = [time, event.calendarName].filter(part => part).join(' · ');
-  return lines(heading, shortened(collapsed(event.subtitle), LOCATION_MAX), shortened(collapsed(event.notes), NOTES_MAX));
+  const heading = [time, event.calendarName].filter((part) => part).join(' · ');
+  return lines(
+    heading,
+    shortened(collapsed(event.subtitle), LOCATION_MAX),
+    shortened(collapsed(event.notes), NOTES_MAX),
+  );
 }
 
 function reminderBody(reminder: ReminderRecord): string {

@@ -208,7 +208,14 @@ function untilMs(value: string, zone: string): number {
   const match = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/.exec(value);
   if (!match) return NaN;
   const [, year, month, day, hour, minute, second, utc] = match;
-  const wall = { year: +year, month: +month, day: +day, hour: +(hour ?? 23), minute: +(minute ?? 59), second: +(second ?? 59) };
+  const wall = {
+    year: +year,
+    month: +month,
+    day: +day,
+    hour: +(hour ?? 23),
+    minute: +(minute ?? 59),
+    second: +(second ?? 59),
+  };
   return wallTimeToMs(wall, utc ? 'UTC' : zone);
 }
 
@@ -425,7 +432,10 @@ export function createMemorySystemCalendarGateway(seed: MemoryGatewaySeed = {}):
       const { exceptionDates: _exceptions, cutAt: _cut, ...rest } = changed;
       return add(rest);
     }
-    gateway.events.set(event.id, { ...event, exceptionDates: [...(event.exceptionDates ?? []), options.exceptionDate] });
+    gateway.events.set(event.id, {
+      ...event,
+      exceptionDates: [...(event.exceptionDates ?? []), options.exceptionDate],
+    });
     const { exceptionDates: _exceptions, cutAt: _cut, recurrenceRuleRaw: _rule, ...rest } = changed;
     return add({ ...rest, detachedFrom: { seriesId: event.id, occurrenceDate: options.exceptionDate } });
   }
@@ -479,7 +489,12 @@ export function createMemorySystemCalendarGateway(seed: MemoryGatewaySeed = {}):
         const expanded = [...gateway.events.values()]
           .filter((event) => wanted.has(event.calendarId))
           .flatMap((event) =>
-            occurrencesOf(event, gateway.calendars.find((calendar) => calendar.id === event.calendarId), rangeStart, rangeEnd),
+            occurrencesOf(
+              event,
+              gateway.calendars.find((calendar) => calendar.id === event.calendarId),
+              rangeStart,
+              rangeEnd,
+            ),
           )
           .sort((a, b) => startOf(a) - startOf(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
         const raw = gateway.rawOccurrences.filter((occurrence) => wanted.has(occurrence.calendar?.id ?? ''));

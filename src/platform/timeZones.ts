@@ -55,7 +55,7 @@ export function zoneFormatters(
   options: Omit<Intl.DateTimeFormatOptions, 'timeZone'>,
 ): (zone: string) => Intl.DateTimeFormat {
   const byZone = new Map<string, Intl.DateTimeFormat>();
-  return zone => {
+  return (zone) => {
     let formatter = byZone.get(zone);
     if (!formatter) {
       formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });

@@ -16,9 +16,9 @@ function sortedByIso<T>(records: readonly T[], iso: (record: T) => string | unde
 }
 
 /** Events in the order of their start texts, ties kept as they came. */
-export const byStart = (events: readonly EventRecord[]): EventRecord[] => sortedByIso(events, (event) => event.startISO);
+export const byStart = (events: readonly EventRecord[]): EventRecord[] =>
+  sortedByIso(events, (event) => event.startISO);
 export const byDue = (reminders: readonly ReminderRecord[]) => sortedByIso(reminders, (reminder) => reminder.dueISO);
-
 
 type Fields = Record<string, unknown>;
 
@@ -69,10 +69,10 @@ export function cachedEvent(event: EventRecord): EventRecord {
   return { ...rest, readOnly: true };
 }
 
-
 /** A number or a numeric text, when it reads as a number above 0. */
 function positiveId(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 

@@ -89,7 +89,10 @@ function listOfObjects(value: unknown, what: string): Record<string, unknown>[] 
  * is no Google source (lists emptied); any other fault, or an answer of the wrong shape, keeps
  * the previous Google data. The held lists change only while the ticket is current.
  */
-export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket = core.ticket()): Promise<MergedAgenda> {
+export async function refreshGoogleSource(
+  core: StoreCore,
+  ticket: SessionTicket = core.ticket(),
+): Promise<MergedAgenda> {
   const { refs, deps } = core;
   const hold = (accounts: unknown[], calendars: CalendarRecord[], events: EventRecord[]): MergedAgenda => {
     if (ticket.isCurrent()) {
@@ -144,7 +147,11 @@ export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
  * no calendar accepting reminders, so no write can start from it. False when there is no cache
  * of that owner (another owner's copy is ignored, not removed).
  */
-export async function restoreFromCache(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<boolean> {
+export async function restoreFromCache(
+  core: StoreCore,
+  email: string,
+  ticket: SessionTicket = core.ticket(),
+): Promise<boolean> {
   const { refs, deps } = core;
   const document = await deps.stores.loadCalendarCache();
   if (!document || typeof document.ownerEmail !== 'string' || !sameOwner(document.ownerEmail, email)) {
@@ -207,7 +214,9 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
     refs.appCalendarMeta = meta;
 
     const accounts = remoteAccounts(core);
-    const loaded = await Promise.all(accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)));
+    const loaded = await Promise.all(
+      accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)),
+    );
     if (!ticket.isCurrent()) return;
     const calendars = loaded.flatMap((account) => account.calendars);
     const events = byStart(loaded.flatMap((account) => account.events));

@@ -96,7 +96,10 @@ export function createDavAuthFetch(username: string, password: string, options: 
 
     const send = (): Promise<Response> => {
       // Like the platform fetch: headers of init replace those of a request object.
-      const headers = applyFreshReadHeaders(new Headers(init.headers ?? (isRequest(input) ? input.headers : undefined)), method);
+      const headers = applyFreshReadHeaders(
+        new Headers(init.headers ?? (isRequest(input) ? input.headers : undefined)),
+        method,
+      );
       const authorization = trusted ? makeAuthorization(state, method, url, makeCnonce) : null;
       if (authorization) headers.set('Authorization', authorization);
       // A request object's body can be read once: every attempt sends its own copy.

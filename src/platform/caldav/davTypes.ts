@@ -23,4 +23,3 @@ export interface DavObject {
   etag?: string;
   data: string;
 }
-

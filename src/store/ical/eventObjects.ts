@@ -47,7 +47,7 @@ export function parseObject(object: DavObject, calendar: CalendarRecord): EventR
     const deviceZone = currentDeviceTimeZone();
     const kept = subcomponents(vcalendar, 'vevent')
       .map(veventFields)
-      .filter(vevent => vevent.status.toUpperCase() !== 'CANCELLED');
+      .filter((vevent) => vevent.status.toUpperCase() !== 'CANCELLED');
     const context: ObjectContext = {
       url: object.url,
       etag: object.etag,

@@ -4,7 +4,10 @@ import { zonedParts, type Instant } from '../../platform/timeZones';
 
 /** UTC date-time text, YYYYMMDDTHHMMSSZ; milliseconds are dropped. */
 export function davTime(value: Instant | string): string {
-  return new Date(value).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(value)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /** The local calendar date (device zone) as YYYYMMDD, or the UTC date-time text. */

@@ -49,7 +49,10 @@ function stampRevision(component: ICAL.Component): void {
 }
 
 function attendeeKey(value: unknown): string {
-  return String(value ?? '').trim().replace(/^mailto:/i, '').toLowerCase();
+  return String(value ?? '')
+    .trim()
+    .replace(/^mailto:/i, '')
+    .toLowerCase();
 }
 
 /**

@@ -6,11 +6,7 @@ import type { SystemEventDetails } from '../../platform/systemCalendarGateway';
 
 export type { SystemEventAlarm, SystemEventDetails } from '../../platform/systemCalendarGateway';
 
-export function systemEventDetails(
-  input: EventInput,
-  calendarId?: string,
-  ruleOverride?: string,
-): SystemEventDetails {
+export function systemEventDetails(input: EventInput, calendarId?: string, ruleOverride?: string): SystemEventDetails {
   const details: SystemEventDetails = {
     startDate: input.start.toISOString(),
     endDate: input.end.toISOString(),

@@ -38,7 +38,12 @@ async function toggleGoogleCalendar(core: StoreCore, calendar: CalendarRecord, e
   }
 }
 
-async function toggleProductCalendar(core: StoreCore, calendar: CalendarRecord, appCalendarId: number, enabled: boolean): Promise<void> {
+async function toggleProductCalendar(
+  core: StoreCore,
+  calendar: CalendarRecord,
+  appCalendarId: number,
+  enabled: boolean,
+): Promise<void> {
   const { refs, deps } = core;
   await deps.api.updateDereviDivendarVisibility(appCalendarId, enabled);
   setOwnListEnabled(core, calendar, enabled);
@@ -46,7 +51,9 @@ async function toggleProductCalendar(core: StoreCore, calendar: CalendarRecord, 
   const { [calendar.id]: _dropped, ...rest } = refs.localVisibility;
   refs.localVisibility = rest;
   await deps.stores.saveCalendarVisibility(refs.localVisibility);
-  refs.appCalendarMeta = refs.appCalendarMeta.map((meta) => (meta.appCalendarId === appCalendarId ? { ...meta, visible: enabled } : meta));
+  refs.appCalendarMeta = refs.appCalendarMeta.map((meta) =>
+    meta.appCalendarId === appCalendarId ? { ...meta, visible: enabled } : meta,
+  );
 }
 
 async function toggleLocalCalendar(core: StoreCore, calendar: CalendarRecord, enabled: boolean): Promise<void> {
@@ -74,7 +81,8 @@ export async function toggleCalendarEnabled(core: StoreCore, id: string): Promis
     return;
   }
   try {
-    if (appCalendarId === undefined || isBackendExternalCalendar(calendar)) await toggleGoogleCalendar(core, calendar, enabled);
+    if (appCalendarId === undefined || isBackendExternalCalendar(calendar))
+      await toggleGoogleCalendar(core, calendar, enabled);
     else await toggleProductCalendar(core, calendar, appCalendarId, enabled);
   } catch (error) {
     showEnabled(core, id, calendar.enabled);

@@ -169,7 +169,9 @@ export async function reloadObjectRequest(
 
 function localCopy(event: EventRecord): EventObject | undefined {
   if (!event.davUrl || !event.rawIcs) return undefined;
-  return event.etag ? { url: event.davUrl, etag: event.etag, data: event.rawIcs } : { url: event.davUrl, data: event.rawIcs };
+  return event.etag
+    ? { url: event.davUrl, etag: event.etag, data: event.rawIcs }
+    : { url: event.davUrl, data: event.rawIcs };
 }
 
 /**
@@ -235,7 +237,11 @@ export interface OccurrenceMatcher {
  * The occurrence named by a record's RECURRENCE-ID text, matched by time rather than text: a
  * server's expansion names occurrences in UTC while the stored series may be zoned.
  */
-export function occurrenceMatcher(root: ICAL.Component, text: string, zones: SeriesZoneOptions = {}): OccurrenceMatcher {
+export function occurrenceMatcher(
+  root: ICAL.Component,
+  text: string,
+  zones: SeriesZoneOptions = {},
+): OccurrenceMatcher {
   const zone = objectZone(root, zones);
   const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
   const order = compareWith(target);
@@ -262,7 +268,8 @@ export function addOccurrenceValue(
 ): ICAL.Property {
   const property = component.addPropertyWithValue(name, time);
   const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
-  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') property.setParameter('tzid', tzid);
+  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '')
+    property.setParameter('tzid', tzid);
   return property;
 }
 

@@ -40,7 +40,8 @@ export function googleEventUpdate(event: EventRecord, input: EventInput): Google
 async function updateGoogleEvent(core: StoreCore, event: EventRecord, input: EventInput): Promise<void> {
   const { calendars } = core.state();
   const source = calendars.find((calendar) => calendar.id === event.calendarId);
-  const target = input.calendarId === undefined ? source : calendars.find((calendar) => calendar.id === input.calendarId);
+  const target =
+    input.calendarId === undefined ? source : calendars.find((calendar) => calendar.id === input.calendarId);
   if (!source || !target || !isBackendExternalCalendar(source) || !isBackendExternalCalendar(target)) {
     throw new Error(GOOGLE_MOVE_TO_OTHER_SOURCE);
   }

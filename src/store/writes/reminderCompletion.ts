@@ -31,7 +31,7 @@ export interface ReminderCompletion {
 
 function reminderTodo(root: ICAL.Component, uid: string): ICAL.Component | undefined {
   const todos = root.getAllSubcomponents('vtodo');
-  return todos.find(todo => String(todo.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
+  return todos.find((todo) => String(todo.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
 }
 
 function timeProperty(todo: ICAL.Component, name: string, zone: string): ZonedTime | undefined {
