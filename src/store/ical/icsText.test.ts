@@ -44,6 +44,8 @@ describe('esc', () => {
     ['comma and semicolon', 'Sala 3, piso 2; fondo', 'Sala 3\\, piso 2\\; fondo'],
     ['escapes are not escaped twice', '\\,\n;', '\\\\\\,\\n\\;'],
     ['plain text', 'Café', 'Café'],
+    ['pasted CR LF', 'uno\r\ndos\r\n', 'uno\\ndos\\n'],
+    ['a lone CR cannot start a property of its own', 'Cena\rRRULE:FREQ=DAILY', 'Cena\\nRRULE:FREQ=DAILY'],
   ])('%s', (_name, text, expected) => {
     expect(esc(text)).toBe(expected);
   });

@@ -25,9 +25,17 @@ export function reminderDateLines(due: Instant, allDay: boolean, recurring: bool
   return recurring ? [`DTSTART${suffix}`, `DUE${suffix}`] : [`DUE${suffix}`];
 }
 
+/**
+ * Line breaks as the one form a TEXT value escapes: pasted text brings CR LF or a lone CR, which
+ * servers refuse raw or read as the end of the line (and the rest as a property of its own).
+ */
+export function lineFeedsOnly(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 /** Escapes a TEXT value; the backslash goes first so later escapes are not doubled. */
 export function esc(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+  return lineFeedsOnly(text).replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
 }
 
 /** One-line values written without escaping (URIs, addresses, rules) must not break the line. */
@@ -37,14 +45,22 @@ export function oneLine(value: string): string {
 
 const CRLF = '\r\n';
 
-/** A whole VCALENDAR around one component; every date in it is UTC or a plain date. */
-export function buildIcsObject(component: 'VEVENT' | 'VTODO', lines: readonly string[]): string {
+/**
+ * A whole VCALENDAR around one component, after the VTIMEZONE lines of the zones its dates
+ * name (none when every date is UTC or a plain date).
+ */
+export function buildIcsObject(
+  component: 'VEVENT' | 'VTODO',
+  lines: readonly string[],
+  timezoneLines: readonly string[] = [],
+): string {
   return (
     [
       'BEGIN:VCALENDAR',
       'VERSION:2.0',
       'PRODID:-//DereviDIV Mobile//ES',
       'CALSCALE:GREGORIAN',
+      ...timezoneLines,
       `BEGIN:${component}`,
       ...lines,
       `END:${component}`,

@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import { icsFixture } from '../../../test/fixtures/ics';
 import type { EventInput, ReminderInput } from './inputs';
 import { applyEventInput, applyReminderCompleted, applyReminderInput } from './icsWrite';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 const NOW = new Date('2024-05-20T12:00:00.000Z');
 
@@ -62,11 +63,54 @@ const MADRID_EVENT = [
 ];
 
 describe('applyEventInput: dates', () => {
-  test('a timed event with TZID on DTSTART and DTEND comes back in UTC on both', () => {
-    const vevent = component('vevent', MADRID_EVENT);
+  // 12:00 UTC on 15 May is 14:00 in Madrid (daylight time) and 09:00 in Buenos Aires.
+  test.each([
+    [
+      'a TZID keeps its zone: the wall clock there',
+      MADRID_EVENT,
+      ['DTSTART;TZID=Europe/Madrid:20240515T140000', 'DTEND;TZID=Europe/Madrid:20240515T153000'],
+    ],
+    [
+      'UTC stays UTC',
+      ['UID:u', 'DTSTART:20240515T093000Z', 'DTEND:20240515T110000Z'],
+      ['DTSTART:20240515T120000Z', 'DTEND:20240515T133000Z'],
+    ],
+    [
+      'floating stays floating, in the device zone without X-WR-TIMEZONE',
+      ['UID:f', 'DTSTART:20240515T093000', 'DTEND:20240515T110000'],
+      ['DTSTART:20240515T090000', 'DTEND:20240515T103000'],
+    ],
+    [
+      'an end in another zone than the start keeps its own',
+      ['UID:v', 'DTSTART;TZID=Europe/Madrid:20240515T093000', 'DTEND;TZID=America/New_York:20240515T110000'],
+      ['DTSTART;TZID=Europe/Madrid:20240515T140000', 'DTEND;TZID=America/New_York:20240515T093000'],
+    ],
+    [
+      'a single all-day event turned timed is written in UTC',
+      ['UID:a', 'DTSTART;VALUE=DATE:20240506', 'DTEND;VALUE=DATE:20240507'],
+      ['DTSTART:20240515T120000Z', 'DTEND:20240515T133000Z'],
+    ],
+  ])('timed: %s', (_name, stored, expected) => {
+    const vevent = component('vevent', stored);
     applyEventInput(vevent, TIMED);
-    expect(line(vevent, 'dtstart')).toBe('DTSTART:20240515T120000Z');
-    expect(line(vevent, 'dtend')).toBe('DTEND:20240515T133000Z');
+    expect([line(vevent, 'dtstart'), line(vevent, 'dtend')]).toEqual(expected);
+  });
+
+  test('a timed series coming from dates is anchored in the device zone, with its VTIMEZONE', () => {
+    const vevent = component('vevent', ['UID:s', 'DTSTART;VALUE=DATE:20240506', 'RRULE:FREQ=WEEKLY']);
+    applyEventInput(vevent, { ...TIMED, repeat: 'Cada semana' });
+    // The platform names the zone as it likes (here "America/Buenos_Aires", a link of the same zone).
+    const zone = currentDeviceTimeZone();
+    expect([line(vevent, 'dtstart'), line(vevent, 'dtend')]).toEqual([
+      `DTSTART;TZID=${zone}:20240515T090000`,
+      `DTEND;TZID=${zone}:20240515T103000`,
+    ]);
+    const root = vevent.parent!;
+    expect(root.getAllSubcomponents().map((sub) => sub.name)).toEqual(['vtimezone', 'vevent']);
+    expect(root.getFirstSubcomponent('vtimezone')!.getFirstPropertyValue('tzid')).toBe(zone);
+    // A second save finds the zone there and adds none.
+    applyEventInput(vevent, { ...TIMED, repeat: 'Cada semana' });
+    expect(root.getAllSubcomponents('vtimezone')).toHaveLength(1);
   });
 
   test('writing DTEND removes the DURATION the object had', () => {
@@ -105,17 +149,10 @@ describe('applyEventInput: dates', () => {
     expect(line(vevent, 'dtend')).toBe(`DTEND;VALUE=DATE:${dtend}`);
   });
 
-  test('an all-day event turned timed gets date-time values', () => {
-    const vevent = component('vevent', ['UID:a', 'DTSTART;VALUE=DATE:20240506', 'DTEND;VALUE=DATE:20240507']);
-    applyEventInput(vevent, TIMED);
-    expect(line(vevent, 'dtstart')).toBe('DTSTART:20240515T120000Z');
-    expect(line(vevent, 'dtend')).toBe('DTEND:20240515T133000Z');
-  });
-
   test('a timed end before its start is written as given', () => {
     const vevent = component('vevent', MADRID_EVENT);
     applyEventInput(vevent, { ...TIMED, end: new Date('2024-05-15T11:00:00.000Z') });
-    expect(line(vevent, 'dtend')).toBe('DTEND:20240515T110000Z');
+    expect(line(vevent, 'dtend')).toBe('DTEND;TZID=Europe/Madrid:20240515T130000');
   });
 });
 
@@ -150,6 +187,28 @@ describe('applyEventInput: texts, invitees, availability', () => {
     expect(line(vevent, 'location')).toBe('LOCATION;LANGUAGE=es:Bar\\; esquina');
     expect(line(vevent, 'description')).toBe('DESCRIPTION:Línea 1\\nLínea 2');
     expect(line(vevent, 'url')).toBe('URL:https://example.com/a;b');
+  });
+
+  test('pasted line breaks (CR LF, lone CR) are written as escaped line feeds, alarms included', () => {
+    const vevent = component('vevent', STORED);
+    applyEventInput(vevent, {
+      ...TIMED,
+      title: 'Cena\rLOCATION:otra',
+      location: 'Bar\r\nfondo',
+      notes: 'uno\r\ndos\rtres',
+      alert: '15 minutos antes',
+      url: 'https://example.com/\r\nRRULE:FREQ=DAILY',
+      attendees: ['x@example.com\rRRULE:FREQ=DAILY'],
+    });
+    const text = vevent.toString();
+    expect(text).not.toContain('\r\nLOCATION:otra');
+    expect(text).not.toMatch(/\r(?!\n)/);
+    expect(line(vevent, 'summary')).toBe('SUMMARY:Cena\\nLOCATION:otra');
+    expect(line(vevent, 'description')).toBe('DESCRIPTION:uno\\ndos\\ntres');
+    expect(line(vevent, 'location')).toBe('LOCATION;LANGUAGE=es:Bar\\nfondo');
+    expect(line(vevent, 'url')).toBe('URL:https://example.com/RRULE:FREQ=DAILY');
+    expect(line(vevent.getFirstSubcomponent('valarm')!, 'description')).toBe('DESCRIPTION:Cena\\nLOCATION:otra');
+    expect(vevent.hasProperty('rrule')).toBe(false);
   });
 
   test('invitees follow the input; known ones keep their line, new ones start pending', () => {
@@ -337,12 +396,13 @@ describe('applyEventInput round trip through objects of other clients', () => {
     );
     // The written values read back as the input gave them.
     expect(rereadMaster.hasProperty('duration')).toBe(false);
+    // In the zone the object had: 08:30 UTC on 26 March is 09:30 in Madrid.
     for (const [name, value] of [
-      ['dtstart', '2024-03-26T08:30:00Z'],
-      ['dtend', '2024-03-26T10:00:00Z'],
+      ['dtstart', '2024-03-26T09:30:00'],
+      ['dtend', '2024-03-26T11:00:00'],
     ]) {
       const property = rereadMaster.getFirstProperty(name)!;
-      expect(property.getParameter('tzid')).toBeUndefined();
+      expect(property.getParameter('tzid')).toBe('Europe/Madrid');
       expect(String(property.getFirstValue())).toBe(value);
     }
     expect(rereadMaster.getFirstPropertyValue('summary')).toBe(originalMaster.getFirstPropertyValue('summary'));
@@ -351,11 +411,11 @@ describe('applyEventInput round trip through objects of other clients', () => {
     ).toEqual(['Otra sala', 'Notas nuevas', 'https://example.org/nuevo', 'TRANSPARENT']);
   });
 
-  test('DTSTART keeps its other parameters when its TZID goes', () => {
+  test('DTSTART keeps its zone and its other parameters', () => {
     const calendar = calendarOf(icsFixture('series-duration-xprops.ics'));
     const master = calendar.getFirstSubcomponent('vevent')!;
     applyEventInput(master, editInput(master));
-    expect(line(master, 'dtstart')).toBe('DTSTART;X-ORIGIN=planner:20240326T083000Z');
+    expect(line(master, 'dtstart')).toBe('DTSTART;TZID=Europe/Madrid;X-ORIGIN=planner:20240326T093000');
   });
 });
 
@@ -369,22 +429,46 @@ describe('applyReminderInput', () => {
 
   test.each([
     [
-      'DUE is rewritten, DTSTART stays',
+      'DUE is rewritten, DTSTART keeps its hour before it',
       ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'],
       INPUT,
-      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+      ['DTSTART:20240522T140000Z', 'DUE:20240522T150000Z'],
     ],
     [
-      'DTSTART alone without rule moves',
+      'DTSTART alone without rule moves, in its zone',
       ['DTSTART;TZID=Europe/Madrid:20240522T090000'],
       INPUT,
-      ['DTSTART:20240522T150000Z'],
+      ['DTSTART;TZID=Europe/Madrid:20240522T170000'],
     ],
     [
-      'DTSTART alone with a rule stays as anchor',
+      'DTSTART alone with a rule: DUE is written and DTSTART, which was the due, goes with it',
       ['DTSTART:20240501T100000Z'],
       { ...INPUT, repeat: 'Cada semana' },
-      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+      ['DTSTART:20240522T150000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'moved earlier than DTSTART was, DTSTART stays before DUE',
+      ['DTSTART:20240601T100000Z', 'DUE:20240601T120000Z', 'RRULE:FREQ=WEEKLY'],
+      { ...INPUT, repeat: 'Cada semana' },
+      ['DTSTART:20240522T130000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'all-day to timed: DTSTART becomes a date-time too',
+      ['DTSTART;VALUE=DATE:20240501', 'DUE;VALUE=DATE:20240501', 'RRULE:FREQ=WEEKLY'],
+      { ...INPUT, repeat: 'Cada semana' },
+      ['DTSTART:20240522T150000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'timed to all-day: DTSTART becomes a date, whole days before DUE',
+      ['DTSTART:20240429T100000Z', 'DUE:20240501T110000Z', 'RRULE:FREQ=WEEKLY'],
+      { ...INPUT, repeat: 'Cada semana', allDay: true, due: new Date('2024-05-23T01:00:00.000Z') },
+      ['DTSTART;VALUE=DATE:20240520', 'DUE;VALUE=DATE:20240522'],
+    ],
+    [
+      'a zoned series stays in its zone',
+      ['DTSTART;TZID=Europe/Madrid:20240501T100000', 'DUE;TZID=Europe/Madrid:20240501T110000', 'RRULE:FREQ=DAILY'],
+      { ...INPUT, repeat: 'Cada día' },
+      ['DTSTART;TZID=Europe/Madrid:20240522T160000', 'DUE;TZID=Europe/Madrid:20240522T170000'],
     ],
     [
       'no dates with a rule: DUE and DTSTART',
@@ -406,10 +490,10 @@ describe('applyReminderInput', () => {
       ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'],
     ],
     [
-      'DUE replaces a DURATION',
+      'DUE replaces a DURATION; DTSTART keeps the duration before it',
       ['DTSTART:20240501T100000Z', 'DURATION:PT1H'],
       { ...INPUT, repeat: 'Cada mes' },
-      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+      ['DTSTART:20240522T140000Z', 'DUE:20240522T150000Z'],
     ],
     [
       'moving DTSTART keeps its DURATION',
@@ -425,7 +509,8 @@ describe('applyReminderInput', () => {
 
   test.each([
     ['removing the rule drops a DTSTART equal to DUE', { ...INPUT, due: undefined }, []],
-    ['when DUE changes in the same save, DTSTART stays', INPUT, ['DTSTART:20240501T110000Z']],
+    // DTSTART moved with DUE and equals it again: it was only the anchor of the series.
+    ['when DUE changes in the same save, DTSTART moves with it and goes too', INPUT, []],
   ])('%s', (_name, input, start) => {
     const vtodo = component('vtodo', [
       'UID:t',
