@@ -1011,7 +1011,8 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
     const futureUrl = [...dav.objects.keys()].find((url) => url !== MADRID_URL) as string;
     const future = master(stored(dav, futureUrl));
     expect(String(future.getFirstPropertyValue('rrule'))).toBe('FREQ=WEEKLY;COUNT=5');
-    expect(textOf(future, 'dtstart')).toBe('DTSTART:20240409T090000Z');
+    // In the series' zone: 09:00 UTC on 9 April is 11:00 in Madrid.
+    expect(textOf(future, 'dtstart')).toBe('DTSTART;TZID=Europe/Madrid:20240409T110000');
   });
 
   test('"all" from an occurrence in summer time moves the zoned series start by the same hour', async () => {
@@ -1031,7 +1032,7 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
       }),
     );
 
-    // 10:00 CET on 19 March is 09:00 UTC; one hour later.
-    expect(textOf(master(stored(dav, MADRID_URL)), 'dtstart')).toBe('DTSTART:20240319T100000Z');
+    // One hour later on the wall clock of the zone, on both sides of the change.
+    expect(textOf(master(stored(dav, MADRID_URL)), 'dtstart')).toBe('DTSTART;TZID=Europe/Madrid:20240319T110000');
   });
 });

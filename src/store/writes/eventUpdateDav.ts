@@ -32,14 +32,12 @@ import { isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
   copyComponent,
-  instantOf,
-  objectZone,
-  rebaseSeriesDates,
+  matchSeriesValueType,
   rebaseSeriesObject,
   splitSeriesAt,
-  zonedValue,
   type SeriesZoneOptions,
 } from './seriesSplit';
+import { formOf } from '../ical/timeForms';
 import type { StoreDavClient } from '../storeDeps';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 
@@ -70,26 +68,62 @@ function mainVevent(root: ICAL.Component): ICAL.Component | undefined {
 
 // ---- whole series ----
 
-/** The series' start instant, its DTSTART read in its own zone. */
-function seriesStartMs(edit: DavEdit): number | undefined {
-  const property = edit.master.getFirstProperty('dtstart');
-  const value = property ? zonedValue(property, objectZone(edit.root, edit.zones)) : undefined;
-  return value ? instantOf(value) : undefined;
+/** Whether the object's master is a series; a record may lack the flag while its object is one. */
+function isSeries(edit: DavEdit): boolean {
+  return edit.event.recurring || edit.master.hasProperty('rrule') || edit.master.hasProperty('rdate');
+}
+
+/** The input keeps the stored rule: the editor shows it and it was not changed. */
+function keepsStoredRule(input: EventInput, stored: string | undefined): boolean {
+  return normalizeRRule(rruleForRepeat(input.repeat, input.customRRule)) === normalizeRRule(stored);
+}
+
+function storedRule(vevent: ICAL.Component): string | undefined {
+  const rule: unknown = vevent.getFirstPropertyValue('rrule');
+  return rule instanceof ICAL.Recur ? rule.toString() : undefined;
+}
+
+/**
+ * Writes the input into a series' master. A rule the editor left as it was stays as the object
+ * has it (with its UNTIL moved along, if it moved); when the edit changes the value type of the
+ * start, what hangs on it is restated in the new one.
+ */
+function writeSeriesMaster(
+  root: ICAL.Component,
+  master: ICAL.Component,
+  input: EventInput,
+  rule: string | undefined,
+  zones: SeriesZoneOptions,
+): void {
+  const former = formOf(master, 'dtstart');
+  applyEventInput(master, input, { keepRecurrence: master.hasProperty('rrule') && keepsStoredRule(input, rule) });
+  matchSeriesValueType(root, former && former.kind !== 'utc' ? former.zone : undefined, zones);
 }
 
 /**
  * The edit of a whole series, moved by the change made to this occurrence: its start and end,
- * and with them the EXDATE, RDATE and overrides, which would otherwise stay at the old times
- * (deleted occurrences coming back, edited ones losing their occurrence).
+ * and with them UNTIL, the EXDATE, RDATE and overrides, which would otherwise stay at the old
+ * times (deleted occurrences coming back, edited ones losing their occurrence, the last one
+ * falling off).
  */
-function wholeSeries(edit: DavEdit): DavEdit {
-  const seriesStart = seriesStartMs(edit);
-  // A record may lack the flag while its object is a series: the series moves all the same.
-  const series = edit.event.recurring || edit.master.hasProperty('rrule') || edit.master.hasProperty('rdate');
-  if (!series || !edit.event.startISO || seriesStart === undefined) return edit;
-  const { start, end, shiftMs } = rebaseSeriesDates(seriesStart, edit.event.startISO, edit.input.start, edit.input.end);
-  const root = masterVevent(edit.root) ? rebaseSeriesObject(edit.root, shiftMs, edit.zones) : edit.root;
-  return { ...edit, root, master: mainVevent(root) as ICAL.Component, input: { ...edit.input, start, end } };
+function writeWholeSeries(edit: DavEdit): DavEdit {
+  if (!isSeries(edit) || !masterVevent(edit.root)) {
+    applyEventInput(edit.master, edit.input);
+    return edit;
+  }
+  const rule = storedRule(edit.master);
+  let { root, input } = edit;
+  if (edit.event.startISO) {
+    const moved = rebaseSeriesObject(edit.root, { from: edit.event.startISO, to: input.start }, edit.zones);
+    root = moved.root;
+    if (moved.start) {
+      const duration = Math.max(0, input.end.getTime() - input.start.getTime());
+      input = { ...input, start: moved.start, end: new Date(moved.start.getTime() + duration) };
+    }
+  }
+  const master = masterVevent(root) as ICAL.Component;
+  writeSeriesMaster(root, master, input, rule, edit.zones);
+  return { ...edit, root, master, input };
 }
 
 // ---- one occurrence ----
@@ -102,16 +136,23 @@ function occurrenceText(edit: DavEdit): string | undefined {
   return start instanceof ICAL.Time ? start.toString() : undefined;
 }
 
-/** Replaces the occurrence's override (if any) with a new one from the master and the input. */
+/**
+ * Writes the input into the occurrence's override: the one it has, with its own alarms,
+ * answers, status and extra properties, else a new one copied from the master.
+ */
 function writeOverride(edit: DavEdit, text: string): void {
   const { root, master } = edit;
   const { target, matches } = occurrenceMatcher(root, text, edit.zones);
-  const override = copyComponent(master);
-  for (const vevent of root.getAllSubcomponents('vevent').filter(matches)) root.removeSubcomponent(vevent);
-  for (const name of ['rrule', 'exdate', 'rdate', 'recurrence-id']) override.removeAllProperties(name);
-  addOccurrenceValue(override, 'recurrence-id', target.time, master);
+  const [existing, ...duplicates] = root.getAllSubcomponents('vevent').filter(matches);
+  for (const duplicate of duplicates) root.removeSubcomponent(duplicate);
+  let override = existing;
+  if (!override) {
+    override = copyComponent(master);
+    for (const name of ['rrule', 'exdate', 'rdate', 'recurrence-id']) override.removeAllProperties(name);
+    addOccurrenceValue(override, 'recurrence-id', target.time, master);
+    root.addSubcomponent(override);
+  }
   applyEventInput(override, edit.input, { keepRecurrence: true });
-  root.addSubcomponent(override);
 }
 
 async function rewrite(edit: DavEdit): Promise<void> {
@@ -125,13 +166,20 @@ async function rewrite(edit: DavEdit): Promise<void> {
 async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string): Promise<void> {
   const { core, event, input, client } = edit;
   const newUid = newEventUid(core.deps.now());
-  const split = splitSeriesAt(edit.root, text, newUid, input.start, edit.zones);
+  // The move is measured from where the occurrence stands, which an override may have changed.
+  const split = splitSeriesAt(edit.root, text, newUid, input.start, {
+    ...edit.zones,
+    occurrenceStart: event.startISO || undefined,
+  });
   const futureMaster = masterVevent(split.futureRoot);
   if (!futureMaster) throw new Error(NEW_SERIES_NOT_READY);
+  // The new series starts at the occurrence's place in the rule; the occurrence itself, when an
+  // override moved it, keeps its override and takes the edit there.
+  const duration = Math.max(0, input.end.getTime() - input.start.getTime());
+  const seriesInput = { ...input, start: split.futureStart, end: new Date(split.futureStart.getTime() + duration) };
   // The same rule keeps the split's, so a COUNT series keeps what remains of its count.
-  const sameRule =
-    normalizeRRule(rruleForRepeat(input.repeat, input.customRRule)) === normalizeRRule(event.recurrenceRuleRaw);
-  applyEventInput(futureMaster, input, { keepRecurrence: sameRule });
+  writeSeriesMaster(split.futureRoot, futureMaster, seriesInput, event.recurrenceRuleRaw, edit.zones);
+  if (split.selectedOverride) applyEventInput(split.selectedOverride, input, { keepRecurrence: true });
 
   if (!split.pastRoot) {
     // From the first occurrence: the same object keeps its UID, with no second object.
@@ -187,8 +235,7 @@ function movedFileName(edit: DavEdit, targetCollection: string): string {
 async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: StoreDavClient): Promise<void> {
   const { event } = edit;
   if (event.recurring && edit.input.recurrenceScope !== 'all') throw new Error(DAV_SERIES_MOVE_NEEDS_ALL);
-  const moved = wholeSeries(edit);
-  applyEventInput(moved.master, moved.input);
+  const moved = writeWholeSeries(edit);
 
   const collection = collectionUrlOf(target);
   const created = await createObjectRequest(
@@ -251,7 +298,8 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
     return rewrite(edit);
   }
   if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
-  const whole = scope === 'all' ? wholeSeries(edit) : edit;
-  applyEventInput(whole.master, whole.input);
-  return rewrite(whole);
+  if (scope === 'all') return rewrite(writeWholeSeries(edit));
+  // A recurring event saved without a scope has the input's dates written as they come.
+  applyEventInput(edit.master, input);
+  return rewrite(edit);
 }

@@ -8,6 +8,7 @@ import { isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import { rebaseSeriesDates, splitRawRuleAt } from './seriesSplit';
 import { systemEventDetails } from '../sources/systemEventDetails';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 export const SYSTEM_MOVE_TO_OTHER_SOURCE =
   'Para mover un evento del dispositivo a DereviDIV, duplicalo en el calendario de destino y después eliminá el original.';
@@ -70,8 +71,10 @@ export async function updateSystemEvent(core: StoreCore, event: EventRecord, inp
 
   let edited = input;
   if (event.recurring && scope === 'all' && event.systemSeriesStartISO && occurrence) {
-    // The whole series moves by the change made to this occurrence.
-    const { start, end } = rebaseSeriesDates(event.systemSeriesStartISO, occurrence, input.start, input.end);
+    // The whole series moves by the change made to this occurrence, on the wall clock of the
+    // device zone, in which the device repeats it.
+    const zone = event.allDay ? undefined : currentDeviceTimeZone();
+    const { start, end } = rebaseSeriesDates(event.systemSeriesStartISO, occurrence, input.start, input.end, zone);
     edited = { ...edited, start, end };
   }
   if (event.recurring && !ruleChanged) edited = { ...edited, preserveRecurrence: true };

@@ -8,6 +8,8 @@ import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
 import type { EventInput } from '../ical/inputs';
+import { vtimezoneLines } from '../ical/vtimezone';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps, type StoreApi } from '../storeDeps';
 import { mapSystemCalendar, refreshSystemCalendars } from '../sources/systemCalendars';
@@ -18,6 +20,7 @@ const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 // 10 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
+const ZONE = currentDeviceTimeZone();
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';
 const SERIES_URL = `${COLLECTION}serie.ics`;
 const SINGLE_URL = `${COLLECTION}single.ics`;
@@ -180,11 +183,13 @@ describe('createEvent on a CalDAV calendar', () => {
         'VERSION:2.0',
         'PRODID:-//DereviDIV Mobile//ES',
         'CALSCALE:GREGORIAN',
+        // A series is anchored in the device zone, whose VTIMEZONE comes first.
+        ...vtimezoneLines(ZONE, Date.parse('2024-05-20T13:00:00Z')),
         'BEGIN:VEVENT',
         `UID:${uid}`,
         'DTSTAMP:20240510T120000Z',
-        'DTSTART:20240520T130000Z',
-        'DTEND:20240520T140000Z',
+        `DTSTART;TZID=${ZONE}:20240520T100000`,
+        `DTEND;TZID=${ZONE}:20240520T110000`,
         'SUMMARY:Cena\\, con amigos\\ny más',
         'LOCATION:Bar\\; centro',
         'DESCRIPTION:Traer\\\\vino',
@@ -223,6 +228,23 @@ describe('createEvent on a CalDAV calendar', () => {
       { allDay: true, start: new Date('2024-05-20T15:00:00Z'), end: new Date('2024-05-22T15:00:00Z') },
       ['DTSTART;VALUE=DATE:20240520', 'DTEND;VALUE=DATE:20240522'],
       [],
+    ],
+    [
+      'a single timed event is written in UTC, without VTIMEZONE',
+      {},
+      ['DTSTART:20240520T130000Z', 'DTEND:20240520T140000Z'],
+      ['BEGIN:VTIMEZONE'],
+    ],
+    [
+      'an all-day series has plain dates, without VTIMEZONE',
+      {
+        allDay: true,
+        repeat: 'Cada año',
+        start: new Date('2024-05-20T15:00:00Z'),
+        end: new Date('2024-05-20T15:00:00Z'),
+      },
+      ['DTSTART;VALUE=DATE:20240520', 'RRULE:FREQ=YEARLY'],
+      ['BEGIN:VTIMEZONE'],
     ],
     [
       'a timed event keeps an end before its start',

@@ -35,6 +35,8 @@ import type { CalendarRecord, EventRecord } from '../ical/records';
 import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { rruleForRepeat } from '../ical/repeatRules';
 import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
+import { deviceSeriesForm, timeInForm } from '../ical/timeForms';
+import { vtimezoneLines } from '../ical/vtimezone';
 import { hydrateEventRecurrenceFromIcs, objectKey } from '../ical/seriesRules';
 import type { StoreDavClient } from '../storeDeps';
 import { publishMerged } from '../sync';
@@ -74,6 +76,26 @@ function nextLocalDate(instant: Date): string {
   return next.toICALString();
 }
 
+/**
+ * The zone a new timed series is anchored in: the device's, so that it keeps its wall-clock
+ * time across daylight-saving changes. Single events, and series on a device in UTC, use UTC.
+ */
+function seriesZone(input: EventInput): string | undefined {
+  if (input.allDay || rruleForRepeat(input.repeat, input.customRRule) === undefined) return undefined;
+  const form = deviceSeriesForm();
+  return form.kind === 'zoned' ? form.zone : undefined;
+}
+
+function wallText(instant: Date, zone: string): string {
+  return timeInForm({ kind: 'zoned', zone }, instant).toICALString();
+}
+
+/** The VTIMEZONE of the zone a new event names, if any. */
+export function newEventTimezoneLines(input: EventInput): string[] {
+  const zone = seriesZone(input);
+  return zone ? vtimezoneLines(zone, input.start) : [];
+}
+
 /** The VEVENT lines of a new event, in the order servers and other clients receive them. */
 export function newEventLines(input: EventInput, uid: string, now: number): string[] {
   const title = input.title || UNTITLED;
@@ -83,7 +105,13 @@ export function newEventLines(input: EventInput, uid: string, now: number): stri
     const end = icsDate(input.end, true);
     lines.push(`DTSTART;VALUE=DATE:${start}`, `DTEND;VALUE=DATE:${end > start ? end : nextLocalDate(input.start)}`);
   } else {
-    lines.push(`DTSTART:${davTime(input.start)}`, `DTEND:${davTime(input.end)}`);
+    const zone = seriesZone(input);
+    if (zone)
+      lines.push(
+        `DTSTART;TZID=${zone}:${wallText(input.start, zone)}`,
+        `DTEND;TZID=${zone}:${wallText(input.end, zone)}`,
+      );
+    else lines.push(`DTSTART:${davTime(input.start)}`, `DTEND:${davTime(input.end)}`);
   }
   lines.push(`SUMMARY:${esc(title)}`);
   if (input.location) lines.push(`LOCATION:${esc(input.location)}`);
@@ -138,7 +166,7 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
   if (!client) throw new Error(CALENDAR_ACCOUNT_UNAVAILABLE);
   const now = core.deps.now();
   const uid = newEventUid(now);
-  const text = buildIcsObject('VEVENT', newEventLines(input, uid, now));
+  const text = buildIcsObject('VEVENT', newEventLines(input, uid, now), newEventTimezoneLines(input));
   const answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(uid), text);
   core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
   if (!answer.ok) throw refused('El servidor rechazó el evento', answer.status);

@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import {
   bumpSequence,
   filterDateLists,
+  matchSeriesValueType,
   OCCURRENCE_NOT_FOUND,
   occurrencePosition,
   rebaseSeriesDates,
@@ -278,6 +279,104 @@ describe('occurrence ids and zones', () => {
   });
 });
 
+describe('splitSeriesAt: zoned series, moved occurrences and UNTIL', () => {
+  // Mondays at 10:00 in Madrid from 18 March to 22 April (UNTIL at 08:00 UTC), the one of
+  // 25 March excluded, the one of 8 April moved to Tuesday 9 April at 12:00.
+  const series = () =>
+    calendar(
+      vevent(
+        'DTSTART;TZID=Europe/Madrid:20240318T100000',
+        'DTEND;TZID=Europe/Madrid:20240318T110000',
+        'RRULE:FREQ=WEEKLY;UNTIL=20240422T080000Z',
+        'EXDATE;TZID=Europe/Madrid:20240325T100000',
+      ),
+      vevent(
+        'RECURRENCE-ID;TZID=Europe/Madrid:20240408T100000',
+        'DTSTART;TZID=Europe/Madrid:20240409T120000',
+        'DTEND;TZID=Europe/Madrid:20240409T130000',
+        'SUMMARY:Movida',
+      ),
+    );
+
+  test('from a moved occurrence, the move is measured from where it stands: nothing moves', () => {
+    const at = '2024-04-09T10:00:00Z';
+    const split = splitSeriesAt(series(), '2024-04-08T10:00:00', 'new@test', at, { ...UTC, occurrenceStart: at });
+    expect(split.futureStart.toISOString()).toBe('2024-04-08T08:00:00.000Z');
+    expect(rule(master(split.futureRoot))).toBe('FREQ=WEEKLY;UNTIL=20240422T080000Z');
+    const [moved] = overrides(split.futureRoot);
+    expect(split.selectedOverride).toBe(moved);
+    expect([lines(moved, 'recurrence-id'), lines(moved, 'dtstart')]).toEqual([
+      ['RECURRENCE-ID;TZID=Europe/Madrid:20240408T100000'],
+      ['DTSTART;TZID=Europe/Madrid:20240409T120000'],
+    ]);
+  });
+
+  test('one hour later from before the change: the rest keeps its zone, UNTIL follows', () => {
+    // 18 March 10:00 is 09:00 UTC; the split at 1 April (08:00 UTC) moves the rest to 11:00.
+    const split = splitSeriesAt(series(), '2024-04-01T08:00:00Z', 'new@test', '2024-04-01T09:00:00Z', UTC);
+    expect(split.futureStart.toISOString()).toBe('2024-04-01T09:00:00.000Z');
+    expect(rule(master(split.pastRoot!))).toBe('FREQ=WEEKLY;UNTIL=20240318T090000Z');
+    expect(lines(master(split.pastRoot!), 'exdate')).toEqual(['EXDATE;TZID=Europe/Madrid:20240325T100000']);
+    expect(rule(master(split.futureRoot))).toBe('FREQ=WEEKLY;UNTIL=20240422T090000Z');
+    const [moved] = overrides(split.futureRoot);
+    expect([lines(moved, 'recurrence-id'), lines(moved, 'dtstart')]).toEqual([
+      ['RECURRENCE-ID;TZID=Europe/Madrid:20240408T110000'],
+      ['DTSTART;TZID=Europe/Madrid:20240409T130000'],
+    ]);
+    expect(split.selectedOverride).toBeUndefined();
+  });
+
+  test('at the first occurrence a later start takes UNTIL along', () => {
+    const root = calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;UNTIL=20240512T100000Z'));
+    const split = splitSeriesAt(root, '2024-05-10T10:00:00Z', 'new@test', '2024-05-10T12:00:00Z', UTC);
+    expect(rule(master(split.futureRoot))).toBe('FREQ=DAILY;UNTIL=20240512T120000Z');
+  });
+});
+
+describe('matchSeriesValueType: a series turned all-day or back', () => {
+  test('to all-day: UNTIL, EXDATE, RDATE and RECURRENCE-ID become the local dates', () => {
+    const root = calendar(
+      vevent(
+        'DTSTART;VALUE=DATE:20240318',
+        'RRULE:FREQ=WEEKLY;UNTIL=20240415T220000Z',
+        'EXDATE;TZID=Europe/Madrid:20240325T100000',
+        'RDATE:20240402T230000Z',
+      ),
+      vevent('RECURRENCE-ID;TZID=Europe/Madrid:20240408T100000', 'DTSTART;TZID=Europe/Madrid:20240409T120000'),
+    );
+    matchSeriesValueType(root, 'Europe/Madrid', UTC);
+    const series = master(root);
+    expect(rule(series)).toBe('FREQ=WEEKLY;UNTIL=20240416');
+    expect(lines(series, 'exdate')).toEqual(['EXDATE;VALUE=DATE:20240325']);
+    expect(lines(series, 'rdate')).toEqual(['RDATE;VALUE=DATE:20240403']);
+    expect(lines(overrides(root)[0], 'recurrence-id')).toEqual(['RECURRENCE-ID;VALUE=DATE:20240408']);
+    // The moved occurrence keeps its own times.
+    expect(lines(overrides(root)[0], 'dtstart')).toEqual(['DTSTART;TZID=Europe/Madrid:20240409T120000']);
+  });
+
+  test('to timed: the dates take the start time of day in its zone; UNTIL in UTC', () => {
+    const root = calendar(
+      vevent(
+        'DTSTART;TZID=Europe/Madrid:20240318T100000',
+        'RRULE:FREQ=WEEKLY;UNTIL=20240415',
+        'EXDATE;VALUE=DATE:20240401',
+      ),
+      vevent('RECURRENCE-ID;VALUE=DATE:20240408', 'DTSTART;VALUE=DATE:20240409'),
+    );
+    matchSeriesValueType(root, undefined, UTC);
+    expect(rule(master(root))).toBe('FREQ=WEEKLY;UNTIL=20240415T080000Z');
+    expect(lines(master(root), 'exdate')).toEqual(['EXDATE;TZID=Europe/Madrid:20240401T100000']);
+    expect(lines(overrides(root)[0], 'recurrence-id')).toEqual(['RECURRENCE-ID;TZID=Europe/Madrid:20240408T100000']);
+  });
+
+  test('values already of the start type stay as they are', () => {
+    const root = calendar(vevent('DTSTART:20240318T100000Z', 'RRULE:FREQ=DAILY', 'EXDATE:20240319T100000Z'));
+    const before = root.toString();
+    matchSeriesValueType(root, undefined, UTC);
+    expect(root.toString()).toBe(before);
+  });
+});
+
 describe('all-day series across a daylight-saving change (Europe/Madrid)', () => {
   const series = (start: string, exdates: string, overrideDay: string) =>
     calendar(
@@ -306,55 +405,93 @@ describe('all-day series across a daylight-saving change (Europe/Madrid)', () =>
 
   test('a whole-series move takes its exceptions along by as many days as its start', () => {
     // The series start moves from 25 March to 1 April: 7 days less the lost hour.
-    const { shiftMs } = rebaseSeriesDates(
-      '2024-03-24T23:00:00Z',
-      '2024-03-24T23:00:00Z',
-      '2024-03-31T22:00:00Z',
-      '2024-04-01T22:00:00Z',
-    );
-    const moved = rebaseSeriesObject(series('20240325', '20240328,20240405', '20240401'), shiftMs, MADRID);
+    const move = { from: '2024-03-24T23:00:00Z', to: '2024-03-31T22:00:00Z' };
+    const { root: moved } = rebaseSeriesObject(series('20240325', '20240328,20240405', '20240401'), move, MADRID);
     expect(lines(master(moved), 'exdate')).toEqual(['EXDATE;VALUE=DATE:20240404,20240412']);
     expect(lines(overrides(moved)[0], 'recurrence-id')).toEqual(['RECURRENCE-ID;VALUE=DATE:20240408']);
   });
 });
 
 describe('rebaseSeriesObject: an "all" edit that moves the start moves what hangs on it', () => {
-  const root = () =>
+  const root = (...rule: string[]) =>
     calendar(
       vevent(
         'DTSTART;TZID=Europe/Madrid:20240510T100000',
-        'RRULE:FREQ=DAILY;COUNT=10',
+        ...(rule.length > 0 ? rule : ['RRULE:FREQ=DAILY;COUNT=10']),
         'EXDATE;TZID=Europe/Madrid:20240512T100000',
         'RDATE:20240520T080000Z',
       ),
       vevent('RECURRENCE-ID;TZID=Europe/Madrid:20240514T100000', 'DTSTART;TZID=Europe/Madrid:20240514T150000'),
     );
+  const oneHourLater = { from: '2024-05-14T08:00:00Z', to: '2024-05-14T09:00:00Z' };
 
-  test('EXDATE, RDATE and the override move by the shift; UIDs stay', () => {
-    const moved = rebaseSeriesObject(root(), 3600000, UTC);
+  test('EXDATE, RDATE and the override move by the shift, each in its own form; UIDs stay', () => {
+    const { root: moved, start } = rebaseSeriesObject(root(), oneHourLater, UTC);
     const series = master(moved);
-    expect(lines(series, 'exdate')).toEqual(['EXDATE:20240512T090000Z']);
+    expect(start?.toISOString()).toBe('2024-05-10T09:00:00.000Z');
+    expect(lines(series, 'exdate')).toEqual(['EXDATE;TZID=Europe/Madrid:20240512T110000']);
     expect(lines(series, 'rdate')).toEqual(['RDATE:20240520T090000Z']);
     expect(lines(series, 'dtstart')).toEqual(['DTSTART;TZID=Europe/Madrid:20240510T100000']);
     const [override] = overrides(moved);
-    expect(lines(override, 'recurrence-id')).toEqual(['RECURRENCE-ID:20240514T090000Z']);
-    expect(lines(override, 'dtstart')).toEqual(['DTSTART:20240514T140000Z']);
+    expect(lines(override, 'recurrence-id')).toEqual(['RECURRENCE-ID;TZID=Europe/Madrid:20240514T110000']);
+    expect(lines(override, 'dtstart')).toEqual(['DTSTART;TZID=Europe/Madrid:20240514T160000']);
     expect([override.getFirstPropertyValue('uid'), override.getFirstPropertyValue('sequence')]).toEqual([
       'serie@test',
       1,
     ]);
   });
 
+  test.each([
+    ['a UTC UNTIL by the same time', 'RRULE:FREQ=DAILY;UNTIL=20240519T080000Z', 'FREQ=DAILY;UNTIL=20240519T090000Z'],
+    ['COUNT stays', 'RRULE:FREQ=DAILY;COUNT=10', 'FREQ=DAILY;COUNT=10'],
+  ])('UNTIL moves with the series: %s', (_name, rule, expected) => {
+    expect(rule_(master(rebaseSeriesObject(root(rule), oneHourLater, UTC).root))).toBe(expected);
+  });
+
+  test('a date UNTIL moves by whole days', () => {
+    const dates = calendar(vevent('DTSTART;VALUE=DATE:20240510', 'RRULE:FREQ=WEEKLY;UNTIL=20240531'));
+    const twoDays = { from: '2024-05-24T03:00:00Z', to: '2024-05-26T03:00:00Z' };
+    expect(
+      rule_(master(rebaseSeriesObject(dates, twoDays, { deviceZone: 'America/Argentina/Buenos_Aires' }).root)),
+    ).toBe('FREQ=WEEKLY;UNTIL=20240602');
+  });
+
+  test('a zoned series moves by wall clock across a daylight-saving change', () => {
+    // Mondays at 10:00 in Madrid from 18 March; the 8 April one (08:00 UTC) moves to 11:00.
+    const zoned = calendar(
+      vevent(
+        'DTSTART;TZID=Europe/Madrid:20240318T100000',
+        'RRULE:FREQ=WEEKLY;UNTIL=20240415T080000Z',
+        'EXDATE;TZID=Europe/Madrid:20240325T100000',
+        'EXDATE:20240401T080000Z',
+      ),
+    );
+    const { root: moved, start } = rebaseSeriesObject(
+      zoned,
+      { from: '2024-04-08T08:00:00Z', to: '2024-04-08T09:00:00Z' },
+      UTC,
+    );
+    // Before the change 11:00 is 10:00 UTC, after it 09:00 UTC.
+    expect(start?.toISOString()).toBe('2024-03-18T10:00:00.000Z');
+    expect(lines(master(moved), 'exdate')).toEqual([
+      'EXDATE;TZID=Europe/Madrid:20240325T110000',
+      'EXDATE:20240401T090000Z',
+    ]);
+    expect(rule_(master(moved))).toBe('FREQ=WEEKLY;UNTIL=20240415T090000Z');
+  });
+
   test('no shift gives the same object', () => {
-    expect(rebaseSeriesObject(root(), 0, UTC).toString()).toBe(root().toString());
+    expect(rebaseSeriesObject(root(), { from: 0, to: 0 }, UTC).root.toString()).toBe(root().toString());
   });
 
   test('without a series there is nothing to move', () => {
-    expect(() => rebaseSeriesObject(calendar(vevent('RECURRENCE-ID:20240510T100000Z')), 1, UTC)).toThrow(
-      SERIES_NOT_FOUND,
-    );
+    expect(() =>
+      rebaseSeriesObject(calendar(vevent('RECURRENCE-ID:20240510T100000Z')), { from: 0, to: 1 }, UTC),
+    ).toThrow(SERIES_NOT_FOUND);
   });
 });
+
+const rule_ = rule;
 
 describe('rebaseSeriesDates', () => {
   test.each([
@@ -433,6 +570,15 @@ describe('failures', () => {
 
 describe('splitRawRuleAt', () => {
   test.each([
+    ['after the change to daylight time', '2024-04-08T08:00:00.000Z', 'FREQ=WEEKLY;UNTIL=20240401T080000Z', 4],
+    ['on the last Monday before it', '2024-03-25T09:00:00.000Z', 'FREQ=WEEKLY;UNTIL=20240318T090000Z', 2],
+  ])('a device series is walked on the wall clock of the device zone: %s', (_name, at, pastRule, index) => {
+    // Mondays at 10:00 in Madrid from 11 March: 09:00 UTC before 31 March, 08:00 UTC after.
+    const split = splitRawRuleAt('FREQ=WEEKLY', '2024-03-11T09:00:00.000Z', at, false, 'Europe/Madrid');
+    expect(split).toEqual({ pastRule, futureRule: 'FREQ=WEEKLY', selectedIndex: index });
+  });
+
+  test.each([
     {
       name: 'COUNT=10 at the fourth occurrence',
       args: ['FREQ=DAILY;COUNT=10', '2024-05-10T10:00:00.000Z', '2024-05-13T10:00:00.000Z', false],
@@ -465,13 +611,13 @@ describe('splitRawRuleAt', () => {
 });
 
 describe('filterDateLists and shiftOverride', () => {
-  test('no shift keeps the values and their TZID; a shift writes them in UTC', () => {
+  test('values keep their TZID, shifted or not', () => {
     const root = calendar(vevent('DTSTART:20240510T100000Z', 'EXDATE;TZID=Europe/Madrid:20240512T100000'));
     const kept = copyOf(root);
     filterDateLists(master(kept), text('2024-05-11T00:00:00Z'), true, 0, UTC);
     expect(lines(master(kept), 'exdate')).toEqual(['EXDATE;TZID=Europe/Madrid:20240512T100000']);
     filterDateLists(master(kept), text('2024-05-11T00:00:00Z'), true, 60000, UTC);
-    expect(lines(master(kept), 'exdate')).toEqual(['EXDATE:20240512T080100Z']);
+    expect(lines(master(kept), 'exdate')).toEqual(['EXDATE;TZID=Europe/Madrid:20240512T100100']);
   });
 
   test('a PERIOD RDATE is filtered by its start and moved whole', () => {
@@ -532,7 +678,7 @@ describe('inputs are never changed', () => {
       (input) => splitSeriesAt(input, '2024-05-10T10:00:00', 'n@test', new Date(), UTC),
     ],
     ['truncateSeriesAt', (input) => truncateSeriesAt(input, '2024-05-14T10:00:00', UTC)],
-    ['rebaseSeriesObject', (input) => rebaseSeriesObject(input, 3600000, UTC)],
+    ['rebaseSeriesObject', (input) => rebaseSeriesObject(input, { from: 0, to: 3600000 }, UTC)],
     ['occurrencePosition', (input) => occurrencePosition(master(input), text('2024-05-14T08:00:00Z'), UTC)],
   ])('%s', (_name, call) => {
     const input = root();

@@ -5,6 +5,10 @@
 // wall clock in its TZID, else in the object's default zone (X-WR-TIMEZONE, else the device
 // zone). The library is not trusted with zones it has no VTIMEZONE for: it reads them as
 // floating, so a UTC id never meets a TZID series and a UTC UNTIL cuts the wrong day.
+//
+// A moved value keeps its form (UTC, TZID or floating). A zoned series moves by the change of
+// wall clock in its zone, so an exception across a daylight-saving change still meets its
+// occurrence; a UTC series moves by the change of instant; a date series by whole days.
 import ICAL from 'ical.js';
 import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from '../ical/icsText';
 import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from '../ical/icsValues';
@@ -56,6 +60,18 @@ export interface SeriesSplit {
   futureRoot: ICAL.Component;
   selectedIndex: number;
   remainingCount?: number;
+  /** The future series' first start: the selected occurrence's place in the rule, moved. */
+  futureStart: Date;
+  /** The override of the selected occurrence in the future root, when it has one. */
+  selectedOverride?: ICAL.Component;
+}
+
+export interface SplitOptions extends SeriesZoneOptions {
+  /**
+   * Where the selected occurrence starts now, which the move is measured from: an override may
+   * have put it elsewhere than its place in the rule (the default).
+   */
+  occurrenceStart?: Instant | string;
 }
 
 export interface RuleSplit {
@@ -67,14 +83,24 @@ export interface RuleSplit {
 export interface RebasedDates {
   start: Date;
   end: Date;
-  /** New start minus occurrence start: what `rebaseSeriesObject` moves the rest by. */
+  /** New start minus occurrence start. */
   shiftMs: number;
 }
 
-/** Whole days for date values, milliseconds for date-times. */
+/** The change made to one occurrence, which the series follows: its start and its new start. */
+export interface SeriesMove {
+  from: Instant | string;
+  to: Instant | string;
+}
+
+/**
+ * Whole days for date values; for date-times, milliseconds of wall clock in `zone` (a zoned or
+ * floating series) or of instants (no `zone`: a UTC series).
+ */
 interface Shift {
   ms: number;
   days: number;
+  zone?: string;
 }
 
 const NO_SHIFT: Shift = { ms: 0, days: 0 };
@@ -189,10 +215,29 @@ function mapListValue(value: DateListValue, map: (time: ICAL.Time) => ICAL.Time)
 
 // ---- shifting ----
 
+/** The value of the instant in the form of `model`: UTC, or the wall clock of the model's zone. */
+function likeValue(model: ZonedTime, instant: number): ICAL.Time {
+  return isUtcTime(model.time) ? utcTime(instant) : wallTime(instant, model.zone);
+}
+
+/** The wall clock of the value in the zone, read as if it were UTC. */
+function wallMsIn(value: ZonedTime, zone: string): number {
+  if (!isUtcTime(value.time) && value.zone === zone) return wallMs(value.time);
+  return wallClockAsUtc(instantOf(value), zone).getTime();
+}
+
+function wallFromMs(ms: number): ICAL.Time {
+  return ICAL.Time.fromData(zonedWallTime(ms, 'UTC'));
+}
+
 function shiftTime(value: ZonedTime, shift: Shift): ICAL.Time {
   if (isZero(shift)) return value.time.clone();
   if (value.time.isDate) return value.time.clone().adjust(shift.days, 0, 0, 0);
-  return utcTime(instantOf(value) + shift.ms);
+  if (shift.zone === undefined) return likeValue(value, instantOf(value) + shift.ms);
+  const wall = wallMsIn(value, shift.zone) + shift.ms;
+  // A wall clock of the series' own zone moves as a wall clock, also into an hour a change skips.
+  if (!isUtcTime(value.time) && value.zone === shift.zone) return wallFromMs(wall);
+  return likeValue(value, wallTimeToMs(zonedWallTime(wall, 'UTC'), shift.zone));
 }
 
 function shiftFromMs(ms: number): Shift {
@@ -205,22 +250,25 @@ function daysUntil(date: ICAL.Time, instant: number, zone: string): number {
 }
 
 /**
- * The shift that takes `reference` by `ms`. A date moves by as many days as its local date
- * does, whatever a daylight-saving change or the time of day of the new start adds.
+ * The shift that a move gives values of the kind of `reference` (the series' start or the
+ * selected occurrence). A date moves by as many days as the local date of the move does,
+ * whatever a daylight-saving change or the time of day of the new start adds; a zoned time by
+ * the change of wall clock in its zone.
  */
-function shiftOf(reference: ZonedTime, ms: number): Shift {
-  if (!reference.time.isDate) return shiftFromMs(ms);
-  const days = daysUntil(reference.time, instantOf(reference) + ms, reference.zone);
-  return { ms: days * DAY_MS, days };
+function shiftOf(reference: ZonedTime, move: SeriesMove): Shift {
+  const from = ms(move.from);
+  const to = ms(move.to);
+  if (reference.time.isDate) {
+    const days = daysUntil(dateOnly(wallTime(from, reference.zone)), to, reference.zone);
+    return { ms: days * DAY_MS, days };
+  }
+  if (isUtcTime(reference.time)) return shiftFromMs(to - from);
+  const wallChange = wallClockAsUtc(to, reference.zone).getTime() - wallClockAsUtc(from, reference.zone).getTime();
+  return { ...shiftFromMs(wallChange), zone: reference.zone };
 }
 
 function isZero(shift: Shift): boolean {
   return shift.ms === 0 && shift.days === 0;
-}
-
-/** A moved date-time is UTC and leaves its TZID behind. */
-function dropZoneIfMoved(property: ICAL.Property, shift: Shift): void {
-  if (!isZero(shift)) property.removeParameter('tzid');
 }
 
 function rewriteDateLists(
@@ -235,13 +283,24 @@ function rewriteDateLists(
       const kept = (property.getValues() as DateListValue[])
         .filter((value) => keep({ time: startOf(value), zone: valueZone }))
         .map((value) => mapListValue(value, (time) => shiftTime({ time, zone: valueZone }, shift)));
-      if (kept.length === 0) {
-        vevent.removeProperty(property);
-      } else {
-        dropZoneIfMoved(property, shift);
-        property.setValues(kept);
-      }
+      if (kept.length === 0) vevent.removeProperty(property);
+      else property.setValues(kept);
     }
+  }
+}
+
+/** UNTIL moves with the series, or its last occurrence falls off (or one more comes in). */
+function shiftUntil(rule: ICAL.Recur, shift: Shift, zone: string): ICAL.Recur {
+  if (!rule.until || isZero(shift)) return rule;
+  const moved = rule.clone();
+  moved.until = shiftTime({ time: rule.until, zone }, shift);
+  return moved;
+}
+
+function shiftRules(master: ICAL.Component, shift: Shift, zone: string): void {
+  for (const property of master.getAllProperties('rrule')) {
+    const rule: unknown = property.getFirstValue();
+    if (rule instanceof ICAL.Recur && rule.until) property.setValue(shiftUntil(rule, shift, zone));
   }
 }
 
@@ -257,7 +316,6 @@ function shiftOverrideBy(override: ICAL.Component, shift: Shift, zone: string, u
     const property = override.getFirstProperty(name);
     const value = property && zonedValue(property, zone);
     if (!property || !value) continue;
-    dropZoneIfMoved(property, shift);
     property.setValue(shiftTime(value, shift));
   }
   bumpSequence(override);
@@ -493,7 +551,7 @@ function splitAt(
   occurrenceText: string,
   newUid: string,
   newStart: Instant | string | undefined,
-  options: SeriesZoneOptions,
+  options: SplitOptions,
 ): SeriesSplit {
   const zone = objectZone(root, options);
   const master = seriesMaster(root);
@@ -503,7 +561,9 @@ function splitAt(
   const { index, previous, occurrence, rulesBefore } = locate(master, target, zone);
   const order = compareWith(target);
   const shift =
-    newStart === undefined ? NO_SHIFT : shiftOf(occurrence, new Date(newStart).getTime() - instantOf(occurrence));
+    newStart === undefined
+      ? NO_SHIFT
+      : shiftOf(occurrence, { from: options.occurrenceStart ?? instantOf(occurrence), to: newStart });
 
   const futureRoot = copyComponent(root);
   const futureMaster = seriesMaster(futureRoot);
@@ -514,7 +574,6 @@ function splitAt(
     if (source.count && rulesBefore > 0) {
       futureRule = source.clone();
       futureRule.count = positiveCount(source.count - rulesBefore);
-      futureMaster.updatePropertyWithValue('rrule', futureRule);
     }
   } else {
     const cut = cutRule(source, rulesBefore, previous);
@@ -527,30 +586,47 @@ function splitAt(
       const id = recurrenceIdOf(override, zone);
       if (!id || order(id) >= 0) pastRoot.removeSubcomponent(override);
     }
-    setRule(futureMaster, cut.future);
+  }
+  const movedRule = shiftUntil(futureRule, shift, occurrence.zone);
+  if (movedRule !== source) {
+    if (previous) setRule(futureMaster, movedRule);
+    else futureMaster.updatePropertyWithValue('rrule', movedRule);
   }
 
   futureMaster.updatePropertyWithValue('uid', newUid);
   filterDates(futureMaster, target, true, shift, zone);
+  let selectedOverride: ICAL.Component | undefined;
   for (const override of overridesOf(futureRoot)) {
     const id = recurrenceIdOf(override, zone);
-    if (previous && id && order(id) < 0) futureRoot.removeSubcomponent(override);
-    else shiftOverrideBy(override, shift, zone, newUid);
+    if (previous && id && order(id) < 0) {
+      futureRoot.removeSubcomponent(override);
+      continue;
+    }
+    if (id && order(id) === 0) selectedOverride ??= override;
+    shiftOverrideBy(override, shift, zone, newUid);
   }
-  return { pastRoot, futureRoot, selectedIndex: index, remainingCount: futureRule.count ?? undefined };
+  return {
+    pastRoot,
+    futureRoot,
+    selectedIndex: index,
+    remainingCount: movedRule.count ?? undefined,
+    futureStart: new Date(instantOf({ time: shiftTime(occurrence, shift), zone: occurrence.zone })),
+    selectedOverride,
+  };
 }
 
 /**
  * Cuts the series of the object at the occurrence: the past part ends before it, the future
- * part (under the new UID) holds it and what follows, its exceptions moved by the change of
- * the occurrence's start. The future master keeps the series' first DTSTART and DTEND.
+ * part (under the new UID) holds it and what follows, moved by the change of the occurrence's
+ * start. The future master keeps the series' first DTSTART and DTEND: `futureStart` is where
+ * the caller puts it.
  */
 export function splitSeriesAt(
   root: ICAL.Component,
   occurrenceText: string,
   newUid: string,
   newStart: Instant | string,
-  options: SeriesZoneOptions = {},
+  options: SplitOptions = {},
 ): SeriesSplit {
   return splitAt(root, occurrenceText, newUid, newStart, options);
 }
@@ -565,18 +641,24 @@ export function truncateSeriesAt(
   return splitAt(root, occurrenceText, discardedSeriesUid(), undefined, options).pastRoot;
 }
 
-/** Rule texts ending before the occurrence and going on from it, for a device series. */
+/**
+ * Rule texts ending before the occurrence and going on from it, for a device series. The device
+ * repeats a timed series on the wall clock of its zone, so the walk does too: a series walked in
+ * UTC would miss its occurrences after a daylight-saving change by an hour.
+ */
 export function splitRawRuleAt(
   rule: string,
   seriesStart: Instant | string,
   occurrence: Instant | string,
   allDay = false,
+  deviceZone: string = currentDeviceTimeZone(),
 ): RuleSplit {
   const start = new Date(seriesStart).getTime();
   const at = new Date(occurrence).getTime();
+  const wall = (instant: number) => wallTime(instant, deviceZone).toICALString();
   const dates = allDay
     ? [`DTSTART;VALUE=DATE:${davTime(start).slice(0, 8)}`, `DTEND;VALUE=DATE:${davTime(start + DAY_MS).slice(0, 8)}`]
-    : [`DTSTART:${davTime(start)}`, `DTEND:${davTime(start + ONE_HOUR_MS)}`];
+    : [`DTSTART:${wall(start)}`, `DTEND:${wall(start + ONE_HOUR_MS)}`];
   const root = new ICAL.Component(
     parseCalendar(
       [
@@ -597,7 +679,7 @@ export function splitRawRuleAt(
     time: timeFromText(allDay ? iso.slice(0, 10) : iso.replace(/\.000Z$/, 'Z')),
     zone: 'UTC',
   };
-  const { index, previous, rulesBefore } = locate(vevent, target, 'UTC');
+  const { index, previous, rulesBefore } = locate(vevent, target, allDay ? 'UTC' : deviceZone);
   const source = vevent.getFirstPropertyValue('rrule') as ICAL.Recur;
   if (!previous) return { futureRule: source.toString(), selectedIndex: index };
   const { past, future } = cutRule(source, rulesBefore, previous);
@@ -610,36 +692,125 @@ function ms(value: Instant | string): number {
   return new Date(value).getTime();
 }
 
-/** Moves a series start by the change made to one of its occurrences. */
+/**
+ * Moves a series start by the change made to one of its occurrences. With a zone, the change is
+ * one of wall clock there, so a series of 10:00 stays at 10:00 on both sides of a daylight-saving
+ * change; without one, of instants.
+ */
 export function rebaseSeriesDates(
   seriesStart: Instant | string,
   occurrenceStart: Instant | string,
   newStart: Instant | string,
   newEnd: Instant | string,
+  zone?: string,
 ): RebasedDates {
   const shiftMs = ms(newStart) - ms(occurrenceStart);
   const duration = Math.max(0, ms(newEnd) - ms(newStart));
-  const start = ms(seriesStart) + shiftMs;
+  let start = ms(seriesStart) + shiftMs;
+  if (zone !== undefined) {
+    const series: ZonedTime = { time: wallTime(ms(seriesStart), zone), zone };
+    start = instantOf({ time: shiftTime(series, shiftOf(series, { from: occurrenceStart, to: newStart })), zone });
+  }
   return { start: new Date(start), end: new Date(start + duration), shiftMs };
 }
 
+export interface RebasedSeries {
+  root: ICAL.Component;
+  /** The master's start, moved; nothing when it has none. */
+  start?: Date;
+}
+
 /**
- * A copy of the object whose master's EXDATE and RDATE values and whose overrides (their
- * RECURRENCE-ID, DTSTART and DTEND) move with the series start; left behind, deleted
- * occurrences come back and edited ones lose their occurrence. UIDs stay.
+ * A copy of the object whose master's start, UNTIL, EXDATE and RDATE values and whose overrides
+ * (their RECURRENCE-ID, DTSTART and DTEND) move with the change made to one occurrence; left
+ * behind, deleted occurrences come back, edited ones lose their occurrence and the last one
+ * falls off. UIDs stay; the caller writes the new start into the master.
  */
 export function rebaseSeriesObject(
   root: ICAL.Component,
-  shiftMs: number,
+  move: SeriesMove,
   options: SeriesZoneOptions = {},
-): ICAL.Component {
+): RebasedSeries {
   const zone = objectZone(root, options);
   const copy = copyComponent(root);
   const master = seriesMaster(copy);
   const start = startValue(master, zone);
-  const shift = start ? shiftOf(start, shiftMs) : shiftFromMs(shiftMs);
-  if (isZero(shift)) return copy;
+  const shift = start ? shiftOf(start, move) : shiftFromMs(ms(move.to) - ms(move.from));
+  const moved = start && new Date(instantOf({ time: shiftTime(start, shift), zone: start.zone }));
+  if (isZero(shift)) return { root: copy, start: moved };
+  shiftRules(master, shift, start?.zone ?? zone);
   rewriteDateLists(master, zone, () => true, shift);
   for (const override of overridesOf(copy)) shiftOverrideBy(override, shift, zone);
-  return copy;
+  return { root: copy, start: moved };
+}
+
+// ---- a series that changes value type ----
+
+/**
+ * UNTIL, EXDATE, RDATE and the overrides' RECURRENCE-IDs restated in the value type of the
+ * master's start, after an edit turned a timed series all-day or back: left as they were,
+ * readers no longer match them with the occurrences (a server that expands shows an override
+ * beside its regenerated occurrence, an exception no longer hides one). A date-time becomes its
+ * local date, in its own zone or, for a UTC one, in `formerZone` (the series' zone before the
+ * edit); a date becomes the start's time of day on that date, in the start's form.
+ */
+export function matchSeriesValueType(root: ICAL.Component, formerZone?: string, options: SeriesZoneOptions = {}): void {
+  const zone = objectZone(root, options);
+  const master = root.getAllSubcomponents('vevent').find((vevent) => !vevent.hasProperty('recurrence-id'));
+  const start = master && startValue(master, zone);
+  if (!master || !start) return;
+  const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
+  const startTzid = typeof tzid === 'string' && tzid !== '' && !isUtcTime(start.time) ? tzid : undefined;
+
+  const restate = (value: ZonedTime, asUntil = false): ICAL.Time => {
+    if (value.time.isDate === start.time.isDate) return value.time;
+    if (start.time.isDate) {
+      return dateOnly(isUtcTime(value.time) ? wallTime(instantOf(value), formerZone ?? zone) : value.time);
+    }
+    const { hour, minute, second } = start.time;
+    const wall = ICAL.Time.fromData({
+      year: value.time.year,
+      month: value.time.month,
+      day: value.time.day,
+      hour,
+      minute,
+      second,
+    });
+    const instant = instantOf({ time: wall, zone: start.zone });
+    // UNTIL of a zoned series is UTC; of a floating one, floating.
+    if (isUtcTime(start.time) || (asUntil && startTzid !== undefined)) return utcTime(instant);
+    return wall;
+  };
+  const setZone = (property: ICAL.Property, value: ICAL.Time) => {
+    if (!value.isDate && !isUtcTime(value) && startTzid) property.setParameter('tzid', startTzid);
+    else property.removeParameter('tzid');
+  };
+
+  for (const property of master.getAllProperties('rrule')) {
+    const rule: unknown = property.getFirstValue();
+    if (!(rule instanceof ICAL.Recur) || !rule.until || rule.until.isDate === start.time.isDate) continue;
+    const restated = rule.clone();
+    restated.until = restate({ time: rule.until, zone: start.zone }, true);
+    property.setValue(restated);
+  }
+  for (const name of ['exdate', 'rdate']) {
+    for (const property of master.getAllProperties(name)) {
+      const valueZone = zoneOf(property, zone);
+      const stored = property.getValues() as DateListValue[];
+      if (stored.every((value) => startOf(value).isDate === start.time.isDate)) continue;
+      const values = stored.map((value) =>
+        value instanceof ICAL.Period && !start.time.isDate ? value : restate({ time: startOf(value), zone: valueZone }),
+      );
+      property.setValues(values);
+      setZone(property, startOf(values[0]));
+    }
+  }
+  for (const override of overridesOf(root)) {
+    const property = override.getFirstProperty('recurrence-id');
+    const id = property && zonedValue(property, zone);
+    if (!property || !id || id.time.isDate === start.time.isDate) continue;
+    const restated = restate(id);
+    property.setValue(restated);
+    setZone(property, restated);
+  }
 }
