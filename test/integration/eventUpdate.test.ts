@@ -104,8 +104,8 @@ describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind)
     const nameless = testServer(kind).url.replace(/\/?$/, '/');
     const event = { ...occurrenceAt(core, work, '2024-06-07T23:00:00.000Z'), davUrl: nameless };
     const wrapped: CalDavClient = Object.create(dav.client);
-    wrapped.fetchObjectsByQuery = async (collection) =>
-      (await dav.client.fetchObjectsByQuery(collection, [put.url])).map((object) => ({ ...object, url: nameless }));
+    wrapped.fetchObjectsByMultiget = async (collection) =>
+      (await dav.client.fetchObjectsByMultiget(collection, [put.url])).map((object) => ({ ...object, url: nameless }));
     wrapped.deleteObject = (url, etag) => dav.client.deleteObject(url === nameless ? put.url : url, etag);
     core.refs.clientByCalendarId.set(work, wrapped);
 
@@ -198,9 +198,9 @@ describe('on the expanding server', () => {
     const before = (await storedText(dav, url)).text;
     let failing = false;
     const wrapped: CalDavClient = Object.create(dav.client);
-    wrapped.fetchObjectsByQuery = async (...args) => {
+    wrapped.fetchObjectsByMultiget = async (...args) => {
       if (failing) throw new Error('sin red');
-      return dav.client.fetchObjectsByQuery(...args);
+      return dav.client.fetchObjectsByMultiget(...args);
     };
     const core = await signedIn(dav, wrapped);
     const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');

@@ -5,6 +5,8 @@ import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/writes/etags';
 import { createObjectRequest, objectFileNameForUid } from '../../src/store/writes/eventObjectsIo';
 import { createEvent, deleteEvent, respondToInvitation } from '../../src/store/writes/eventWrites';
+import { vtimezoneLines } from '../../src/store/ical/vtimezone';
+import { currentDeviceTimeZone } from '../../src/platform/timeZones';
 import type { EventInput } from '../../src/store/ical/inputs';
 import type { EventRecord } from '../../src/store/ical/records';
 import { icsObject, putObject } from '../support/davSeed';
@@ -83,6 +85,7 @@ describe('on the expanding server', () => {
       alertOffsetsMinutes: [30],
     };
     const uid = (await createEvent(core, input)) as string;
+    const zone = currentDeviceTimeZone();
 
     const url = `${calendar}${encodeURIComponent(uid)}.ics`;
     const { status, lines } = await storedLines(user, url);
@@ -92,11 +95,13 @@ describe('on the expanding server', () => {
       'VERSION:2.0',
       'PRODID:-//DereviDIV Mobile//ES',
       'CALSCALE:GREGORIAN',
+      // A series is anchored in the device zone, with its VTIMEZONE.
+      ...vtimezoneLines(zone, input.start),
       'BEGIN:VEVENT',
       `UID:${uid}`,
       'DTSTAMP:20240517T120000Z',
-      'DTSTART:20240614T230000Z',
-      'DTEND:20240615T010000Z',
+      `DTSTART;TZID=${zone}:20240614T200000`,
+      `DTEND;TZID=${zone}:20240614T220000`,
       'SUMMARY:Cena\\, con amigos',
       'URL:https://example.com/a;b',
       'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:beto@example.com',
@@ -209,8 +214,8 @@ describe('on the expanding server', () => {
       const url = await seedSeries(name);
       let armed = false;
       const racing: CalDavClient = Object.create(client);
-      racing.fetchObjectsByQuery = async (...args) => {
-        const objects = await client.fetchObjectsByQuery(...args);
+      racing.fetchObjectsByMultiget = async (...args) => {
+        const objects = await client.fetchObjectsByMultiget(...args);
         if (armed) await putObject('expand', user, calendar, `${name}.ics`, theirs(`${name}@otro`));
         return objects;
       };

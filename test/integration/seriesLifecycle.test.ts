@@ -7,6 +7,7 @@ import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/writes/etags';
 import { updateEvent } from '../../src/store/writes/eventUpdate';
 import { createEvent, deleteEvent } from '../../src/store/writes/eventWrites';
+import { currentDeviceTimeZone } from '../../src/platform/timeZones';
 import type { RecurrenceScope } from '../../src/store/ical/inputs';
 import type { EventRecord } from '../../src/store/ical/records';
 import { objectKey } from '../../src/store/ical/seriesRules';
@@ -25,6 +26,9 @@ import {
 const HOUR = 3600000;
 const CONFLICT = etagConflictMessage('evento');
 const WEEKLY_8 = { repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=8' };
+/** The device zone, which new series are anchored in: 13:00 UTC is 10:00 there. */
+const ZONE = currentDeviceTimeZone();
+const zoned = (name: string, wall: string) => `${name};TZID=${ZONE}:${wall}`;
 
 let user: TestServerUser;
 let client: CalDavClient;
@@ -116,7 +120,13 @@ test('a weekly series created, edited for one, the following and all occurrences
     '2024-07-22T13:00 Clase',
   ]);
   expect(await storedSeries(calendar)).toEqual([
-    { uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=8', exdates: [], overrides: [] },
+    {
+      uid,
+      dtstart: zoned('DTSTART', '20240603T100000'),
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=8',
+      exdates: [],
+      overrides: [],
+    },
   ]);
 
   // "this": the second occurrence moves to 15:00.
@@ -139,10 +149,10 @@ test('a weekly series created, edited for one, the following and all occurrences
   expect(await storedSeries(calendar)).toEqual([
     {
       uid,
-      dtstart: 'DTSTART:20240603T130000Z',
+      dtstart: zoned('DTSTART', '20240603T100000'),
       rrule: 'RRULE:FREQ=WEEKLY;COUNT=8',
       exdates: [],
-      overrides: ['RECURRENCE-ID:20240610T130000Z'],
+      overrides: [zoned('RECURRENCE-ID', '20240610T100000')],
     },
   ]);
 
@@ -169,14 +179,14 @@ test('a weekly series created, edited for one, the following and all occurrences
   expect(await storedSeries(calendar)).toEqual([
     {
       uid,
-      dtstart: 'DTSTART:20240603T130000Z',
+      dtstart: zoned('DTSTART', '20240603T100000'),
       rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
       exdates: [],
-      overrides: ['RECURRENCE-ID:20240610T130000Z'],
+      overrides: [zoned('RECURRENCE-ID', '20240610T100000')],
     },
     {
       uid: newSeries.uid,
-      dtstart: 'DTSTART:20240701T140000Z',
+      dtstart: zoned('DTSTART', '20240701T110000'),
       rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
       exdates: [],
       overrides: [],
@@ -202,10 +212,10 @@ test('a weekly series created, edited for one, the following and all occurrences
   ]);
   expect((await storedSeries(calendar))[0]).toEqual({
     uid,
-    dtstart: 'DTSTART:20240603T140000Z',
+    dtstart: zoned('DTSTART', '20240603T110000'),
     rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
     exdates: [],
-    overrides: ['RECURRENCE-ID:20240610T140000Z'],
+    overrides: [zoned('RECURRENCE-ID', '20240610T110000')],
   });
 
   // Delete "this": the old series' third occurrence.
@@ -232,14 +242,14 @@ test('a weekly series created, edited for one, the following and all occurrences
   expect(await storedSeries(calendar)).toEqual([
     {
       uid,
-      dtstart: 'DTSTART:20240603T140000Z',
+      dtstart: zoned('DTSTART', '20240603T110000'),
       rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
-      exdates: ['EXDATE:20240617T140000Z'],
-      overrides: ['RECURRENCE-ID:20240610T140000Z'],
+      exdates: [zoned('EXDATE', '20240617T110000')],
+      overrides: [zoned('RECURRENCE-ID', '20240610T110000')],
     },
     {
       uid: newSeries.uid,
-      dtstart: 'DTSTART:20240701T140000Z',
+      dtstart: zoned('DTSTART', '20240701T110000'),
       rrule: 'RRULE:FREQ=WEEKLY;COUNT=2',
       exdates: [],
       overrides: [],
@@ -276,8 +286,8 @@ describe('a second client changing the series between our load and our write', (
 
     let armed = false;
     const racing: CalDavClient = Object.create(client);
-    racing.fetchObjectsByQuery = async (...args) => {
-      const objects = await client.fetchObjectsByQuery(...args);
+    racing.fetchObjectsByMultiget = async (...args) => {
+      const objects = await client.fetchObjectsByMultiget(...args);
       if (armed) {
         armed = false;
         await theirs();
@@ -398,7 +408,7 @@ describe('moving a series to another calendar', () => {
     expect((await objectsIn(work)).map(objectKey)).toEqual([objectKey(`${work}${name}.ics`)]);
   });
 
-  test('a delete that ran but whose answer was lost keeps the series in the target', async () => {
+  test('a delete that ran but whose answer was lost: the source is gone, so the move is done', async () => {
     const { work, home, name } = await seeded();
     const losing: CalDavClient = Object.create(client);
     losing.deleteObject = async (url, etag) => {
@@ -408,11 +418,28 @@ describe('moving a series to another calendar', () => {
     const core = await signedIn(losing);
     const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
 
+    await updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }));
+
+    expect(await objectsIn(work)).toEqual([]);
+    expect((await objectsIn(home)).map(objectKey)).toEqual([objectKey(`${home}${name}.ics`)]);
+    expect(seen(core, home)).toHaveLength(3);
+  });
+
+  test('a delete whose request never left: the copy goes again and the error stands', async () => {
+    const { work, home, name } = await seeded();
+    const losing: CalDavClient = Object.create(client);
+    losing.deleteObject = async (url, etag) => {
+      if (url.startsWith(work)) throw new Error('sin red');
+      return client.deleteObject(url, etag);
+    };
+    const core = await signedIn(losing);
+    const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
+
     await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow(
       'sin red',
     );
 
-    expect(await objectsIn(work)).toEqual([]);
-    expect((await objectsIn(home)).map(objectKey)).toEqual([objectKey(`${home}${name}.ics`)]);
+    expect(await objectsIn(home)).toEqual([]);
+    expect((await objectsIn(work)).map(objectKey)).toEqual([objectKey(`${work}${name}.ics`)]);
   });
 });

@@ -6,7 +6,7 @@ import type { CalendarRecord } from '../../src/store/ical/records';
 import type { StoreDavClient } from '../../src/store/storeDeps';
 
 export interface MemoryDavRequest {
-  method: 'REPORT' | 'PUT' | 'DELETE';
+  method: 'REPORT' | 'PROPFIND' | 'PUT' | 'DELETE';
   url: string;
   /** If-Match for updates and deletes, "*" (If-None-Match) for creates. */
   condition?: string;
@@ -76,7 +76,14 @@ export function createMemoryDavClient(serverUrl = 'https://dav.example'): Memory
     account: null,
     discoverAccount: unsupported,
     lookupUserAddresses: unsupported,
-    propertyQuery: unsupported,
+    // The ETag of one object (PROPFIND, depth 0); a missing one answers 404, as servers do.
+    async propertyQuery({ url }) {
+      forced({ method: 'PROPFIND', url });
+      const object = objects.get(url);
+      if (!object) throw Object.assign(new Error(`PROPFIND ${url} (HTTP 404)`), { url, status: 404 });
+      const getetag = { namespace: 'DAV:', name: 'getetag', attributes: {}, children: [], text: object.etag };
+      return [{ href: url, status: 200, ok: true, props: { getetag } }];
+    },
     listCollections: unsupported,
     fetchWindow: unsupported,
     calendarQuery: unsupported,

@@ -108,6 +108,17 @@ describe('loadEventObject', () => {
     expect(dav.requests).toEqual([{ method: 'REPORT', url: COLLECTION }]);
   });
 
+  test('asks for the one object by its URL (a multiget), not for the whole collection', async () => {
+    const { core } = setup();
+    const dav = createMemoryDavClient();
+    dav.put(OBJECT_URL, SERVER_TEXT);
+    const multiget = jest.spyOn(dav.client, 'fetchObjectsByMultiget');
+    const query = jest.spyOn(dav.client, 'fetchObjectsByQuery');
+    await loadEventObject(core, dav.client, CALENDAR, eventRecord({ davUrl: OBJECT_URL }));
+    expect(multiget).toHaveBeenCalledWith(COLLECTION, [OBJECT_URL]);
+    expect(query).not.toHaveBeenCalled();
+  });
+
   test('a single event falls back to the record copy when the reload fails', async () => {
     const { core, lines } = setup();
     const dav = createMemoryDavClient();

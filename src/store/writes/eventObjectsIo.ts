@@ -10,6 +10,7 @@ import { objectKey } from '../ical/seriesRules';
 import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
+import { propText } from '../../platform/caldav';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
 export const ORIGINAL_EVENT_UNAVAILABLE = 'No se pudo recuperar el evento original';
@@ -140,29 +141,100 @@ export async function plainDeleteRequest(client: StoreDavClient, url: string): P
   return client.deleteObject(url);
 }
 
+/** What a two-request write checks when its second request gave no answer. */
+export interface LostAnswerCheck {
+  /** The object the second request changes: its client, collection and URL. */
+  client: StoreDavClient;
+  collectionUrl: string;
+  sourceUrl: string;
+  /** Its ETag when the write began. */
+  etag: string | undefined;
+  /** What the second request writes over it; nothing for a delete. */
+  written?: string;
+  /** The message when it cannot be told whether the second request ran. */
+  doubt: string;
+}
+
+/** The object's ETag now (the empty text when the server gives none); nothing when it is gone. */
+async function etagNow(client: StoreDavClient, url: string): Promise<string | undefined> {
+  try {
+    const [entry] = await client.propertyQuery({ url, depth: '0', props: ['d:getetag'] });
+    return (entry && propText(entry, 'getetag')) ?? '';
+  } catch (error) {
+    if ((error as { status?: unknown }).status === 404) return undefined;
+    throw error;
+  }
+}
+
+/** Two texts of one object, compared as the library reads them (line ends and folding aside). */
+function sameObject(a: string, b: string): boolean {
+  try {
+    return parseObjectRoot(a).toString() === parseObjectRoot(b).toString();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a second request without answer: whether it ran, read from what the source holds now.
+ * Untouched (same ETag): it did not, and the new object goes again, so the error stands alone.
+ * Gone after a delete, or holding what the update wrote: it did, and the write is done.
+ * Anything else, or no answer to the check either: both objects may stand, and the message says so.
+ */
+async function afterLostAnswer(
+  error: unknown,
+  client: StoreDavClient,
+  createdUrl: string,
+  check: LostAnswerCheck,
+): Promise<WriteAnswer> {
+  const done: WriteAnswer = { url: check.sourceUrl, status: 200, ok: true };
+  let etag: string | undefined;
+  try {
+    etag = await etagNow(check.client, check.sourceUrl);
+    if (etag === undefined && check.written === undefined) return done;
+    if (etag !== undefined && etag !== '' && check.etag && !hasEtagConflict(etag, check.etag)) {
+      await plainDeleteRequest(client, createdUrl).catch(() => undefined);
+      throw error;
+    }
+    if (etag !== undefined && check.written !== undefined) {
+      const [now] = await reloadObjectRequest(check.client, check.collectionUrl, check.sourceUrl);
+      if (now?.data && sameObject(now.data, check.written)) return done;
+    }
+  } catch (checkError) {
+    if (checkError === error) throw error;
+  }
+  throw new Error(check.doubt);
+}
+
 /**
  * The second request of a two-request write whose first request created the object at
  * `createdUrl`. A refusal removes that object again (a failure of the removal is ignored). A
- * thrown error does not: the request may have run with its answer lost, and removing the new
- * object then could lose the only copy. The error is passed on; the next sync shows what stands.
+ * thrown error (the request may have run, its answer lost) is looked into first: see
+ * `afterLostAnswer`.
  */
 export async function secondHalf(
   second: Promise<WriteAnswer>,
   client: StoreDavClient,
   createdUrl: string,
+  check: LostAnswerCheck,
 ): Promise<WriteAnswer> {
-  const answer = await second;
+  let answer: WriteAnswer;
+  try {
+    answer = await second;
+  } catch (error) {
+    return afterLostAnswer(error, client, createdUrl, check);
+  }
   if (!answer.ok) await plainDeleteRequest(client, createdUrl).catch(() => undefined);
   return answer;
 }
 
-/** Calendar-query of the collection's VEVENT objects, no range and no expansion, kept to that URL. */
+/** Multiget of the one object, by its URL. */
 export async function reloadObjectRequest(
   client: StoreDavClient,
   collectionUrl: string,
   objectUrl: string,
 ): Promise<EventObject[]> {
-  return client.fetchObjectsByQuery(collectionUrl, [objectUrl]);
+  return client.fetchObjectsByMultiget(collectionUrl, [objectUrl]);
 }
 
 // ---- reload and guard ----

@@ -11,6 +11,7 @@ import { createStoreCore, type StoreCore } from '../core';
 import { parseObject } from '../ical/eventObjects';
 import { etagConflictMessage } from './etags';
 import { googleEventUpdate, updateEvent } from './eventUpdate';
+import { MOVE_UNCONFIRMED, SERIES_CLOSE_UNCONFIRMED } from './eventUpdateDav';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
@@ -162,7 +163,8 @@ function storeSeries(dav: MemoryDavClient, text = ics(vevent(...seriesLines())))
 }
 
 const stored = (dav: MemoryDavClient, url = SERIES_URL) => dav.objects.get(url)?.data as string;
-const writes = (dav: MemoryDavClient) => dav.requests.filter((request) => request.method !== 'REPORT');
+const writes = (dav: MemoryDavClient) =>
+  dav.requests.filter((request) => request.method === 'PUT' || request.method === 'DELETE');
 
 // ---- Google ----
 
@@ -615,24 +617,56 @@ describe('CalDAV edits in the same calendar', () => {
     },
   );
 
-  test('when the answer to closing the old series is lost, the new series stays and the error passes on', async () => {
+  // The answer to closing the old series never arrives; what the old object holds then tells.
+  test.each<
+    [
+      string,
+      (
+        dav: MemoryDavClient,
+        update: MemoryDavClient['client']['updateObject'],
+      ) => MemoryDavClient['client']['updateObject'],
+      string | undefined,
+      string[],
+    ]
+  >([
+    [
+      'the close ran: the save is done',
+      (_dav, update) =>
+        async (...args) => {
+          await update(...args);
+          throw new Error('sin red');
+        },
+      undefined,
+      ['FREQ=WEEKLY;COUNT=3', 'FREQ=WEEKLY;COUNT=7'],
+    ],
+    [
+      'the close did not run: the new series goes again and the error stands',
+      () => async () => {
+        throw new Error('sin red');
+      },
+      'sin red',
+      ['FREQ=WEEKLY;COUNT=10'],
+    ],
+    [
+      'another client wrote the old series meanwhile: both stay and the message says so',
+      (dav) => async () => {
+        dav.put(SERIES_URL, ics(vevent(...seriesLines(), 'SUMMARY:De ellos')));
+        throw new Error('sin red');
+      },
+      SERIES_CLOSE_UNCONFIRMED,
+      ['FREQ=WEEKLY;COUNT=10', 'FREQ=WEEKLY;COUNT=7'],
+    ],
+  ])('when the answer to closing the old series is lost and %s', async (_case, lose, message, rules) => {
     const { core, dav } = setup();
     storeSeries(dav);
     const event = occurrence('2024-05-27');
-    // The server closed the old series, but its answer never arrived.
-    const update = dav.client.updateObject;
-    dav.client.updateObject = async (...args) => {
-      await update(...args);
-      throw new Error('sin red');
-    };
+    dav.client.updateObject = lose(dav, dav.client.updateObject);
 
-    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow(
-      'sin red',
-    );
-    expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
-    expect(ruleOf(stored(dav))).toBe('FREQ=WEEKLY;COUNT=3');
-    const created = [...dav.objects.keys()].filter((url) => url !== SERIES_URL);
-    expect(created.map((url) => ruleOf(stored(dav, url)))).toEqual(['FREQ=WEEKLY;COUNT=7']);
+    const saving = updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }));
+    if (message) await expect(saving).rejects.toThrow(message);
+    else await expect(saving).resolves.toBeUndefined();
+    expect([...dav.objects.keys()].map((url) => ruleOf(stored(dav, url)))).toEqual(rules);
+    expect(sync).toHaveBeenCalledTimes(message ? 0 : 1);
   });
 
   test('a single event is rewritten with the loaded ETag; a 412 re-reads the agenda and reports the conflict', async () => {
@@ -831,32 +865,40 @@ describe('CalDAV moves between calendars', () => {
     expect(sync).toHaveBeenCalledTimes(syncs);
   });
 
-  test.each([
-    ['sent', true],
-    ['not sent', false],
-  ])(
-    'when deleting the source throws (the delete %s), the copy stays and the error passes on',
-    async (_case, deleted) => {
-      const { core, dav } = setup();
-      dav.put(SINGLE_URL, singleText);
-      const remove = dav.client.deleteObject;
-      dav.client.deleteObject = async (...args) => {
-        dav.client.deleteObject = remove;
-        if (deleted) await remove(...args);
-        throw new Error('sin red');
-      };
-      const event = single();
+  test.each<[string, 'ran' | 'not sent' | 'changed' | 'unreadable', string | undefined, boolean, boolean]>([
+    ['the delete ran: the move is done', 'ran', undefined, false, true],
+    ['the delete was not sent: the copy goes again and the error stands', 'not sent', 'sin red', true, false],
+    [
+      'another client wrote the source meanwhile: both stay, said in the message',
+      'changed',
+      MOVE_UNCONFIRMED,
+      true,
+      true,
+    ],
+    ['the source cannot be read either: both stay, said in the message', 'unreadable', MOVE_UNCONFIRMED, true, true],
+  ])('when deleting the source gives no answer and %s', async (_case, what, message, source, copy) => {
+    const { core, dav } = setup();
+    dav.put(SINGLE_URL, singleText);
+    const remove = dav.client.deleteObject;
+    dav.client.deleteObject = async (...args) => {
+      dav.client.deleteObject = remove;
+      if (what === 'ran') await remove(...args);
+      if (what === 'changed') dav.put(SINGLE_URL, `${singleText}`.replace('Reunión', 'De ellos'));
+      if (what === 'unreadable') dav.failNext('PROPFIND', new Error('sin red'));
+      throw new Error('sin red');
+    };
+    const event = single();
 
-      await expect(
-        updateEvent(core, event, input(event, { calendarId: HOME, title: 'Reunión en casa' })),
-      ).rejects.toThrow('sin red');
-      expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
-      // Removing the copy after a delete that ran would lose the event.
+    const saving = updateEvent(core, event, input(event, { calendarId: HOME, title: 'Reunión en casa' }));
+    if (message) await expect(saving).rejects.toThrow(message);
+    else await expect(saving).resolves.toBeUndefined();
+    // Removing the copy after a delete that ran would lose the event.
+    expect([dav.objects.has(SINGLE_URL), dav.objects.has(`${HOME}reuni%C3%B3n.ics`)]).toEqual([source, copy]);
+    if (copy) {
       expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
-      expect(dav.objects.has(SINGLE_URL)).toBe(!deleted);
-      expect(sync).not.toHaveBeenCalled();
-    },
-  );
+    }
+    expect(sync).toHaveBeenCalledTimes(message ? 0 : 1);
+  });
 
   test('a refused copy leaves the source alone', async () => {
     const { core, dav } = setup();

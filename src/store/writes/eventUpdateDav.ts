@@ -45,6 +45,10 @@ export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está dispon
 export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';
 export const INVALID_VEVENT = 'VEVENT inválido';
 export const NEW_SERIES_NOT_READY = 'No se pudo preparar la nueva serie.';
+export const SERIES_CLOSE_UNCONFIRMED =
+  'No se pudo confirmar que la serie original se haya cerrado: puede que las ocurrencias siguientes figuren dos veces. Revisá la agenda.';
+export const MOVE_UNCONFIRMED =
+  'No se pudo confirmar que el evento se haya quitado del calendario original: puede que figure en los dos. Revisá la agenda.';
 
 /** The loaded object and what the edit writes into it. */
 interface DavEdit {
@@ -199,10 +203,19 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
     split.futureRoot.toString(),
   );
   if (!created.ok) throw refused('El servidor rechazó la nueva serie', created.status);
+  const pastText = pastRoot.toString();
   const closed = await secondHalf(
-    updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),
+    updateObjectRequest(client, event.davUrl, pastText, writeEtag(edit)),
     client,
     created.url,
+    {
+      client,
+      collectionUrl,
+      sourceUrl: event.davUrl,
+      etag: writeEtag(edit),
+      written: pastText,
+      doubt: SERIES_CLOSE_UNCONFIRMED,
+    },
   );
   if (!closed.ok) throw refused('No se pudo cerrar la serie original', closed.status);
 }
@@ -232,7 +245,12 @@ function movedFileName(edit: DavEdit, targetCollection: string): string {
   return objectFileNameForUid(uid);
 }
 
-async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: StoreDavClient): Promise<void> {
+async function moveEvent(
+  edit: DavEdit,
+  target: CalendarRecord,
+  targetClient: StoreDavClient,
+  sourceCollection: string,
+): Promise<void> {
   const { event } = edit;
   if (event.recurring && edit.input.recurrenceScope !== 'all') throw new Error(DAV_SERIES_MOVE_NEEDS_ALL);
   const moved = writeWholeSeries(edit);
@@ -249,6 +267,13 @@ async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: St
     conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
     targetClient,
     created.url,
+    {
+      client: edit.client,
+      collectionUrl: sourceCollection,
+      sourceUrl: event.davUrl,
+      etag: writeEtag(edit),
+      doubt: MOVE_UNCONFIRMED,
+    },
   );
   if (removed.status === 412) await conflictAfterResync(edit.core, 'evento');
   if (!removed.ok) throw refused('No se pudo quitar el evento original', removed.status);
@@ -289,7 +314,7 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
     zones: { deviceZone: currentDeviceTimeZone() },
   };
 
-  if (target.id !== source.id) return moveEvent(edit, target, targetClient);
+  if (target.id !== source.id) return moveEvent(edit, target, targetClient, collectionUrlOf(source));
 
   const scope = input.recurrenceScope;
   const text = occurrenceText(edit);

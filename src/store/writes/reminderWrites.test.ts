@@ -16,6 +16,7 @@ import {
   deleteReminder,
   setReminderCompleted,
   updateReminder,
+  COMPLETION_UNCONFIRMED,
 } from './reminderWrites';
 import { defaultStoreDeps } from '../storeDeps';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
@@ -101,7 +102,8 @@ function refuseNextUpdate(dav: MemoryDavClient, status: number): void {
 }
 
 const prop = (text: string | undefined, name: string) => todoOf(text).getFirstProperty(name)?.toICALString();
-const writes = (dav: MemoryDavClient) => dav.requests.filter((request) => request.method !== 'REPORT');
+const writes = (dav: MemoryDavClient) =>
+  dav.requests.filter((request) => request.method === 'PUT' || request.method === 'DELETE');
 const EDIT: ReminderInput = { title: 'Pagar el gas', allDay: false };
 
 describe('createReminder', () => {
@@ -315,10 +317,10 @@ describe('updateReminder', () => {
       expect(sync).toHaveBeenCalledTimes(syncs);
     });
 
-    test.each([
-      ['sent', true],
-      ['not sent', false],
-    ])('a delete of the source that throws (%s) keeps the copy and passes the error on', async (_label, deleted) => {
+    test.each<[string, boolean, string | undefined]>([
+      ['ran: the move is done', true, undefined],
+      ['was not sent: the copy goes again and the error stands', false, 'sin red'],
+    ])('a delete of the source without answer that %s', async (_label, deleted, message) => {
       const { core, dav } = harness();
       const reminder = seeded(dav, vtodo());
       const remove = dav.client.deleteObject;
@@ -327,12 +329,12 @@ describe('updateReminder', () => {
         if (deleted) await remove(...args);
         throw new Error('sin red');
       };
-      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow('sin red');
+      const moving = updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO });
+      if (message) await expect(moving).rejects.toThrow(message);
+      else await expect(moving).resolves.toBeUndefined();
       // Removing the copy after a delete that ran would lose the reminder.
-      expect(prop(dav.objects.get(TARGET_URL)?.data, 'summary')).toBe('SUMMARY:Pagar el gas');
-      expect(dav.objects.has(TODO_URL)).toBe(!deleted);
-      expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
-      expect(sync).not.toHaveBeenCalled();
+      expect([dav.objects.has(TODO_URL), dav.objects.has(TARGET_URL)]).toEqual([!deleted, deleted]);
+      if (deleted) expect(prop(dav.objects.get(TARGET_URL)?.data, 'summary')).toBe('SUMMARY:Pagar el gas');
     });
 
     test('a refused copy leaves the source alone', async () => {
@@ -395,19 +397,32 @@ describe('setReminderCompleted', () => {
     expect(sync).toHaveBeenCalledTimes(syncs);
   });
 
-  test('an advance whose answer is lost keeps the completed copy and passes the error on', async () => {
+  test.each<[string, 'ran' | 'not sent' | 'changed', string | undefined, number, string]>([
+    ['ran: the completion is done', 'ran', undefined, 2, 'DUE:20240517T130000Z'],
+    ['was not sent: the completed copy goes again', 'not sent', 'sin red', 1, 'DUE:20240510T130000Z'],
+    [
+      'met a change by another client: both stay, said in the message',
+      'changed',
+      COMPLETION_UNCONFIRMED,
+      2,
+      'DUE:20240510T130000Z',
+    ],
+  ])('an advance without answer that %s', async (_label, what, message, objects, due) => {
     const { core, dav } = harness();
     const reminder = seeded(dav, WEEKLY);
     const update = dav.client.updateObject;
     dav.client.updateObject = async (...args) => {
-      await update(...args);
+      if (what === 'ran') await update(...args);
+      if (what === 'changed') dav.put(TODO_URL, WEEKLY.replace('SUMMARY:', 'SUMMARY:Otro '));
       throw new Error('sin red');
     };
-    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('sin red');
-    expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    const completing = setReminderCompleted(core, reminder, true);
+    if (message) await expect(completing).rejects.toThrow(message);
+    else await expect(completing).resolves.toBeUndefined();
+    expect(dav.objects.size).toBe(objects);
+    expect(prop(dav.objects.get(TODO_URL)?.data, 'due')).toBe(due);
     const copy = [...dav.objects.keys()].find((url) => url !== TODO_URL);
-    expect(prop(dav.objects.get(copy ?? '')?.data, 'status')).toBe('STATUS:COMPLETED');
-    expect(prop(dav.objects.get(TODO_URL)?.data, 'due')).toBe('DUE:20240517T130000Z');
+    if (copy) expect(prop(dav.objects.get(copy)?.data, 'status')).toBe('STATUS:COMPLETED');
   });
 
   test('a refused copy leaves the series alone', async () => {

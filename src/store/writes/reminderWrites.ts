@@ -46,6 +46,10 @@ export const LIST_CANNOT_EDIT = 'La lista seleccionada no permite editar recorda
 export const LIST_CANNOT_CHANGE = 'Esta lista no permite modificar recordatorios.';
 export const LIST_CANNOT_DELETE = 'Esta lista no permite eliminar recordatorios.';
 export const REMINDER_NOT_FOUND = 'No se encontró el recordatorio original.';
+export const REMINDER_MOVE_UNCONFIRMED =
+  'No se pudo confirmar que el recordatorio se haya quitado de la lista anterior: puede que figure en las dos. Revisá tus recordatorios.';
+export const COMPLETION_UNCONFIRMED =
+  'No se pudo confirmar que el recordatorio haya pasado a su próxima fecha: puede que esta ocurrencia figure dos veces. Revisá tus recordatorios.';
 
 const NOUN = 'recordatorio';
 
@@ -187,6 +191,13 @@ export async function updateReminder(core: StoreCore, reminder: ReminderRecord, 
       conditionalDeleteRequest(sourceClient, reminder.davUrl, etag),
       targetClient,
       copy.url,
+      {
+        client: sourceClient,
+        collectionUrl: collectionUrlOf(source),
+        sourceUrl: reminder.davUrl,
+        etag,
+        doubt: REMINDER_MOVE_UNCONFIRMED,
+      },
     );
     await settle(core, removed, 'No se pudo quitar el recordatorio de la lista anterior');
   }
@@ -217,10 +228,19 @@ async function completeOccurrence(
     completion.completedRoot.toString(),
   );
   if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
+  const advancedText = completion.masterRoot.toString();
   const advanced = await secondHalf(
-    updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag),
+    updateObjectRequest(client, reminder.davUrl, advancedText, etag),
     client,
     copy.url,
+    {
+      client,
+      collectionUrl: collectionUrlOf(calendar),
+      sourceUrl: reminder.davUrl,
+      etag,
+      written: advancedText,
+      doubt: COMPLETION_UNCONFIRMED,
+    },
   );
   await settle(core, advanced, 'El servidor rechazó el avance del recordatorio');
   return true;
