@@ -166,10 +166,20 @@ async function etagNow(client: StoreDavClient, url: string): Promise<string | un
   }
 }
 
-/** Two texts of one object, compared as the library reads them (line ends and folding aside). */
+/** A component as its content lines and sub-components, each in a fixed order. */
+function canonicalText(component: ICAL.Component): string {
+  const properties = component.getAllProperties().map((property) => property.toICALString());
+  const children = component.getAllSubcomponents().map(canonicalText);
+  return JSON.stringify([component.name, properties.sort(), children.sort()]);
+}
+
+/**
+ * Two texts of one object as the same content: servers may store what they were sent in their
+ * own order of properties, line ends and folding.
+ */
 function sameObject(a: string, b: string): boolean {
   try {
-    return parseObjectRoot(a).toString() === parseObjectRoot(b).toString();
+    return canonicalText(parseObjectRoot(a)) === canonicalText(parseObjectRoot(b));
   } catch {
     return false;
   }

@@ -118,7 +118,12 @@ function writeWholeSeries(edit: DavEdit): DavEdit {
   const rule = storedRule(edit.master);
   let { root, input } = edit;
   if (edit.event.startISO) {
-    const moved = rebaseSeriesObject(edit.root, { from: edit.event.startISO, to: input.start }, edit.zones);
+    const move = {
+      from: edit.event.startISO,
+      to: input.start,
+      daysIn: input.allDay ? edit.zones.deviceZone : undefined,
+    };
+    const moved = rebaseSeriesObject(edit.root, move, edit.zones);
     root = moved.root;
     if (moved.start) {
       const duration = Math.max(0, input.end.getTime() - input.start.getTime());
@@ -174,6 +179,7 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
   const split = splitSeriesAt(edit.root, text, newUid, input.start, {
     ...edit.zones,
     occurrenceStart: event.startISO || undefined,
+    daysIn: input.allDay ? edit.zones.deviceZone : undefined,
   });
   const futureMaster = masterVevent(split.futureRoot);
   if (!futureMaster) throw new Error(NEW_SERIES_NOT_READY);

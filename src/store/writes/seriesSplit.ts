@@ -72,6 +72,8 @@ export interface SplitOptions extends SeriesZoneOptions {
    * have put it elsewhere than its place in the rule (the default).
    */
   occurrenceStart?: Instant | string;
+  /** See `SeriesMove.daysIn`. */
+  daysIn?: string;
 }
 
 export interface RuleSplit {
@@ -91,6 +93,8 @@ export interface RebasedDates {
 export interface SeriesMove {
   from: Instant | string;
   to: Instant | string;
+  /** The new start counts only by its local date in this zone (an all-day edit): the move is one of whole days. */
+  daysIn?: string;
 }
 
 /**
@@ -258,6 +262,11 @@ function daysUntil(date: ICAL.Time, instant: number, zone: string): number {
 function shiftOf(reference: ZonedTime, move: SeriesMove): Shift {
   const from = ms(move.from);
   const to = ms(move.to);
+  if (move.daysIn !== undefined) {
+    const days = daysUntil(dateOnly(wallTime(from, move.daysIn)), to, move.daysIn);
+    const zone = reference.time.isDate || isUtcTime(reference.time) ? undefined : reference.zone;
+    return zone === undefined ? { ms: days * DAY_MS, days } : { ms: days * DAY_MS, days, zone };
+  }
   if (reference.time.isDate) {
     const days = daysUntil(dateOnly(wallTime(from, reference.zone)), to, reference.zone);
     return { ms: days * DAY_MS, days };
@@ -563,7 +572,11 @@ function splitAt(
   const shift =
     newStart === undefined
       ? NO_SHIFT
-      : shiftOf(occurrence, { from: options.occurrenceStart ?? instantOf(occurrence), to: newStart });
+      : shiftOf(occurrence, {
+          from: options.occurrenceStart ?? instantOf(occurrence),
+          to: newStart,
+          daysIn: options.daysIn,
+        });
 
   const futureRoot = copyComponent(root);
   const futureMaster = seriesMaster(futureRoot);
