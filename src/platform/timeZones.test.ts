@@ -7,9 +7,12 @@ import {
   zoneOffsetMs,
   type WallTime,
 } from './timeZones';
+import { CLOCKS_BACK, CLOCKS_FORWARD, local } from '../../test/support/localTime';
 
 const HOUR = 3600000;
 const MINUTE = 60000;
+/** The zone the suite runs in. */
+const DEVICE_ZONE = process.env.TZ as string;
 
 // An independent reading of the offset, straight from the formatter, for every instant.
 function referenceOffset(ms: number, zone: string): number {
@@ -42,7 +45,9 @@ describe('zoneOffsetMs', () => {
   });
 
   test('defaults to the device zone', () => {
-    expect(zoneOffsetMs(Date.UTC(2024, 4, 1, 12))).toBe(-3 * HOUR);
+    for (const instant of [Date.UTC(2024, 0, 1, 12), Date.UTC(2024, 6, 1, 12)]) {
+      expect(zoneOffsetMs(instant)).toBe(zoneOffsetMs(instant, DEVICE_ZONE));
+    }
   });
 
   test.each([
@@ -94,7 +99,8 @@ describe('zonedParts', () => {
   });
 
   test('midnight reads 00, never 24, and the device zone is the default', () => {
-    expect(zonedParts(Date.parse('2024-05-01T03:00:00Z')).hour).toBe('00');
+    expect(zonedParts(Date.parse(local('2024-05-01'))).hour).toBe('00');
+    expect(zonedParts(Date.parse('2024-05-01T03:00:00Z'), 'America/Argentina/Buenos_Aires').hour).toBe('00');
   });
 });
 
@@ -108,6 +114,15 @@ describe('wallTimeToDate', () => {
       'Europe/Madrid',
       '2024-03-31T01:30:00.000Z',
     ],
+    // West of UTC too: 03:30 EDT, not 01:30 EST.
+    [
+      'a skipped hour, west',
+      { year: 2024, month: 3, day: 10, hour: 2, minute: 30 },
+      'America/New_York',
+      '2024-03-10T07:30:00.000Z',
+    ],
+    // Chile skips midnight: the day begins at 01:00, not at 23:00 of the day before.
+    ['a skipped midnight', { year: 2024, month: 9, day: 8 }, 'America/Santiago', '2024-09-08T04:00:00.000Z'],
     [
       'a repeated hour, west',
       { year: 2024, month: 11, day: 3, hour: 1, minute: 30 },
@@ -171,7 +186,7 @@ describe('currentDeviceTimeZone', () => {
     later(60000);
     const zone = currentDeviceTimeZone();
     expect(new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone).toBe(
-      new Intl.DateTimeFormat('en-US', { timeZone: 'America/Argentina/Buenos_Aires' }).resolvedOptions().timeZone,
+      new Intl.DateTimeFormat('en-US', { timeZone: DEVICE_ZONE }).resolvedOptions().timeZone,
     );
   });
 
@@ -185,5 +200,26 @@ describe('currentDeviceTimeZone', () => {
     });
     later(120000);
     expect(currentDeviceTimeZone()).toBe('UTC');
+  });
+});
+
+describe('the device zone on the days its clocks change', () => {
+  test.each([
+    ['the evening before clocks go back', '2024-04-06T22:30'],
+    ['midnight, when they go back to 23:00', `${CLOCKS_BACK}T00:00`],
+    ['noon after it', `${CLOCKS_BACK}T12:00`],
+    ['the evening before a skipped midnight', '2024-09-07T23:30'],
+    ['the skipped midnight', `${CLOCKS_FORWARD}T00:30`],
+    ['noon after it', `${CLOCKS_FORWARD}T12:00`],
+  ])('%s: wall clock, instant and offset agree with the platform clock', (_label, wall) => {
+    const instant = Date.parse(local(wall));
+    const [date, time] = wall.split('T');
+    const [year, month, day] = date.split('-').map(Number);
+    const [hour, minute] = time.split(':').map(Number);
+    expect(wallTimeToDate({ year, month, day, hour, minute }, DEVICE_ZONE).getTime()).toBe(instant);
+    expect(zoneOffsetMs(instant)).toBe(-new Date(instant).getTimezoneOffset() * MINUTE);
+    const parts = zonedParts(instant);
+    const shown = new Date(instant);
+    expect([parts.day, parts.hour].map(Number)).toEqual([shown.getDate(), shown.getHours()]);
   });
 });

@@ -235,8 +235,9 @@ export function shiftedWallTime(wall: WallTime, ms: number): Required<WallTime> 
 
 /**
  * The instant of a wall-clock time in the zone, in two passes of the offset. Skipped times
- * move forward by the gap (02:30 on a spring-forward night reads as 03:30); of a repeated
- * time the passes give the daylight one west of UTC, the standard one east of it.
+ * move forward by the gap (02:30 on a spring-forward night reads as 03:30, a skipped midnight
+ * as 01:00), east and west of UTC alike; of a repeated time the passes give the daylight one
+ * west of UTC, the standard one east of it.
  */
 export function wallTimeToDate(wall: WallTime, zone: string): Date {
   return new Date(wallTimeToMs(wall, zone));
@@ -245,6 +246,10 @@ export function wallTimeToDate(wall: WallTime, zone: string): Date {
 /** `wallTimeToDate` as milliseconds, for readers that build many instants. */
 export function wallTimeToMs(wall: WallTime, zone: string): number {
   const guess = utcMs(wall);
-  const firstPass = guess - zoneOffsetMs(guess, zone);
-  return guess - zoneOffsetMs(firstPass, zone);
+  const guessOffset = zoneOffsetMs(guess, zone);
+  const firstPassOffset = zoneOffsetMs(guess - guessOffset, zone);
+  const instant = guess - firstPassOffset;
+  if (guessOffset === firstPassOffset || instant + zoneOffsetMs(instant, zone) === guess) return instant;
+  // A skipped time: west of UTC the passes land before the gap; the offset before it moves it past.
+  return guess - Math.min(guessOffset, firstPassOffset);
 }
