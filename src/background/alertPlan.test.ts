@@ -1,5 +1,6 @@
 import type { EventRecord, ReminderRecord } from '../store/ical/records';
 import { DIRECT_NOTIFICATION_HORIZON_MS, buildDirectNotificationPlan, directNotificationId } from './alertPlan';
+import { CLOCKS_BACK, CLOCKS_FORWARD, local } from '../../test/support/localTime';
 import { eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 // 09:00 in Buenos Aires (UTC-3, the zone the tests run in).
@@ -72,17 +73,14 @@ describe('when an event alerts', () => {
 describe('when a reminder alerts', () => {
   test.each<[string, Partial<ReminderRecord>, string | null]>([
     ['timed: at its due instant', {}, iso(NOW + 60 * MINUTE)],
-    [
-      'all-day: 09:00 local on its day',
-      { allDay: true, dueISO: '2024-05-12T03:00:00.000Z' },
-      '2024-05-12T12:00:00.000Z',
-    ],
+    ['all-day: 09:00 local on its day', { allDay: true, dueISO: local('2024-05-12') }, local('2024-05-12T09:00')],
     // 23:00 local on the 11th is the 12th in UTC: the local date decides.
     [
       'all-day: the local date, not the UTC one',
-      { allDay: true, dueISO: '2024-05-12T02:00:00.000Z' },
-      '2024-05-11T12:00:00.000Z',
+      { allDay: true, dueISO: local('2024-05-11T23:00') },
+      local('2024-05-11T09:00'),
     ],
+
     ['all-day today: 09:00 is now, so past', { allDay: true, dueISO: '2024-05-10T03:00:00.000Z' }, null],
     [
       'all-day of unknown precision',
@@ -94,6 +92,19 @@ describe('when a reminder alerts', () => {
     ['a due date that does not parse', { dueISO: 'pronto' }, null],
   ])('%s', (_name, fields, expected) => {
     expect(alertOf([], [reminder(fields)])).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
+describe('an all-day reminder on a day the clocks change alerts at 09:00 of that day', () => {
+  test.each([
+    ['going back', CLOCKS_BACK],
+    ['skipping midnight', CLOCKS_FORWARD],
+  ])('%s', (_name, day) => {
+    const now = Date.parse(local(day)) - 12 * 60 * MINUTE;
+    const due = reminderRecord({ allDay: true, dueISO: local(`${day}T00:00`) });
+    expect(buildDirectNotificationPlan([], [due], now).map((entry) => iso(entry.timestamp))).toEqual([
+      local(`${day}T09:00`),
+    ]);
   });
 });
 

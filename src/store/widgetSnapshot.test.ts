@@ -10,9 +10,9 @@ import {
   type WidgetSnapshot,
   type WidgetSnapshotOptions,
 } from './widgetSnapshot';
+import { CLOCKS_BACK, CLOCKS_FORWARD, local } from '../../test/support/localTime';
 
-// The tests run in UTC-3 (no daylight saving): wall times are written with that offset.
-const local = (wall: string): string => new Date(`${wall}-03:00`).toISOString();
+// Wall times are the device zone's: the suite runs in more than one zone.
 const MINUTE = 60000;
 const DAY = 86400000;
 const NOW = Date.parse(local('2024-05-10T10:00:00'));
@@ -135,7 +135,7 @@ describe('document shape', () => {
     ]);
     expect(snapshot).toMatchObject({
       version: 1,
-      generatedAt: '2024-05-10T13:00:00.000Z',
+      generatedAt: new Date(NOW).toISOString(),
       mode: 'list',
       detail: 'expanded',
       privacy: 'full',
@@ -145,8 +145,8 @@ describe('document shape', () => {
       ['id', 'e1'],
       ['kind', 'event'],
       ['title', 'e1'],
-      ['startISO', '2024-05-10T21:30:00.000Z'],
-      ['endISO', '2024-05-10T22:30:00.000Z'],
+      ['startISO', local('2024-05-10T18:30')],
+      ['endISO', local('2024-05-10T19:30')],
       ['dateKey', TODAY],
       ['timeLabel', '18:30'],
       ['allDay', false],
@@ -161,7 +161,7 @@ describe('document shape', () => {
       ['id', 'r1'],
       ['kind', 'reminder'],
       ['title', 'r1'],
-      ['startISO', '2024-05-11T12:15:00.000Z'],
+      ['startISO', local('2024-05-11T09:15')],
       ['dateKey', '2024-05-11'],
       ['timeLabel', '09:15'],
       ['allDay', false],
@@ -356,7 +356,7 @@ describe('privacy and detail', () => {
 });
 
 describe('local days', () => {
-  test('near midnight in UTC-3 the day is the local one, not the UTC one', () => {
+  test('near midnight the day is the local one, not the UTC one', () => {
     const lateEvening = Date.parse(local('2024-05-10T23:30:00')); // already 11 May in UTC
     const events = [
       event('before-midnight', local('2024-05-10T23:45:00')),
@@ -391,6 +391,24 @@ describe('local days', () => {
         expect(snapshot.items[0]).toMatchObject({ dateKey: TODAY, timeLabel: 'Todo el día', allDay: true });
       }
     }
+  });
+});
+
+describe('days the clocks change', () => {
+  test.each([
+    ['going back', [`2024-04-06T23:30`, `${CLOCKS_BACK}T00:30`, `${CLOCKS_BACK}T23:30`]],
+    ['skipping midnight', [`2024-09-07T23:30`, `${CLOCKS_FORWARD}T01:30`, `${CLOCKS_FORWARD}T23:30`]],
+  ])('%s: each item on its local day at its local hour', (_name, walls) => {
+    const now = Date.parse(local(walls[0])) - 60 * MINUTE;
+    const events = walls.map((wall) => event(wall, local(wall)));
+    const day = walls[1].slice(0, 10);
+    const reminders = [reminder('todo-el-dia', local(day), { allDay: true })];
+    expect(build(events, reminders, {}, now).items.map((item) => [item.id, item.dateKey, item.timeLabel])).toEqual([
+      [walls[0], walls[0].slice(0, 10), '23:30'],
+      ['todo-el-dia', day, 'Todo el día'],
+      [walls[1], day, walls[1].slice(11)],
+      [walls[2], day, '23:30'],
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { ServerKind } from '../support/servers';
 import { storedOccurrences } from '../support/storedOccurrences';
 import { discoveredClient, objectsIn, signedInStore, testCalendars } from '../support/writeHarness';
 
-const makeCalendar = testCalendars();
+const makeCalendar = testCalendars({ afterEach: true });
 
 /** The local wall clock of an occurrence line "YYYY-MM-DDTHH:MM title" as "YYYY-MM-DD HH:MM". */
 function localOf(line: string): string {
@@ -20,7 +20,8 @@ function localOf(line: string): string {
 const WEEKS = ['2024-03-25', '2024-04-01', '2024-04-08', '2024-04-15'].map((day) => `${day} 10:00`);
 
 test.each<ServerKind>(['basic', 'expand'])('created on %s, it keeps its hour after the change', async (kind) => {
-  const user = testServer(kind).users[0];
+  // The last user of the server: the other write tests sync the first one.
+  const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'serie-local');
   const core = await signedInStore(kind, user, client);

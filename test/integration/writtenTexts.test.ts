@@ -20,7 +20,7 @@ import {
   vevent,
 } from '../support/writeHarness';
 
-const makeCalendar = testCalendars();
+const makeCalendar = testCalendars({ afterEach: true });
 
 interface Account {
   kind: ServerKind;
@@ -31,7 +31,8 @@ interface Account {
 }
 
 async function account(kind: ServerKind, seed?: (calendar: string, user: TestServerUser) => Promise<void>) {
-  const user = testServer(kind).users[0];
+  // The last user of the server: the other write tests sync the first one.
+  const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'textos');
   await seed?.(calendar, user);

@@ -89,10 +89,11 @@ interface Seeded {
   core: StoreCore;
 }
 
-const makeCalendar = testCalendars();
+const makeCalendar = testCalendars({ afterEach: true });
 
 async function seeded(kind: ServerKind, text: (uid: string) => string = series): Promise<Seeded> {
-  const user = testServer(kind).users[0];
+  // The last user of the server: the other write tests sync the first one.
+  const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'zona');
   const name = uniqueCalendarName('clase');

@@ -62,12 +62,14 @@ export type CalendarMaker = (kind: ServerKind, user: TestServerUser, prefix: str
 
 /**
  * Makes calendars with unique names for the calling test file and removes them with everything
- * in them after its last test. Call it at the top level of the file.
+ * in them after its last test, or after each test (`afterEach`): every sync of the account reads
+ * every calendar it has, so a file of many tests keeps the others' syncs short that way. Call it
+ * at the top level of the file.
  */
-export function testCalendars(): CalendarMaker {
+export function testCalendars({ afterEach: eachTest = false } = {}): CalendarMaker {
   const made: [ServerKind, TestServerUser, string][] = [];
-  afterAll(async () => {
-    for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
+  (eachTest ? afterEach : afterAll)(async () => {
+    for (const [kind, user, url] of made.splice(0)) await removeCalendar(kind, user, url);
   });
   return async (kind, user, prefix) => {
     const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));

@@ -9,12 +9,15 @@ import {
   newReminderUid,
   reminderDateLines,
 } from './icsText';
+import { CLOCKS_FORWARD, local } from '../../../test/support/localTime';
 
 describe('date texts', () => {
   test.each([
     ['UTC date-time, milliseconds dropped', new Date('2024-05-10T13:04:05.678Z'), false, '20240510T130405Z'],
-    ['all-day takes the local date, not the UTC one', new Date('2024-05-11T01:30:00Z'), true, '20240510'],
-    ['local midnight', new Date('2024-05-10T03:00:00Z'), true, '20240510'],
+    ['all-day takes the local date, not the UTC one', new Date(local('2024-05-10T22:30')), true, '20240510'],
+    ['local midnight', new Date(local('2024-05-10')), true, '20240510'],
+    ['the day whose midnight the clocks skip', new Date(local(`${CLOCKS_FORWARD}T00:00`)), true, '20240908'],
+    ['the evening before the clocks go back', new Date(local('2024-04-06T23:30')), true, '20240406'],
     ['epoch milliseconds', Date.UTC(2024, 0, 1, 2, 3, 4), false, '20240101T020304Z'],
   ])('icsDate: %s', (_name, value, allDay, expected) => {
     expect(icsDate(value, allDay)).toBe(expected);

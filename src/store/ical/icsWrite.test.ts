@@ -3,6 +3,7 @@ import { icsFixture } from '../../../test/fixtures/ics';
 import type { EventInput, ReminderInput } from './inputs';
 import { applyEventInput, applyReminderCompleted, applyReminderInput } from './icsWrite';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { local } from '../../../test/support/localTime';
 
 const NOW = new Date('2024-05-20T12:00:00.000Z');
 
@@ -51,9 +52,9 @@ const TIMED: EventInput = {
   showAs: 'No disponible',
 };
 
-// Local midnights in Buenos Aires (UTC-3): Monday 6 and Wednesday 8 May 2024.
-const MONDAY = new Date('2024-05-06T03:00:00.000Z');
-const WEDNESDAY = new Date('2024-05-08T03:00:00.000Z');
+// Local midnights: Monday 6 and Wednesday 8 May 2024.
+const MONDAY = new Date(local('2024-05-06'));
+const WEDNESDAY = new Date(local('2024-05-08'));
 
 const MADRID_EVENT = [
   'UID:m-1@example.com',
@@ -76,11 +77,6 @@ describe('applyEventInput: dates', () => {
       ['DTSTART:20240515T120000Z', 'DTEND:20240515T133000Z'],
     ],
     [
-      'floating stays floating, in the device zone without X-WR-TIMEZONE',
-      ['UID:f', 'DTSTART:20240515T093000', 'DTEND:20240515T110000'],
-      ['DTSTART:20240515T090000', 'DTEND:20240515T103000'],
-    ],
-    [
       'an end in another zone than the start keeps its own',
       ['UID:v', 'DTSTART;TZID=Europe/Madrid:20240515T093000', 'DTEND;TZID=America/New_York:20240515T110000'],
       ['DTSTART;TZID=Europe/Madrid:20240515T140000', 'DTEND;TZID=America/New_York:20240515T093000'],
@@ -96,9 +92,25 @@ describe('applyEventInput: dates', () => {
     expect([line(vevent, 'dtstart'), line(vevent, 'dtend')]).toEqual(expected);
   });
 
+  // 09:00 to 10:30 on 15 May on the device's clock.
+  const LOCAL_TIMED = {
+    ...TIMED,
+    start: new Date(local('2024-05-15T09:00')),
+    end: new Date(local('2024-05-15T10:30')),
+  };
+
+  test('floating stays floating, in the device zone without X-WR-TIMEZONE', () => {
+    const vevent = component('vevent', ['UID:f', 'DTSTART:20240515T093000', 'DTEND:20240515T110000']);
+    applyEventInput(vevent, LOCAL_TIMED);
+    expect([line(vevent, 'dtstart'), line(vevent, 'dtend')]).toEqual([
+      'DTSTART:20240515T090000',
+      'DTEND:20240515T103000',
+    ]);
+  });
+
   test('a timed series coming from dates is anchored in the device zone, with its VTIMEZONE', () => {
     const vevent = component('vevent', ['UID:s', 'DTSTART;VALUE=DATE:20240506', 'RRULE:FREQ=WEEKLY']);
-    applyEventInput(vevent, { ...TIMED, repeat: 'Cada semana' });
+    applyEventInput(vevent, { ...LOCAL_TIMED, repeat: 'Cada semana' });
     // The platform names the zone as it likes (here "America/Buenos_Aires", a link of the same zone).
     const zone = currentDeviceTimeZone();
     expect([line(vevent, 'dtstart'), line(vevent, 'dtend')]).toEqual([
@@ -109,7 +121,7 @@ describe('applyEventInput: dates', () => {
     expect(root.getAllSubcomponents().map((sub) => sub.name)).toEqual(['vtimezone', 'vevent']);
     expect(root.getFirstSubcomponent('vtimezone')!.getFirstPropertyValue('tzid')).toBe(zone);
     // A second save finds the zone there and adds none.
-    applyEventInput(vevent, { ...TIMED, repeat: 'Cada semana' });
+    applyEventInput(vevent, { ...LOCAL_TIMED, repeat: 'Cada semana' });
     expect(root.getAllSubcomponents('vtimezone')).toHaveLength(1);
   });
 
@@ -133,13 +145,13 @@ describe('applyEventInput: dates', () => {
   });
 
   test.each([
-    ['end on the start date', MONDAY, new Date('2024-05-06T20:00:00.000Z'), '20240507'],
-    ['end before the start', MONDAY, new Date('2024-05-01T03:00:00.000Z'), '20240507'],
+    ['end on the start date', MONDAY, new Date(local('2024-05-06T17:00')), '20240507'],
+    ['end before the start', MONDAY, new Date(local('2024-05-01')), '20240507'],
     ['Monday to Wednesday', MONDAY, WEDNESDAY, '20240508'],
     [
       'start late in the local day',
-      new Date('2024-05-07T02:30:00.000Z'),
-      new Date('2024-05-07T02:45:00.000Z'),
+      new Date(local('2024-05-06T23:30')),
+      new Date(local('2024-05-06T23:45')),
       '20240507',
     ],
   ])('all-day: %s', (_name, start, end, dtend) => {
@@ -461,7 +473,7 @@ describe('applyReminderInput', () => {
     [
       'timed to all-day: DTSTART becomes a date, whole days before DUE',
       ['DTSTART:20240429T100000Z', 'DUE:20240501T110000Z', 'RRULE:FREQ=WEEKLY'],
-      { ...INPUT, repeat: 'Cada semana', allDay: true, due: new Date('2024-05-23T01:00:00.000Z') },
+      { ...INPUT, repeat: 'Cada semana', allDay: true, due: new Date(local('2024-05-22T22:00')) },
       ['DTSTART;VALUE=DATE:20240520', 'DUE;VALUE=DATE:20240522'],
     ],
     [
@@ -480,7 +492,7 @@ describe('applyReminderInput', () => {
     [
       'all-day due, TZID dropped',
       ['DUE;TZID=Europe/Madrid:20240501T110000'],
-      { ...INPUT, allDay: true, due: new Date('2024-05-23T01:00:00.000Z') },
+      { ...INPUT, allDay: true, due: new Date(local('2024-05-22T22:00')) },
       ['DUE;VALUE=DATE:20240522'],
     ],
     [

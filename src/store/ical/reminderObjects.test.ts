@@ -2,6 +2,7 @@ import { calendarRecord } from '../../../test/support/agendaRecords';
 import { icsFixture } from '../../../test/fixtures/ics';
 import type { ReminderRecord } from './records';
 import { parseReminderObject } from './reminderObjects';
+import { local } from '../../../test/support/localTime';
 
 const URL = 'https://dav.example.test/cal/tareas/obj.ics';
 
@@ -65,8 +66,10 @@ describe('parseReminderObject', () => {
   test.each([
     ['DUE over DTSTART', ['DTSTART:20240501T100000Z', 'DUE:20240502T100000Z'], [], '2024-05-02T10:00:00.000Z'],
     ['DUE with TZID', ['DUE;TZID=Europe/Madrid:20240701T090000'], [], '2024-07-01T07:00:00.000Z'],
-    ['floating DUE in the device zone', ['DUE:20240701T090000'], [], '2024-07-01T12:00:00.000Z'],
-    ['a date DUE in the device zone', ['DUE;VALUE=DATE:20240701'], [], '2024-07-01T03:00:00.000Z'],
+    ['floating DUE in the device zone', ['DUE:20240701T090000'], [], local('2024-07-01T09:00')],
+    ['a date DUE in the device zone', ['DUE;VALUE=DATE:20240701'], [], local('2024-07-01')],
+    ['a date DUE on a day whose midnight is skipped', ['DUE;VALUE=DATE:20240908'], [], local('2024-09-08')],
+    ['a floating DUE in the hour repeated as clocks go back', ['DUE:20240406T233000'], [], local('2024-04-06T23:30')],
     [
       'floating DUE in X-WR-TIMEZONE',
       ['DUE:20240701T090000'],

@@ -15,6 +15,7 @@ import { MOVE_UNCONFIRMED, SERIES_CLOSE_UNCONFIRMED } from './eventUpdateDav';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
@@ -213,7 +214,7 @@ describe('Google events', () => {
       'no zone and no ETag',
       { timeZone: undefined, providerEtag: undefined },
       {},
-      { timeZone: 'America/Buenos_Aires', providerEtag: '' },
+      { timeZone: currentDeviceTimeZone(), providerEtag: '' },
     ],
   ])('%s', (_case, fields, inputFields, expected) => {
     const event = googleEvent(fields);

@@ -9,6 +9,7 @@ import { etagConflictMessage } from './etags';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
 import type { EventInput } from '../ical/inputs';
 import { vtimezoneLines } from '../ical/vtimezone';
+import { local } from '../../../test/support/localTime';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps, type StoreApi } from '../storeDeps';
@@ -167,6 +168,8 @@ describe('createEvent on a CalDAV calendar', () => {
         repeat: 'Cada semana',
         alert: '5 minutos antes',
         alertOffsetsMinutes: [15, 60],
+        start: new Date(local('2024-05-20T10:00')),
+        end: new Date(local('2024-05-20T11:00')),
       }),
     );
 
@@ -184,7 +187,7 @@ describe('createEvent on a CalDAV calendar', () => {
         'PRODID:-//DereviDIV Mobile//ES',
         'CALSCALE:GREGORIAN',
         // A series is anchored in the device zone, whose VTIMEZONE comes first.
-        ...vtimezoneLines(ZONE, Date.parse('2024-05-20T13:00:00Z')),
+        ...vtimezoneLines(ZONE, Date.parse(local('2024-05-20T10:00'))),
         'BEGIN:VEVENT',
         `UID:${uid}`,
         'DTSTAMP:20240510T120000Z',
