@@ -6,7 +6,7 @@
 // rounds and time; needs the test servers (DEREVIDIV_TEST_SERVERS, see scripts/servers.sh).
 import './support/plainNodeToolkit';
 import type { StoreCore } from '../src/store/core';
-import type { EventRecord, ReminderRecord } from '../src/store/records';
+import type { EventRecord, ReminderRecord } from '../src/store/ical/records';
 import type { StoreApi } from '../src/store/storeDeps';
 import { icsObject, putObject, removeCalendar } from '../test/support/davSeed';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/support/servers';
@@ -70,10 +70,10 @@ async function main(): Promise<void> {
   const endpoints = await import('../src/store/api/endpoints');
   const { defaultStoreDeps } = await import('../src/store/storeDeps');
   const { syncRemote } = await import('../src/store/sync');
-  const { etagConflictMessage } = await import('../src/store/etags');
-  const { updateEvent } = await import('../src/store/eventUpdate');
-  const { deleteEvent } = await import('../src/store/eventWrites');
-  const { deleteReminder, setReminderCompleted, updateReminder } = await import('../src/store/reminderWrites');
+  const { etagConflictMessage } = await import('../src/store/writes/etags');
+  const { updateEvent } = await import('../src/store/writes/eventUpdate');
+  const { deleteEvent } = await import('../src/store/writes/eventWrites');
+  const { deleteReminder, setReminderCompleted, updateReminder } = await import('../src/store/writes/reminderWrites');
 
   // No REST service: no product metadata and no Google source.
   const api = {

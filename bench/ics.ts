@@ -3,8 +3,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import ICAL from 'ical.js';
-import { parseObject } from '../src/store/eventObjects';
-import type { CalendarRecord, DavObject, EventRecord } from '../src/store/records';
+import { parseObject } from '../src/store/ical/eventObjects';
+import type { CalendarRecord, DavObject, EventRecord } from '../src/store/ical/records';
 
 const COUNT = 5000;
 const WARM_UP_ROUNDS = 3;

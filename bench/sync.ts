@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CalDavClient } from '../src/platform/caldav';
 import type { StoreCore } from '../src/store/core';
-import type { CalendarRecord, EventRecord } from '../src/store/records';
+import type { CalendarRecord, EventRecord } from '../src/store/ical/records';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/support/servers';
 
 const CALENDARS = 10;

@@ -2,7 +2,7 @@
 // cancelled, always by id: other apps' notifications and the app's messages stay untouched.
 import type { NotificationContent, NotificationService, SystemSettingsScreen } from '../platform/notifications';
 import { notificationService } from '../platform/notifications';
-import type { EventRecord, ReminderRecord } from '../store/records';
+import type { EventRecord, ReminderRecord } from '../store/ical/records';
 import type { DirectNotificationEntry } from './alertPlan';
 import { buildDirectNotificationPlan, isOwnedNotificationId } from './alertPlan';
 

@@ -1,4 +1,4 @@
-import type { EventRecord, ReminderRecord } from '../store/records';
+import type { EventRecord, ReminderRecord } from '../store/ical/records';
 import {
   DIRECT_NOTIFICATION_HORIZON_MS,
   buildDirectNotificationPlan,

@@ -1,9 +1,9 @@
 // The plan of local alerts: which events and reminders alert, when, and with what text.
 // Pure: the reconciliation hands the plan to the notification service.
 import { eventDeepLink, reminderDeepLink } from '../store/agendaLinks';
-import { alertOffsetMinutes } from '../store/alerts';
-import type { EventRecord, ReminderRecord } from '../store/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/timeZones';
+import { alertOffsetMinutes } from '../store/ical/alerts';
+import type { EventRecord, ReminderRecord } from '../store/ical/records';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
 
 export const DIRECT_NOTIFICATION_HORIZON_MS = 7776000000;
 export const MAX_DIRECT_NOTIFICATION_TRIGGERS = 48;

@@ -6,7 +6,7 @@ import {
   installSystemCalendarGateway,
   type MemorySystemCalendarGateway,
 } from '../platform/systemCalendarGateway';
-import { installRecordingFetch, jsonResponse, type RecordingFetch } from '../store/api/testing/recordingFetch';
+import { installRecordingFetch, jsonResponse, type RecordingFetch } from '../../test/support/recordingFetch';
 import { saveSession } from '../store/localStores';
 import type { BackgroundSyncModule } from '../store/backgroundModules';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';

@@ -19,10 +19,10 @@ import {
   googleProviderReady,
   mapTaveloExternalCalendar,
   mapTaveloExternalEvents,
-} from '../store/google';
+} from '../store/sources/google';
 import type { CalendarCacheRecord } from '../store/localStores';
 import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
-import type { CalendarRecord, EventRecord } from '../store/records';
+import type { CalendarRecord, EventRecord } from '../store/ical/records';
 import { BACKGROUND_FETCH_MINUTES } from '../store/refresh';
 import { byStart, restoredGoogleCalendar } from '../store/sync';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';

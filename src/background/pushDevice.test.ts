@@ -6,8 +6,8 @@ import type { MemoryPushMessaging } from '../platform/pushMessaging';
 import { createMemoryPushMessaging, installPushMessaging } from '../platform/pushMessaging';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';
 import { MOBILE_APP_BUILD, MOBILE_APP_VERSION, getTaveloSessionHeader, setTaveloSessionToken } from '../store/api/client';
-import type { RecordingFetch } from '../store/api/testing/recordingFetch';
-import { installRecordingFetch, jsonResponse } from '../store/api/testing/recordingFetch';
+import type { RecordingFetch } from '../../test/support/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../../test/support/recordingFetch';
 import { saveSession } from '../store/localStores';
 import {
   PUSH_INSTALLATION_KEY,

@@ -3,7 +3,7 @@ import type { MemoryNotificationService } from '../platform/notifications';
 import type * as NotificationsModule from '../platform/notifications';
 import type { MemoryPushMessaging, PushMessage } from '../platform/pushMessaging';
 import type * as PushMessagingModule from '../platform/pushMessaging';
-import { installRecordingFetch, jsonResponse, type RecordingFetch } from '../store/api/testing/recordingFetch';
+import { installRecordingFetch, jsonResponse, type RecordingFetch } from '../../test/support/recordingFetch';
 import type * as LocalStoresModule from '../store/localStores';
 import type { PushObserverModule } from '../store/backgroundModules';
 import type { HeadlessSyncResult } from './headlessSync';

@@ -1,5 +1,5 @@
 import type { CalendarCacheRecord } from '../store/localStores';
-import type { CalendarRecord, ReminderRecord } from '../store/records';
+import type { CalendarRecord, ReminderRecord } from '../store/ical/records';
 import { buildDirectNotificationPlan } from './alertPlan';
 import type { BackgroundSnapshotItem } from './snapshotMapping';
 import { mapBackgroundSnapshot } from './snapshotMapping';

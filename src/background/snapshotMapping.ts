@@ -3,11 +3,11 @@
 // lacks: the calendar ids and flags the foreground used, and the reminders' all-day flags.
 // Pure; the snapshot, the metadata and the cache are outside input and read defensively.
 import { md5 } from 'js-md5';
-import { alertLabelFromTrigger } from '../store/alerts';
-import { optionalText, UNTITLED } from '../store/icsValues';
+import { alertLabelFromTrigger } from '../store/ical/alerts';
+import { optionalText, UNTITLED } from '../store/ical/icsValues';
 import type { CalendarCacheRecord } from '../store/localStores';
-import type { CalendarRecord, EventRecord, ReminderRecord } from '../store/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/timeZones';
+import type { CalendarRecord, EventRecord, ReminderRecord } from '../store/ical/records';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
 import { parseWhatwgUrl } from './whatwgUrl';
 
 /** One element of the events_all.php list; every member may be missing or of another kind. */

@@ -2,8 +2,8 @@
 // The app talks to one current instance; a device binding installs itself at start-up, tests
 // and the browser preview use the in-memory provider below. Every provider fault arrives as a
 // rejection: the gateway adds no handling of its own.
-import type { SystemEventDetails } from '../store/systemEventDetails';
-import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from '../store/timeZones';
+import type { SystemEventDetails } from '../store/sources/systemEventDetails';
+import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from '../store/ical/timeZones';
 import { installable } from './installable';
 
 /** "authorized" is the only status that grants access ("denied", "undetermined", "restricted"…). */

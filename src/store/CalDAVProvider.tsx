@@ -3,18 +3,18 @@
 // (restore at start, push, foreground refresh, local alerts, background fetch, widget).
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { toggleCalendarEnabled } from './calendarVisibility';
+import { toggleCalendarEnabled } from './writes/calendarVisibility';
 import { CalDAVContext, type CalDAVContextValue, type CalendarOperations, type SessionOperations } from './calDAVContext';
 import { createStoreCore, type PublishedState, type StoreCore } from './core';
-import { updateEvent } from './eventUpdate';
-import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
-import { filterEventsForLocalNotifications } from './google';
+import { updateEvent } from './writes/eventUpdate';
+import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
+import { filterEventsForLocalNotifications } from './sources/google';
 import { FOREGROUND_REFRESH_INTERVAL_MS, refresh, shouldRunForegroundRefresh } from './refresh';
-import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './reminderWrites';
+import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
 import { connect, connectWithAccessToken, disconnect, restoreSession, startAutomaticRestore } from './session';
 import { defaultStoreDeps, type StoreDeps } from './storeDeps';
 import { persistWidgetIfChanged } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
+import { refreshSystemCalendars } from './sources/systemCalendars';
 
 export type CalDAVProviderProps = { children?: ReactNode } & (
   | { deps?: StoreDeps; core?: never }

@@ -1,6 +1,6 @@
 // The store reaches the background subsystem only through these asynchronous loads, so the
 // agenda keeps working when one of them cannot be loaded; tests install fakes.
-import type { EventRecord, ReminderRecord } from './records';
+import type { EventRecord, ReminderRecord } from './ical/records';
 
 export interface PushDeviceModule {
   registerAndroidDevice(): Promise<void>;

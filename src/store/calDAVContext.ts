@@ -2,9 +2,9 @@
 // operations over the store, read with `useCalDAV`.
 import { createContext } from 'react';
 import type { PublishedState } from './core';
-import type { InvitationAnswer } from './eventWrites';
-import type { EventInput, RecurrenceScope, ReminderInput } from './inputs';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { InvitationAnswer } from './writes/eventWrites';
+import type { EventInput, RecurrenceScope, ReminderInput } from './ical/inputs';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { ConnectionMode } from './session';
 
 /** Operations that look a calendar up: replaced whenever `calendars` changes. */

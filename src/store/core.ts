@@ -2,7 +2,7 @@
 // Sync, session flows and writes are functions over it; the React provider only mirrors the
 // published state and runs the effects, so everything else runs in Node without rendering.
 import { DEREVIDIV_DAV_URL } from '../config';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDeps, StoreDavClient, AppCalendarMeta } from './storeDeps';
 
 export type DataStatus = 'empty' | 'cached' | 'syncing' | 'fresh' | 'offline';

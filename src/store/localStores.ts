@@ -4,7 +4,7 @@
 // empty value); the saves that a flow depends on pass their faults on, the others log them.
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 
 const SESSION_SERVICE = 'com.derevidiv.mobile.session';
 const PENDING_REGISTRATION_SERVICE = 'com.derevidiv.mobile.pending-registration';

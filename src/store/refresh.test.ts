@@ -1,6 +1,6 @@
 import { calendarRecord } from '../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from './core';
-import type { CalendarRecord } from './records';
+import type { CalendarRecord } from './ical/records';
 import {
   isBackendExternalCalendar,
   isDavCalendar,
@@ -10,10 +10,10 @@ import {
 } from './refresh';
 import { defaultStoreDeps, type StoreDavClient } from './storeDeps';
 import { syncRemote } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
+import { refreshSystemCalendars } from './sources/systemCalendars';
 
 jest.mock('./sync', () => ({ syncRemote: jest.fn() }));
-jest.mock('./systemCalendars', () => ({ refreshSystemCalendars: jest.fn() }));
+jest.mock('./sources/systemCalendars', () => ({ refreshSystemCalendars: jest.fn() }));
 
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
 const deviceRefresh = refreshSystemCalendars as jest.MockedFunction<typeof refreshSystemCalendars>;

@@ -1,9 +1,9 @@
 // The store's refresh and the small shared rules around it: when the foreground refresh may run,
 // how often the foreground and background refreshes come, and which source a calendar belongs to.
 import type { StoreCore } from './core';
-import type { CalendarRecord } from './records';
+import type { CalendarRecord } from './ical/records';
 import { syncRemote } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
+import { refreshSystemCalendars } from './sources/systemCalendars';
 
 /** Period of the foreground refresh timer: 15 minutes. */
 export const FOREGROUND_REFRESH_INTERVAL_MS = 900_000;

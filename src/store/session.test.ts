@@ -6,9 +6,9 @@ import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGat
 import { TaveloApiError, getTaveloSessionHeader, setTaveloSessionToken } from './api/client';
 import type { BackgroundModules } from './backgroundModules';
 import { createStoreCore, initialHeldRefs, type StoreCore } from './core';
-import { loadDavAccountData } from './davAccount';
+import { loadDavAccountData } from './sources/davAccount';
 import * as localStores from './localStores';
-import type { CalendarRecord } from './records';
+import type { CalendarRecord } from './ical/records';
 import {
   SessionEndedError,
   connect,
@@ -21,8 +21,8 @@ import {
 } from './session';
 import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
 
-jest.mock('./davAccount', () => ({
-  ...jest.requireActual('./davAccount'),
+jest.mock('./sources/davAccount', () => ({
+  ...jest.requireActual('./sources/davAccount'),
   loadDavAccountData: jest.fn(),
 }));
 const loadDav = loadDavAccountData as jest.MockedFunction<typeof loadDavAccountData>;

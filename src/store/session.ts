@@ -4,12 +4,12 @@
 // await once a sign-out has ended that session, so a late answer never signs the user back in.
 import { DEREVIDIV_DAV_URL } from '../config';
 import { TaveloApiError, isRecord, setTaveloSessionToken } from './api/client';
-import { appCalendarMetaList } from './appCalendarMeta';
+import { appCalendarMetaList } from './sources/appCalendarMeta';
 import { initialHeldRefs, initialPublishedState, type HeldRefs, type PublishedPatch, type SessionTicket, type StoreCore } from './core';
 import type { StoredSession } from './localStores';
 import type { StoreDavClient } from './storeDeps';
 import { restoreFromCache, syncRemote } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
+import { refreshSystemCalendars } from './sources/systemCalendars';
 
 export type ConnectionMode = 'direct';
 

@@ -7,7 +7,7 @@ import { defaultBackgroundModules, type BackgroundModules } from './backgroundMo
 import * as localStores from './localStores';
 import { clearWidgetSnapshot, persistWidgetSnapshot } from './widgetSnapshot';
 
-export type { AppCalendarMeta } from './appCalendarMeta';
+export type { AppCalendarMeta } from './sources/appCalendarMeta';
 
 export type StoreDavClient = CalDavClient;
 export type StoreApi = typeof endpoints;

@@ -1,9 +1,9 @@
 import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 import { TaveloApiError } from './api/client';
 import { createStoreCore, initialHeldRefs, initialPublishedState, type StoreCore } from './core';
-import { loadDavAccountData } from './davAccount';
+import { loadDavAccountData } from './sources/davAccount';
 import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
 import {
   foregroundCacheDocument,
@@ -14,8 +14,8 @@ import {
   syncRemote,
 } from './sync';
 
-jest.mock('./davAccount', () => ({
-  ...jest.requireActual('./davAccount'),
+jest.mock('./sources/davAccount', () => ({
+  ...jest.requireActual('./sources/davAccount'),
   loadDavAccountData: jest.fn(),
 }));
 

@@ -4,12 +4,12 @@
 // network answers). Every write is fenced by the session ticket of its run, so a run that
 // outlives a sign-out drops its results instead of bringing the agenda back.
 import { TaveloApiError, isRecord } from './api/client';
-import { appCalendarMetaList } from './appCalendarMeta';
+import { appCalendarMetaList } from './sources/appCalendarMeta';
 import type { SessionTicket, StoreCore } from './core';
-import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './davAccount';
-import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './google';
+import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './sources/davAccount';
+import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './sources/google';
 import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDavClient } from './storeDeps';
 import { APP_WIDGET_OPTIONS, buildWidgetSnapshot } from './widgetSnapshot';
 

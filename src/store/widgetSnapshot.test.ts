@@ -1,6 +1,6 @@
 import { createMemoryKeyValueStore, installKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryWidgetCache, installWidgetCache, type TaveloWidgetCache } from '../platform/widgetCache';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import {
   buildWidgetSnapshot,
   clearWidgetSnapshot,

@@ -5,9 +5,9 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { widgetCache } from '../platform/widgetCache';
 import { eventDeepLink, reminderDeepLink } from './agendaLinks';
-import { UNTITLED } from './icsValues';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
-import { currentDeviceTimeZone, zonedParts, type Instant } from './timeZones';
+import { UNTITLED } from './ical/icsValues';
+import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
+import { currentDeviceTimeZone, zonedParts, type Instant } from './ical/timeZones';
 
 const WIDGET_SNAPSHOT_KEY = 'derevidiv.widget.snapshot.v1';
 const DAY_MS = 86400000;

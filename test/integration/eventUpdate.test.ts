@@ -5,9 +5,9 @@
 import ICAL from 'ical.js';
 import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
-import { updateEvent } from '../../src/store/eventUpdate';
-import type { EventRecord } from '../../src/store/records';
-import { objectKey } from '../../src/store/seriesRules';
+import { updateEvent } from '../../src/store/writes/eventUpdate';
+import type { EventRecord } from '../../src/store/ical/records';
+import { objectKey } from '../../src/store/ical/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';

@@ -2,11 +2,11 @@
 // series the agenda reads back; Radicale keeps hostile object names inside their collection.
 import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
-import { etagConflictMessage } from '../../src/store/etags';
-import { createObjectRequest, objectFileNameForUid } from '../../src/store/eventObjectsIo';
-import { createEvent, deleteEvent, respondToInvitation } from '../../src/store/eventWrites';
-import type { EventInput } from '../../src/store/inputs';
-import type { EventRecord } from '../../src/store/records';
+import { etagConflictMessage } from '../../src/store/writes/etags';
+import { createObjectRequest, objectFileNameForUid } from '../../src/store/writes/eventObjectsIo';
+import { createEvent, deleteEvent, respondToInvitation } from '../../src/store/writes/eventWrites';
+import type { EventInput } from '../../src/store/ical/inputs';
+import type { EventRecord } from '../../src/store/ical/records';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';

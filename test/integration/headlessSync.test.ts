@@ -11,7 +11,7 @@ import type * as WidgetCache from '../../src/platform/widgetCache';
 import type * as ApiClient from '../../src/store/api/client';
 import type * as LocalStores from '../../src/store/localStores';
 import type { CalendarCacheInput, CalendarCacheRecord } from '../../src/store/localStores';
-import type { EventRecord } from '../../src/store/records';
+import type { EventRecord } from '../../src/store/ical/records';
 import type * as Widget from '../../src/store/widgetSnapshot';
 import type { WidgetSnapshot } from '../../src/store/widgetSnapshot';
 import { pointRestClientAt, startRestFake, type RestFake } from '../support/restFake';

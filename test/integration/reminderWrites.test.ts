@@ -3,13 +3,13 @@
 // between the store's read and its write is never overwritten.
 import ICAL from 'ical.js';
 import type { CalDavClient } from '../../src/platform/caldav';
-import type { AppCalendarMeta } from '../../src/store/appCalendarMeta';
-import { toggleCalendarEnabled } from '../../src/store/calendarVisibility';
+import type { AppCalendarMeta } from '../../src/store/sources/appCalendarMeta';
+import { toggleCalendarEnabled } from '../../src/store/writes/calendarVisibility';
 import type { StoreCore } from '../../src/store/core';
-import { etagConflictMessage } from '../../src/store/etags';
+import { etagConflictMessage } from '../../src/store/writes/etags';
 import { getCalendarVisibility } from '../../src/store/localStores';
-import type { ReminderRecord } from '../../src/store/records';
-import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from '../../src/store/reminderWrites';
+import type { ReminderRecord } from '../../src/store/ical/records';
+import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from '../../src/store/writes/reminderWrites';
 import type { StoreApi } from '../../src/store/storeDeps';
 import { syncRemote } from '../../src/store/sync';
 import { icsObject, putObject } from '../support/davSeed';

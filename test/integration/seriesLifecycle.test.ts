@@ -4,12 +4,12 @@
 import ICAL from 'ical.js';
 import type { CalDavClient, DavWriteResult } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
-import { etagConflictMessage } from '../../src/store/etags';
-import { updateEvent } from '../../src/store/eventUpdate';
-import { createEvent, deleteEvent } from '../../src/store/eventWrites';
-import type { RecurrenceScope } from '../../src/store/inputs';
-import type { EventRecord } from '../../src/store/records';
-import { objectKey } from '../../src/store/seriesRules';
+import { etagConflictMessage } from '../../src/store/writes/etags';
+import { updateEvent } from '../../src/store/writes/eventUpdate';
+import { createEvent, deleteEvent } from '../../src/store/writes/eventWrites';
+import type { RecurrenceScope } from '../../src/store/ical/inputs';
+import type { EventRecord } from '../../src/store/ical/records';
+import { objectKey } from '../../src/store/ical/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';

@@ -1,5 +1,5 @@
 // Agenda records for tests: plain defaults that each test overrides where it matters.
-import type { CalendarRecord, EventRecord, ReminderRecord } from '../../src/store/records';
+import type { CalendarRecord, EventRecord, ReminderRecord } from '../../src/store/ical/records';
 
 /** A writable CalDAV calendar: the one the default event's `calendarId` and `calendarName` name. */
 export function calendarRecord(fields: Partial<CalendarRecord> = {}): CalendarRecord {

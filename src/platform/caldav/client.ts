@@ -1,6 +1,6 @@
 // The CalDAV client of one account: a plain object of async operations over the authenticated
 // fetch. It never authenticates by itself and never follows the server outside its rules.
-import type { DavCollection, DavObject as StoredDavObject } from '../../store/records';
+import type { DavCollection, DavObject as StoredDavObject } from '../../store/ical/records';
 import { createDavAuthFetch } from './authFetch';
 import { davError } from './davError';
 import type { CalDavError } from './davError';

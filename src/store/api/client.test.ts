@@ -13,8 +13,8 @@ import {
   requestRaw,
   setTaveloSessionToken,
 } from './client';
-import type { RecordingFetch } from './testing/recordingFetch';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
+import type { RecordingFetch } from '../../../test/support/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
 
 const IDENTITY: [string, string][] = [
   ['Accept', 'application/json'],

@@ -1,8 +1,8 @@
 import { DEREVIDIV_API_BASE } from '../../config';
 import { TaveloApiError } from './client';
 import * as api from './endpoints';
-import type { RecordingFetch } from './testing/recordingFetch';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
+import type { RecordingFetch } from '../../../test/support/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
 
 const DATA = {
   account: { username: 'ana' },

@@ -1,5 +1,5 @@
-import type { FetchAnswer } from './testing/recordingFetch';
-import { installRecordingFetch, jsonResponse } from './testing/recordingFetch';
+import type { FetchAnswer } from '../../../test/support/recordingFetch';
+import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
 import { canRetryRequest, fetchWithSafeRetry, isTransientResponse, parseHttpDate } from './transport';
 
 const URL_TEXT = 'http://127.0.0.1:8787/api/v1/x.php';

@@ -1,16 +1,16 @@
 // Saving the editor's changes to an existing event, by where it lives: a Google event is
 // patched through the REST API, a device event saved through the device calendar provider,
 // a CalDAV event rewritten on the server (see eventUpdateDav.ts).
-import type { StoreCore } from './core';
+import type { StoreCore } from '../core';
 import { refreshDeviceAfterWrite, resyncAfterWrite } from './eventObjectsIo';
 import { updateDavEvent } from './eventUpdateDav';
 import { updateSystemEvent } from './eventUpdateSystem';
 import { CALENDAR_READ_ONLY } from './eventWrites';
-import { googleEventPayload, type GoogleEventPayload } from './google';
-import type { EventInput, RecurrenceScope } from './inputs';
-import type { EventRecord } from './records';
-import { isBackendExternalCalendar } from './refresh';
-import { currentDeviceTimeZone } from './timeZones';
+import { googleEventPayload, type GoogleEventPayload } from '../sources/google';
+import type { EventInput, RecurrenceScope } from '../ical/inputs';
+import type { EventRecord } from '../ical/records';
+import { isBackendExternalCalendar } from '../refresh';
+import { currentDeviceTimeZone } from '../ical/timeZones';
 
 export const GOOGLE_MOVE_TO_OTHER_SOURCE =
   'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.';

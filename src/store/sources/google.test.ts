@@ -1,4 +1,4 @@
-import type { SystemCalendar } from '../platform/systemCalendarGateway';
+import type { SystemCalendar } from '../../platform/systemCalendarGateway';
 import {
   connectedGoogleEmails,
   filterEventsForLocalNotifications,
@@ -10,8 +10,8 @@ import {
   mapTaveloExternalEvent,
   mapTaveloExternalEvents,
 } from './google';
-import type { EventInput } from './inputs';
-import type { EventRecord } from './records';
+import type { EventInput } from '../ical/inputs';
+import type { EventRecord } from '../ical/records';
 
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).
 

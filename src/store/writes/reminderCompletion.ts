@@ -17,7 +17,7 @@ import {
   type SeriesZoneOptions,
   type ZonedTime,
 } from './seriesSplit';
-import { zonedWallTime } from './timeZones';
+import { zonedWallTime } from '../ical/timeZones';
 
 /** Occurrences that do not qualify as the next one before the search gives up. */
 export const NEXT_OCCURRENCE_SEARCH_LIMIT = 10000;

@@ -1,5 +1,5 @@
-import { eventRecord } from '../../test/support/agendaRecords';
-import { createStoreCore, type StoreCore } from './core';
+import { eventRecord } from '../../../test/support/agendaRecords';
+import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
 import {
   createObjectRequest,
@@ -10,13 +10,13 @@ import {
   refreshDeviceAfterWrite,
   resyncAfterWrite,
 } from './eventObjectsIo';
-import { completedOccurrenceUid, newEventUid, newReminderUid } from './icsText';
-import { defaultStoreDeps } from './storeDeps';
-import { syncRemote } from './sync';
-import { createMemoryDavClient, davCalendarRecord } from './testing/memoryDavClient';
-import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
+import { completedOccurrenceUid, newEventUid, newReminderUid } from '../ical/icsText';
+import { defaultStoreDeps } from '../storeDeps';
+import { syncRemote } from '../sync';
+import { createMemoryDavClient, davCalendarRecord } from '../../../test/support/memoryDavClient';
+import { createMemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
 
-jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
+jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
 
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';

@@ -1,9 +1,9 @@
-import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
+import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
 import { toggleCalendarEnabled } from './calendarVisibility';
-import { createStoreCore, type StoreCore } from './core';
-import type { CalendarVisibilityMap } from './localStores';
-import { defaultStoreDeps, type StoreApi, type StoreLocalStores } from './storeDeps';
-import { publishMerged } from './sync';
+import { createStoreCore, type StoreCore } from '../core';
+import type { CalendarVisibilityMap } from '../localStores';
+import { defaultStoreDeps, type StoreApi, type StoreLocalStores } from '../storeDeps';
+import { publishMerged } from '../sync';
 
 const PRODUCT = calendarRecord({ id: 'https://dav.example/cal/trabajo/', name: 'Trabajo', appCalendarId: 501, todoWritable: true });
 const FEED = calendarRecord({ id: 'https://feeds.example/feriados.ics', name: 'Feriados', subscription: true, readOnly: true });

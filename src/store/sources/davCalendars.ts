@@ -1,10 +1,10 @@
 // The calendar records of one CalDAV account: its collections, matched with the product's
 // calendar list, and the iCalendar subscriptions listed on its home.
-import { DEREVIDIV_DAV_URL } from '../config';
-import { DAV_NS, childElements, hrefTexts, propText } from '../platform/caldav';
-import type { DavPropName, MultistatusEntry } from '../platform/caldav';
+import { DEREVIDIV_DAV_URL } from '../../config';
+import { DAV_NS, childElements, hrefTexts, propText } from '../../platform/caldav';
+import type { DavPropName, MultistatusEntry } from '../../platform/caldav';
 import type { AppCalendarMeta } from './appCalendarMeta';
-import type { CalendarRecord, DavCollection } from './records';
+import type { CalendarRecord, DavCollection } from '../ical/records';
 
 export interface DavAccountDescriptor {
   id: string;

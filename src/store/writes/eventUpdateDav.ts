@@ -3,7 +3,7 @@
 // event moved to another CalDAV calendar. Two-request writes remove their first half again
 // when the second is refused, so a refused save never leaves the same occurrences twice.
 import ICAL from 'ical.js';
-import type { StoreCore } from './core';
+import type { StoreCore } from '../core';
 import {
   EVENT_REFERENCE_MISSING,
   addOccurrenceValue,
@@ -24,12 +24,12 @@ import {
   updateObjectRequest,
   type EventObject,
 } from './eventObjectsIo';
-import { newEventUid } from './icsText';
-import { applyEventInput } from './icsWrite';
-import type { EventInput } from './inputs';
-import type { CalendarRecord, EventRecord } from './records';
-import { isDavCalendar, isSystemCalendar } from './refresh';
-import { normalizeRRule, rruleForRepeat } from './repeatRules';
+import { newEventUid } from '../ical/icsText';
+import { applyEventInput } from '../ical/icsWrite';
+import type { EventInput } from '../ical/inputs';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { isDavCalendar, isSystemCalendar } from '../refresh';
+import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
   copyComponent,
   instantOf,
@@ -40,8 +40,8 @@ import {
   zonedValue,
   type SeriesZoneOptions,
 } from './seriesSplit';
-import type { StoreDavClient } from './storeDeps';
-import { currentDeviceTimeZone } from './timeZones';
+import type { StoreDavClient } from '../storeDeps';
+import { currentDeviceTimeZone } from '../ical/timeZones';
 
 export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está disponible';
 export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';

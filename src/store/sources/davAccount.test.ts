@@ -1,14 +1,14 @@
-import { readMultistatus } from '../platform/caldav';
-import type { CalDavClient, CalendarQuery, DavAccount, DavObject, MultistatusEntry } from '../platform/caldav';
-import { installRecordingFetch, jsonResponse } from './api/testing/recordingFetch';
-import type { RecordingFetch } from './api/testing/recordingFetch';
-import { createStoreCore } from './core';
-import type { StoreCore } from './core';
+import { readMultistatus } from '../../platform/caldav';
+import type { CalDavClient, CalendarQuery, DavAccount, DavObject, MultistatusEntry } from '../../platform/caldav';
+import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
+import type { RecordingFetch } from '../../../test/support/recordingFetch';
+import { createStoreCore } from '../core';
+import type { StoreCore } from '../core';
 import { CALENDAR_PALETTE, eventRange, loadDavAccountData } from './davAccount';
 import type { DavAccountDescriptor } from './davAccount';
 import { HOME_PROPS } from './davCalendars';
-import type { DavCollection } from './records';
-import type { StoreDeps } from './storeDeps';
+import type { DavCollection } from '../ical/records';
+import type { StoreDeps } from '../storeDeps';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';

@@ -1,10 +1,10 @@
 // Showing or hiding a calendar. The merged list changes at once; the choice is then stored
 // where the next merge reads it back: the back end for Google and product calendars, the
 // device's visibility map for everything else.
-import type { StoreCore } from './core';
-import type { CalendarRecord } from './records';
-import { isBackendExternalCalendar, isSystemCalendar } from './refresh';
-import { persistWidgetIfChanged, publishMerged, refreshGoogleSource } from './sync';
+import type { StoreCore } from '../core';
+import type { CalendarRecord } from '../ical/records';
+import { isBackendExternalCalendar, isSystemCalendar } from '../refresh';
+import { persistWidgetIfChanged, publishMerged, refreshGoogleSource } from '../sync';
 
 function withEnabled(calendars: CalendarRecord[], id: string, enabled: boolean): CalendarRecord[] {
   return calendars.map((calendar) => (calendar.id === id ? { ...calendar, enabled } : calendar));

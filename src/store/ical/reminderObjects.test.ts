@@ -1,5 +1,5 @@
-import { calendarRecord } from '../../test/support/agendaRecords';
-import { icsFixture } from '../../test/fixtures/ics';
+import { calendarRecord } from '../../../test/support/agendaRecords';
+import { icsFixture } from '../../../test/fixtures/ics';
 import type { ReminderRecord } from './records';
 import { parseReminderObject } from './reminderObjects';
 

@@ -1,9 +1,9 @@
 // A CalDAV client over objects held in memory, for tests of the writes: it keeps ETags the way
 // a server does (a new one per write, If-Match and If-None-Match honoured) and records every
 // request. Only the operations the writes use are there; the others fail.
-import { calendarRecord } from '../../../test/support/agendaRecords';
-import type { CalendarRecord } from '../records';
-import type { StoreDavClient } from '../storeDeps';
+import { calendarRecord } from './agendaRecords';
+import type { CalendarRecord } from '../../src/store/ical/records';
+import type { StoreDavClient } from '../../src/store/storeDeps';
 
 export interface MemoryDavRequest {
   method: 'REPORT' | 'PUT' | 'DELETE';

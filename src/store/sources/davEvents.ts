@@ -1,14 +1,14 @@
 // Loading the objects of one CalDAV calendar: the events of the window (server-expanded,
 // with a direct report as fallback, or a subscription's feed) and its reminders.
-import type { CalDavClient, CompFilter, DavObject, DavPropName, MultistatusEntry, TimeRange } from '../platform/caldav';
-import { propText } from '../platform/caldav';
-import { fetchWithSafeRetry } from './api/transport';
-import { parseObject } from './eventObjects';
-import { davTime } from './icsText';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
-import { parseReminderObject } from './reminderObjects';
-import { enrichRecurrenceRules } from './seriesRules';
-import type { StoreLogger } from './storeDeps';
+import type { CalDavClient, CompFilter, DavObject, DavPropName, MultistatusEntry, TimeRange } from '../../platform/caldav';
+import { propText } from '../../platform/caldav';
+import { fetchWithSafeRetry } from '../api/transport';
+import { parseObject } from '../ical/eventObjects';
+import { davTime } from '../ical/icsText';
+import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
+import { parseReminderObject } from '../ical/reminderObjects';
+import { enrichRecurrenceRules } from '../ical/seriesRules';
+import type { StoreLogger } from '../storeDeps';
 
 /** What loading one calendar needs from the account load. */
 export interface CalendarLoadContext {

@@ -1,26 +1,26 @@
 import ICAL from 'ical.js';
-import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
-import { readMultistatus, propText } from '../platform/caldav';
+import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
+import { readMultistatus, propText } from '../../platform/caldav';
 import {
   createMemorySystemCalendarGateway,
   type MemorySystemCalendarGateway,
   type MemorySystemEvent,
-} from '../platform/systemCalendarGateway';
-import type { StoreApi } from './storeDeps';
-import { createStoreCore, type StoreCore } from './core';
-import { parseObject } from './eventObjects';
+} from '../../platform/systemCalendarGateway';
+import type { StoreApi } from '../storeDeps';
+import { createStoreCore, type StoreCore } from '../core';
+import { parseObject } from '../ical/eventObjects';
 import { etagConflictMessage } from './etags';
 import { googleEventUpdate, updateEvent } from './eventUpdate';
-import type { EventInput } from './inputs';
-import type { CalendarRecord, EventRecord } from './records';
-import { defaultStoreDeps } from './storeDeps';
-import { syncRemote } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
-import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from './testing/memoryDavClient';
+import type { EventInput } from '../ical/inputs';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { defaultStoreDeps } from '../storeDeps';
+import { syncRemote } from '../sync';
+import { refreshSystemCalendars } from '../sources/systemCalendars';
+import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
-jest.mock('./systemCalendars', () => ({
-  ...jest.requireActual('./systemCalendars'),
+jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
+jest.mock('../sources/systemCalendars', () => ({
+  ...jest.requireActual('../sources/systemCalendars'),
   refreshSystemCalendars: jest.fn(async () => []),
 }));
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;

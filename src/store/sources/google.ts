@@ -2,14 +2,14 @@
 // records, the body of a Google event write, and the Google accounts the device's own calendar
 // provider already carries (their device copies are hidden and their events get no local
 // alert). Pure and synchronous; the back end's answers are outside input and read defensively.
-import type { SystemCalendar } from '../platform/systemCalendarGateway';
-import { alertLabelForOffset, alertOffsetMinutes } from './alerts';
-import { isRecord } from './api/client';
-import { UNTITLED } from './icsValues';
-import type { EventInput } from './inputs';
-import type { CalendarRecord, EventAttendee, EventOrganizer, EventRecord } from './records';
-import { rruleForRepeat } from './repeatRules';
-import { currentDeviceTimeZone, isoInstant, wallClockAsUtc, wallTimeToMs, zeroPad, zonedParts } from './timeZones';
+import type { SystemCalendar } from '../../platform/systemCalendarGateway';
+import { alertLabelForOffset, alertOffsetMinutes } from '../ical/alerts';
+import { isRecord } from '../api/client';
+import { UNTITLED } from '../ical/icsValues';
+import type { EventInput } from '../ical/inputs';
+import type { CalendarRecord, EventAttendee, EventOrganizer, EventRecord } from '../ical/records';
+import { rruleForRepeat } from '../ical/repeatRules';
+import { currentDeviceTimeZone, isoInstant, wallClockAsUtc, wallTimeToMs, zeroPad, zonedParts } from '../ical/timeZones';
 
 /** Element of `accounts` of external_calendar_accounts.php. */
 export interface ExternalCalendarAccount {

@@ -1,10 +1,10 @@
 import ICAL from 'ical.js';
-import { reminderRecord } from '../../test/support/agendaRecords';
-import { createStoreCore, type StoreCore } from './core';
+import { reminderRecord } from '../../../test/support/agendaRecords';
+import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
-import type { ReminderInput } from './inputs';
-import type { CalendarRecord, ReminderRecord } from './records';
-import { parseReminderObject } from './reminderObjects';
+import type { ReminderInput } from '../ical/inputs';
+import type { CalendarRecord, ReminderRecord } from '../ical/records';
+import { parseReminderObject } from '../ical/reminderObjects';
 import {
   LIST_ACCOUNT_UNAVAILABLE,
   LIST_CANNOT_CHANGE,
@@ -17,11 +17,11 @@ import {
   setReminderCompleted,
   updateReminder,
 } from './reminderWrites';
-import { defaultStoreDeps } from './storeDeps';
-import { syncRemote } from './sync';
-import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from './testing/memoryDavClient';
+import { defaultStoreDeps } from '../storeDeps';
+import { syncRemote } from '../sync';
+import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
+jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
 
 // 10 May 2024, 09:00 in Buenos Aires.

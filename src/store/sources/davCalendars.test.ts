@@ -1,5 +1,5 @@
-import { readMultistatus } from '../platform/caldav';
-import type { MultistatusEntry } from '../platform/caldav';
+import { readMultistatus } from '../../platform/caldav';
+import type { MultistatusEntry } from '../../platform/caldav';
 import type { AppCalendarMeta } from './appCalendarMeta';
 import {
   CALENDAR_PALETTE,
@@ -13,7 +13,7 @@ import {
   sharingText,
 } from './davCalendars';
 import type { AccountListing, DavAccountDescriptor } from './davCalendars';
-import type { DavCollection } from './records';
+import type { DavCollection } from '../ical/records';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';

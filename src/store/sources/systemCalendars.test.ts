@@ -1,14 +1,14 @@
-import { calendarRecord } from '../../test/support/agendaRecords';
+import { calendarRecord } from '../../../test/support/agendaRecords';
 import {
   createMemorySystemCalendarGateway,
   type MemorySystemCalendarGateway,
   type MemorySystemEvent,
   type SystemCalendar,
   type SystemEventOccurrence,
-} from '../platform/systemCalendarGateway';
-import { createStoreCore, type StoreCore } from './core';
-import type { EventRecord } from './records';
-import { defaultStoreDeps } from './storeDeps';
+} from '../../platform/systemCalendarGateway';
+import { createStoreCore, type StoreCore } from '../core';
+import type { EventRecord } from '../ical/records';
+import { defaultStoreDeps } from '../storeDeps';
 import { mapSystemCalendar, mapSystemEvent, refreshSystemCalendars, systemRuleText } from './systemCalendars';
 
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).

@@ -1,7 +1,7 @@
 // What the device calendar provider receives when an event is saved there.
-import { alertOffsetMinutes } from './alerts';
-import type { EventInput } from './inputs';
-import { rruleForRepeat } from './repeatRules';
+import { alertOffsetMinutes } from '../ical/alerts';
+import type { EventInput } from '../ical/inputs';
+import { rruleForRepeat } from '../ical/repeatRules';
 
 export interface SystemEventAlarm {
   /** Signed offset from the start, in minutes. */

@@ -1,17 +1,17 @@
 import ICAL from 'ical.js';
-import { calendarRecord, eventRecord } from '../../test/support/agendaRecords';
-import { createMemorySystemCalendarGateway, type MemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
-import { createStoreCore, type StoreCore } from './core';
+import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
+import { createMemorySystemCalendarGateway, type MemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
+import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
-import type { EventInput } from './inputs';
-import type { CalendarRecord, EventRecord } from './records';
-import { defaultStoreDeps, type StoreApi } from './storeDeps';
-import { syncRemote } from './sync';
-import { mapSystemCalendar, refreshSystemCalendars } from './systemCalendars';
-import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from './testing/memoryDavClient';
+import type { EventInput } from '../ical/inputs';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { defaultStoreDeps, type StoreApi } from '../storeDeps';
+import { syncRemote } from '../sync';
+import { mapSystemCalendar, refreshSystemCalendars } from '../sources/systemCalendars';
+import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('./sync', () => ({ ...jest.requireActual('./sync'), syncRemote: jest.fn(async () => undefined) }));
+jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
 
 // 10 May 2024, 09:00 in Buenos Aires.

@@ -6,10 +6,10 @@
 // zone). The library is not trusted with zones it has no VTIMEZONE for: it reads them as
 // floating, so a UTC id never meets a TZID series and a UTC UNTIL cuts the wrong day.
 import ICAL from 'ical.js';
-import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from './icsText';
-import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from './icsValues';
-import { stripRRulePrefix } from './repeatRules';
-import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from './timeZones';
+import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from '../ical/icsText';
+import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from '../ical/icsValues';
+import { stripRRulePrefix } from '../ical/repeatRules';
+import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from '../ical/timeZones';
 
 export const SERIES_NOT_FOUND = 'No se encontró la serie original.';
 export const SERIES_WITHOUT_RULE = 'La serie no tiene una regla de repetición válida.';

@@ -3,8 +3,8 @@
 // through the REST API, the device calendars through their provider, or a CalDAV object read,
 // changed and written back under ETags.
 import ICAL from 'ical.js';
-import { calendarAlarmTriggersForNewEvent } from './alerts';
-import type { StoreCore } from './core';
+import { calendarAlarmTriggersForNewEvent } from '../ical/alerts';
+import type { StoreCore } from '../core';
 import {
   EVENT_REFERENCE_MISSING,
   addOccurrenceValue,
@@ -27,19 +27,19 @@ import {
   updateObjectRequest,
   type EventObject,
 } from './eventObjectsIo';
-import { googleEventPayload } from './google';
-import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from './icsText';
-import { UNTITLED } from './icsValues';
-import type { EventInput, RecurrenceScope } from './inputs';
-import type { CalendarRecord, EventRecord } from './records';
-import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from './refresh';
-import { rruleForRepeat } from './repeatRules';
+import { googleEventPayload } from '../sources/google';
+import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from '../ical/icsText';
+import { UNTITLED } from '../ical/icsValues';
+import type { EventInput, RecurrenceScope } from '../ical/inputs';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../refresh';
+import { rruleForRepeat } from '../ical/repeatRules';
 import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
-import { hydrateEventRecurrenceFromIcs, objectKey } from './seriesRules';
-import type { StoreDavClient } from './storeDeps';
-import { publishMerged } from './sync';
-import { systemEventDetails } from './systemEventDetails';
-import { currentDeviceTimeZone, zonedParts } from './timeZones';
+import { hydrateEventRecurrenceFromIcs, objectKey } from '../ical/seriesRules';
+import type { StoreDavClient } from '../storeDeps';
+import { publishMerged } from '../sync';
+import { systemEventDetails } from '../sources/systemEventDetails';
+import { currentDeviceTimeZone, zonedParts } from '../ical/timeZones';
 
 export type InvitationAnswer = 'ACCEPTED' | 'TENTATIVE' | 'DECLINED';
 

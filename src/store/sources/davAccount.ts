@@ -1,15 +1,15 @@
 // Loading one CalDAV account whole: its calendars and subscriptions, the events of the sync
 // window and every reminder. Only a failed collection listing fails the load; any other
 // fault is logged and narrows that calendar's part.
-import type { CalDavClient, MultistatusEntry, TimeRange } from '../platform/caldav';
-import type { StoreCore } from './core';
+import type { CalDavClient, MultistatusEntry, TimeRange } from '../../platform/caldav';
+import type { StoreCore } from '../core';
 import { HOME_PROPS, accountCalendars } from './davCalendars';
 import type { DavAccountDescriptor } from './davCalendars';
 import { loadCalendarEvents, loadCalendarReminders } from './davEvents';
 import type { CalendarLoadContext } from './davEvents';
-import type { CalendarRecord, EventRecord, ReminderRecord } from './records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from './timeZones';
-import type { Instant } from './timeZones';
+import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../ical/timeZones';
+import type { Instant } from '../ical/timeZones';
 
 export { CALENDAR_PALETTE, calendarKey } from './davCalendars';
 export type { DavAccountDescriptor } from './davCalendars';

@@ -1,4 +1,4 @@
-import type { EventInput } from './inputs';
+import type { EventInput } from '../ical/inputs';
 import { systemEventDetails } from './systemEventDetails';
 
 const base: EventInput = {

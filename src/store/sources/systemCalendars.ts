@@ -2,9 +2,9 @@
 // copies of linked Google accounts), their occurrences in the sync window, and their reading
 // into agenda records. Each run replaces the device lists whole; nothing changes when a
 // provider call fails or an occurrence cannot be read.
-import type { SystemCalendar, SystemEventOccurrence, SystemRecurrenceRule } from '../platform/systemCalendarGateway';
-import { alertLabelFromSystemEvent } from './alerts';
-import type { StoreCore } from './core';
+import type { SystemCalendar, SystemEventOccurrence, SystemRecurrenceRule } from '../../platform/systemCalendarGateway';
+import { alertLabelFromSystemEvent } from '../ical/alerts';
+import type { StoreCore } from '../core';
 import { CALENDAR_PALETTE, eventRange } from './davAccount';
 import {
   connectedGoogleEmails,
@@ -13,12 +13,12 @@ import {
   isStrongAndroidGoogleDuplicate,
   occurrenceTimes,
 } from './google';
-import { davTime } from './icsText';
-import { UNTITLED } from './icsValues';
-import type { CalendarRecord, EventAttendee, EventRecord } from './records';
-import { stripRRulePrefix } from './repeatRules';
-import { persistWidgetIfChanged, publishMerged } from './sync';
-import { currentDeviceTimeZone } from './timeZones';
+import { davTime } from '../ical/icsText';
+import { UNTITLED } from '../ical/icsValues';
+import type { CalendarRecord, EventAttendee, EventRecord } from '../ical/records';
+import { stripRRulePrefix } from '../ical/repeatRules';
+import { persistWidgetIfChanged, publishMerged } from '../sync';
+import { currentDeviceTimeZone } from '../ical/timeZones';
 
 const AUTHORIZED = 'authorized';
 const SYSTEM_PREFIX = 'system:';

@@ -3,7 +3,7 @@
 // two requests (a move, a recurring completion) write the new object first and remove it again
 // when the second request is refused (see secondHalf).
 import type ICAL from 'ical.js';
-import type { StoreCore } from './core';
+import type { StoreCore } from '../core';
 import {
   calendarById,
   collectionUrlOf,
@@ -20,16 +20,16 @@ import {
   type EventObject,
   type WriteAnswer,
 } from './eventObjectsIo';
-import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, oneLine, reminderDateLines } from './icsText';
-import { UNTITLED } from './icsValues';
-import { applyReminderCompleted, applyReminderInput } from './icsWrite';
-import type { ReminderInput } from './inputs';
-import type { CalendarRecord, ReminderRecord } from './records';
-import { isDavCalendar } from './refresh';
+import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, oneLine, reminderDateLines } from '../ical/icsText';
+import { UNTITLED } from '../ical/icsValues';
+import { applyReminderCompleted, applyReminderInput } from '../ical/icsWrite';
+import type { ReminderInput } from '../ical/inputs';
+import type { CalendarRecord, ReminderRecord } from '../ical/records';
+import { isDavCalendar } from '../refresh';
 import { buildRecurringReminderCompletion } from './reminderCompletion';
-import { rruleForRepeat } from './repeatRules';
-import { objectKey } from './seriesRules';
-import type { StoreDavClient } from './storeDeps';
+import { rruleForRepeat } from '../ical/repeatRules';
+import { objectKey } from '../ical/seriesRules';
+import type { StoreDavClient } from '../storeDeps';
 
 export const NO_REMINDER_LIST = 'No hay una lista compatible con recordatorios disponible.';
 export const NEW_REMINDER_ACCOUNT_UNAVAILABLE = 'La cuenta de esta lista no está disponible';

@@ -1,13 +1,13 @@
 // Saving an edited event of a device calendar through the device calendar provider.
-import type { StoreCore } from './core';
+import type { StoreCore } from '../core';
 import { calendarById } from './eventObjectsIo';
-import { UNTITLED } from './icsValues';
-import type { EventInput } from './inputs';
-import type { CalendarRecord, EventRecord } from './records';
-import { isSystemCalendar } from './refresh';
-import { normalizeRRule, rruleForRepeat } from './repeatRules';
+import { UNTITLED } from '../ical/icsValues';
+import type { EventInput } from '../ical/inputs';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { isSystemCalendar } from '../refresh';
+import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import { rebaseSeriesDates, splitRawRuleAt } from './seriesSplit';
-import { systemEventDetails } from './systemEventDetails';
+import { systemEventDetails } from '../sources/systemEventDetails';
 
 export const SYSTEM_MOVE_TO_OTHER_SOURCE =
   'Para mover un evento del dispositivo a DereviDIV, duplicalo en el calendario de destino y después eliminá el original.';

@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { icsFixture } from '../../test/fixtures/ics';
+import { icsFixture } from '../../../test/fixtures/ics';
 import type { EventInput, ReminderInput } from './inputs';
 import { applyEventInput, applyReminderCompleted, applyReminderInput } from './icsWrite';
 

@@ -1,16 +1,16 @@
 // The read-modify-write of CalDAV event objects: reloading an event's object, the ETag guard,
 // the requests of a write and the re-read that follows one. Shared by every event write.
 import ICAL from 'ical.js';
-import type { StoreCore } from './core';
+import type { StoreCore } from '../core';
 import { etagConflictMessage, hasEtagConflict } from './etags';
-import { parseCalendar } from './icsValues';
-import type { CalendarRecord, EventRecord } from './records';
-import { isDavCalendar } from './refresh';
-import { objectKey } from './seriesRules';
+import { parseCalendar } from '../ical/icsValues';
+import type { CalendarRecord, EventRecord } from '../ical/records';
+import { isDavCalendar } from '../refresh';
+import { objectKey } from '../ical/seriesRules';
 import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
-import type { StoreDavClient } from './storeDeps';
-import { syncRemote } from './sync';
-import { refreshSystemCalendars } from './systemCalendars';
+import type { StoreDavClient } from '../storeDeps';
+import { syncRemote } from '../sync';
+import { refreshSystemCalendars } from '../sources/systemCalendars';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
 export const ORIGINAL_EVENT_UNAVAILABLE = 'No se pudo recuperar el evento original';
