@@ -121,9 +121,20 @@ function digestAuthorization(challenge: string, method: string, url: string, use
   const nc = '00000001';
   const ha1 = md5(`${user.username}:${realm}:${user.password}`);
   const ha2 = md5(`${method}:${uri}`);
-  const qop = (params.get('qop') ?? '').split(',').map((q) => q.trim()).includes('auth') ? 'auth' : '';
+  const qop = (params.get('qop') ?? '')
+    .split(',')
+    .map((q) => q.trim())
+    .includes('auth')
+    ? 'auth'
+    : '';
   const response = qop ? md5(`${ha1}:${nonce}:${nc}:${cnonce}:${qop}:${ha2}`) : md5(`${ha1}:${nonce}:${ha2}`);
-  const parts = [`username="${user.username}"`, `realm="${realm}"`, `nonce="${nonce}"`, `uri="${uri}"`, `response="${response}"`];
+  const parts = [
+    `username="${user.username}"`,
+    `realm="${realm}"`,
+    `nonce="${nonce}"`,
+    `uri="${uri}"`,
+    `response="${response}"`,
+  ];
   if (params.has('algorithm')) parts.push(`algorithm=${params.get('algorithm') ?? 'MD5'}`);
   if (qop) parts.push(`qop=${qop}`, `nc=${nc}`, `cnonce="${cnonce}"`);
   const opaque = params.get('opaque');
@@ -135,7 +146,12 @@ function digestAuthorization(challenge: string, method: string, url: string, use
  * fetch() as that user of that server: Basic for "basic", a Digest handshake
  * (one 401, then the answer) for "digest" and "expand". Test support only.
  */
-export async function fetchAs(kind: ServerKind, user: TestServerUser, url: string, init: RequestInit = {}): Promise<Response> {
+export async function fetchAs(
+  kind: ServerKind,
+  user: TestServerUser,
+  url: string,
+  init: RequestInit = {},
+): Promise<Response> {
   const method = (init.method ?? 'GET').toUpperCase();
   const withAuth = (authorization: string): RequestInit => {
     const headers = new Headers(init.headers);
@@ -177,7 +193,9 @@ export async function makeCalendar(
     body,
   });
   if (res.status !== 201) {
-    throw new Error(`MKCALENDAR ${url} on the ${kind} test server answered ${res.status}: ${(await res.text()).slice(0, 500)}`);
+    throw new Error(
+      `MKCALENDAR ${url} on the ${kind} test server answered ${res.status}: ${(await res.text()).slice(0, 500)}`,
+    );
   }
   await res.arrayBuffer();
   return url;

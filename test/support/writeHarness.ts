@@ -26,7 +26,10 @@ export const noRestApi = {
 } as StoreApi;
 
 /** A client of the server's first user, or of the given one, that has discovered its account. */
-export async function discoveredClient(kind: ServerKind, user: TestServerUser = testServer(kind).users[0]): Promise<CalDavClient> {
+export async function discoveredClient(
+  kind: ServerKind,
+  user: TestServerUser = testServer(kind).users[0],
+): Promise<CalDavClient> {
   const client = createClient(testServer(kind).url, user.username, user.password);
   await client.discoverAccount();
   return client;
@@ -47,7 +50,9 @@ export async function signedInStore(
   davClient: CalDavClient,
   { lines, api = noRestApi, refs }: SignedInOptions = {},
 ): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }));
+  const core = createStoreCore(
+    defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }),
+  );
   Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url, ...refs });
   await syncRemote(core);
   return core;
@@ -96,4 +101,9 @@ export function editorInput(event: EventRecord, fields: Partial<EventInput> = {}
 }
 
 /** A VEVENT's lines, with a fixed DTSTAMP. */
-export const vevent = (...lines: string[]): string[] => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
+export const vevent = (...lines: string[]): string[] => [
+  'BEGIN:VEVENT',
+  'DTSTAMP:20240301T000000Z',
+  ...lines,
+  'END:VEVENT',
+];
