@@ -1,0 +1,35 @@
+// What the hour timelines share: minutes of an event's wall-time texts and its translucent fills.
+
+/**
+ * Minutes after midnight of an "HH:MM" text. A missing or non-numeric part counts 0, the hour as
+ * well as the minute: a damaged text must not turn a block's geometry into NaN.
+ */
+export function minutes(time: string): number {
+  const [hourText, minuteText] = time.split(':');
+  return partOrZero(hourText) * 60 + partOrZero(minuteText);
+}
+
+function partOrZero(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+const SIX_DIGIT_COLOR = /^#[0-9a-f]{6}$/i;
+
+/**
+ * The colour with a two-digit hexadecimal alpha appended. Only "#RRGGBB" takes one; any other form
+ * gets no fill, since an opaque fill would hide the title drawn in the same colour.
+ */
+export function translucent(color: string, alpha: string): string | undefined {
+  return SIX_DIGIT_COLOR.test(color) ? `${color}${alpha}` : undefined;
+}
+
+/** The hour label of a timeline row: "06:00". */
+export function hourLabel(hour: number): string {
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
+/** The hours from `first` to `last`, both included. */
+export function hourRange(first: number, last: number): number[] {
+  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+}
