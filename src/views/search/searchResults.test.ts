@@ -1,4 +1,4 @@
-import { groupByDay, matchingEvents, searchAgenda, sectionTitle } from './searchResults';
+import { matchingEvents, searchAgenda, sectionTitle } from './searchResults';
 import { eventRecord } from '../../../test/support/agendaRecords';
 
 const titles = (events: { title: string }[]) => events.map((event) => event.title);
@@ -25,21 +25,33 @@ describe('matchingEvents', () => {
   });
 });
 
-describe('groupByDay', () => {
+describe('searchAgenda', () => {
   test('one section per day, days ascending, each in the given order', () => {
     const at = (id: string, startISO: string) => eventRecord({ id, title: id, startISO });
-    const groups = groupByDay([
-      at('c1', '2026-03-12T15:00:00.000Z'),
-      at('a1', '2026-03-02T02:30:00.000Z'), // 1 March, 23:30 in Buenos Aires
-      at('b1', '2026-03-05T12:00:00.000Z'),
-      at('c2', '2026-03-12T10:00:00.000Z'),
-    ]);
+    const groups = searchAgenda(
+      [
+        at('c1', '2026-03-12T15:00:00.000Z'),
+        at('a1', '2026-03-02T02:30:00.000Z'), // 1 March, 23:30 in Buenos Aires
+        at('b1', '2026-03-05T12:00:00.000Z'),
+        at('c2', '2026-03-12T10:00:00.000Z'),
+      ],
+      ' ',
+    );
     expect(groups.map(({ key, data }) => [key, titles(data)])).toEqual([
       ['2026-03-01', ['a1']],
       ['2026-03-05', ['b1']],
       ['2026-03-12', ['c1', 'c2']],
     ]);
-    expect(groups[0].title).toBe('Domingo, 1 De Mar De 2026');
+    expect(sectionTitle(groups[0].key)).toBe('Domingo, 1 De Mar De 2026');
+  });
+
+  test('a new list from the store is searched afresh', () => {
+    const before = [eventRecord({ title: 'Clase' })];
+    expect(titles(matchingEvents(before, 'cla'))).toEqual(['Clase']);
+    const after = [eventRecord({ title: 'Clase de yoga', startISO: '2026-03-02T12:00:00.000Z' })];
+    expect(searchAgenda(after, 'yoga').map(({ key, data }) => [key, titles(data)])).toEqual([
+      ['2026-03-02', ['Clase de yoga']],
+    ]);
   });
 
   test('events without a start form a group without a header and are still listed', () => {
@@ -47,7 +59,7 @@ describe('groupByDay', () => {
       [eventRecord({ title: 'Sin fecha', startISO: '' }), eventRecord({ title: 'Con fecha' })],
       'fecha',
     );
-    expect(groups.map(({ title, data }) => [title, titles(data)])).toEqual([
+    expect(groups.map(({ key, data }) => [sectionTitle(key), titles(data)])).toEqual([
       [null, ['Sin fecha']],
       ['Viernes, 10 De May De 2024', ['Con fecha']],
     ]);

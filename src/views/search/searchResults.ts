@@ -1,52 +1,70 @@
-// The live search over the shown events: the match rule, the day groups and their headers.
+// The live search over the shown events: the match rule, the day sections and their headers.
 import { dateFromKey } from '../dayKeys';
-import { dayKeyOf } from '../agendaDays';
 import { groupsInFirstOrder } from '../grouping';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { eventDayKey } from '../../store/ical/eventDays';
 import type { EventRecord } from '../../store/ical/records';
 
 type Searchable = Pick<EventRecord, 'title' | 'subtitle' | 'startISO'>;
 
-const haystacks = new WeakMap<Searchable, string>();
+interface SearchIndex {
+  /** Title, one space and location, lower-cased. */
+  texts: string[];
+  /** Day keys, read when an event first matches; valid for `zone`. */
+  dayKeys: (string | undefined)[];
+  zone: string;
+}
 
-/** Title, one space and location, lower-cased; kept per record, as a keystroke reads them all. */
-function haystackOf(event: Searchable): string {
-  let text = haystacks.get(event);
-  if (text === undefined) {
-    text = `${event.title} ${event.subtitle ?? ''}`.toLowerCase();
-    haystacks.set(event, text);
+// Kept per list: the store hands out a new list when the agenda changes, and every keystroke
+// reads all of it.
+const indexes = new WeakMap<readonly Searchable[], SearchIndex>();
+
+function indexOf(events: readonly Searchable[]): SearchIndex {
+  const zone = currentDeviceTimeZone();
+  let index = indexes.get(events);
+  if (!index) {
+    index = { texts: events.map((event) => `${event.title} ${event.subtitle ?? ''}`.toLowerCase()), dayKeys: [], zone };
+    indexes.set(events, index);
+  } else if (index.zone !== zone) {
+    index.dayKeys = [];
+    index.zone = zone;
   }
-  return text;
+  return index;
 }
 
 /**
- * The events whose title and location contain the query, ignoring only letter case: the query is
- * not trimmed and accents are not folded. An empty query matches nothing.
+ * Positions of the events whose title and location contain the query, ignoring only letter case:
+ * the query is not trimmed and accents are not folded. An empty query matches nothing.
  */
-export function matchingEvents<T extends Searchable>(events: readonly T[], query: string): T[] {
+function matchingPositions(events: readonly Searchable[], query: string): number[] {
   if (query === '') return [];
   const needle = query.toLowerCase();
-  return events.filter((event) => haystackOf(event).includes(needle));
+  const { texts } = indexOf(events);
+  const positions: number[] = [];
+  for (let position = 0; position < texts.length; position += 1) {
+    if (texts[position].includes(needle)) positions.push(position);
+  }
+  return positions;
+}
+
+export function matchingEvents<T extends Searchable>(events: readonly T[], query: string): T[] {
+  return matchingPositions(events, query).map((position) => events[position]);
 }
 
 export interface SearchGroup<T> {
-  /** The day key of the group; "" for events without a start. */
+  /** The day key of the section; "" for events without a start. */
   key: string;
-  /** The section's header, or null when the key names no day. */
-  title: string | null;
   data: T[];
 }
 
-/** The matches by day, days in ascending order, each day's events in the given order. */
-export function groupByDay<T extends Searchable>(matches: readonly T[]): SearchGroup<T>[] {
-  const groups = groupsInFirstOrder(matches, dayKeyOf);
+/** One keystroke's work: the matches by day, days in ascending order, each in the list's order. */
+export function searchAgenda<T extends Searchable>(events: readonly T[], query: string): SearchGroup<T>[] {
+  const index = indexOf(events);
+  const keyAt = (position: number) => (index.dayKeys[position] ??= eventDayKey(events[position]));
+  const groups = groupsInFirstOrder(matchingPositions(events, query), keyAt);
   return [...groups.keys()]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((key) => ({ key, title: sectionTitle(key), data: groups.get(key) as T[] }));
-}
-
-/** One keystroke's work: the matches of the query, grouped by day. */
-export function searchAgenda<T extends Searchable>(events: readonly T[], query: string): SearchGroup<T>[] {
-  return groupByDay(matchingEvents(events, query));
+    .map((key) => ({ key, data: (groups.get(key) as number[]).map((position) => events[position]) }));
 }
 
 const headerFormat = new Intl.DateTimeFormat('es-AR', {
@@ -57,8 +75,9 @@ const headerFormat = new Intl.DateTimeFormat('es-AR', {
 });
 
 /**
- * "Lunes, 7 De Sept De 2026": the key's local date with every word capitalised. A key that names no
- * day (an event without a start has "") gets no header: formatting an invalid date throws.
+ * A section's header, drawn only for the sections on screen: "Lunes, 7 De Sept De 2026", the
+ * key's local date with every word capitalised. A key that names no day (an event without a start
+ * has "") gets no header: formatting an invalid date throws.
  */
 export function sectionTitle(key: string): string | null {
   if (key === '') return null;
