@@ -4,6 +4,7 @@ export { default as CalendarIcon } from 'lucide-react-native/icons/calendar';
 export { default as CheckIcon } from 'lucide-react-native/icons/check';
 export { default as ChevronLeftIcon } from 'lucide-react-native/icons/chevron-left';
 export { default as CircleIcon } from 'lucide-react-native/icons/circle';
+export { default as CircleXIcon } from 'lucide-react-native/icons/circle-x';
 export { default as CloseIcon } from 'lucide-react-native/icons/x';
 export { default as CloudIcon } from 'lucide-react-native/icons/cloud';
 export { default as CloudOffIcon } from 'lucide-react-native/icons/cloud-off';

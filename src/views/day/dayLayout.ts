@@ -1,6 +1,8 @@
 // The Day screen's decisions: which day it opens on, its date titles and where a timed event's
 // block stands on the portrait timeline.
 import { dateFromKey } from '../dayKeys';
+import { minutes } from '../timeline';
+import { layoutOverlaps } from './overlapLayout';
 
 export interface DayParams {
   dateKey?: string;
@@ -84,4 +86,35 @@ export function dayTitle(date: Date): string {
 /** The title over the list: "Lunes, 7 sept". */
 export function dayListTitle(date: Date): string {
   return upperFirst(listTitleFormat.format(date));
+}
+
+export type DayMode = 'single' | 'list';
+export type DayMenuKey = DayMode | 'multi';
+
+/** The mode menu, in order; "multi" opens the two-day screen and leaves the mode as it is. */
+export const DAY_MENU: readonly { key: DayMenuKey; label: string }[] = [
+  { key: 'single', label: 'Único día' },
+  { key: 'multi', label: 'Varios días' },
+  { key: 'list', label: 'Lista' },
+];
+
+export interface PlacedBlock<T> {
+  event: T;
+  frame: BlockFrame;
+}
+
+/** The day's timed events as blocks, in drawing order (a later one covers an earlier one). */
+export function dayBlocks<T extends { start: string; end: string }>(
+  timed: readonly T[],
+  geometry: DayTimelineGeometry,
+): PlacedBlock<T>[] {
+  return layoutOverlaps(timed).map(({ event, col, cols }) => ({
+    event,
+    frame: dayBlockFrame(minutes(event.start), minutes(event.end), col, cols, geometry),
+  }));
+}
+
+/** The day's events split as the screen draws them, each part in the given order. */
+export function splitAllDay<T extends { allDay: boolean }>(events: readonly T[]): { allDay: T[]; timed: T[] } {
+  return { allDay: events.filter((event) => event.allDay), timed: events.filter((event) => !event.allDay) };
 }

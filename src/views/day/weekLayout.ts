@@ -1,6 +1,7 @@
 // The landscape week: seven columns of timed events on one hour grid, without overlap columns.
 import { localDateKey, mondayWeek } from '../dayKeys';
-import type { BlockFrame } from './dayLayout';
+import { minutes } from '../timeline';
+import type { BlockFrame, PlacedBlock } from './dayLayout';
 
 export const WEEK_FIRST_HOUR = 6;
 export const WEEK_LAST_HOUR = 22;
@@ -48,4 +49,17 @@ export function weekEvents<T extends { allDay: boolean }>(
     if (dayIndex !== undefined) result.push({ event, dayIndex });
   }
   return result;
+}
+
+/** The week's timed events as blocks, in the given order: overlapping ones are drawn over each other. */
+export function weekBlocks<T extends { allDay: boolean; start: string; end: string }>(
+  events: readonly T[],
+  date: Date,
+  width: number,
+  dayKeyOf: (event: T) => string,
+): PlacedBlock<T>[] {
+  return weekEvents(events, date, dayKeyOf).map(({ event, dayIndex }) => ({
+    event,
+    frame: weekBlockFrame(minutes(event.start), minutes(event.end), dayIndex, width),
+  }));
 }
