@@ -1,24 +1,19 @@
-// The day each event shows on (the local day of its start), read once per record and zone: the
-// views ask for it on every render, for every event of the agenda.
-import { currentDeviceTimeZone } from '../platform/timeZones';
-import { eventDayKey } from '../store/ical/eventDays';
+// The events of given days, through the month index that the store's list keeps (one zone
+// conversion per event per list, not per render).
 import type { EventRecord } from '../store/ical/records';
+import { monthOfDayKey } from './dayKeys';
+import { eventsOfMonth, type DayEvent } from './month/monthModel';
 
-type Dated = Pick<EventRecord, 'startISO'>;
-
-const cache = new WeakMap<Dated, { zone: string; key: string }>();
-
-/** `eventDayKey` of the event; records are immutable, so the key is kept until the zone changes. */
-export function dayKeyOf(event: Dated): string {
-  const zone = currentDeviceTimeZone();
-  const cached = cache.get(event);
-  if (cached && cached.zone === zone) return cached.key;
-  const key = eventDayKey(event);
-  cache.set(event, { zone, key });
-  return key;
+/** The events that show on the day `key` (the day of their start), in store order. */
+export function eventsOnDay(events: readonly EventRecord[], key: string): EventRecord[] {
+  return eventsOfMonth(events, monthOfDayKey(key))
+    .filter((entry) => entry.dayKey === key)
+    .map((entry) => entry.event);
 }
 
-/** The events that show on the day `key`, in the given order. */
-export function eventsOnDay<T extends Dated>(events: readonly T[], key: string): T[] {
-  return events.filter((event) => dayKeyOf(event) === key);
+/** The events of any of the days, each with its day key; in store order within each month. */
+export function eventsOnDays(events: readonly EventRecord[], keys: readonly string[]): DayEvent[] {
+  const wanted = new Set(keys);
+  const months = [...new Set(keys.map(monthOfDayKey))];
+  return months.flatMap((month) => eventsOfMonth(events, month).filter((entry) => wanted.has(entry.dayKey)));
 }

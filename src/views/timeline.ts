@@ -33,3 +33,33 @@ export function hourLabel(hour: number): string {
 export function hourRange(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, index) => first + index);
 }
+
+export interface BlockFrame {
+  top: number;
+  height: number;
+  left: number;
+  width: number;
+}
+
+export interface PlacedBlock<T> {
+  event: T;
+  frame: BlockFrame;
+}
+
+/**
+ * Blocks for the timed events whose day has a column (`columnOf` gives -1 for none), in the
+ * given order, so that overlapping ones are drawn over each other.
+ */
+export function blocksByDay<T extends { allDay: boolean; start: string; end: string }>(
+  dated: readonly { event: T; dayKey: string }[],
+  columnOf: (dayKey: string) => number,
+  frameOf: (startMinutes: number, endMinutes: number, column: number) => BlockFrame,
+): PlacedBlock<T>[] {
+  const blocks: PlacedBlock<T>[] = [];
+  for (const { event, dayKey } of dated) {
+    const column = columnOf(dayKey);
+    if (event.allDay || column < 0) continue;
+    blocks.push({ event, frame: frameOf(minutes(event.start), minutes(event.end), column) });
+  }
+  return blocks;
+}

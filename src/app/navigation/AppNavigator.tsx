@@ -9,7 +9,12 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
+import { CalendarsScreen } from '../../views/calendars/CalendarsScreen';
+import { DayScreen } from '../../views/day/DayScreen';
 import { MonthScreen } from '../../views/month/MonthScreen';
+import { MultiDayScreen } from '../../views/multiDay/MultiDayScreen';
+import { SearchScreen } from '../../views/search/SearchScreen';
+import { YearScreen } from '../../views/year/YearScreen';
 import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
 import { MobileAccessScreen } from '../auth/MobileAccessScreen';
 import { VerificationCompleteScreen } from '../auth/VerificationCompleteScreen';
@@ -31,6 +36,11 @@ export const BUILT_SCREENS: ScreenComponents = {
   VerificationComplete: VerificationCompleteScreen,
   MobileAccess: MobileAccessScreen,
   Month: MonthScreen,
+  Year: YearScreen,
+  Day: DayScreen,
+  MultiDay: MultiDayScreen,
+  Search: SearchScreen,
+  Calendars: CalendarsScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -16,7 +16,7 @@ export type RootStackParamList = {
   MobileAccess: { token?: string } | undefined;
   Month: { dateKey?: string } | undefined;
   Year: { year: number | string };
-  Day: { dateKey: string; day: number | string };
+  Day: { dateKey?: string; day?: number | string };
   MultiDay: { dateKey: string };
   Search: undefined;
   NewEvent: { editId?: string; duplicateId?: string; recurrenceScope?: RecurrenceScope } | undefined;

@@ -19,7 +19,15 @@ import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
 import { MenuSheet } from '../widgets/MenuSheet';
 import { PillButton } from '../widgets/PillButton';
 import { WeekStrip } from '../widgets/WeekStrip';
-import { DAY_MENU, dayListTitle, dayStartDate, dayTitle, splitAllDay, type DayMenuKey, type DayMode } from './dayLayout';
+import {
+  DAY_MENU,
+  dayListTitle,
+  dayStartDate,
+  dayTitle,
+  splitAllDay,
+  type DayMenuKey,
+  type DayMode,
+} from './dayLayout';
 import { DayTimeline } from './DayTimeline';
 import { WeekLandscape } from './WeekLandscape';
 

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../app/metrics';
 import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
-import { hourLabel, hourRange, translucent } from '../timeline';
+import { hourLabel, hourRange, translucent, type PlacedBlock } from '../timeline';
 import { whilePressed } from '../widgets/pressed';
-import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, type PlacedBlock } from './dayLayout';
+import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks } from './dayLayout';
 
 export const DAY_HOUR_HEIGHT = cm(50, 46);
 export const DAY_TOP_PADDING = cm(8, 6);
@@ -47,7 +47,13 @@ export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
   );
 }
 
-function TimelineBlock({ block: { event, frame }, onOpen }: { block: PlacedBlock<EventRecord>; onOpen: DayTimelineProps['onOpen'] }) {
+function TimelineBlock({
+  block: { event, frame },
+  onOpen,
+}: {
+  block: PlacedBlock<EventRecord>;
+  onOpen: DayTimelineProps['onOpen'];
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -8,13 +8,20 @@ import { colors } from '../../app/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
-import { dayKeyOf } from '../agendaDays';
+import { eventsOnDays } from '../agendaDays';
 import { localDateKey, mondayWeek, monthName } from '../dayKeys';
 import { hourLabel, hourRange, translucent } from '../timeline';
 import { WEEKDAY_LETTERS } from '../widgets/MonthGrid';
 import { PillButton } from '../widgets/PillButton';
 import { whilePressed } from '../widgets/pressed';
-import { WEEK_FIRST_HOUR, WEEK_GUTTER, WEEK_HOUR_HEIGHT, WEEK_LAST_HOUR, WEEK_TOP_PADDING, weekBlocks } from './weekLayout';
+import {
+  WEEK_FIRST_HOUR,
+  WEEK_GUTTER,
+  WEEK_HOUR_HEIGHT,
+  WEEK_LAST_HOUR,
+  WEEK_TOP_PADDING,
+  weekBlocks,
+} from './weekLayout';
 
 const HOURS = hourRange(WEEK_FIRST_HOUR, WEEK_LAST_HOUR);
 const SELECTED_NUMBER_COLOR = '#FFFFFF';
@@ -31,7 +38,10 @@ export function WeekLandscape({ navigation, selectedDate }: WeekLandscapeProps) 
   const { width } = useWindowDimensions();
   const week = mondayWeek(selectedDate);
   const selectedKey = localDateKey(selectedDate);
-  const blocks = useMemo(() => weekBlocks(events, selectedDate, width, dayKeyOf), [events, selectedDate, width]);
+  const blocks = useMemo(() => {
+    const keys = mondayWeek(selectedDate).map(localDateKey);
+    return weekBlocks(eventsOnDays(events, keys), selectedDate, width);
+  }, [events, selectedDate, width]);
   const openEvent = (event: EventRecord) => openRoute(navigation, 'EventDetail', { id: event.id });
 
   return (

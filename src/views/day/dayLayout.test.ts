@@ -1,5 +1,5 @@
 import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle } from './dayLayout';
-import { weekBlockFrame, weekColumnWidth, weekEvents } from './weekLayout';
+import { weekBlockFrame, weekBlocks, weekColumnWidth } from './weekLayout';
 import { localDateKey } from '../dayKeys';
 import { minutes } from '../timeline';
 import { evaluateInZone } from '../../../test/support/inZone';
@@ -45,21 +45,26 @@ describe('weekBlockFrame', () => {
   });
 });
 
-describe('weekEvents', () => {
-  test('the timed events of the week, with the place of their day, all-day ones left out', () => {
-    const keyOf = (event: { key: string }) => event.key;
-    const events = [
-      { id: 'mon', key: '2026-03-23', allDay: false },
-      { id: 'allday', key: '2026-03-24', allDay: true },
-      { id: 'sun', key: '2026-03-29', allDay: false },
-      { id: 'nextweek', key: '2026-03-30', allDay: false },
-      { id: 'nostart', key: '', allDay: false },
-    ];
-    expect(
-      weekEvents(events, new Date(2026, 2, 25, 9), keyOf).map(({ event, dayIndex }) => [event.id, dayIndex]),
-    ).toEqual([
-      ['mon', 0],
-      ['sun', 6],
+describe('weekBlocks', () => {
+  test('the timed events of the week, in the place of their day; all-day ones and other weeks left out', () => {
+    const at = (id: string, dayKey: string, allDay = false) => ({
+      event: { id, allDay, start: '10:00', end: '11:00' },
+      dayKey,
+    });
+    const blocks = weekBlocks(
+      [
+        at('mon', '2026-03-23'),
+        at('allday', '2026-03-24', true),
+        at('sun', '2026-03-29'),
+        at('next', '2026-03-30'),
+        at('none', ''),
+      ],
+      new Date(2026, 2, 25, 9),
+      844,
+    );
+    expect(blocks.map(({ event, frame }) => [event.id, Math.round(frame.left)])).toEqual([
+      ['mon', 54],
+      ['sun', Math.round(52 + 6 * weekColumnWidth(844) + 2)],
     ]);
   });
 });

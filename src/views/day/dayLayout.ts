@@ -1,7 +1,7 @@
 // The Day screen's decisions: which day it opens on, its date titles and where a timed event's
 // block stands on the portrait timeline.
 import { dateFromKey } from '../dayKeys';
-import { minutes } from '../timeline';
+import { minutes, type BlockFrame, type PlacedBlock } from '../timeline';
 import { layoutOverlaps } from './overlapLayout';
 
 export interface DayParams {
@@ -24,13 +24,6 @@ export function dayStartDate(params: DayParams | undefined, now: Date): Date {
   const day = params?.day === undefined || params.day === '' ? NaN : Number(params.day);
   if (Number.isInteger(day)) start.setDate(day);
   return start;
-}
-
-export interface BlockFrame {
-  top: number;
-  height: number;
-  left: number;
-  width: number;
 }
 
 export interface DayTimelineGeometry {
@@ -97,11 +90,6 @@ export const DAY_MENU: readonly { key: DayMenuKey; label: string }[] = [
   { key: 'multi', label: 'Varios días' },
   { key: 'list', label: 'Lista' },
 ];
-
-export interface PlacedBlock<T> {
-  event: T;
-  frame: BlockFrame;
-}
 
 /** The day's timed events as blocks, in drawing order (a later one covers an earlier one). */
 export function dayBlocks<T extends { start: string; end: string }>(

@@ -1,7 +1,6 @@
 // The landscape week: seven columns of timed events on one hour grid, without overlap columns.
 import { localDateKey, mondayWeek } from '../dayKeys';
-import { minutes } from '../timeline';
-import type { BlockFrame, PlacedBlock } from './dayLayout';
+import { blocksByDay, type BlockFrame, type PlacedBlock } from '../timeline';
 
 export const WEEK_FIRST_HOUR = 6;
 export const WEEK_LAST_HOUR = 22;
@@ -30,36 +29,16 @@ export function weekBlockFrame(startMinutes: number, endMinutes: number, dayInde
   };
 }
 
-export interface WeekEvent<T> {
-  event: T;
-  dayIndex: number;
-}
-
-/** The timed events of the date's week with their day's place, in the given order. */
-export function weekEvents<T extends { allDay: boolean }>(
-  events: readonly T[],
-  date: Date,
-  dayKeyOf: (event: T) => string,
-): WeekEvent<T>[] {
-  const places = new Map(mondayWeek(date).map((day, index) => [localDateKey(day), index]));
-  const result: WeekEvent<T>[] = [];
-  for (const event of events) {
-    if (event.allDay) continue;
-    const dayIndex = places.get(dayKeyOf(event));
-    if (dayIndex !== undefined) result.push({ event, dayIndex });
-  }
-  return result;
-}
-
-/** The week's timed events as blocks, in the given order: overlapping ones are drawn over each other. */
+/** The timed events of the date's week as blocks in their day's column, in the given order. */
 export function weekBlocks<T extends { allDay: boolean; start: string; end: string }>(
-  events: readonly T[],
+  dated: readonly { event: T; dayKey: string }[],
   date: Date,
   width: number,
-  dayKeyOf: (event: T) => string,
 ): PlacedBlock<T>[] {
-  return weekEvents(events, date, dayKeyOf).map(({ event, dayIndex }) => ({
-    event,
-    frame: weekBlockFrame(minutes(event.start), minutes(event.end), dayIndex, width),
-  }));
+  const keys = mondayWeek(date).map(localDateKey);
+  return blocksByDay(
+    dated,
+    (dayKey) => keys.indexOf(dayKey),
+    (start, end, column) => weekBlockFrame(start, end, column, width),
+  );
 }

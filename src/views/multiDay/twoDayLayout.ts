@@ -1,7 +1,8 @@
 // The two-day screen's decisions: its two days, their headers and where a timed event's block
 // stands. Unlike the one-day timeline, rows start at 05:00 and a block's top adds the padding.
 import { dateFromKey, localDateKey, monthName } from '../dayKeys';
-import type { BlockFrame, DayTimelineGeometry } from '../day/dayLayout';
+import type { DayTimelineGeometry } from '../day/dayLayout';
+import { blocksByDay, type BlockFrame, type PlacedBlock } from '../timeline';
 
 export interface TwoDays {
   first: Date;
@@ -48,6 +49,19 @@ export function twoDayBlockFrame(
     left: gutter + dayIndex * column + BLOCK_INSET,
     width: column - 2 * BLOCK_INSET,
   };
+}
+
+/** The timed events of the two days as blocks in their day's column, in the given order. */
+export function twoDayBlocks<T extends { allDay: boolean; start: string; end: string }>(
+  dated: readonly { event: T; dayKey: string }[],
+  keys: readonly string[],
+  geometry: TwoDayGeometry,
+): PlacedBlock<T>[] {
+  return blocksByDay(
+    dated,
+    (dayKey) => keys.indexOf(dayKey),
+    (start, end, column) => twoDayBlockFrame(start, end, column, geometry),
+  );
 }
 
 const weekdayFormat = new Intl.DateTimeFormat('es-AR', { weekday: 'short' });

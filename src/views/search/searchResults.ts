@@ -1,6 +1,8 @@
 // The live search over the shown events: the match rule, the day sections and their headers.
-import { dateFromKey } from '../dayKeys';
+import { dateFromKey, localDateKey, monthKey } from '../dayKeys';
 import { groupsInFirstOrder } from '../grouping';
+import { eventsOfMonth, summarize } from '../month/monthModel';
+import type { DayColors } from '../widgets/MonthGrid';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { eventDayKey } from '../../store/ical/eventDays';
 import type { EventRecord } from '../../store/ical/records';
@@ -86,4 +88,20 @@ export function sectionTitle(key: string): string | null {
   return headerFormat
     .format(date)
     .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+export interface IdleView {
+  /** Day of the month -> the colours of its events, for the month grid. */
+  markers: DayColors;
+  today: EventRecord[];
+}
+
+/** What stands behind an empty or fruitless search: the current month's events and today's. */
+export function idleView(events: readonly EventRecord[], now: Date): IdleView {
+  const todayKey = localDateKey(now);
+  const month = eventsOfMonth(events, monthKey(now));
+  return {
+    markers: summarize(month.map((entry) => entry.event)).colorsByDay,
+    today: month.filter((entry) => entry.dayKey === todayKey).map((entry) => entry.event),
+  };
 }

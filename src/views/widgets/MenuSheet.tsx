@@ -27,7 +27,11 @@ export function MenuSheet<Key extends string>(props: MenuSheetProps<Key>) {
   const { visible, options, checked, onChoose, onClose, backdropColor, menuStyle, rowHeight, fontSize } = props;
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <Pressable accessibilityRole="none" onPress={onClose} style={[styles.backdrop, { backgroundColor: backdropColor }]}>
+      <Pressable
+        accessibilityRole="none"
+        onPress={onClose}
+        style={[styles.backdrop, { backgroundColor: backdropColor }]}
+      >
         <View accessibilityRole="menu" style={[styles.menu, menuStyle]}>
           {options.map((option) => {
             const current = option.key === checked;
