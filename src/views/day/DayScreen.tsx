@@ -7,17 +7,17 @@ import { cm, compactPhone } from '../../app/metrics';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { CalendarIcon, ChevronLeftIcon, InboxIcon, ListIcon, PlusIcon, SearchIcon } from '../../icons';
+import { ListIcon, PlusIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDay } from '../agendaDays';
-import { localDateKey, localNoon, mondayWeek, monthName } from '../dayKeys';
-import { BottomBar } from '../widgets/BottomBar';
+import { localDateKey, localNoon, mondayWeek } from '../dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { DayHeader, barButtonSize } from '../widgets/DayHeader';
 import { EventChip } from '../widgets/EventChip';
 import { EventRow } from '../widgets/EventRow';
 import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
 import { MenuSheet } from '../widgets/MenuSheet';
-import { PillButton } from '../widgets/PillButton';
 import { WeekStrip } from '../widgets/WeekStrip';
 import {
   DAY_MENU,
@@ -56,31 +56,32 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.header}>
-        <PillButton accessibilityLabel="Volver al mes" onPress={() => navigation.goBack()} style={styles.backPill}>
-          <ChevronLeftIcon size={22} color={colors.text} />
-          <Text style={styles.pillText}>{monthName(selected)}</Text>
-        </PillButton>
-        <ButtonGroup>
-          <IconButton accessibilityLabel="Cambiar vista" onPress={() => setMenuOpen(true)} style={styles.headerButton}>
-            <ListIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-          <IconButton
-            accessibilityLabel="Buscar"
-            onPress={() => openRoute(navigation, 'Search')}
-            style={styles.headerButton}
-          >
-            <SearchIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-          <IconButton
-            accessibilityLabel="Nuevo evento"
-            onPress={() => openRoute(navigation, 'NewEvent')}
-            style={styles.headerButton}
-          >
-            <PlusIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-        </ButtonGroup>
-      </View>
+      <DayHeader
+        date={selected}
+        backLabel="Volver al mes"
+        onBack={() => navigation.goBack()}
+        right={
+          <ButtonGroup>
+            <IconButton accessibilityLabel="Cambiar vista" onPress={() => setMenuOpen(true)} style={barButtonSize}>
+              <ListIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+            <IconButton
+              accessibilityLabel="Buscar"
+              onPress={() => openRoute(navigation, 'Search')}
+              style={barButtonSize}
+            >
+              <SearchIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+            <IconButton
+              accessibilityLabel="Nuevo evento"
+              onPress={() => openRoute(navigation, 'NewEvent')}
+              style={barButtonSize}
+            >
+              <PlusIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+          </ButtonGroup>
+        }
+      />
 
       <WeekStrip
         week={mondayWeek(selected)}
@@ -126,29 +127,8 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
       )}
 
       <BottomBar
-        left={
-          <PillButton accessibilityLabel="Ir a hoy" onPress={() => setSelected(new Date())} style={styles.todayPill}>
-            <Text style={styles.pillText}>Hoy</Text>
-          </PillButton>
-        }
-        right={
-          <ButtonGroup>
-            <IconButton
-              accessibilityLabel="Calendarios"
-              onPress={() => openRoute(navigation, 'Calendars')}
-              style={styles.headerButton}
-            >
-              <CalendarIcon size={ICON_SIZE} color={colors.text} />
-            </IconButton>
-            <IconButton
-              accessibilityLabel="Entrada"
-              onPress={() => openRoute(navigation, 'Inbox')}
-              style={styles.headerButton}
-            >
-              <InboxIcon size={ICON_SIZE} color={colors.text} />
-            </IconButton>
-          </ButtonGroup>
-        }
+        left={<TodayPill accessibilityLabel="Ir a hoy" onPress={() => setSelected(new Date())} />}
+        right={<CalendarsInboxButtons labelled navigation={navigation} buttonStyle={barButtonSize} />}
       />
 
       <MenuSheet
@@ -169,17 +149,6 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
-  header: {
-    height: cm(60, 54),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  backPill: { minHeight: cm(46, 42), height: cm(46, 42) },
-  pillText: { fontSize: cm(18, 16), fontWeight: '600', color: colors.text },
-  headerButton: { width: cm(48, 44), height: cm(48, 42) },
-  todayPill: { minHeight: cm(48, 44), height: cm(48, 44) },
   dayTitle: {
     height: cm(40, 36),
     lineHeight: cm(40, 36),

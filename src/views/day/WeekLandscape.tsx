@@ -1,7 +1,7 @@
 // The Day screen turned sideways: the selected day's week as seven columns of timed events on one
 // hour grid. Events that overlap are drawn over one another; all-day events are left out.
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openRoute, type StackNavigation } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
@@ -10,10 +10,11 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDays } from '../agendaDays';
 import { localDateKey, mondayWeek, monthName } from '../dayKeys';
-import { hourLabel, hourRange, translucent } from '../timeline';
+import { hourRange } from '../timeline';
+import type { EventBlockLook } from '../widgets/EventBlock';
+import { HourGrid } from '../widgets/HourGrid';
 import { WEEKDAY_LETTERS } from '../widgets/MonthGrid';
 import { PillButton } from '../widgets/PillButton';
-import { whilePressed } from '../widgets/pressed';
 import {
   WEEK_FIRST_HOUR,
   WEEK_GUTTER,
@@ -72,36 +73,19 @@ export function WeekLandscape({ navigation, selectedDate }: WeekLandscapeProps) 
         })}
       </View>
 
-      <ScrollView style={styles.fill}>
-        <View>
-          <View style={styles.topPadding} />
-          {HOURS.map((hour) => (
-            <View key={hour} style={styles.hourRow}>
-              <Text style={styles.hourLabel}>{hourLabel(hour)}</Text>
-              {week.map((_, index) => (
-                <View key={index} style={styles.hourCell} />
-              ))}
-            </View>
-          ))}
-          <View style={styles.bottomPadding} />
-          {blocks.map(({ event, frame }, index) => (
-            <Pressable
-              key={`${event.id}:${index}`}
-              accessibilityRole="button"
-              onPress={() => openEvent(event)}
-              style={whilePressed([
-                styles.block,
-                frame,
-                { borderLeftColor: event.color, backgroundColor: translucent(event.color, '66') },
-              ])}
-            >
-              <Text numberOfLines={2} style={styles.blockTitle}>
-                {event.title}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </ScrollView>
+      <HourGrid
+        hours={HOURS}
+        hourHeight={WEEK_HOUR_HEIGHT}
+        gutter={WEEK_GUTTER}
+        labelRaise={6}
+        labelStyle={styles.hourLabel}
+        columns={7}
+        topPadding={WEEK_TOP_PADDING}
+        bottomPadding={40}
+        blocks={blocks}
+        look={look}
+        onOpen={openEvent}
+      />
     </SafeAreaView>
   );
 }
@@ -127,23 +111,9 @@ const styles = StyleSheet.create({
   dayCircleSelected: { backgroundColor: colors.red },
   dayNumber: { fontSize: 15, fontWeight: '700', color: colors.text },
   dayNumberSelected: { color: SELECTED_NUMBER_COLOR },
-  topPadding: { height: WEEK_TOP_PADDING },
-  bottomPadding: { height: 40 },
-  hourRow: { height: WEEK_HOUR_HEIGHT, flexDirection: 'row' },
-  hourLabel: {
-    width: WEEK_GUTTER,
-    paddingRight: 6,
-    marginTop: -6,
-    textAlign: 'right',
-    fontSize: 10,
-    color: colors.secondary,
-  },
-  hourCell: {
-    flex: 1,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderLeftWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.separator,
-  },
-  block: { position: 'absolute', overflow: 'hidden', borderRadius: 5, padding: 4, borderLeftWidth: 3 },
-  blockTitle: { fontSize: 9, fontWeight: '700', color: BLOCK_TITLE_COLOR },
+  hourLabel: { fontSize: 10 },
+  block: { borderRadius: 5, padding: 4, borderLeftWidth: 3 },
+  blockTitle: { fontSize: 9, color: BLOCK_TITLE_COLOR },
 });
+
+const look: EventBlockLook = { alpha: '66', block: styles.block, title: styles.blockTitle, titleInEventColor: false };

@@ -16,15 +16,14 @@ import { cm, compactAndroid } from '../../app/metrics';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { CalendarIcon, CircleXIcon, CloseIcon, InboxIcon, SearchIcon } from '../../icons';
+import { CircleXIcon, CloseIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { dateFromKey, localDateKey, monthName } from '../dayKeys';
-import { BottomBar } from '../widgets/BottomBar';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
 import { EventRow } from '../widgets/EventRow';
-import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
+import { ICON_SIZE, IconButton } from '../widgets/IconButton';
 import { MonthGrid } from '../widgets/MonthGrid';
-import { PillButton } from '../widgets/PillButton';
 import { idleView, searchAgenda, sectionTitle, type SearchGroup } from './searchResults';
 
 const DIMMED_IDLE_OPACITY = 0.16;
@@ -122,34 +121,18 @@ export function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
       <BottomBar
         style={styles.bar}
         left={
-          searching ? (
-            <View style={styles.barPlace} />
-          ) : (
-            <PillButton accessibilityLabel="Ir a hoy" style={styles.todayPill}>
-              <Text style={styles.pillText}>Hoy</Text>
-            </PillButton>
-          )
+          searching ? <View style={styles.barPlace} /> : <TodayPill accessibilityLabel="Ir a hoy" height={BAR_HEIGHT} />
         }
         right={
           searching ? (
             <View style={styles.barPlace} />
           ) : (
-            <ButtonGroup style={styles.barGroup}>
-              <IconButton
-                accessibilityLabel="Calendarios"
-                onPress={() => openRoute(navigation, 'Calendars')}
-                style={styles.barButton}
-              >
-                <CalendarIcon size={ICON_SIZE} color={colors.text} />
-              </IconButton>
-              <IconButton
-                accessibilityLabel="Entrada"
-                onPress={() => openRoute(navigation, 'Inbox')}
-                style={styles.barButton}
-              >
-                <InboxIcon size={ICON_SIZE} color={colors.text} />
-              </IconButton>
-            </ButtonGroup>
+            <CalendarsInboxButtons
+              labelled
+              navigation={navigation}
+              buttonStyle={styles.barButton}
+              style={styles.barGroup}
+            />
           )
         }
       />
@@ -218,6 +201,4 @@ const styles = StyleSheet.create({
   barPlace: { width: BAR_GROUP_WIDTH },
   barGroup: { width: BAR_GROUP_WIDTH },
   barButton: { flex: 1, height: BAR_HEIGHT },
-  todayPill: { minHeight: BAR_HEIGHT, height: BAR_HEIGHT },
-  pillText: { fontSize: cm(18, 16), fontWeight: '600', color: colors.text },
 });

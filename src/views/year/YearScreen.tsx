@@ -5,11 +5,11 @@ import { cm } from '../../app/metrics';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { CalendarIcon, InboxIcon, PlusIcon, SearchIcon } from '../../icons';
+import { PlusIcon, SearchIcon } from '../../icons';
 import { localDateKey } from '../dayKeys';
-import { BottomBar } from '../widgets/BottomBar';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { barButtonSize } from '../widgets/DayHeader';
 import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
-import { PillButton } from '../widgets/PillButton';
 import { MiniMonth } from './MiniMonth';
 import { shownYear, yearMonths, type MiniMonthEntry } from './yearLayout';
 
@@ -46,10 +46,10 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
     <SafeAreaView style={styles.screen}>
       <View style={styles.topBar}>
         <ButtonGroup>
-          <IconButton onPress={() => openRoute(navigation, 'Search')} style={styles.button}>
+          <IconButton onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
             <SearchIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
-          <IconButton onPress={() => openRoute(navigation, 'NewEvent')} style={styles.button}>
+          <IconButton onPress={() => openRoute(navigation, 'NewEvent')} style={barButtonSize}>
             <PlusIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
         </ButtonGroup>
@@ -59,21 +59,8 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
         {section(year + 1, false)}
       </ScrollView>
       <BottomBar
-        left={
-          <PillButton onPress={() => openMonth(localDateKey(new Date()))} style={styles.todayPill}>
-            <Text style={styles.pillText}>Hoy</Text>
-          </PillButton>
-        }
-        right={
-          <ButtonGroup>
-            <IconButton onPress={() => openRoute(navigation, 'Calendars')} style={styles.button}>
-              <CalendarIcon size={ICON_SIZE} color={colors.text} />
-            </IconButton>
-            <IconButton onPress={() => openRoute(navigation, 'Inbox')} style={styles.button}>
-              <InboxIcon size={ICON_SIZE} color={colors.text} />
-            </IconButton>
-          </ButtonGroup>
-        }
+        left={<TodayPill onPress={() => openMonth(localDateKey(new Date()))} />}
+        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
       />
     </SafeAreaView>
   );
@@ -89,12 +76,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
-  button: { width: cm(48, 44), height: cm(48, 42) },
   content: { paddingHorizontal: 16, paddingBottom: cm(180, 130) },
   year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.red, marginTop: cm(8, 4) },
   nextYear: { color: NEXT_YEAR_COLOR },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginVertical: cm(10, 8) },
   months: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: cm(14, 10) },
-  todayPill: { minHeight: cm(48, 44), height: cm(48, 44) },
-  pillText: { fontSize: cm(18, 16), fontWeight: '600', color: colors.text },
 });
