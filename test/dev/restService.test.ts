@@ -320,10 +320,19 @@ describe('visual invitations', () => {
     const { eventId } = status.body.data;
     expect(status.body.data).toEqual({ eventId, hasImage: false, published: false });
 
-    const form = new FormData();
+    // The toolkit's FormData type has no file parts; Node's FormData has.
+    const form = new FormData() as unknown as { append(name: string, value: unknown, fileName?: string): void };
     form.append('eventId', String(eventId));
-    form.append('image', new Blob([Buffer.from('PNGDATA')], { type: 'image/png' }), 'invitacion.png');
-    const upload = await call(`${endpoint}?action=upload&eventId=${eventId}`, { method: 'POST', body: form, token });
+    form.append(
+      'image',
+      new (Blob as unknown as new (parts: string[], options: object) => unknown)(['PNGDATA'], { type: 'image/png' }),
+      'invitacion.png',
+    );
+    const upload = await call(`${endpoint}?action=upload&eventId=${eventId}`, {
+      method: 'POST',
+      body: form as unknown as RequestInit['body'],
+      token,
+    });
     expect(upload.body.data).toMatchObject({ hasImage: true, published: false });
     const published = (await call(`${endpoint}?action=publish&eventId=${eventId}`, { method: 'POST', token })).body
       .data;
