@@ -26,6 +26,8 @@ export interface PreviewStackOptions {
   /** Port of the page; a free one when absent. */
   port?: number;
   updateMode?: UpdateMode;
+  /** False: the place search answers that it is not set up. */
+  placesConfigured?: boolean;
   /** An existing service to put the page in front of; nothing else is started then. */
   external?: { webOrigin: string; davUrl: string };
   /** Vite's dependency cache (separate folders let two stacks run at once). */
@@ -193,6 +195,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     stops.push(() => service.close());
     Object.assign(service.state, seeded);
     service.settings.places = DEMO_PLACES;
+    service.settings.placesConfigured = options.placesConfigured ?? true;
 
     const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options.cacheDir);
     stops.push(() => vite.close());

@@ -171,6 +171,9 @@ describe('calendar settings', () => {
     ];
     const { body } = await call(`/api/v1/google_places.php?q=${encodeURIComponent('córdoba')}&details=top`, { token });
     expect(body.data).toEqual({ configured: true, suggestions: [rest.settings.places[1]] });
+    rest.settings.placesConfigured = false;
+    const off = await call('/api/v1/google_places.php?q=obelisco&details=top', { token });
+    expect(off.body.data).toEqual({ configured: false, suggestions: [] });
   });
 
   test('the background snapshot comes from its source, with the asked window', async () => {
