@@ -18,6 +18,8 @@ if [ -z "${CHROMIUM_PATH:-}" ] && [ ! -x /usr/bin/chromium ]; then
   fi
 fi
 
+# A zone with daylight saving: the demo agenda and the page both use it.
+export TZ="${E2E_TZ:-America/New_York}"
 reporters=(--test-reporter=spec --test-reporter-destination=stdout)
 if [ -n "${E2E_TAP:-}" ]; then reporters+=(--test-reporter=tap "--test-reporter-destination=$E2E_TAP"); fi
 files=("$@")

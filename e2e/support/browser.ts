@@ -7,8 +7,11 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 export const PHONE = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
 export const SCREENSHOTS = join(__dirname, '..', 'screenshots');
-/** A zone with daylight saving, so that times in the pages are computed, not assumed. */
-export const TIME_ZONE = 'America/New_York';
+/**
+ * The page's zone is the test process's (scripts/e2e.sh sets one with daylight saving): the demo
+ * agenda is laid out in the process's local time.
+ */
+export const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];

@@ -703,7 +703,8 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
     'mobile_access_exchange.php': ({ body }) => {
       const token = textField(body, 'token');
       const email = accessLinks.get(token);
-      if (email === undefined) return refusal(410, 'Enlace inválido.', 'invalid_or_expired_access_link');
+      if (email === undefined)
+        return refusal(410, 'Este enlace ya fue usado o venció.', 'invalid_or_expired_access_link');
       accessLinks.delete(token);
       return signedIn(email);
     },
