@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import ICAL from 'ical.js';
 import type { ViteDevServer } from 'vite';
 import { createDavAuthFetch, type DavFetch } from '../../src/platform/caldav';
+import { davSnapshotItems } from './davSnapshot';
 import { DEMO_CALENDARS, DEMO_PLACES, demoSeed, type DemoCalendar } from './demoSeed';
 import { startRestService, type RestService, type ServiceInvitation, type UpdateMode } from './restService';
 
@@ -145,6 +146,14 @@ async function writeInvitationAnswer(fetch: DavFetch, davUrl: string, invitation
   await davRequest(fetch, url, { method: 'PUT', body: root.toString(), headers }, [201, 204]);
 }
 
+const snapshotCalendars = (davUrl: string) =>
+  (Object.keys(DEMO_CALENDARS) as DemoCalendar[]).map((key) => ({
+    url: calendarUrl(davUrl, key),
+    id: DEMO_CALENDARS[key].appCalendarId,
+    name: DEMO_CALENDARS[key].displayName,
+    color: DEMO_CALENDARS[key].color,
+  }));
+
 async function startVite(port: number, api: string, dav: string, cacheDir: string | undefined): Promise<ViteDevServer> {
   process.env.DEREVIDIV_PREVIEW_API = api;
   process.env.DEREVIDIV_PREVIEW_DAV = dav;
@@ -190,6 +199,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       updateMode: options.updateMode,
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
+      snapshotSource: (_email, from, to) => davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to),
       log,
     });
     stops.push(() => service.close());
