@@ -8,11 +8,27 @@
 //                          that path is proxied as it is, never rewritten (the hrefs the server
 //                          sends back and Digest's uri must stay as the server knows them)
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+
+/**
+ * The app's lazy `require` of its own modules (the store loads the background subsystem that way,
+ * so a module that fails to load only rejects its load) becomes a dynamic import in the browser,
+ * which has no `require`. Only relative requires in src/ change.
+ */
+function lazyRequiresAsImports(): Plugin {
+  const lazyRequire = /\brequire\((['"])(\.{1,2}\/[^'"]+)\1\)/g;
+  return {
+    name: 'derevidiv-lazy-requires',
+    transform(code, id) {
+      if (!id.startsWith(here('src/')) || !code.includes('require(')) return null;
+      return { code: code.replace(lazyRequire, 'import($1$2$1)'), map: null };
+    },
+  };
+}
 
 function setting(name: string): string {
   const value = (process.env[name] ?? '').trim();
@@ -32,6 +48,7 @@ export default defineConfig(({ command }) => {
     root: here('.'),
     cacheDir: process.env.DEREVIDIV_PREVIEW_CACHE ?? here('node_modules/.vite'),
     clearScreen: false,
+    plugins: [lazyRequiresAsImports()],
     resolve: {
       alias: [{ find: /^react-native$/, replacement: here('src/platform/web/reactNative.web.ts') }],
       extensions: WEB_EXTENSIONS,
@@ -52,6 +69,8 @@ export default defineConfig(({ command }) => {
         '/invitacion': toApi,
         '/dev/': toApi,
         [davPath]: { target: dav.origin, changeOrigin: true },
+        // Discovery asks the origin first; the server sends it on to its base path.
+        '/.well-known/caldav': { target: dav.origin, changeOrigin: true },
       },
     },
   };

@@ -178,6 +178,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     objects: { agenda, trabajo },
     service: {
       calendars: Object.values(DEMO_CALENDARS).map(({ name, displayName, appCalendarId }) => ({
+        id: appCalendarId,
         uri: name,
         displayName,
         appCalendarId,

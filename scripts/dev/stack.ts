@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import ICAL from 'ical.js';
 import type { ViteDevServer } from 'vite';
 import { createDavAuthFetch, type DavFetch } from '../../src/platform/caldav';
+import { davSnapshotItems } from './davSnapshot';
 import { DEMO_CALENDARS, DEMO_PLACES, demoSeed, type DemoCalendar } from './demoSeed';
 import { startRestService, type RestService, type ServiceInvitation, type UpdateMode } from './restService';
 
@@ -26,6 +27,8 @@ export interface PreviewStackOptions {
   /** Port of the page; a free one when absent. */
   port?: number;
   updateMode?: UpdateMode;
+  /** False: the place search answers that it is not set up. */
+  placesConfigured?: boolean;
   /** An existing service to put the page in front of; nothing else is started then. */
   external?: { webOrigin: string; davUrl: string };
   /** Vite's dependency cache (separate folders let two stacks run at once). */
@@ -143,6 +146,14 @@ async function writeInvitationAnswer(fetch: DavFetch, davUrl: string, invitation
   await davRequest(fetch, url, { method: 'PUT', body: root.toString(), headers }, [201, 204]);
 }
 
+const snapshotCalendars = (davUrl: string) =>
+  (Object.keys(DEMO_CALENDARS) as DemoCalendar[]).map((key) => ({
+    url: calendarUrl(davUrl, key),
+    id: DEMO_CALENDARS[key].appCalendarId,
+    name: DEMO_CALENDARS[key].displayName,
+    color: DEMO_CALENDARS[key].color,
+  }));
+
 async function startVite(port: number, api: string, dav: string, cacheDir: string | undefined): Promise<ViteDevServer> {
   process.env.DEREVIDIV_PREVIEW_API = api;
   process.env.DEREVIDIV_PREVIEW_DAV = dav;
@@ -188,11 +199,13 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       updateMode: options.updateMode,
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
+      snapshotSource: (_email, from, to) => davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to),
       log,
     });
     stops.push(() => service.close());
     Object.assign(service.state, seeded);
     service.settings.places = DEMO_PLACES;
+    service.settings.placesConfigured = options.placesConfigured ?? true;
 
     const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options.cacheDir);
     stops.push(() => vite.close());

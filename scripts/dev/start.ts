@@ -23,7 +23,8 @@ function external(): PreviewStackOptions['external'] {
 async function main(): Promise<void> {
   const log = (line: string) => console.log(`  ${line}`);
   console.log('Starting the DereviDIV preview…');
-  const stack = await startPreviewStack({ updateMode: updateMode(), external: external(), log });
+  const placesConfigured = (process.env.DEREVIDIV_DEV_PLACES ?? '').trim().toLowerCase() !== 'off';
+  const stack = await startPreviewStack({ updateMode: updateMode(), placesConfigured, external: external(), log });
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

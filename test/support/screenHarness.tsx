@@ -7,10 +7,27 @@ import { Text } from 'react-native';
 import { AppStack, BUILT_SCREENS, type ScreenComponents } from '../../src/app/navigation/AppNavigator';
 import type { LinkSources } from '../../src/app/navigation/linkSources';
 import { ROUTE_TABLE, type RootStackParamList } from '../../src/app/navigation/routes';
+import type { StackNavigation } from '../../src/app/navigation/routing';
 import { CalDAVContext, type CalDAVContextValue } from '../../src/store/calDAVContext';
 
+const standInNavigations = new Map<string, StackNavigation>();
+
+/** The navigation object of the stand-in screen whose route has this key. */
+export function navigationOf(routeKey: string | undefined): StackNavigation {
+  const navigation = routeKey ? standInNavigations.get(routeKey) : undefined;
+  if (!navigation) throw new Error(`no stand-in screen for route ${routeKey}`);
+  return navigation;
+}
+
 /** A screen that only names its route and parameters, e.g. "Day {"day":5}". */
-function StandIn({ route }: { route: { name: string; params?: object } }) {
+function StandIn({
+  route,
+  navigation,
+}: {
+  route: { key: string; name: string; params?: object };
+  navigation: StackNavigation;
+}) {
+  standInNavigations.set(route.key, navigation);
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 

@@ -111,8 +111,10 @@ function SyncIcon({ status, onRefresh }: { status: Parameters<typeof syncIconFor
 
 export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
   const { events, calendars, reminders, dataStatus, refresh, setReminderCompleted } = useCalDAV();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const compact = compactPhone || height < COMPACT_WINDOW_HEIGHT;
+  // A landscape window has no height left under the grid: the day list goes beside it.
+  const beside = width > height;
 
   // Read once, when the screen is created.
   const [position, setPosition] = useState<MonthPosition>(() => startPosition(route.params?.dateKey, new Date()));
@@ -224,6 +226,21 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
       />
     );
 
+  const listGrid = (
+    <View {...gridDrag.panHandlers}>
+      <MonthGrid
+        year={year}
+        month={month}
+        selected={position.day}
+        onSelect={selectDay}
+        mode="list"
+        dayColors={markers.colorsByDay}
+        dayDetails={markers.detailsByDay}
+        compact={compact}
+      />
+    </View>
+  );
+
   return (
     <SafeAreaView style={styles.screen}>
       <View style={[styles.topRow, compact && styles.topRowCompact]}>
@@ -260,19 +277,8 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
       </View>
 
       {mode === 'list' ? (
-        <>
-          <View {...gridDrag.panHandlers}>
-            <MonthGrid
-              year={year}
-              month={month}
-              selected={position.day}
-              onSelect={selectDay}
-              mode="list"
-              dayColors={markers.colorsByDay}
-              dayDetails={markers.detailsByDay}
-              compact={compact}
-            />
-          </View>
+        <View style={[styles.fill, beside && styles.besideRow]}>
+          {beside ? <ScrollView style={styles.besideGrid}>{listGrid}</ScrollView> : listGrid}
           <ScrollView
             style={styles.fill}
             contentContainerStyle={styles.dayList}
@@ -281,7 +287,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
                 refreshing={refreshing}
                 onRefresh={() => void pull()}
                 tintColor={colors.secondary}
-                colors={[colors.secondary as string]}
+                colors={[colors.secondary]}
                 progressBackgroundColor={colors.surface2}
               />
             }
@@ -294,7 +300,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
               </Text>
             )}
           </ScrollView>
-        </>
+        </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.grids}>
           <MonthGrid
@@ -357,6 +363,8 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: cm(16, 12) },
   fill: { flex: 1 },
+  besideRow: { flexDirection: 'row', gap: cm(24, 16) },
+  besideGrid: { flex: 1 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: cm(8, 4) },
   topRowCompact: { paddingTop: 2 },
   bottomRow: {

@@ -1,0 +1,62 @@
+// The stack of `npm start` as the app reaches it through the page's origin: the REST API, the
+// CalDAV server under /dav/ and the back end's writes to it.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createDavAuthFetch } from '../src/platform/caldav';
+import type { PreviewStack } from '../scripts/dev/stack';
+import { startTestStack } from './support/stack';
+
+let stack: PreviewStack;
+let session: string;
+
+before(async () => {
+  stack = await startTestStack();
+  const login = await fetch(`${stack.webOrigin}/api/v1/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: stack.demo!.email, password: stack.demo!.password, source: 'mobile' }),
+  });
+  session = ((await login.json()) as { data: { sessionToken: string } }).data.sessionToken;
+});
+after(() => stack?.stop());
+
+const rest = async (path: string, init: RequestInit = {}) => {
+  const headers = { 'X-DereviDIV-Session': session, 'Content-Type': 'application/json' };
+  return (await fetch(`${stack.webOrigin}/api/v1/${path}`, { ...init, headers })).json() as Promise<
+    Record<string, unknown>
+  >;
+};
+
+test('CalDAV discovery at the origin is sent on to the server under /dav/', async () => {
+  const response = await fetch(`${stack.webOrigin}/.well-known/caldav`, { redirect: 'manual' });
+  assert.equal(response.status, 301);
+  assert.equal(response.headers.get('location'), '/dav/');
+});
+
+test('the background snapshot holds the month as the CalDAV server expands it', async () => {
+  const now = new Date();
+  const from = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
+  const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString();
+  const items = (await rest(`events_all.php?from=${from}&to=${to}&includeCompletedTasks=0`)) as unknown as {
+    type: string;
+    title: string;
+  }[];
+  const titles = items.map((item) => item.title);
+  assert.equal(titles.filter((title) => title.startsWith('Clase de yoga')).length, 3);
+  assert.ok(titles.includes('Entrega del informe'), 'the second calendar');
+  assert.ok(titles.includes('Comprar pan') && !titles.includes('Pagar la luz'), 'open reminders only');
+});
+
+test("an invitation answer is written into the invited event's object on the CalDAV server", async () => {
+  const [invitation] = (
+    (await rest('event_invitations.php')).data as { items: { calendarId: number; objectUri: string }[] }
+  ).items;
+  const answer = { calendarId: invitation.calendarId, objectUri: invitation.objectUri, action: 'accept' };
+  assert.equal((await rest('event_invitations.php', { method: 'POST', body: JSON.stringify(answer) })).success, true);
+
+  const dav = stack.service!.state.dav!;
+  const url = `${dav.serverBaseUrl}/calendars/${dav.username}/agenda/${invitation.objectUri}`;
+  const text = await (await createDavAuthFetch(dav.username, dav.password)(url)).text();
+  assert.match(text.replace(/\r\n[ \t]/g, ''), /ATTENDEE;[^\n]*PARTSTAT=ACCEPTED[^\n]*mailto:demo@example\.org/i);
+  assert.deepEqual(((await rest('event_invitations.php')).data as { items: unknown[] }).items, []);
+});
