@@ -56,7 +56,7 @@ describe('links that open the app', () => {
 
 describe('opening routes', () => {
   test('by name from another route a new screen goes on top, even with one of that route below', async () => {
-    const { stack, current } = renderStack({ link: 'derevidiv://mobile/calendar', standIns: ['Month'] });
+    const { stack, current } = renderStack({ link: 'derevidiv://mobile/calendar', standIns: ['Month', 'Day'] });
     await screen.findByText(standInText('Month'));
     const fromCurrent = () => navigationOf(current()?.key);
     openRoute(fromCurrent(), 'Day', { dateKey: '2026-03-05', day: 5 });
