@@ -38,7 +38,9 @@ export function EventBlock({ event, frame, look, onPress }: EventBlockProps) {
       <Text numberOfLines={2} style={[styles.title, look.titleInEventColor && { color: event.color }, look.title]}>
         {event.title}
       </Text>
-      {look.times ? <Text style={[styles.times, look.times]}>{`${event.start} – ${event.end}`}</Text> : null}
+      {look.times ? (
+        <Text numberOfLines={1} style={[styles.times, look.times]}>{`${event.start} – ${event.end}`}</Text>
+      ) : null}
     </Pressable>
   );
 }
