@@ -24,4 +24,4 @@ reporters=(--test-reporter=spec --test-reporter-destination=stdout)
 if [ -n "${E2E_TAP:-}" ]; then reporters+=(--test-reporter=tap "--test-reporter-destination=$E2E_TAP"); fi
 files=("$@")
 [ ${#files[@]} -gt 0 ] || files=(e2e/*.test.ts)
-exec node --import tsx --test --test-concurrency=2 "${reporters[@]}" "${files[@]}"
+exec node --import tsx --test --test-concurrency=1 "${reporters[@]}" "${files[@]}"

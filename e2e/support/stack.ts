@@ -7,6 +7,8 @@ export function startTestStack(): Promise<PreviewStack> {
   return startPreviewStack({
     // A cache of its own: `npm start` may be running beside the tests.
     cacheDir: join(__dirname, '..', '..', 'node_modules', '.vite-e2e'),
+    // A source file saved while the tests run must not reload their pages.
+    watch: false,
     log: (line) => process.env.E2E_VERBOSE === '1' && console.log(line),
   });
 }

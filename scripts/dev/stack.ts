@@ -33,6 +33,8 @@ export interface PreviewStackOptions {
   external?: { webOrigin: string; davUrl: string };
   /** Vite's dependency cache (separate folders let two stacks run at once). */
   cacheDir?: string;
+  /** False: no file watching and no reloads of the page when a source file changes (tests). */
+  watch?: boolean;
   log?: (line: string) => void;
 }
 
@@ -154,15 +156,16 @@ const snapshotCalendars = (davUrl: string) =>
     color: DEMO_CALENDARS[key].color,
   }));
 
-async function startVite(port: number, api: string, dav: string, cacheDir: string | undefined): Promise<ViteDevServer> {
+async function startVite(port: number, api: string, dav: string, options: PreviewStackOptions): Promise<ViteDevServer> {
+  const { cacheDir, watch = true } = options;
   process.env.DEREVIDIV_PREVIEW_API = api;
   process.env.DEREVIDIV_PREVIEW_DAV = dav;
   if (cacheDir !== undefined) process.env.DEREVIDIV_PREVIEW_CACHE = cacheDir;
   const { createServer } = await import('vite');
   const server = await createServer({
     configFile: join(ROOT, 'vite.config.mts'),
-    server: { port, host: '127.0.0.1', strictPort: true },
-    logLevel: 'warn',
+    server: { port, host: '127.0.0.1', strictPort: true, ...(watch ? {} : { hmr: false, watch: null }) },
+    logLevel: process.env.DEREVIDIV_PREVIEW_LOG === 'info' ? 'info' : 'warn',
   });
   await server.listen();
   return server;
@@ -180,7 +183,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
 
   try {
     if (options.external) {
-      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options.cacheDir);
+      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options);
       stops.push(() => vite.close());
       return { webOrigin, demo: null, service: null, stop };
     }
@@ -207,7 +210,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     service.settings.places = DEMO_PLACES;
     service.settings.placesConfigured = options.placesConfigured ?? true;
 
-    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options.cacheDir);
+    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options);
     stops.push(() => vite.close());
     return { webOrigin, demo, service, stop };
   } catch (error) {
