@@ -1,7 +1,10 @@
 // The stack of `npm start`, on free ports, for one test file; the browser tests reach the
 // development back end in-process (update policy, access links, what was written).
 import { join } from 'node:path';
+import { after, before } from 'node:test';
+import type { Browser } from 'playwright-core';
 import { startPreviewStack, type PreviewStack } from '../../scripts/dev/stack';
+import { launchChromium } from './browser';
 
 export function startTestStack(): Promise<PreviewStack> {
   return startPreviewStack({
@@ -11,4 +14,17 @@ export function startTestStack(): Promise<PreviewStack> {
     watch: false,
     log: (line) => process.env.E2E_VERBOSE === '1' && console.log(line),
   });
+}
+
+/** A test file's stack and browser: started before its first test, stopped after its last. */
+export function stackAndBrowserOfFile(): { readonly stack: PreviewStack; readonly browser: Browser } {
+  const held = {} as { stack: PreviewStack; browser: Browser };
+  before(async () => {
+    [held.stack, held.browser] = await Promise.all([startTestStack(), launchChromium()]);
+  });
+  after(async () => {
+    await held.browser?.close();
+    await held.stack?.stop();
+  });
+  return held;
 }
