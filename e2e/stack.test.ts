@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import type { PreviewStack } from '../scripts/dev/stack';
-import { startTestStack } from './support/stack';
+import { startPreviewStack, type PreviewStack } from '../scripts/dev/stack';
+import { startTestStack, TEST_PAGE_OPTIONS } from './support/stack';
 
 let stack: PreviewStack;
 let session: string;
@@ -59,4 +59,23 @@ test("an invitation answer is written into the invited event's object on the Cal
   const text = await (await createDavAuthFetch(dav.username, dav.password)(url)).text();
   assert.match(text.replace(/\r\n[ \t]/g, ''), /ATTENDEE;[^\n]*PARTSTAT=ACCEPTED[^\n]*mailto:demo@example\.org/i);
   assert.deepEqual(((await rest('event_invitations.php')).data as { items: unknown[] }).items, []);
+});
+
+test('with an external service set, only the page starts, in front of that service', async () => {
+  const front = await startPreviewStack({
+    external: { webOrigin: stack.service!.origin, davUrl: `${stack.webOrigin}/dav` },
+    ...TEST_PAGE_OPTIONS,
+  });
+  try {
+    assert.equal(front.service, null);
+    const policy = await fetch(
+      `${front.webOrigin}/api/v1/mobile_update.php?platform=android&channel=direct&version=1.0.6&build=7`,
+    );
+    assert.equal(((await policy.json()) as { success: boolean }).success, true);
+    const dav = await fetch(`${front.webOrigin}/dav/`, { method: 'PROPFIND', headers: { Depth: '0' } });
+    assert.equal(dav.status, 401);
+    assert.match(dav.headers.get('www-authenticate') ?? '', /^Digest /);
+  } finally {
+    await front.stop();
+  }
 });

@@ -6,12 +6,17 @@ import type { Browser } from 'playwright-core';
 import { startPreviewStack, type PreviewStack } from '../../scripts/dev/stack';
 import { launchChromium } from './browser';
 
+/** How the tests' pages are served: */
+export const TEST_PAGE_OPTIONS = {
+  // a cache of its own, as `npm start` may be running beside the tests;
+  cacheDir: join(__dirname, '..', '..', 'node_modules', '.vite-e2e'),
+  // and a source file saved while the tests run must not reload their pages.
+  watch: false,
+};
+
 export function startTestStack(): Promise<PreviewStack> {
   return startPreviewStack({
-    // A cache of its own: `npm start` may be running beside the tests.
-    cacheDir: join(__dirname, '..', '..', 'node_modules', '.vite-e2e'),
-    // A source file saved while the tests run must not reload their pages.
-    watch: false,
+    ...TEST_PAGE_OPTIONS,
     log: (line) => process.env.E2E_VERBOSE === '1' && console.log(line),
   });
 }
