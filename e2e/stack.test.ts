@@ -8,9 +8,10 @@ import { startTestStack, TEST_PAGE_OPTIONS } from './support/stack';
 
 let stack: PreviewStack;
 let session: string;
+const reported: string[] = [];
 
 before(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack((line) => reported.push(line));
   const login = await fetch(`${stack.webOrigin}/api/v1/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -20,8 +21,8 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-const rest = async (path: string, init: RequestInit = {}) => {
-  const headers = { 'X-DereviDIV-Session': session, 'Content-Type': 'application/json' };
+const rest = async (path: string, init: RequestInit = {}, token = session) => {
+  const headers = { 'X-DereviDIV-Session': token, 'Content-Type': 'application/json' };
   return (await fetch(`${stack.webOrigin}/api/v1/${path}`, { ...init, headers })).json() as Promise<
     Record<string, unknown>
   >;
@@ -78,4 +79,37 @@ test('with an external service set, only the page starts, in front of that servi
   } finally {
     await front.stop();
   }
+});
+
+test('a registered account, once verified, gets a CalDAV account of its own on the server', async () => {
+  const email = 'nueva@example.org';
+  const registered = await fetch(`${stack.webOrigin}/api/v1/register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'una-clave-larga', displayName: 'Nueva' }),
+  });
+  assert.equal(registered.status, 200);
+  const link = new URL(reported.find((line) => line.startsWith(`verificación de ${email}: `))!.split(': ')[1]);
+  assert.equal(link.origin, stack.webOrigin);
+  const landing = await fetch(link, { redirect: 'manual' });
+  assert.equal(landing.headers.get('location'), `${stack.webOrigin}/mobile/verified`);
+
+  const login = await fetch(`${stack.webOrigin}/api/v1/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'una-clave-larga' }),
+  });
+  const token = ((await login.json()) as { data: { sessionToken: string } }).data.sessionToken;
+  assert.deepEqual((await rest('dav_account_ensure.php', { method: 'POST' }, token)).data, { created: true });
+  const account = (await rest('dav_credentials.php', {}, token)).data as {
+    account: { username: string; password: string; serverBaseUrl: string };
+  };
+  const { username, password, serverBaseUrl } = account.account;
+  assert.notEqual(username, stack.service!.state.dav!.username);
+  const home = await createDavAuthFetch(username, password)(`${serverBaseUrl}/calendars/${username}/agenda/`, {
+    method: 'PROPFIND',
+    headers: { Depth: '0' },
+  });
+  assert.equal(home.status, 207);
+  assert.deepEqual(((await rest('calendars.php', {}, token)) as unknown as unknown[]).length, 0);
 });

@@ -14,10 +14,14 @@ export const TEST_PAGE_OPTIONS = {
   watch: false,
 };
 
-export function startTestStack(): Promise<PreviewStack> {
+/** The stack; `log` gets what the stack and its back end report (e.g. the links they would mail). */
+export function startTestStack(log?: (line: string) => void): Promise<PreviewStack> {
   return startPreviewStack({
     ...TEST_PAGE_OPTIONS,
-    log: (line) => process.env.E2E_VERBOSE === '1' && console.log(line),
+    log: (line) => {
+      log?.(line);
+      if (process.env.E2E_VERBOSE === '1') console.log(line);
+    },
   });
 }
 
