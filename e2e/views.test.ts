@@ -3,21 +3,11 @@
 // and a calendar hidden for good in the calendars screen. Screenshots at 390x844 and 844x390.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { PreviewStack } from '../scripts/dev/stack';
-import { LANDSCAPE, PHONE, launchChromium, phoneContext, snap } from './support/browser';
-import { startTestStack } from './support/stack';
+import type { Locator, Page } from 'playwright-core';
+import { LANDSCAPE, PHONE, phoneContext, snap } from './support/browser';
+import { stackAndBrowserOfFile } from './support/stack';
 
-let stack: PreviewStack;
-let browser: Browser;
-
-before(async () => {
-  [stack, browser] = await Promise.all([startTestStack(), launchChromium()]);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = stackAndBrowserOfFile();
 
 const now = new Date();
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -34,9 +24,9 @@ const dots = (page: Page, day: number) => dayCell(page, day).locator('[data-test
 const block = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}( |$)`) });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(`${stack.webOrigin}/`);
-  await page.getByPlaceholder('Email').fill(stack.demo!.email, { timeout: 30_000 });
-  await page.getByPlaceholder('Contraseña').fill(stack.demo!.password);
+  await page.goto(`${file.stack.webOrigin}/`);
+  await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
+  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
   // The first sync has landed once the seeded day of three shows its markers.
@@ -75,7 +65,7 @@ async function expectOpened(page: Page, attempts: string[], objectName: string):
 describe('the day, its list, the week and two days', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(browser)).newPage();
+    page = await (await phoneContext(file.browser)).newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await signIn(page);
   });
@@ -147,7 +137,7 @@ describe('the day, its list, the week and two days', () => {
 describe('the year and the search', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(browser)).newPage();
+    page = await (await phoneContext(file.browser)).newPage();
     await signIn(page);
   });
   after(() => page.context().close());
@@ -200,7 +190,7 @@ describe('the year and the search', () => {
 
 describe('the calendars screen', () => {
   test('a hidden calendar leaves the month and stays hidden after a reload', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(file.browser)).newPage();
     await signIn(page);
     assert.equal(await dots(page, 10).count(), 1, 'the second calendar marks the 10th');
     await page.getByRole('button', { name: 'Calendarios' }).click();
@@ -237,7 +227,7 @@ describe('the calendars screen', () => {
 
 describe('the dark scheme', () => {
   test('the day, the week and the year in the dark scheme, for the screenshots', async () => {
-    const page = await (await phoneContext(browser, { colorScheme: 'dark' })).newPage();
+    const page = await (await phoneContext(file.browser, { colorScheme: 'dark' })).newPage();
     await signIn(page);
     await dayCell(page, 18).click();
     await dayCell(page, 18).click();

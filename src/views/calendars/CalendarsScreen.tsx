@@ -11,7 +11,7 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
 import { errorText } from '../errorText';
 import { ICON_SIZE } from '../widgets/IconButton';
-import { whilePressed } from '../widgets/pressed';
+import { whilePressed } from '../widgets/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
 
 const CHECK_COLOR = '#111';

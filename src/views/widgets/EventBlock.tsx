@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { EventRecord } from '../../store/ical/records';
 import { translucent, type BlockFrame } from '../timeline';
-import { whilePressed } from './pressed';
+import { whilePressed } from './rowStyle';
 
 export interface EventBlockLook {
   /** Two hexadecimal digits appended to the event's colour for the fill. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { cm } from '../../app/metrics';
 import type { EventRecord } from '../../store/ical/records';
 import { translucent } from '../timeline';
-import { whilePressed } from './pressed';
+import { whilePressed } from './rowStyle';
 
 export interface EventChipProps {
   event: Pick<EventRecord, 'title' | 'color'>;

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../app/metrics';
 import { colors } from '../../app/theme';
-import { whilePressed } from '../widgets/pressed';
+import { whilePressed } from '../widgets/rowStyle';
 import { miniMonthCells } from './yearLayout';
 
 const NUMBER_COLOR = '#E6E6E8';
