@@ -36,7 +36,8 @@ import { EventContextMenu } from '../widgets/EventContextMenu';
 import { EventRow } from '../widgets/EventRow';
 import { MonthGrid } from '../widgets/MonthGrid';
 import { PillButton } from '../widgets/PillButton';
-import { PRESSED_OPACITY } from '../widgets/rowStyle';
+import { ButtonGroup, IconButton } from '../widgets/IconButton';
+import { errorText } from '../errorText';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';
 import {
@@ -64,11 +65,7 @@ const ICON_SIZE = 24;
 
 const noop = () => undefined;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function IconButton({
+function HeaderButton({
   label,
   onPress,
   compact,
@@ -80,14 +77,13 @@ function IconButton({
   children: React.ReactNode;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <IconButton
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [compact ? styles.iconButtonCompact : styles.iconButton, pressed && styles.pressed]}
+      style={compact ? styles.iconButtonCompact : styles.iconButton}
     >
       {children}
-    </Pressable>
+    </IconButton>
   );
 }
 
@@ -251,17 +247,17 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
             {year}
           </Text>
         </PillButton>
-        <View style={styles.group}>
-          <IconButton label="Cambiar vista" compact={compact} onPress={() => setModeMenuOpen(true)}>
+        <ButtonGroup>
+          <HeaderButton label="Cambiar vista" compact={compact} onPress={() => setModeMenuOpen(true)}>
             <ModeGlyph mode={mode} />
-          </IconButton>
-          <IconButton label="Buscar" compact={compact} onPress={() => openRoute(navigation, 'Search')}>
+          </HeaderButton>
+          <HeaderButton label="Buscar" compact={compact} onPress={() => openRoute(navigation, 'Search')}>
             <SearchIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-          <IconButton label="Nuevo evento" compact={compact} onPress={() => openRoute(navigation, 'NewEvent')}>
+          </HeaderButton>
+          <HeaderButton label="Nuevo evento" compact={compact} onPress={() => openRoute(navigation, 'NewEvent')}>
             <PlusIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-        </View>
+          </HeaderButton>
+        </ButtonGroup>
       </View>
 
       <View style={styles.monthRow}>
@@ -326,17 +322,17 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
             Hoy
           </Text>
         </PillButton>
-        <View style={styles.group}>
-          <IconButton label="Calendarios" compact={compact} onPress={() => openRoute(navigation, 'Calendars')}>
+        <ButtonGroup>
+          <HeaderButton label="Calendarios" compact={compact} onPress={() => openRoute(navigation, 'Calendars')}>
             <CalendarIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-          <IconButton label="Entrada" compact={compact} onPress={() => openRoute(navigation, 'Inbox')}>
+          </HeaderButton>
+          <HeaderButton label="Entrada" compact={compact} onPress={() => openRoute(navigation, 'Inbox')}>
             <InboxIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-          <IconButton label="Configuración" compact={compact} onPress={() => openRoute(navigation, 'Settings')}>
+          </HeaderButton>
+          <HeaderButton label="Configuración" compact={compact} onPress={() => openRoute(navigation, 'Settings')}>
             <SettingsIcon size={ICON_SIZE} color={colors.text} />
-          </IconButton>
-        </View>
+          </HeaderButton>
+        </ButtonGroup>
       </View>
 
       <EventContextMenu
@@ -370,17 +366,8 @@ const styles = StyleSheet.create({
   pillCompact: { minHeight: 40, borderRadius: 20 },
   pillText: { fontSize: 18, fontWeight: '600', color: colors.text },
   pillTextCompact: { fontSize: 16 },
-  group: {
-    flexDirection: 'row',
-    backgroundColor: colors.surface2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.separator,
-    borderRadius: 24,
-    overflow: 'hidden',
-  },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  iconButtonCompact: { width: 44, height: 42, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: PRESSED_OPACITY },
+  iconButton: { width: 48, height: 48 },
+  iconButtonCompact: { width: 44, height: 42 },
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: cm(10, 4), marginBottom: cm(8, 4) },
   monthTitle: { flexShrink: 1, fontSize: 34, fontWeight: '800', color: colors.text },
   monthTitleCompact: { fontSize: 32 },

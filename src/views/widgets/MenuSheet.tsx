@@ -21,10 +21,13 @@ export interface MenuSheetProps<Key extends string> {
   menuStyle: StyleProp<ViewStyle>;
   rowHeight: number;
   fontSize: number;
+  /** The largest system font scale the rows follow. */
+  maxFontScale?: number;
 }
 
 export function MenuSheet<Key extends string>(props: MenuSheetProps<Key>) {
-  const { visible, options, checked, onChoose, onClose, backdropColor, menuStyle, rowHeight, fontSize } = props;
+  const { visible, options, checked, onChoose, onClose, backdropColor, menuStyle, rowHeight, fontSize, maxFontScale } =
+    props;
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable
@@ -47,8 +50,15 @@ export function MenuSheet<Key extends string>(props: MenuSheetProps<Key>) {
                 }}
                 style={({ pressed }) => [styles.row, { height: rowHeight }, pressed && styles.pressed]}
               >
-                <Text style={[styles.check, { fontSize }, !current && styles.hidden]}>✓</Text>
-                <Text style={[styles.label, { fontSize }]}>{option.label}</Text>
+                <Text
+                  maxFontSizeMultiplier={maxFontScale}
+                  style={[styles.check, { fontSize }, !current && styles.hidden]}
+                >
+                  ✓
+                </Text>
+                <Text maxFontSizeMultiplier={maxFontScale} style={[styles.label, { fontSize }]}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
