@@ -16,6 +16,7 @@ import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { local } from '../../../test/support/localTime';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
@@ -341,6 +342,27 @@ describe('device events', () => {
       ['Gimnasio', { id: 'n1', recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=2' }],
     ]);
     expect(device.saves[0].details).not.toHaveProperty('id');
+  });
+
+  test('"future" across the device zone\'s daylight-saving change finds the occurrence on the device clock', async () => {
+    // Mondays at 10:00 on the device from 1 April; the clocks change on the 7th where they do.
+    const start = local('2024-04-01T10:00');
+    const { core, device } = setup({
+      deviceEvents: [{ ...weeklyOnDevice, startDate: start, endDate: local('2024-04-01T11:00') }],
+    });
+    const occurrence = local('2024-04-15T10:00');
+    const event = deviceOccurrence({
+      systemSeriesStartISO: start,
+      occurrenceISO: occurrence,
+      startISO: occurrence,
+      endISO: local('2024-04-15T11:00'),
+    });
+    await updateEvent(core, event, input(event, { ...sameRule, title: 'Yoga', recurrenceScope: 'future' }));
+
+    expect(device.saves.map((save) => save.details.recurrenceRuleRaw)).toEqual([
+      'FREQ=WEEKLY;COUNT=8',
+      'FREQ=WEEKLY;COUNT=2',
+    ]);
   });
 
   test('"future" with a changed rule takes the new rule; from the first occurrence it saves the event itself', async () => {
