@@ -7,6 +7,7 @@ import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
 import { updateEvent } from '../../src/store/writes/eventUpdate';
 import type { EventRecord } from '../../src/store/ical/records';
+import { MADRID_VTIMEZONE } from '../fixtures/ics';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
@@ -15,26 +16,6 @@ import { discoveredClient, editorInput as edit, signedInStore, testCalendars, ve
 
 const HOUR = 3600000;
 const UNTIL_WINDOW = '2024-05-01T00:00:00Z';
-
-const MADRID_VTIMEZONE = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Europe/Madrid',
-  'BEGIN:DAYLIGHT',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'TZNAME:CEST',
-  'DTSTART:19700329T020000',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'BEGIN:STANDARD',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'TZNAME:CET',
-  'DTSTART:19701025T030000',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'END:VTIMEZONE',
-];
 
 /**
  * Mondays at 10:00 in Madrid from 4 March to 15 April (UNTIL at 08:00 UTC); 18 March excluded;
@@ -78,6 +59,16 @@ const BEFORE = [
   '2024-04-01T08:00 Clase',
   '2024-04-09T10:00 Clase movida',
   '2024-04-15T08:00 Clase',
+];
+
+/** After "this and following" from the moved occurrence with a new title only. */
+const SPLIT_AT_MOVED = [
+  '2024-03-04T09:00 Clase',
+  '2024-03-11T09:00 Clase',
+  '2024-03-25T09:00 Clase',
+  '2024-04-01T08:00 Clase',
+  '2024-04-09T10:00 Clase nueva',
+  '2024-04-15T08:00 Clase nueva',
 ];
 
 interface Seeded {
@@ -214,15 +205,7 @@ describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by anothe
 
     await updateEvent(dav.core, event, edit(event, { title: 'Clase nueva', recurrenceScope: 'future' }));
 
-    const after = [
-      '2024-03-04T09:00 Clase',
-      '2024-03-11T09:00 Clase',
-      '2024-03-25T09:00 Clase',
-      '2024-04-01T08:00 Clase',
-      '2024-04-09T10:00 Clase nueva',
-      '2024-04-15T08:00 Clase nueva',
-    ];
-    expect(await occurrencesNow(dav)).toEqual(after);
+    expect(await occurrencesNow(dav)).toEqual(SPLIT_AT_MOVED);
     // (The expanding server lists the new series' first instance beside the override that moves
     // it, a fault of its own: not checked there.)
     expect((await dateLines(dav))[0]).toEqual([
@@ -301,13 +284,6 @@ describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by anothe
 
     await updateEvent(dav.core, event, edit(event, { title: 'Clase nueva', recurrenceScope: 'future' }));
 
-    expect(await occurrencesNow(dav)).toEqual([
-      '2024-03-04T09:00 Clase',
-      '2024-03-11T09:00 Clase',
-      '2024-03-25T09:00 Clase',
-      '2024-04-01T08:00 Clase',
-      '2024-04-09T10:00 Clase nueva',
-      '2024-04-15T08:00 Clase nueva',
-    ]);
+    expect(await occurrencesNow(dav)).toEqual(SPLIT_AT_MOVED);
   });
 });

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
+import { MADRID_VTIMEZONE } from '../../../test/fixtures/ics';
 import { readMultistatus, propText } from '../../platform/caldav';
 import {
   createMemorySystemCalendarGateway,
@@ -987,25 +988,7 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
   const MADRID_URL = `${WORK}yoga.ics`;
   // Tuesdays 10:00 in Madrid from 19 March 2024; summer time starts on 31 March.
   const STORED = ics(
-    [
-      'BEGIN:VTIMEZONE',
-      'TZID:Europe/Madrid',
-      'BEGIN:DAYLIGHT',
-      'TZOFFSETFROM:+0100',
-      'TZOFFSETTO:+0200',
-      'TZNAME:CEST',
-      'DTSTART:19700329T020000',
-      'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-      'END:DAYLIGHT',
-      'BEGIN:STANDARD',
-      'TZOFFSETFROM:+0200',
-      'TZOFFSETTO:+0100',
-      'TZNAME:CET',
-      'DTSTART:19701025T030000',
-      'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-      'END:STANDARD',
-      'END:VTIMEZONE',
-    ],
+    MADRID_VTIMEZONE,
     vevent(
       'UID:yoga-otro-cliente',
       'SUMMARY:Yoga',
