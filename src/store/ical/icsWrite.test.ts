@@ -108,6 +108,15 @@ describe('applyEventInput: dates', () => {
     ]);
   });
 
+  test('a single UTC event made weekly is anchored in the device zone; a UTC series stays UTC', () => {
+    const single = component('vevent', ['UID:u', 'DTSTART:20240515T093000Z', 'DTEND:20240515T110000Z']);
+    applyEventInput(single, { ...LOCAL_TIMED, repeat: 'Cada semana' });
+    expect(line(single, 'dtstart')).toBe(`DTSTART;TZID=${currentDeviceTimeZone()}:20240515T090000`);
+    const series = component('vevent', ['UID:s', 'DTSTART:20240515T093000Z', 'RRULE:FREQ=WEEKLY']);
+    applyEventInput(series, { ...TIMED, repeat: 'Cada semana' });
+    expect(line(series, 'dtstart')).toBe('DTSTART:20240515T120000Z');
+  });
+
   test('a timed series coming from dates is anchored in the device zone, with its VTIMEZONE', () => {
     const vevent = component('vevent', ['UID:s', 'DTSTART;VALUE=DATE:20240506', 'RRULE:FREQ=WEEKLY']);
     applyEventInput(vevent, { ...LOCAL_TIMED, repeat: 'Cada semana' });

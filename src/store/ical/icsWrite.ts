@@ -104,6 +104,11 @@ export interface ApplyEventOptions {
   keepRecurrence?: boolean;
 }
 
+/** The VEVENT as it stands is a series, or an occurrence of one. */
+function isSeries(vevent: ICAL.Component): boolean {
+  return ['rrule', 'rdate', 'recurrence-id'].some((name) => vevent.hasProperty(name));
+}
+
 /** Whether the VEVENT stands for a series, or an occurrence of one, once the input is written. */
 function partOfSeries(vevent: ICAL.Component, input: EventInput, options: ApplyEventOptions): boolean {
   const keepsRule = options.keepRecurrence || input.preserveRecurrence;
@@ -117,8 +122,11 @@ function partOfSeries(vevent: ICAL.Component, input: EventInput, options: ApplyE
  * changes; a single event is written in UTC.
  */
 function writeTimedDates(vevent: ICAL.Component, input: EventInput, series: boolean): void {
-  const start = formOf(vevent, 'dtstart') ?? (series ? deviceSeriesForm() : UTC_FORM);
-  const end = formOf(vevent, 'dtend') ?? start;
+  const stored = formOf(vevent, 'dtstart');
+  // A single UTC event that the edit turns into a series is a new series: the device zone anchors it.
+  const becomesSeries = series && stored?.kind === 'utc' && !isSeries(vevent);
+  const start = (becomesSeries ? undefined : stored) ?? (series ? deviceSeriesForm() : UTC_FORM);
+  const end = (becomesSeries ? undefined : formOf(vevent, 'dtend')) ?? start;
   writeInstant(vevent, 'dtstart', input.start, start);
   writeInstant(vevent, 'dtend', input.end, end);
 }
