@@ -1,0 +1,165 @@
+// A free account made without leaving the app: the form, then the view that waits for the
+// e-mail to be verified. The e-mail and password stay in the secure store until then, so the
+// verification landing can sign in with them.
+import { useRef, useState } from 'react';
+import { Alert, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { DEREVIDIV_WEB_ORIGIN } from '../../config';
+import { CheckIcon, MailIcon } from '../../icons';
+import { reportedDeviceTimeZone } from '../../platform/timeZones';
+import { registerTavelo } from '../../store/api/endpoints';
+import { saveCredentials } from '../../store/localStores';
+import { AuthFrame, authText } from '../auth/AuthFrame';
+import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
+import { AuthPalette } from '../auth/authPalette';
+import { cm } from '../metrics';
+import type { AppScreenProps } from '../navigation/routes';
+import { replaceRoute } from '../navigation/routing';
+import { openLink } from '../shell/openLink';
+import { AccountField, AccountHeader, accountText, EMAIL_FIELD, FieldCard } from './AccountParts';
+import {
+  normalizedEmail,
+  registrationFailureText,
+  registrationForm,
+  registrationProblem,
+  type RegistrationFields,
+} from './registration';
+
+const NO_FIELDS: RegistrationFields = { name: '', email: '', password: '', repeated: '' };
+const MAIL_ICON_SIZE = 56;
+
+function PendingView({ email, onVerified, onCorrect }: { email: string; onVerified: () => void; onCorrect: () => void }) {
+  return (
+    <AuthFrame logo={false}>
+      <MailIcon size={MAIL_ICON_SIZE} color={AuthPalette.orange} style={accountText.icon} />
+      <Text accessibilityRole="header" style={authText.title}>
+        Revisá tu email
+      </Text>
+      <Text style={authText.subtitle}>
+        {`Te enviamos un enlace a ${email}. Abrilo para verificar tu cuenta. Al terminar, DereviDIV intentará volver a la app y completar el ingreso automáticamente.`}
+      </Text>
+      <AuthPrimaryButton label="Abrir correo" onPress={() => void openLink('mailto:')} />
+      <AuthSecondaryButton label="Ya verifiqué mi email" onPress={onVerified} />
+      <AuthSecondaryButton label="Corregir datos" onPress={onCorrect} />
+    </AuthFrame>
+  );
+}
+
+export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
+  const [fields, setFields] = useState<RegistrationFields>(NO_FIELDS);
+  const [sending, setSending] = useState(false);
+  const [pending, setPending] = useState(false);
+  const sendingNow = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const repeatedField = useRef<TextInput>(null);
+
+  const change = (name: keyof RegistrationFields) => (text: string) =>
+    setFields((current) => ({ ...current, [name]: text }));
+
+  const submit = async () => {
+    if (sendingNow.current) return;
+    const problem = registrationProblem(fields);
+    if (problem) {
+      Alert.alert(problem.title, problem.message);
+      return;
+    }
+    const form = registrationForm(fields, reportedDeviceTimeZone());
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await registerTavelo(form);
+      await saveCredentials(form.email, form.password);
+      setPending(true);
+    } catch (error) {
+      // Also when the account exists and only storing the credentials failed: the form stays as typed.
+      Alert.alert('No se pudo crear la cuenta', registrationFailureText(error));
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+    }
+  };
+
+  if (pending) {
+    return (
+      <PendingView
+        email={normalizedEmail(fields.email)}
+        onVerified={() => replaceRoute(navigation, 'VerificationComplete')}
+        onCorrect={() => setPending(false)}
+      />
+    );
+  }
+
+  return (
+    <AuthFrame logo={false} header={<AccountHeader title="Crear cuenta" onBack={() => navigation.goBack()} />}>
+      <Text style={authText.title}>Tu cuenta DereviDIV</Text>
+      <Text style={authText.subtitle}>Creala acá. Sólo tendrás que salir de la app para verificar tu email.</Text>
+      <FieldCard>
+        <AccountField
+          placeholder="Nombre"
+          value={fields.name}
+          onChangeText={change('name')}
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <AccountField
+          ref={emailField}
+          placeholder="Email"
+          value={fields.email}
+          onChangeText={change('email')}
+          {...EMAIL_FIELD}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <AccountField
+          ref={passwordField}
+          placeholder="Contraseña"
+          value={fields.password}
+          onChangeText={change('password')}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => repeatedField.current?.focus()}
+        />
+        <AccountField
+          ref={repeatedField}
+          placeholder="Repetir contraseña"
+          value={fields.repeated}
+          onChangeText={change('repeated')}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+        />
+      </FieldCard>
+      <AuthPrimaryButton
+        label={sending ? 'Creando cuenta…' : 'Crear cuenta gratis'}
+        icon={<CheckIcon size={20} color={AuthPalette.surface} />}
+        disabled={sending}
+        onPress={() => void submit()}
+      />
+      <Text style={accountText.note}>
+        Al crear tu cuenta aceptás los términos y la política de privacidad de DereviDIV.
+      </Text>
+      <View style={styles.legal}>
+        <AuthLink label="Términos" onPress={() => void openLink(`${DEREVIDIV_WEB_ORIGIN}/terminos`)} />
+        <Text style={accountText.note}>·</Text>
+        <AuthLink label="Privacidad" onPress={() => void openLink(`${DEREVIDIV_WEB_ORIGIN}/privacidad`)} />
+      </View>
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  legal: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: cm(10, 8) },
+});
