@@ -51,8 +51,8 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
         <>
           <Text style={authText.title}>Revisá tu email</Text>
           <Text style={authText.subtitle}>
-            Te enviamos un enlace para crear una nueva contraseña. Cuando termines, DereviDIV intentará volver a la
-            app y abrir tu agenda.
+            Te enviamos un enlace para crear una nueva contraseña. Cuando termines, DereviDIV intentará volver a la app
+            y abrir tu agenda.
           </Text>
           <AuthPrimaryButton label="Abrir correo" onPress={() => void openLink('mailto:')} />
           <AuthSecondaryButton label="Volver al ingreso" onPress={() => replaceRoute(navigation, 'CalDAVLogin')} />
@@ -74,7 +74,13 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
             />
           </FieldCard>
           <ErrorLine text={error} />
-          <AuthPrimaryButton label="Enviar enlace" busy={sending} disabled={sending} dimmed onPress={() => void submit()} />
+          <AuthPrimaryButton
+            label="Enviar enlace"
+            busy={sending}
+            disabled={sending}
+            dimmed
+            onPress={() => void submit()}
+          />
         </>
       )}
     </AuthFrame>

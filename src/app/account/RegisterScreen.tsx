@@ -27,7 +27,15 @@ import {
 const NO_FIELDS: RegistrationFields = { name: '', email: '', password: '', repeated: '' };
 const MAIL_ICON_SIZE = 56;
 
-function PendingView({ email, onVerified, onCorrect }: { email: string; onVerified: () => void; onCorrect: () => void }) {
+function PendingView({
+  email,
+  onVerified,
+  onCorrect,
+}: {
+  email: string;
+  onVerified: () => void;
+  onCorrect: () => void;
+}) {
   return (
     <AuthFrame logo={false}>
       <MailIcon size={MAIL_ICON_SIZE} color={AuthPalette.orange} style={accountText.icon} />

@@ -32,7 +32,8 @@ export const looksLikeEmail = (text: string): boolean => normalizedEmail(text).i
 
 /** The first check the fields fail, in the form's order, or null. */
 export function registrationProblem(fields: RegistrationFields): FormProblem | null {
-  if (fields.name.trim() === '') return { title: 'Falta tu nombre', message: 'Ingresá tu nombre para crear la cuenta.' };
+  if (fields.name.trim() === '')
+    return { title: 'Falta tu nombre', message: 'Ingresá tu nombre para crear la cuenta.' };
   if (!looksLikeEmail(fields.email)) return { title: 'Email no válido', message: 'Ingresá un email válido.' };
   if (fields.password.length < MIN_PASSWORD_LENGTH)
     return { title: 'Contraseña muy corta', message: 'Usá al menos 8 caracteres.' };

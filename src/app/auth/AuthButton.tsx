@@ -28,11 +28,7 @@ export function AuthPrimaryButton({
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.primary,
-        pressed && styles.primaryPressed,
-        dimmed && disabled && styles.dimmed,
-      ]}
+      style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, dimmed && disabled && styles.dimmed]}
     >
       {busy ? (
         <ActivityIndicator color={AuthPalette.surface} />

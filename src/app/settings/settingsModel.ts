@@ -18,7 +18,8 @@ export interface GoogleSectionView {
 }
 
 const recordsOf = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter(isRecord) : []);
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 export function googleAccountStatusLine(status: string): string {
   if (status === 'needs_reauth') return 'Necesita volver a autorizarse';
@@ -41,7 +42,11 @@ export function googleSection(status: unknown): GoogleSectionView | null {
       : linkable
         ? 'Conectá una cuenta para verla junto con DereviDIV en todos tus dispositivos.'
         : 'La integración todavía no está disponible en este servidor.';
-  const connectLabel = !linkable ? null : accounts.length > 0 ? 'Conectar otra cuenta Google' : 'Conectar Google Calendar';
+  const connectLabel = !linkable
+    ? null
+    : accounts.length > 0
+      ? 'Conectar otra cuenta Google'
+      : 'Conectar Google Calendar';
   return { accounts, emptyRowText, connectLabel };
 }
 

@@ -83,7 +83,9 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
         return;
       }
       const issued = await issueAppleCalDavProfile('ios');
-      await Linking.openURL(profileDownloadUrl(isRecord(issued) ? issued.downloadUrl : undefined, DEREVIDIV_WEB_ORIGIN));
+      await Linking.openURL(
+        profileDownloadUrl(isRecord(issued) ? issued.downloadUrl : undefined, DEREVIDIV_WEB_ORIGIN),
+      );
       setProfileOpened(true);
     } catch (failure) {
       setError(messageOr(failure, SETUP_FAILURE_TEXT));

@@ -48,7 +48,8 @@ export function profileDownloadUrl(downloadUrl: unknown, webOrigin: string): str
   }
   const origin = parsed(`${webOrigin}/`);
   const resolved = origin && parsed(text, origin.href);
-  if (!origin || !resolved || !isWeb(resolved) || resolved.origin !== origin.origin) throw new Error(SETUP_FAILURE_TEXT);
+  if (!origin || !resolved || !isWeb(resolved) || resolved.origin !== origin.origin)
+    throw new Error(SETUP_FAILURE_TEXT);
   return resolved.href;
 }
 
