@@ -51,8 +51,6 @@ import {
 } from './SettingsParts';
 import {
   accountLines,
-  alertHealthText,
-  alertsNeedAction,
   authorizationUrlOf,
   deletionQuestion,
   deletionStatusOf,
@@ -60,6 +58,7 @@ import {
   googleSection,
   type GoogleAccountView,
 } from './settingsModel';
+import { alertHealthText, alertsNeedAction } from './alertHealth';
 
 const TRY_AGAIN = 'Intentá nuevamente.';
 

@@ -1,6 +1,5 @@
 // What the settings screen shows and asks, decided from the service's answers and the alert
 // diagnostics; the screen only wires these to the store, the service and the dialogs.
-import type { NotificationDiagnostics } from '../../background/alertNotifications';
 import { isRecord } from '../../store/api/client';
 
 export interface GoogleAccountView {
@@ -59,40 +58,6 @@ export function authorizationUrlOf(result: unknown): string {
 
 export function googleDisconnectQuestion(email: string): string {
   return `DereviDIV dejará de sincronizar ${email}. La cuenta y los eventos permanecen en Google.`;
-}
-
-// ------------------------------------------------------------------ alert health
-
-const TIME = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const DAY = new Intl.DateTimeFormat('es-AR', { day: '2-digit', month: '2-digit' });
-
-const sameLocalDay = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-/** "hoy 18:30" on today's local date, else "24/12 09:00". */
-export function nextAlertMoment(timestamp: number, now: Date): string {
-  const at = new Date(timestamp);
-  return `${sameLocalDay(at, now) ? 'hoy' : DAY.format(at)} ${TIME.format(at)}`;
-}
-
-/** The second line of "Estado de alertas": one line while loading, two once the diagnostics are read. */
-export function alertHealthText(diagnostics: NotificationDiagnostics | null, now: Date): string {
-  if (!diagnostics) return 'Verificando permisos y alertas programadas…';
-  const alarmsOff = diagnostics.exactAlarmStatus === 'disabled';
-  const first =
-    `Notificaciones: ${diagnostics.notificationAuthorized ? 'OK' : 'requieren acción'}` +
-    ` · Alarmas exactas: ${alarmsOff ? 'requieren acción' : 'OK'}`;
-  const { scheduled, nextTimestamp } = diagnostics;
-  let second = `${scheduled} ${scheduled === 1 ? 'alerta programada' : 'alertas programadas'}`;
-  if (nextTimestamp != null && Number.isFinite(new Date(nextTimestamp).getTime()))
-    second += ` · próxima: ${nextAlertMoment(nextTimestamp, now)}`;
-  second += '.';
-  if (alarmsOff) second += ' Pueden demorarse hasta habilitarlas.';
-  return `${first}\n${second}`;
-}
-
-export function alertsNeedAction(diagnostics: NotificationDiagnostics | null): boolean {
-  return diagnostics !== null && (!diagnostics.notificationAuthorized || diagnostics.exactAlarmStatus === 'disabled');
 }
 
 // ------------------------------------------------------------------ account deletion
