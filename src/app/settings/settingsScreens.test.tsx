@@ -214,7 +214,7 @@ describe('the alert health row', () => {
   const schedule = (id: string, at: Date) =>
     notifications.scheduled.set(id, {
       notification: { id, title: 'Dentista', body: '' },
-      trigger: { type: 'timestamp', timestamp: at.getTime() },
+      trigger: { type: 'timestamp', timestamp: at.getTime(), exactAlarm: true },
     });
 
   test('shows what is scheduled, opens the system screen that blocks alerts, and reads again on return', async () => {

@@ -73,6 +73,7 @@ const productCalendar = (patch: Partial<CalendarRecord> = {}): CalendarRecord =>
   account: 'DereviDIV',
   accountId: 'system:DereviDIV',
   enabled: true,
+  readOnly: false,
   system: true,
   sourceType: 2,
   ...patch,
