@@ -103,7 +103,7 @@ describe('accounts', () => {
     expect((await call('/api/v1/login.php', json('POST', { email: EMAIL, password: PASSWORD }))).status).toBe(401);
   });
 
-  test('deleting an account removes its CalDAV user; an account without one has nothing to remove', async () => {
+  test('deleting an account removes its CalDAV user with it', async () => {
     const removed: [string, string][] = [];
     const service = await startRestService({
       accounts: { [EMAIL]: PASSWORD },
