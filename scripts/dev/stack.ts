@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import ICAL from 'ical.js';
 import type { ViteDevServer } from 'vite';
@@ -60,6 +60,10 @@ export function freePort(): Promise<number> {
 interface DavServer {
   url: string;
   stop(): Promise<void>;
+  /** Adds a user to the running server (its principal carries the e-mail as its address). */
+  addUser(user: string, password: string, email: string): Promise<void>;
+  /** Removes a user with its calendars and their objects. */
+  removeUser(user: string): Promise<void>;
 }
 
 /** SabreDAV under /dav/ with the demo user, by scripts/servers.sh (installing what is missing). */
@@ -74,13 +78,23 @@ async function startDavServer(password: string, log: (line: string) => void): Pr
   const { stdout, stderr } = await run('bash', ['-c', script], { cwd: ROOT, env, maxBuffer: 1 << 24 });
   const stateFile = stdout.trim();
   const stop = async () => void (await run('bash', ['scripts/servers.sh', 'stop', stateFile], { cwd: ROOT }));
-  const expand = (JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; error?: string } }).expand;
+  const expand = (
+    JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; error?: string; realm?: string } }
+  ).expand;
   if (expand.error !== undefined || expand.url === undefined) {
     await stop();
     throw new Error(`The CalDAV server did not start: ${expand.error ?? stderr}`);
   }
   log(`CalDAV server (SabreDAV) on ${expand.url}${DAV_PATH}/`);
-  return { url: expand.url, stop };
+  // The database scripts/servers.sh made beside its state file.
+  const database = join(dirname(stateFile), 'expand', 'sabre.sqlite');
+  const users = (...args: string[]) => run('php', [join(__dirname, 'sabre-users.php'), ...args]).then(() => undefined);
+  return {
+    url: expand.url,
+    stop,
+    addUser: (user, userPassword, email) => users('add', database, expand.realm ?? '', user, userPassword, email),
+    removeUser: (user) => users('remove', database, user),
+  };
 }
 
 async function davRequest(fetch: DavFetch, url: string, init: RequestInit, expected: number[]): Promise<Response> {
@@ -192,11 +206,24 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     const seeded = await seedDemo(davFetch, dav.url, new Date());
 
     const demo = { email: DEMO_EMAIL, password: `demo-${randomBytes(4).toString('hex')}` };
+    let registered = 0;
+    /** A CalDAV user with an "Agenda" calendar for an account made by registration. */
+    const provisionDav = async (email: string) => {
+      const username = `cuenta${++registered}`;
+      const password = randomBytes(9).toString('base64url');
+      await dav.addUser(username, password, email);
+      const calendar = `${dav.url}${DAV_PATH}/calendars/${username}/agenda/`;
+      const body = mkcalendarBody('Agenda', DEMO_CALENDARS.agenda.color);
+      await davRequest(createDavAuthFetch(username, password), calendar, { method: 'MKCALENDAR', body }, [201]);
+      return { username, password, serverBaseUrl: `${webOrigin}${DAV_PATH}` };
+    };
     const service = await startRestService({
       accounts: { [demo.email]: demo.password },
       dav: { username: DEMO_USER, password: davPassword, serverBaseUrl: `${webOrigin}${DAV_PATH}` },
       publicOrigin: webOrigin,
       updateMode: options.updateMode,
+      provisionDav,
+      removeDav: (_email, account) => dav.removeUser(account.username),
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
       snapshotSource: (_email, from, to) => davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to),
