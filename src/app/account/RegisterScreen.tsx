@@ -2,7 +2,7 @@
 // e-mail to be verified. The e-mail and password stay in the secure store until then, so the
 // verification landing can sign in with them.
 import { useRef, useState } from 'react';
-import { Alert, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Alert, StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { CheckIcon, MailIcon } from '../../icons';
 import { reportedDeviceTimeZone } from '../../platform/timeZones';
@@ -25,6 +25,20 @@ import {
 } from './registration';
 
 const NO_FIELDS: RegistrationFields = { name: '', email: '', password: '', repeated: '' };
+const NEW_PASSWORD: TextInputProps = {
+  secureTextEntry: true,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+};
+/** The form's fields in order; the return key of each moves to the next, the last one submits. */
+const FORM_FIELDS: { name: keyof RegistrationFields; placeholder: string; props: TextInputProps }[] = [
+  { name: 'name', placeholder: 'Nombre', props: { autoComplete: 'name', textContentType: 'name' } },
+  { name: 'email', placeholder: 'Email', props: EMAIL_FIELD },
+  { name: 'password', placeholder: 'Contraseña', props: NEW_PASSWORD },
+  { name: 'repeated', placeholder: 'Repetir contraseña', props: NEW_PASSWORD },
+];
 const MAIL_ICON_SIZE = 56;
 
 function PendingView({
@@ -57,9 +71,7 @@ export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
   const [sending, setSending] = useState(false);
   const [pending, setPending] = useState(false);
   const sendingNow = useRef(false);
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const repeatedField = useRef<TextInput>(null);
+  const fieldRefs = useRef<(TextInput | null)[]>([]);
 
   const change = (name: keyof RegistrationFields) => (text: string) =>
     setFields((current) => ({ ...current, [name]: text }));
@@ -102,53 +114,22 @@ export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
       <Text style={authText.title}>Tu cuenta DereviDIV</Text>
       <Text style={authText.subtitle}>Creala acá. Sólo tendrás que salir de la app para verificar tu email.</Text>
       <FieldCard>
-        <AccountField
-          placeholder="Nombre"
-          value={fields.name}
-          onChangeText={change('name')}
-          autoComplete="name"
-          textContentType="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <AccountField
-          ref={emailField}
-          placeholder="Email"
-          value={fields.email}
-          onChangeText={change('email')}
-          {...EMAIL_FIELD}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        <AccountField
-          ref={passwordField}
-          placeholder="Contraseña"
-          value={fields.password}
-          onChangeText={change('password')}
-          secureTextEntry
-          autoComplete="new-password"
-          textContentType="newPassword"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => repeatedField.current?.focus()}
-        />
-        <AccountField
-          ref={repeatedField}
-          placeholder="Repetir contraseña"
-          value={fields.repeated}
-          onChangeText={change('repeated')}
-          secureTextEntry
-          autoComplete="new-password"
-          textContentType="newPassword"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={() => void submit()}
-        />
+        {FORM_FIELDS.map(({ name, placeholder, props }, index) => {
+          const last = index === FORM_FIELDS.length - 1;
+          return (
+            <AccountField
+              key={name}
+              ref={(input) => void (fieldRefs.current[index] = input)}
+              placeholder={placeholder}
+              value={fields[name]}
+              onChangeText={change(name)}
+              {...props}
+              returnKeyType={last ? 'go' : 'next'}
+              submitBehavior={last ? undefined : 'submit'}
+              onSubmitEditing={() => (last ? void submit() : fieldRefs.current[index + 1]?.focus())}
+            />
+          );
+        })}
       </FieldCard>
       <AuthPrimaryButton
         label={sending ? 'Creando cuenta…' : 'Crear cuenta gratis'}
