@@ -33,6 +33,8 @@ export interface PreviewStackOptions {
   external?: { webOrigin: string; davUrl: string };
   /** Vite's dependency cache (separate folders let two stacks run at once). */
   cacheDir?: string;
+  /** False: no file watching and no reloads of the page when a source file changes (tests). */
+  watch?: boolean;
   log?: (line: string) => void;
 }
 
@@ -59,11 +61,11 @@ export function freePort(): Promise<number> {
 
 interface DavServer {
   url: string;
+  /** Makes a CalDAV user with the address and a calendar "agenda" (for accounts made by registration). */
+  addUser(username: string, password: string, email: string): Promise<void>;
+  /** Removes a user with its calendars and their objects (for deleted accounts). */
+  removeUser(username: string): Promise<void>;
   stop(): Promise<void>;
-  /** Adds a user to the running server (its principal carries the e-mail as its address). */
-  addUser(user: string, password: string, email: string): Promise<void>;
-  /** Removes a user with its calendars and their objects. */
-  removeUser(user: string): Promise<void>;
 }
 
 /** SabreDAV under /dav/ with the demo user, by scripts/servers.sh (installing what is missing). */
@@ -79,22 +81,26 @@ async function startDavServer(password: string, log: (line: string) => void): Pr
   const stateFile = stdout.trim();
   const stop = async () => void (await run('bash', ['scripts/servers.sh', 'stop', stateFile], { cwd: ROOT }));
   const expand = (
-    JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; error?: string; realm?: string } }
+    JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; realm?: string; error?: string } }
   ).expand;
   if (expand.error !== undefined || expand.url === undefined) {
     await stop();
     throw new Error(`The CalDAV server did not start: ${expand.error ?? stderr}`);
   }
   log(`CalDAV server (SabreDAV) on ${expand.url}${DAV_PATH}/`);
-  // The database scripts/servers.sh made beside its state file.
+  const url = expand.url;
   const database = join(dirname(stateFile), 'expand', 'sabre.sqlite');
-  const users = (...args: string[]) => run('php', [join(__dirname, 'sabre-users.php'), ...args]).then(() => undefined);
-  return {
-    url: expand.url,
-    stop,
-    addUser: (user, userPassword, email) => users('add', database, expand.realm ?? '', user, userPassword, email),
-    removeUser: (user) => users('remove', database, user),
+  const addUser = async (username: string, userPassword: string, email: string) => {
+    const script = join(ROOT, 'scripts', 'dev', 'sabre-adduser.php');
+    await run('php', [script, database, expand.realm ?? '', username, userPassword, email]);
+    const body = mkcalendarBody(DEMO_CALENDARS.agenda.displayName, DEMO_CALENDARS.agenda.color);
+    const calendar = `${url}${DAV_PATH}/calendars/${username}/agenda/`;
+    await davRequest(createDavAuthFetch(username, userPassword), calendar, { method: 'MKCALENDAR', body }, [201]);
   };
+  const removeUser = async (username: string) => {
+    await run('php', [join(ROOT, 'scripts', 'dev', 'sabre-removeuser.php'), database, username]);
+  };
+  return { url, addUser, removeUser, stop };
 }
 
 async function davRequest(fetch: DavFetch, url: string, init: RequestInit, expected: number[]): Promise<Response> {
@@ -168,15 +174,16 @@ const snapshotCalendars = (davUrl: string) =>
     color: DEMO_CALENDARS[key].color,
   }));
 
-async function startVite(port: number, api: string, dav: string, cacheDir: string | undefined): Promise<ViteDevServer> {
+async function startVite(port: number, api: string, dav: string, options: PreviewStackOptions): Promise<ViteDevServer> {
+  const { cacheDir, watch = true } = options;
   process.env.DEREVIDIV_PREVIEW_API = api;
   process.env.DEREVIDIV_PREVIEW_DAV = dav;
   if (cacheDir !== undefined) process.env.DEREVIDIV_PREVIEW_CACHE = cacheDir;
   const { createServer } = await import('vite');
   const server = await createServer({
     configFile: join(ROOT, 'vite.config.mts'),
-    server: { port, host: '127.0.0.1', strictPort: true },
-    logLevel: 'warn',
+    server: { port, host: '127.0.0.1', strictPort: true, ...(watch ? {} : { hmr: false, watch: null }) },
+    logLevel: process.env.DEREVIDIV_PREVIEW_LOG === 'info' ? 'info' : 'warn',
   });
   await server.listen();
   return server;
@@ -194,7 +201,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
 
   try {
     if (options.external) {
-      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options.cacheDir);
+      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options);
       stops.push(() => vite.close());
       return { webOrigin, demo: null, service: null, stop };
     }
@@ -206,27 +213,22 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     const seeded = await seedDemo(davFetch, dav.url, new Date());
 
     const demo = { email: DEMO_EMAIL, password: `demo-${randomBytes(4).toString('hex')}` };
-    let registered = 0;
-    /** A CalDAV user with an "Agenda" calendar for an account made by registration. */
-    const provisionDav = async (email: string) => {
-      const username = `cuenta${++registered}`;
-      const password = randomBytes(9).toString('base64url');
-      await dav.addUser(username, password, email);
-      const calendar = `${dav.url}${DAV_PATH}/calendars/${username}/agenda/`;
-      const body = mkcalendarBody('Agenda', DEMO_CALENDARS.agenda.color);
-      await davRequest(createDavAuthFetch(username, password), calendar, { method: 'MKCALENDAR', body }, [201]);
-      return { username, password, serverBaseUrl: `${webOrigin}${DAV_PATH}` };
-    };
     const service = await startRestService({
       accounts: { [demo.email]: demo.password },
       dav: { username: DEMO_USER, password: davPassword, serverBaseUrl: `${webOrigin}${DAV_PATH}` },
       publicOrigin: webOrigin,
       updateMode: options.updateMode,
-      provisionDav,
       removeDav: (_email, account) => dav.removeUser(account.username),
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
-      snapshotSource: (_email, from, to) => davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to),
+      provisionDav: async (email) => {
+        const username = `u${randomBytes(5).toString('hex')}`;
+        const password = randomBytes(9).toString('base64url');
+        await dav.addUser(username, password, email);
+        return { username, password, serverBaseUrl: `${webOrigin}${DAV_PATH}` };
+      },
+      snapshotSource: async (email, from, to) =>
+        email === demo.email ? davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to) : [],
       log,
     });
     stops.push(() => service.close());
@@ -234,7 +236,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     service.settings.places = DEMO_PLACES;
     service.settings.placesConfigured = options.placesConfigured ?? true;
 
-    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options.cacheDir);
+    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options);
     stops.push(() => vite.close());
     return { webOrigin, demo, service, stop };
   } catch (error) {

@@ -9,6 +9,7 @@ import type { LinkSources } from '../../src/app/navigation/linkSources';
 import { ROUTE_TABLE, type RootStackParamList } from '../../src/app/navigation/routes';
 import type { StackNavigation } from '../../src/app/navigation/routing';
 import { CalDAVContext, type CalDAVContextValue } from '../../src/store/calDAVContext';
+import { initialPublishedState } from '../../src/store/core';
 
 const standInNavigations = new Map<string, StackNavigation>();
 
@@ -49,19 +50,7 @@ const rejectAll = () => Promise.reject(new Error('no disponible en la prueba'));
 /** A store value that the test changes with `set`; every operation is a mock. */
 export function createFakeStore(initial: Partial<CalDAVContextValue> = {}) {
   let value: CalDAVContextValue = {
-    connected: false,
-    connecting: false,
-    username: '',
-    error: null,
-    taveloSyncMode: 'disconnected',
-    dataStatus: 'empty',
-    lastSyncAt: null,
-    calendars: [],
-    events: [],
-    allEvents: [],
-    reminders: [],
-    currentUserAddresses: [],
-    systemCalendarAccess: 'unknown',
+    ...initialPublishedState(),
     toggleCalendarEnabled: jest.fn(rejectAll),
     refreshSystemCalendars: jest.fn(async () => []),
     connect: jest.fn(rejectAll),

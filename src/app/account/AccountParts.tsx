@@ -1,8 +1,9 @@
-// Pieces of the registration and recovery screens: the header with its round back button, and
-// the card of text fields in the sign-in look.
-import { Children, Fragment, forwardRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+// Pieces of the registration and recovery screens: the header with its round back button, the
+// card of fields in the sign-in look, the error line and the note.
+import { Children, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { ChevronLeftIcon } from '../../icons';
+import { AuthFieldDivider } from '../auth/AuthField';
 import { AUTH_ERROR_COLOR, AuthPalette } from '../auth/authPalette';
 import { cm } from '../metrics';
 import { platform } from '../theme';
@@ -36,7 +37,7 @@ export function FieldCard({ children }: { children: ReactNode }) {
     <View style={styles.card}>
       {fields.map((field, index) => (
         <Fragment key={index}>
-          {index > 0 ? <View style={styles.divider} /> : null}
+          {index > 0 ? <AuthFieldDivider /> : null}
           {field}
         </Fragment>
       ))}
@@ -44,28 +45,11 @@ export function FieldCard({ children }: { children: ReactNode }) {
   );
 }
 
-/** A field named by its placeholder, which is also its accessibility label. */
-export const AccountField = forwardRef<TextInput, TextInputProps & { placeholder: string }>(
-  function AccountField(props, ref) {
-    return (
-      <TextInput
-        ref={ref}
-        accessibilityLabel={props.placeholder}
-        placeholderTextColor={AuthPalette.muted}
-        style={styles.input}
-        {...props}
-      />
-    );
-  },
-);
-
 /** What the e-mail fields of both screens share. */
 export const EMAIL_FIELD: TextInputProps = {
   keyboardType: 'email-address',
   autoComplete: 'email',
   textContentType: 'emailAddress',
-  autoCapitalize: 'none',
-  autoCorrect: false,
 };
 
 export function ErrorLine({ text }: { text: string }) {
@@ -104,13 +88,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AuthPalette.line,
   },
-  input: {
-    minHeight: cm(56, 50),
-    paddingHorizontal: 16,
-    paddingVertical: cm(12, 9),
-    fontSize: cm(17, 16),
-    color: AuthPalette.ink,
-  },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AuthPalette.line, marginLeft: 16 },
   error: { fontSize: cm(15, 14), color: AUTH_ERROR_COLOR, textAlign: 'center' },
 });

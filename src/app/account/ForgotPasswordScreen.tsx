@@ -6,12 +6,13 @@ import { MailIcon } from '../../icons';
 import { requestPasswordReset } from '../../store/api/endpoints';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
+import { AuthField } from '../auth/AuthField';
 import { AuthPalette } from '../auth/authPalette';
 import type { AppScreenProps } from '../navigation/routes';
 import { replaceRoute } from '../navigation/routing';
 import { messageOr } from '../shell/errorMessage';
 import { openLink } from '../shell/openLink';
-import { AccountField, AccountHeader, accountText, EMAIL_FIELD, ErrorLine, FieldCard } from './AccountParts';
+import { AccountHeader, accountText, EMAIL_FIELD, ErrorLine, FieldCard } from './AccountParts';
 import { looksLikeEmail, normalizedEmail } from './registration';
 
 const MAIL_ICON_SIZE = 48;
@@ -64,8 +65,9 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
             Ingresá el email de tu cuenta DereviDIV. Te enviaremos un enlace seguro para crear una nueva contraseña.
           </Text>
           <FieldCard>
-            <AccountField
-              placeholder="Email"
+            <AuthField
+              icon={MailIcon}
+              label="Email"
               value={email}
               onChangeText={setEmail}
               {...EMAIL_FIELD}

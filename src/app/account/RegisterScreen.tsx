@@ -4,18 +4,19 @@
 import { useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
-import { CheckIcon, MailIcon } from '../../icons';
+import { CheckIcon, LockIcon, MailIcon, UserIcon } from '../../icons';
 import { reportedDeviceTimeZone } from '../../platform/timeZones';
 import { registerTavelo } from '../../store/api/endpoints';
 import { saveCredentials } from '../../store/localStores';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
+import { AuthField, type AuthFieldProps } from '../auth/AuthField';
 import { AuthPalette } from '../auth/authPalette';
 import { cm } from '../metrics';
 import type { AppScreenProps } from '../navigation/routes';
 import { replaceRoute } from '../navigation/routing';
 import { openLink } from '../shell/openLink';
-import { AccountField, AccountHeader, accountText, EMAIL_FIELD, FieldCard } from './AccountParts';
+import { AccountHeader, accountText, EMAIL_FIELD, FieldCard } from './AccountParts';
 import {
   normalizedEmail,
   registrationFailureText,
@@ -29,15 +30,23 @@ const NEW_PASSWORD: TextInputProps = {
   secureTextEntry: true,
   autoComplete: 'new-password',
   textContentType: 'newPassword',
-  autoCapitalize: 'none',
-  autoCorrect: false,
 };
 /** The form's fields in order; the return key of each moves to the next, the last one submits. */
-const FORM_FIELDS: { name: keyof RegistrationFields; placeholder: string; props: TextInputProps }[] = [
-  { name: 'name', placeholder: 'Nombre', props: { autoComplete: 'name', textContentType: 'name' } },
-  { name: 'email', placeholder: 'Email', props: EMAIL_FIELD },
-  { name: 'password', placeholder: 'Contraseña', props: NEW_PASSWORD },
-  { name: 'repeated', placeholder: 'Repetir contraseña', props: NEW_PASSWORD },
+const FORM_FIELDS: {
+  name: keyof RegistrationFields;
+  label: string;
+  icon: AuthFieldProps['icon'];
+  props: TextInputProps;
+}[] = [
+  {
+    name: 'name',
+    label: 'Nombre',
+    icon: UserIcon,
+    props: { autoComplete: 'name', textContentType: 'name', autoCapitalize: 'words' },
+  },
+  { name: 'email', label: 'Email', icon: MailIcon, props: EMAIL_FIELD },
+  { name: 'password', label: 'Contraseña', icon: LockIcon, props: NEW_PASSWORD },
+  { name: 'repeated', label: 'Repetir contraseña', icon: LockIcon, props: NEW_PASSWORD },
 ];
 const MAIL_ICON_SIZE = 56;
 
@@ -114,13 +123,14 @@ export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
       <Text style={authText.title}>Tu cuenta DereviDIV</Text>
       <Text style={authText.subtitle}>Creala acá. Sólo tendrás que salir de la app para verificar tu email.</Text>
       <FieldCard>
-        {FORM_FIELDS.map(({ name, placeholder, props }, index) => {
+        {FORM_FIELDS.map(({ name, label, icon, props }, index) => {
           const last = index === FORM_FIELDS.length - 1;
           return (
-            <AccountField
+            <AuthField
               key={name}
-              ref={(input) => void (fieldRefs.current[index] = input)}
-              placeholder={placeholder}
+              inputRef={(input) => void (fieldRefs.current[index] = input)}
+              icon={icon}
+              label={label}
               value={fields[name]}
               onChangeText={change(name)}
               {...props}
