@@ -3,12 +3,12 @@
 // back end's authorization page and unlinked again, sign-out, the device-calendar set-up, and an
 // account deleted for good (with its CalDAV user).
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPreviewStack, type PreviewStack } from '../scripts/dev/stack';
+import type { PreviewStack } from '../scripts/dev/stack';
 import { createDavAuthFetch } from '../src/platform/caldav';
 import { LANDSCAPE, launchChromium, PHONE, phoneContext, snap } from './support/browser';
+import { startTestStack } from './support/stack';
 
 let stack: PreviewStack;
 let browser: Browser;
@@ -16,16 +16,7 @@ let browser: Browser;
 const mailed: string[] = [];
 
 before(async () => {
-  [stack, browser] = await Promise.all([
-    startPreviewStack({
-      cacheDir: join(__dirname, '..', 'node_modules', '.vite-e2e'),
-      log: (line) => {
-        mailed.push(line);
-        if (process.env.E2E_VERBOSE === '1') console.log(line);
-      },
-    }),
-    launchChromium(),
-  ]);
+  [stack, browser] = await Promise.all([startTestStack((line) => mailed.push(line)), launchChromium()]);
 });
 after(async () => {
   await browser?.close();
