@@ -203,6 +203,11 @@ describe('settings of the demo account', () => {
     await dialog(page, 'Ajuste del teléfono');
     await snap(page, 'account-11-phone-setting-notice');
     await dialog(page, 'Ajuste del teléfono', 'OK');
+    // Support's mail link goes to the browser's mail handler; the app stays where it was.
+    const mail = page.waitForRequest((request) => request.url().startsWith('mailto:'));
+    await page.getByRole('button', { name: 'Soporte' }).click();
+    assert.equal((await mail).url(), 'mailto:soporte@derevidiv.example');
+    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
   });
 
   test('link a Google account on the authorization page; its calendar joins the agenda; unlink it', async () => {
