@@ -102,7 +102,6 @@ describe('a new account', () => {
     await shown(page, `Te enviamos un enlace a ${newAccount.email}.`, false).waitFor();
     await snap(page, 'account-03-register-pending');
 
-    // Signing in before the link is opened is refused with the service's reason.
     const link = mailed.find((line) => line.startsWith(`verificación de ${newAccount.email}: `))?.split(': ')[1];
     assert.ok(link, 'the back end mailed a verification link');
     // The mail app hands the link to the browser: a new tab, which gives it back to the app's tab.
