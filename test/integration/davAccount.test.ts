@@ -229,7 +229,7 @@ describe('a whole account on the expanding server, with subscription feeds', () 
     ]);
   });
 
-  test('the feed is read whole, each series once at its start; it was fetched without credentials', () => {
+  test('the feed is read whole, its series expanded in the window; it was fetched without credentials', () => {
     const feedCalendar = data.calendars.find((c) => c.source === feedUrl)?.id as string;
     expect(
       eventsOf(feedCalendar)
@@ -237,7 +237,16 @@ describe('a whole account on the expanding server, with subscription feeds', () 
         .sort(),
     ).toEqual([
       ['2024-05-25', '00:00', '00:00', 'Día de la Patria', undefined, feedUrl, undefined, true],
-      ['2024-06-01', '12:00', '14:00', 'Taller', 'FREQ=MONTHLY;COUNT=3', feedUrl, undefined, true],
+      ...['06', '07', '08'].map((month) => [
+        `2024-${month}-01`,
+        '12:00',
+        '14:00',
+        'Taller',
+        'FREQ=MONTHLY;COUNT=3',
+        feedUrl,
+        undefined,
+        true,
+      ]),
     ]);
     expect(eventsOf(feedCalendar)[0].rawIcs).toBe(feedText);
     expect(feedRequests).toHaveLength(1);
@@ -250,6 +259,74 @@ describe('a whole account on the expanding server, with subscription feeds', () 
     expect(eventsOf(privateCalendar)).toEqual([]);
     const [line] = lines.filter((parts) => parts[1] === 'No se pudo cargar la suscripción' && parts[2] === 'Privada');
     expect((line[3] as Error).message).toBe('HTTP 401');
+  });
+});
+
+// Radicale ignores <C:expand> and sends the masters; SabreDAV expands, all-day instances with
+// bare 8-digit dates. Both must show the same occurrences.
+describe.each<[ServerKind, string]>([
+  ['basic', 'Radicale, which does not expand'],
+  ['expand', 'SabreDAV, which expands'],
+])('series on %s (%s)', (kind) => {
+  let events: EventRecord[];
+
+  beforeAll(async () => {
+    const user = testServer(kind).users[0];
+    const url = await calendarOn(kind, user, 'series');
+    await seedObjects(kind, user, url, {
+      'curso.ics': icsObject(
+        vevent(
+          'UID:curso-serie',
+          'SUMMARY:Curso',
+          'DTSTART:20240506T130000Z',
+          'DTEND:20240506T143000Z',
+          'RRULE:FREQ=WEEKLY;UNTIL=20240617T130000Z',
+          'EXDATE:20240527T130000Z',
+        ),
+        vevent(
+          'UID:curso-serie',
+          'SUMMARY:Curso (aula 4)',
+          'RECURRENCE-ID:20240603T130000Z',
+          'DTSTART:20240604T180000Z',
+          'DTEND:20240604T193000Z',
+        ),
+      ),
+      'guardia.ics': icsObject(
+        vevent(
+          'UID:guardia-serie',
+          'SUMMARY:Guardia',
+          'DTSTART;VALUE=DATE:20240722',
+          'DTEND;VALUE=DATE:20240723',
+          'RRULE:FREQ=DAILY;COUNT=4',
+        ),
+      ),
+    });
+    const { core } = storeCore();
+    const data = await loadDavAccountData(core, await discoveredClient(kind, user), descriptor(kind, user));
+    events = data.events.filter((event) => event.calendarId === url);
+  }, 60000);
+
+  test('a weekly series: every occurrence but the excluded one, the moved one at its new time', () => {
+    const series = events.filter((event) => event.uid === 'curso-serie');
+    expect(series.map(seen).sort()).toEqual([
+      ['2024-05-06', '10:00', '11:30', 'Curso'],
+      ['2024-05-13', '10:00', '11:30', 'Curso'],
+      ['2024-05-20', '10:00', '11:30', 'Curso'],
+      ['2024-06-04', '15:00', '16:30', 'Curso (aula 4)'],
+      ['2024-06-10', '10:00', '11:30', 'Curso'],
+      ['2024-06-17', '10:00', '11:30', 'Curso'],
+    ]);
+    expect(series.every((event) => event.recurring)).toBe(true);
+    expect(series.find((event) => event.title === 'Curso (aula 4)')?.recurrenceId).toBe('2024-06-03T13:00:00Z');
+    expect(new Set(series.map((event) => event.id)).size).toBe(series.length);
+    expect(series.every((event) => event.recurrenceRuleRaw === 'FREQ=WEEKLY;UNTIL=20240617T130000Z')).toBe(true);
+  });
+
+  test('an all-day daily series: one all-day record a day, on its local day', () => {
+    const series = events.filter((event) => event.uid === 'guardia-serie');
+    expect(series.map((event) => [...seen(event), event.allDay, event.recurring]).sort()).toEqual(
+      ['22', '23', '24', '25'].map((day) => [`2024-07-${day}`, '00:00', '00:00', 'Guardia', true, true]),
+    );
   });
 });
 

@@ -63,7 +63,7 @@ describe('parseObject on objects as other clients write them', () => {
     });
   });
 
-  test('floating times are read in X-WR-TIMEZONE; an all-day event starts at its midnight', () => {
+  test('floating times are read in X-WR-TIMEZONE; an all-day event starts at the device’s midnight', () => {
     const [training, holiday] = read(icsFixture('floating-x-wr-timezone.ics'));
     expect(training).toMatchObject({
       startISO: '2024-05-01T13:00:00.000Z',
@@ -79,8 +79,8 @@ describe('parseObject on objects as other clients write them', () => {
       endISO: '2024-05-02T03:00:00.000Z',
       start: '00:00',
       day: 1,
-      timeZone: 'America/Argentina/Buenos_Aires',
     });
+    expect(holiday.timeZone).toMatch(/Buenos_Aires$/);
   });
 
   test('the end comes from DURATION, a date’s next day, or the start itself', () => {
@@ -236,13 +236,8 @@ describe('parseObject rules', () => {
       'Europe/Madrid',
     ],
     ['floating, no X-WR-TIMEZONE', 'DTSTART:20240701T100000', '', '2024-07-01T13:00:00.000Z', 'device'],
-    [
-      'a date in X-WR-TIMEZONE',
-      'DTSTART;VALUE=DATE:20240701',
-      'Europe/Madrid',
-      '2024-06-30T22:00:00.000Z',
-      'Europe/Madrid',
-    ],
+    // A date is floating: its day is the same everywhere.
+    ['a date in X-WR-TIMEZONE', 'DTSTART;VALUE=DATE:20240701', 'Europe/Madrid', '2024-07-01T03:00:00.000Z', 'device'],
     ['TZID over X-WR-TIMEZONE', 'DTSTART;TZID=UTC:20240701T100000', 'Europe/Madrid', '2024-07-01T10:00:00.000Z', 'UTC'],
   ])('start: %s', (_label, start, calendarZone, startISO, timeZone) => {
     const header = calendarZone ? [`X-WR-TIMEZONE:${calendarZone}`] : [];
