@@ -91,6 +91,23 @@ describe('parseReminderObject', () => {
   });
 
   test.each([
+    ['STATUS:COMPLETED', ['STATUS:COMPLETED'], true],
+    ['COMPLETED and PERCENT-COMPLETE:100 without STATUS', ['COMPLETED:20240502T100000Z', 'PERCENT-COMPLETE:100'], true],
+    ['PERCENT-COMPLETE:100 alone', ['PERCENT-COMPLETE:100'], true],
+    ['a STATUS that says otherwise', ['STATUS:NEEDS-ACTION', 'COMPLETED:20240502T100000Z'], false],
+    ['half done', ['PERCENT-COMPLETE:50'], false],
+    ['nothing', [], false],
+  ])('completed: %s', (_label, lines, completed) => {
+    expect(read(vtodos([], ['UID:r', ...lines]))[0].completed).toBe(completed);
+  });
+
+  test('the VTODOs of every VCALENDAR of the text', () => {
+    expect(read(icsFixture('several-vcalendars.ics')).map((reminder) => [reminder.title, reminder.dueISO])).toEqual([
+      ['Llamar al banco', '2024-06-05T07:00:00.000Z'],
+    ]);
+  });
+
+  test.each([
     ['not a text', null],
     ['a text without a VCALENDAR', 'BEGIN:VTODO\nUID:x\nEND:VTODO\n'],
     ['an unparsable object', 'BEGIN:VCALENDAR\nBEGIN:VTODO\n'],

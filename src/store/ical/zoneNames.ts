@@ -89,6 +89,7 @@ function sampleInstants(): number[] {
 
 /** The VTIMEZONE's offset (east positive, ms) at each instant, by the library's reading of its rules. */
 function definedOffsets(vtimezone: JCalComponent, instants: readonly number[]): number[] | undefined {
+  if (!vtimezone[2].some(([name]) => name === 'standard' || name === 'daylight')) return undefined;
   try {
     const zone = new ICAL.Timezone({ component: new ICAL.Component(vtimezone) });
     return instants.map((ms) => {
