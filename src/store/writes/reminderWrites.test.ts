@@ -570,7 +570,7 @@ describe('the override of one occurrence of a recurring reminder', () => {
   });
 
   test('completing it completes that occurrence; completing the series still advances the series', async () => {
-    const { core, dav, moved, series } = overrides();
+    const { core, dav, moved } = overrides();
     await setReminderCompleted(core, moved, true);
     expect(todos(dav).map((todo) => todo.getFirstPropertyValue('status'))).toEqual(['COMPLETED', null]);
     expect(writes(dav)).toHaveLength(1);
