@@ -447,6 +447,24 @@ describe('CalDAV edits in the same calendar', () => {
     expect(sync).toHaveBeenCalledTimes(2);
   });
 
+  // An expanding server may list a series' first occurrence without RECURRENCE-ID; the editor
+  // then offers no scope and "Nunca" as its repeat.
+  test('a record read as a single event whose object is a series changes that occurrence, not the rule', async () => {
+    const { core, dav } = setup();
+    storeSeries(dav);
+    const first = occurrence('2024-05-06', { recurring: false, recurrenceId: undefined, recurrenceRuleRaw: undefined });
+    await updateEvent(core, first, input(first, { title: 'Clase inaugural' }));
+
+    const text = stored(dav);
+    expect(ruleOf(text)).toBe('FREQ=WEEKLY;COUNT=10');
+    expect(master(text).getFirstPropertyValue('summary')).toBe('Clase');
+    const [override] = overrides(text);
+    expect([textOf(override, 'recurrence-id'), override.getFirstPropertyValue('summary')]).toEqual([
+      'RECURRENCE-ID:20240506T130000Z',
+      'Clase inaugural',
+    ]);
+  });
+
   test('"this" replaces an override written by another client in its own zone, matched by instant', async () => {
     const { core, dav } = setup();
     storeSeries(

@@ -16,6 +16,8 @@ import {
   loadEventObject,
   masterVevent,
   objectFileNameForUid,
+  objectKind,
+  ORIGINAL_EVENT_UNAVAILABLE,
   objectUrlInCollection,
   occurrenceMatcher,
   parseObjectRoot,
@@ -244,14 +246,22 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
 
   if (target.id !== source.id) return moveEvent(edit, target, targetClient);
 
-  const scope = input.recurrenceScope;
-  const text = occurrenceText(edit);
-  if (event.recurring && text && scope === 'this') {
-    writeOverride(edit, text);
-    return rewrite(edit);
+  // A record read as a single event may stand for the first occurrence of a series (a server
+  // sent it without RECURRENCE-ID): its reloaded object decides, and without a scope the edit
+  // changes the occurrence the user saw, so the series keeps its rule.
+  const kind = event.recurring ? 'series' : objectKind(root);
+  if (kind === 'occurrences') throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
+  const series: DavEdit = kind === 'series' ? { ...edit, event: { ...edit.event, recurring: true } } : edit;
+  const scope = input.recurrenceScope ?? (event.recurring ? undefined : 'this');
+  const text = occurrenceText(series);
+  if (series.event.recurring && text && scope === 'this') {
+    writeOverride(series, text);
+    return rewrite(series);
   }
-  if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
-  const whole = scope === 'all' ? wholeSeries(edit) : edit;
+  if (series.event.recurring && text && scope === 'future') {
+    return splitFollowing(series, text, collectionUrlOf(source));
+  }
+  const whole = scope === 'all' ? wholeSeries(series) : series;
   applyEventInput(whole.master, whole.input);
   return rewrite(whole);
 }
