@@ -33,6 +33,7 @@ import type { CalendarRecord, EventRecord } from '../ical/records';
 import { isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
+  asPlaced,
   copyComponent,
   instantOf,
   objectZone,
@@ -76,7 +77,7 @@ function mainVevent(root: ICAL.Component): ICAL.Component | undefined {
 function seriesStartMs(edit: DavEdit): number | undefined {
   const property = edit.master.getFirstProperty('dtstart');
   const value = property ? zonedValue(property, objectZone(edit.root, edit.zones)) : undefined;
-  return value ? instantOf(value) : undefined;
+  return value ? instantOf(asPlaced(value, edit.zones)) : undefined;
 }
 
 /**

@@ -165,6 +165,14 @@ export function compareWith(target: ZonedTime): (value: ZonedTime) => number {
   };
 }
 
+/**
+ * The value as the agenda places it: a date is floating, its records start at the device's
+ * midnight, so its instant is read there when it meets theirs.
+ */
+export function asPlaced(value: ZonedTime, options: SeriesZoneOptions = {}): ZonedTime {
+  return value.time.isDate ? { ...value, zone: options.deviceZone ?? currentDeviceTimeZone() } : value;
+}
+
 export function zonedValue(property: ICAL.Property, zone: string): ZonedTime | undefined {
   const value: unknown = property.getFirstValue();
   return value instanceof ICAL.Time ? { time: value, zone: zoneOf(property, zone) } : undefined;
@@ -469,8 +477,8 @@ function splitAt(
   const target: ZonedTime = { time: timeFromText(occurrenceText), zone };
   const { index, previous, occurrence, rulesBefore } = locate(master, target, zone);
   const order = compareWith(target);
-  const shift =
-    newStart === undefined ? NO_SHIFT : shiftOf(occurrence, new Date(newStart).getTime() - instantOf(occurrence));
+  const placed = asPlaced(occurrence, options);
+  const shift = newStart === undefined ? NO_SHIFT : shiftOf(placed, new Date(newStart).getTime() - instantOf(placed));
 
   const futureRoot = copyComponent(root);
   const futureMaster = seriesMaster(futureRoot);
