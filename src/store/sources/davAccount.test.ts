@@ -328,6 +328,21 @@ describe('loadDavAccountData', () => {
     expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
   });
 
+  test('a feed loses only the events it cannot read, and says so once', async () => {
+    const feedText = ics(
+      vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
+      vevent('UID:roto', 'SUMMARY:Roto', 'DTSTART;TZID=Marte/Olimpo:20240526T100000'),
+      vevent('UID:sin-inicio', 'SUMMARY:Sin inicio'),
+      vevent('UID:otro', 'SUMMARY:Otro', 'DTSTART:20240527T100000Z'),
+    );
+    const { core, lines } = harness(() => jsonResponse(feedText));
+    const data = await loadDavAccountData(core, fakeClient(), DESCRIPTOR);
+    expect(data.events.filter((e) => e.calendarId === FEED_CALENDAR).map((e) => e.title)).toEqual(['Feriado', 'Otro']);
+    expect(logged(lines, 'eventos ilegibles omitidos')).toEqual([
+      '[CalDAV] Feriados 2 eventos ilegibles omitidos Zona horaria desconocida: Marte/Olimpo',
+    ]);
+  });
+
   test('when the direct report fails too, only that calendar goes without events', async () => {
     const { core, lines } = harness();
     const failure = new Error('HTTP 500');
