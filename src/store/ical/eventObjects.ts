@@ -4,7 +4,7 @@ import ICAL from 'ical.js';
 import { alertLabelForOffset, alertLabelFromTrigger } from './alerts';
 import type { CalendarRecord, DavObject, EventAttendee, EventOrganizer, EventRecord, RuleMap } from './records';
 import {
-  addRules,
+  addRule,
   claimId,
   defaultZone,
   firstProperty,
@@ -14,7 +14,6 @@ import {
   parameterText,
   parseCalendars,
   recurrenceIdText,
-  subcomponents,
   textOf,
   timeOf,
   UNTITLED,
@@ -100,24 +99,23 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
   if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped };
   try {
     const deviceZone = currentDeviceTimeZone();
-    const kept = keptVevents(parseCalendars(data), deviceZone);
+    const rules: RuleMap = new Map();
+    const seriesUids = new Set<string>();
+    const kept = keptVevents(parseCalendars(data), deviceZone, rules, seriesUids);
     const context: ObjectContext = {
       url: object.url,
       etag: object.etag,
       data,
       calendar,
       deviceZone,
-      rules: addRules(
-        new Map(),
-        kept.map((vevent) => vevent.fields),
-        false,
-      ),
-      seriesUids: seriesUids(kept),
+      rules,
+      seriesUids,
       takenIds: new Set(),
       window: options.window && instantRange(options.window),
     };
     const events: EventRecord[] = [];
-    kept.forEach((vevent, index) => {
+    for (let index = 0; index < kept.length; index++) {
+      const vevent = kept[index];
       try {
         if (context.window && vevent.fields.series && !vevent.fields.recurrenceId) {
           events.push(...instanceRecords(vevent, index, kept, context));
@@ -128,35 +126,34 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
         if (!options.feed && !vevent.fields.recurrenceId) throw fault;
         skipped.push(fault);
       }
-    });
+    }
     return { events, skipped };
   } catch (fault) {
     return { events: [], fault, skipped };
   }
 }
 
-/** The VEVENTs that count, of every VCALENDAR the text holds, in document order. */
-function keptVevents(vcalendars: JCalComponent[], deviceZone: string): Kept[] {
+/**
+ * The VEVENTs that count, of every VCALENDAR the text holds, in document order; their rules
+ * go into the map and the UIDs of series into the set.
+ */
+function keptVevents(vcalendars: JCalComponent[], deviceZone: string, rules: RuleMap, seriesUids: Set<string>): Kept[] {
   const kept: Kept[] = [];
   for (const vcalendar of vcalendars) {
     if (textOf(vcalendar, 'method').toUpperCase() === 'CANCEL') continue;
     const zone = defaultZone(vcalendar, deviceZone);
-    for (const component of subcomponents(vcalendar, 'vevent')) {
+    for (const component of vcalendar[2]) {
+      if (component[0] !== 'vevent') continue;
       const fields = veventFields(component);
-      if (fields.status.toUpperCase() !== 'CANCELLED') kept.push({ component, fields, zone });
+      if (fields.status !== '' && fields.status.toUpperCase() === 'CANCELLED') continue;
+      kept.push({ component, fields, zone });
+      addRule(rules, fields, false);
+      // A server that expands a series may send its first instance without RECURRENCE-ID:
+      // that one is recurring because a sibling of its UID is.
+      if (fields.series || fields.recurrenceId) seriesUids.add(fields.uid.trim());
     }
   }
   return kept;
-}
-
-// A server that expands a series may send its first instance without RECURRENCE-ID: that one
-// is recurring because a sibling of its UID is.
-function seriesUids(kept: readonly Kept[]): Set<string> {
-  const uids = new Set<string>();
-  for (const { fields } of kept) {
-    if (fields.series || fields.recurrenceId) uids.add(fields.uid.trim());
-  }
-  return uids;
 }
 
 function instantRange(window: { start: string; end: string }): InstantRange {
@@ -167,11 +164,11 @@ function instantRange(window: { start: string; end: string }): InstantRange {
 
 // ---- times ----
 
-/** DTSTART and the zone its wall clock is read in; throws without one. */
-function startOf(vevent: Kept, deviceZone: string): { start: TimeValue; zone: string } {
+/** DTSTART; throws without one. */
+function startOf(vevent: Kept): TimeValue {
   const start = timeOf(vevent.fields.dtstart);
   if (!start) throw new Error('VEVENT sin DTSTART');
-  return { start, zone: valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone) };
+  return start;
 }
 
 /** A DURATION as a nominal part in days (on the wall clock) and an exact part in ms (on the instant). */
@@ -225,7 +222,8 @@ function endOf(start: TimeValue, startMs: number, span: Span): number {
 
 /** The VEVENT's own start and end. */
 function placed(vevent: Kept, deviceZone: string): Placed {
-  const { start, zone } = startOf(vevent, deviceZone);
+  const start = startOf(vevent);
+  const zone = valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone);
   const startMs = instantMs(start, zone);
   const { dtend } = vevent.fields;
   const end = timeOf(dtend);
@@ -248,7 +246,8 @@ function eventRecord(vevent: Kept, index: number, context: ObjectContext): Event
 function instanceRecords(vevent: Kept, index: number, kept: readonly Kept[], context: ObjectContext): EventRecord[] {
   const window = context.window as InstantRange;
   const { deviceZone } = context;
-  const { start, zone } = startOf(vevent, deviceZone);
+  const start = startOf(vevent);
+  const zone = valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone);
   const span = spanOf(vevent, start, zone, deviceZone);
   const frame: SeriesFrame = { start, zone, defaultZone: vevent.zone, deviceZone };
   // An instance that starts before the window may still last into it.
@@ -363,8 +362,14 @@ const allDayTriggerLabels = new Map<string, string | undefined>();
 
 function alarmLabel(alarm: JCalComponent, startMs: number, endMs: number, allDay: boolean): string | undefined {
   const property = firstProperty(alarm, 'trigger');
-  const trigger = textOf(alarm, 'trigger');
-  if (property && RELATIVE_TRIGGER.test(trigger) && parameterText(property, 'related').toUpperCase() === 'END') {
+  const value = property?.[3];
+  const trigger = typeof value === 'string' ? value : '';
+  const related = property?.[1].related;
+  if (
+    related !== undefined &&
+    parameterText(property as JCalProperty, 'related').toUpperCase() === 'END' &&
+    RELATIVE_TRIGGER.test(trigger)
+  ) {
     // Counted from the end: the offset from the start adds the event's length.
     try {
       const seconds = ICAL.Duration.fromString(trigger.toUpperCase()).toSeconds();

@@ -59,7 +59,10 @@ function calendarRoot(root: unknown): root is JCalComponent {
   return Array.isArray(root) && root[0] === 'vcalendar';
 }
 
-/** Parses one VCALENDAR text; throws on a parse fault or on anything else at the root. */
+/**
+ * Parses one VCALENDAR text, its 8-digit date-times made dates so that the library can work on
+ * the tree; throws on a parse fault or on anything else at the root.
+ */
 export function parseCalendar(text: string): JCalComponent {
   const roots = parsedRoots(text);
   if (roots.length !== 1 || !calendarRoot(roots[0])) throw new Error('not one VCALENDAR');
@@ -67,11 +70,12 @@ export function parseCalendar(text: string): JCalComponent {
   return roots[0];
 }
 
-/** Every VCALENDAR of a text (feeds and exports hold several); throws on a parse fault. */
+/**
+ * Every VCALENDAR of a text (feeds and exports hold several), for reading only: 8-digit
+ * date-times stay as the parser gives them, and `timeOf` reads them as dates.
+ */
 export function parseCalendars(text: string): JCalComponent[] {
-  const calendars = parsedRoots(text).filter(calendarRoot);
-  calendars.forEach(readDatesAsDates);
-  return calendars;
+  return parsedRoots(text).filter(calendarRoot);
 }
 
 export function subcomponents(component: JCalComponent, name: string): JCalComponent[] {
@@ -144,7 +148,10 @@ const LATIN_T = 84;
 const LATIN_Z = 90;
 
 // The parser writes dates as YYYY-MM-DD and date-times as YYYY-MM-DDTHH:MM:SS, Z for UTC.
-function readTime(text: string, isDate: boolean, tzid: string): TimeValue | undefined {
+function readTime(text: string, written: boolean, tzid: string): TimeValue | undefined {
+  // An 8-digit value without VALUE=DATE comes from the parser as "YYYY-MM-DDT::": a date.
+  const isDate = written || (text.length === 13 && text.endsWith('T::'));
+  if (isDate && !written) text = text.slice(0, 10);
   const utc = !isDate && text.length === 20 && text.charCodeAt(19) === LATIN_Z;
   if (text.length !== (isDate ? 10 : utc ? 20 : 19)) return undefined;
   if (text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return undefined;
@@ -252,11 +259,19 @@ export interface VeventFields {
 
 const NO_ALARM_TRIGGER = new Date(NO_ALARM_TRIGGER_MS).toISOString().replace('.000', '');
 
-/** The first VALARM that is an alarm: not the ACTION:NONE placeholder some clients write for none. */
+/** An alarm that stands for none: the ACTION:NONE placeholder some clients write. */
+function isNoAlarm(valarm: JCalComponent): boolean {
+  for (const [name, , , value] of valarm[1]) {
+    if (name === 'trigger' && value === NO_ALARM_TRIGGER) return true;
+    if (name === 'action' && typeof value === 'string' && value.toUpperCase() === 'NONE') return true;
+  }
+  return false;
+}
+
+/** The first VALARM that is an alarm. */
 function firstAlarm(vevent: JCalComponent): JCalComponent | undefined {
   for (const child of vevent[2]) {
-    if (child[0] !== 'valarm') continue;
-    if (textOf(child, 'action').toUpperCase() !== 'NONE' && textOf(child, 'trigger') !== NO_ALARM_TRIGGER) return child;
+    if (child[0] === 'valarm' && !isNoAlarm(child)) return child;
   }
   return undefined;
 }
@@ -344,12 +359,15 @@ export function addRules(
   vevents: readonly Pick<VeventFields, 'uid' | 'rule'>[],
   firstWins: boolean,
 ): RuleMap {
-  for (const { uid, rule } of vevents) {
-    const key = uid.trim();
-    if (key === '' || rule === '' || (firstWins && rules.has(key))) continue;
-    rules.set(key, rule);
-  }
+  for (const vevent of vevents) addRule(rules, vevent, firstWins);
   return rules;
+}
+
+/** `addRules` of one VEVENT. */
+export function addRule(rules: RuleMap, { uid, rule }: Pick<VeventFields, 'uid' | 'rule'>, firstWins: boolean): void {
+  if (rule === '') return;
+  const key = uid.trim();
+  if (key !== '' && !(firstWins && rules.has(key))) rules.set(key, rule);
 }
 
 /** Keeps the id when it is free within the object, else tells it apart by the component's index. */

@@ -51,8 +51,10 @@ function zoneOfName(name: string): string | null {
   return platformZone(name) ?? platformZone(trimmed) ?? windowsZone(trimmed) ?? prefixedZone(trimmed) ?? null;
 }
 
-function remembered<T>(cache: Map<string, T>, key: string, compute: () => T): T {
-  if (cache.has(key)) return cache.get(key) as T;
+/** The cached value (never undefined) of the key, computed once. */
+function remembered<T extends string | null>(cache: Map<string, T>, key: string, compute: () => T): T {
+  const known = cache.get(key);
+  if (known !== undefined) return known;
   const value = compute();
   if (cache.size >= MAX_CACHED_NAMES) cache.clear();
   cache.set(key, value);
