@@ -501,6 +501,37 @@ describe('deleteEvent', () => {
       expect(override.getFirstPropertyValue('summary')).toBe('Clase movida');
     });
 
+    // Some generators write DTSTART;TZID=…:20241014, a date without VALUE=DATE.
+    test('a series dated without VALUE=DATE is read and written with its dates', async () => {
+      const { core, dav } = harness();
+      const text = ics(
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'BEGIN:VEVENT',
+        'UID:feria@otro',
+        'DTSTAMP:20240401T000000Z',
+        'DTSTART;TZID=Europe/Berlin:20241014',
+        'DTEND;TZID=Europe/Berlin:20241015',
+        'RRULE:FREQ=WEEKLY;COUNT=3',
+        'END:VEVENT',
+        'END:VCALENDAR',
+      );
+      const etag = dav.put(SERIES_URL, text);
+      const event = eventRecord({
+        davUrl: SERIES_URL,
+        etag,
+        calendarId: COLLECTION,
+        uid: 'feria@otro',
+        recurring: true,
+        recurrenceId: '2024-10-21',
+        allDay: true,
+      });
+      await deleteEvent(core, event, 'this');
+      const [master] = vevents(stored(dav));
+      expect(master.getFirstProperty('exdate')?.toICALString()).toBe('EXDATE;VALUE=DATE:20241021');
+      expect(master.getFirstProperty('dtstart')?.toICALString()).toBe('DTSTART;TZID=Europe/Berlin;VALUE=DATE:20241014');
+    });
+
     test('without its object, such a record is not deleted from its expanded copy', async () => {
       const { core, dav } = harness();
       const first = occurrence(dav, undefined, { recurring: false });
