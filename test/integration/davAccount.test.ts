@@ -330,6 +330,94 @@ describe.each<[ServerKind, string]>([
   });
 });
 
+// A server that fails every expanded query (some answer 500 for a series they cannot walk):
+// Radicale behind a front that refuses <C:expand> and passes everything else on.
+describe('a server that answers 500 to an expanded query', () => {
+  let front: Server;
+  let expandAsked = 0;
+  let reportsAfter: string[] = [];
+
+  beforeAll(async () => {
+    const backend = testServer('basic').url;
+    front = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        if (request.method === 'REPORT' && text.includes('expand')) {
+          expandAsked += 1;
+          response.writeHead(500, { 'Content-Type': 'text/plain' });
+          response.end('no se puede expandir');
+          return;
+        }
+        if (request.method === 'REPORT') reportsAfter.push(text);
+        const headers = Object.fromEntries(
+          Object.entries(request.headers).filter(([name]) => !['host', 'content-length', 'connection'].includes(name)),
+        ) as Record<string, string>;
+        fetch(new URL(request.url ?? '/', backend), {
+          method: request.method,
+          headers,
+          body: body.length > 0 ? body : undefined,
+        })
+          .then(async (answer) => {
+            const answerHeaders: Record<string, string> = {};
+            answer.headers.forEach((value, name) => {
+              if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name))
+                answerHeaders[name] = value;
+            });
+            response.writeHead(answer.status, answerHeaders);
+            response.end(Buffer.from(await answer.arrayBuffer()));
+          })
+          .catch(() => {
+            response.writeHead(502);
+            response.end();
+          });
+      });
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => new Promise<void>((resolve) => front.close(() => resolve())));
+
+  test('loads the calendar by time range: its one-off event and every occurrence of its series', async () => {
+    const user = testServer('basic').users[1];
+    const url = await calendarOn('basic', user, 'sin-expand');
+    await seedObjects('basic', user, url, {
+      'suelto.ics': icsObject(vevent('UID:suelto-500', 'SUMMARY:Suelto', 'DTSTART:20240522T130000Z')),
+      'serie.ics': icsObject(
+        vevent(
+          'UID:serie-500',
+          'SUMMARY:Serie',
+          'DTSTART:20240506T130000Z',
+          'DTEND:20240506T140000Z',
+          'RRULE:FREQ=WEEKLY;COUNT=3',
+          'EXDATE:20240513T130000Z',
+        ),
+      ),
+    });
+    const frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
+    const client = createClient(frontUrl, user.username, user.password);
+    await client.discoverAccount();
+    const { core, lines } = storeCore();
+    expandAsked = 0;
+    reportsAfter = [];
+    const data = await loadDavAccountData(core, client, { ...descriptor('basic', user), serverUrl: frontUrl });
+
+    const events = data.events.filter((event) => event.uid === 'suelto-500' || event.uid === 'serie-500');
+    expect(events.map(seen).sort()).toEqual([
+      ['2024-05-06', '10:00', '11:00', 'Serie'],
+      ['2024-05-20', '10:00', '11:00', 'Serie'],
+      ['2024-05-22', '10:00', '10:00', 'Suelto'],
+    ]);
+    expect(events.every((event) => event.endISO >= event.startISO)).toBe(true);
+    // The expanded query failed; the one asked again by time range carried no expand.
+    expect(expandAsked).toBeGreaterThan(0);
+    expect(reportsAfter.some((body) => body.includes('time-range') && body.includes('VEVENT'))).toBe(true);
+    expect(lines.some((parts) => parts.includes('usando REPORT directo'))).toBe(true);
+  }, 60000);
+});
+
 describe('objects that cannot be read, on a server that keeps them', () => {
   test('yield nothing or are read; every other object and calendar loads', async () => {
     const user = testServer('basic').users[1];
