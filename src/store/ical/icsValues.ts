@@ -148,10 +148,10 @@ const LATIN_T = 84;
 const LATIN_Z = 90;
 
 // The parser writes dates as YYYY-MM-DD and date-times as YYYY-MM-DDTHH:MM:SS, Z for UTC.
-function readTime(text: string, written: boolean, tzid: string): TimeValue | undefined {
+function readTime(text: string, typedAsDate: boolean, tzid: string): TimeValue | undefined {
   // An 8-digit value without VALUE=DATE comes from the parser as "YYYY-MM-DDT::": a date.
-  const isDate = written || (text.length === 13 && text.endsWith('T::'));
-  if (isDate && !written) text = text.slice(0, 10);
+  const isDate = typedAsDate || (text.length === 13 && text.endsWith('T::'));
+  if (isDate && !typedAsDate) text = text.slice(0, 10);
   const utc = !isDate && text.length === 20 && text.charCodeAt(19) === LATIN_Z;
   if (text.length !== (isDate ? 10 : utc ? 20 : 19)) return undefined;
   if (text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return undefined;
