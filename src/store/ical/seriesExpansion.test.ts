@@ -140,6 +140,7 @@ describe('series the server did not expand, read for a window', () => {
     ['a birthday', 'DTSTART;VALUE=DATE:19990517', 'FREQ=YEARLY'],
     ['29 February', 'DTSTART;VALUE=DATE:20000229', 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29'],
     ['an ending rule', 'DTSTART:20010102T100000Z', 'FREQ=WEEKLY;UNTIL=20240501T000000Z'],
+    ['every 7 hours at :15', 'DTSTART:20231201T001500', 'FREQ=HOURLY;INTERVAL=7;BYMINUTE=15'],
   ])('a series begun long ago: %s', (_label, start, rule) => {
     const data = ics(...vevent('UID:viejo', start, `RRULE:${rule}`));
     const window = { start: '2024-01-15T03:00:00.000Z', end: '2024-07-15T03:00:00.000Z' };

@@ -72,9 +72,18 @@ function daysInMonth(year: number, month: number): number {
 
 /** The wall clock moved by whole units of the rule's frequency; nothing when that day does not exist. */
 function movedBy(time: TimeValue, freq: string, units: number): TimeValue | undefined {
-  if (freq === 'DAILY' || freq === 'WEEKLY') {
-    const date = new Date(Date.UTC(time.year, time.month - 1, time.day + units * (freq === 'WEEKLY' ? 7 : 1)));
-    return { ...time, year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+  if (freq !== 'MONTHLY' && freq !== 'YEARLY') {
+    const wall = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
+    const moved = new Date(wall + units * PERIOD_DAYS[freq] * DAY_MS);
+    return {
+      ...time,
+      year: moved.getUTCFullYear(),
+      month: moved.getUTCMonth() + 1,
+      day: moved.getUTCDate(),
+      hour: moved.getUTCHours(),
+      minute: moved.getUTCMinutes(),
+      second: moved.getUTCSeconds(),
+    };
   }
   const months = time.year * 12 + time.month - 1 + (freq === 'MONTHLY' ? units : units * 12);
   const year = Math.floor(months / 12);
@@ -83,7 +92,15 @@ function movedBy(time: TimeValue, freq: string, units: number): TimeValue | unde
 }
 
 // The longest period of each frequency, so that an estimate never moves past the target.
-const PERIOD_DAYS: Readonly<Record<string, number>> = { DAILY: 1, WEEKLY: 7, MONTHLY: 31, YEARLY: 366 };
+const PERIOD_DAYS: Readonly<Record<string, number>> = {
+  SECONDLY: 1 / 86400,
+  MINUTELY: 1 / 1440,
+  HOURLY: 1 / 24,
+  DAILY: 1,
+  WEEKLY: 7,
+  MONTHLY: 31,
+  YEARLY: 366,
+};
 const MOVE_TRIES = 48;
 
 /**
