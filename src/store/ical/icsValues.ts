@@ -112,15 +112,25 @@ export function parameterText(property: JCalProperty, name: string): string {
  */
 export function propertyZone(property: JCalProperty | undefined, fallback: string): string {
   const tzid = property ? parameterText(property, 'tzid') : '';
-  return tzid === '' ? fallback : resolveZoneName(tzid);
+  if (tzid === '') return fallback;
+  // Objects seldom name more than one zone: the last answer is kept at hand.
+  if (tzid !== lastTzid) {
+    lastZone = resolveZoneName(tzid);
+    lastTzid = tzid;
+  }
+  return lastZone;
 }
+
+let lastTzid = '';
+let lastZone = '';
 
 /**
  * X-WR-TIMEZONE, else the device zone. Learns the zones of the calendar's own VTIMEZONEs
  * first, so that its TZIDs read by `propertyZone` find them.
  */
 export function defaultZone(calendar: JCalComponent, deviceZone: string): string {
-  learnDefinedZones(calendar);
+  // A VTIMEZONE may define anew a name read before.
+  if (learnDefinedZones(calendar)) lastTzid = '';
   const zone = textOf(calendar, 'x-wr-timezone').trim();
   return zone === '' ? deviceZone : resolveZoneName(zone);
 }

@@ -62,6 +62,8 @@ function remembered<T extends string | null>(cache: Map<string, T>, key: string,
 }
 
 function namedZone(name: string): string | undefined {
+  const known = byName.get(name);
+  if (known !== undefined) return known ?? undefined;
   return remembered(byName, name, () => zoneOfName(name)) ?? undefined;
 }
 
@@ -143,9 +145,11 @@ function zoneOfDefinition(tzid: string, vtimezone: JCalComponent): string | null
 
 /**
  * Learns the zones of the calendar's VTIMEZONEs whose TZID no name reading places: the zone
- * the platform knows that keeps the same offsets all year (its X-LIC-LOCATION first).
+ * the platform knows that keeps the same offsets all year (its X-LIC-LOCATION first). True
+ * when it learned any.
  */
-export function learnDefinedZones(vcalendar: JCalComponent): void {
+export function learnDefinedZones(vcalendar: JCalComponent): boolean {
+  let learned = false;
   for (const child of vcalendar[2]) {
     if (child[0] !== 'vtimezone') continue;
     const tzid = propertyValue(child[1], 'tzid');
@@ -154,5 +158,7 @@ export function learnDefinedZones(vcalendar: JCalComponent): void {
     if (!zone) continue;
     if (byDefinition.size >= MAX_CACHED_NAMES) byDefinition.clear();
     byDefinition.set(tzid, zone);
+    learned = true;
   }
+  return learned;
 }
