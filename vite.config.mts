@@ -68,6 +68,8 @@ export default defineConfig(({ command }) => {
         '/api/': toApi,
         '/invitacion': toApi,
         '/dev/': toApi,
+        '/terminos': toApi,
+        '/privacidad': toApi,
         [davPath]: { target: dav.origin, changeOrigin: true },
         // Discovery asks the origin first; the server sends it on to its base path.
         '/.well-known/caldav': { target: dav.origin, changeOrigin: true },

@@ -128,7 +128,9 @@ describe('Linking', () => {
     );
     assert.match(outcome, /No se puede abrir/);
     assert.equal(
-      await page.evaluate(() => (window as unknown as LayersWindow).layers.Linking.canOpenURL('mailto:a@b.c')),
+      await page.evaluate(() =>
+        (window as unknown as LayersWindow).layers.Linking.canOpenURL('intent://scan#Intent;end'),
+      ),
       false,
     );
   });

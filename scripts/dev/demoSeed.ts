@@ -2,8 +2,9 @@
 // all-day and multi-day events, a weekly series with one occurrence left out and one moved,
 // three overlapping events on one day, an event with invitees and an alert, reminders (one
 // recurring, one done, one all-day due today), a second calendar, a Google calendar mirrored by
-// the service and an invitation waiting for an answer. Pure: the CalDAV objects as texts and the
-// service's data; scripts/dev/stack.ts writes them.
+// the service, a second Google account that the authorization page links, and an invitation
+// waiting for an answer. Pure: the CalDAV objects as texts and the service's data;
+// scripts/dev/stack.ts writes them.
 import type { RestServiceState, ServiceInvitation } from './restService';
 
 export const DEMO_ORGANIZER = 'bruno@example.org';
@@ -174,6 +175,29 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     ...fields,
   });
 
+  // Not linked yet: the authorization page links it, with a calendar of its own.
+  const familyAccount = { id: 32, provider: 'google', email: 'familia.derevidiv@gmail.com', status: 'active' };
+  const familyCalendar = {
+    ...googleCalendar,
+    id: 42,
+    name: 'Familia (Google)',
+    color: '#FF9F0A',
+    account: { email: familyAccount.email },
+    externalAccountId: familyAccount.id,
+    providerCalendarId: familyAccount.email,
+    logicalCalendarId: 'google-familia',
+  };
+  const familyEvent = {
+    ...googleEvent(53, {
+      title: 'Almuerzo familiar',
+      startISO: at(15, 13).toISOString(),
+      endISO: at(15, 15).toISOString(),
+    }),
+    externalCalendarId: familyCalendar.id,
+    externalAccountId: familyAccount.id,
+    organizer: { email: familyAccount.email },
+  };
+
   return {
     objects: { agenda, trabajo },
     service: {
@@ -211,6 +235,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
       invitations: [invitation],
       snapshot: [],
       deletionBlockers: [],
+      googleOffer: { account: familyAccount, calendars: [familyCalendar], events: [familyEvent] },
     },
   };
 }

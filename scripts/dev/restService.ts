@@ -88,6 +88,15 @@ export interface RestServiceState {
   snapshot: unknown[];
   /** Whether the account may be deleted, and what stands in the way. */
   deletionBlockers: { message: string }[];
+  /** The Google account that allowing the authorization page links, with its calendars and events. */
+  googleOffer: GoogleOffer | null;
+}
+
+/** A Google account waiting on the authorization page: its status entry, calendars and events. */
+export interface GoogleOffer {
+  account: Record<string, unknown> & { id: number; email: string };
+  calendars: Record<string, unknown>[];
+  events: Record<string, unknown>[];
 }
 
 /** What the service keeps beside the data: the update policy and the place search. */
@@ -107,6 +116,8 @@ export interface RestServiceOptions {
   updateMode?: UpdateMode;
   /** Makes the CalDAV account of an account made by registration. */
   provisionDav?: (email: string) => Promise<RestDavAccount>;
+  /** Removes a deleted account's CalDAV user with its calendars and objects. */
+  removeDav?: (email: string, dav: RestDavAccount) => Promise<void>;
   /** Writes an invitation answer where the invited event lies (the CalDAV server). */
   answerInvitation?: (email: string, invitation: ServiceInvitation, partstat: string) => Promise<void>;
   /** The items of "events_all.php" between two instants, e.g. read from the CalDAV server. */
@@ -205,6 +216,7 @@ export function emptyState(dav: RestDavAccount | null = null): RestServiceState 
     invitations: [],
     snapshot: [],
     deletionBlockers: [],
+    googleOffer: null,
   };
 }
 
@@ -359,7 +371,7 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
     return envelope({ created: true });
   }
 
-  function deleteAccount(body: unknown, email: string, data: RestServiceState): RestAnswer {
+  async function deleteAccount(body: unknown, email: string, data: RestServiceState): Promise<RestAnswer> {
     if (
       textField(body, 'confirmation') !== 'DELETE_MY_ACCOUNT' ||
       textField(body, 'confirmEmail').trim().toLowerCase() !== email.toLowerCase()
@@ -367,6 +379,10 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
       return refusal(422, 'La confirmación no coincide con la cuenta.', 'confirmation_mismatch');
     }
     if (data.deletionBlockers.length > 0) return refusal(409, data.deletionBlockers[0].message, 'deletion_blocked');
+    if (data.dav) {
+      await options.removeDav?.(email, data.dav);
+      data.dav = null;
+    }
     accounts.delete(email.toLowerCase());
     for (const [token, owner] of sessions) if (owner === email) sessions.delete(token);
     return envelope({ deleted: true });
@@ -389,17 +405,51 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
     return envelope({ authorizationUrl: `${publicOrigin()}/dev/google-authorize?state=${token}` });
   }
 
-  /** Stands for Google's consent page and the service's callback: links an account and returns to the app. */
-  function finishGoogleAuthorization(query: URLSearchParams): RestAnswer {
-    const email = oauthStates.get(query.get('state') ?? '');
-    if (email === undefined) return redirect(`${publicOrigin()}/mobile/external-calendar?status=error&provider=google`);
-    oauthStates.delete(query.get('state') ?? '');
-    const data = dataOf(email);
-    const id = nextId++;
+  const googleReturn = (status: string) =>
+    redirect(`${publicOrigin()}/mobile/external-calendar?status=${status}&provider=google`);
+
+  /** Links the offered account when it is not linked yet, else a new empty one. */
+  function linkGoogleAccount(data: RestServiceState): void {
     const status = googleStatusOf(data);
     status.provider = { enabled: true, configured: true, schemaAvailable: true };
+    const offer = data.googleOffer;
+    if (offer && !status.accounts.some((account) => account.id === offer.account.id)) {
+      status.accounts.push({ ...offer.account, status: 'active' });
+      data.googleCalendars = [...records(data.googleCalendars), ...offer.calendars.map((item) => ({ ...item }))];
+      data.googleEvents = [...records(data.googleEvents), ...offer.events.map((item) => ({ ...item }))];
+      return;
+    }
+    const id = nextId++;
     status.accounts.push({ id, provider: 'google', email: `google.${id}@example.com`, status: 'active' });
-    return redirect(`${publicOrigin()}/mobile/external-calendar?status=success&provider=google`);
+  }
+
+  /**
+   * Stands for Google's consent page and the service's callback: a page that offers to allow or
+   * cancel; the answer links the account (or not) and returns to the app.
+   */
+  function googleAuthorization(request: RestRequest): RestAnswer {
+    const token = request.query.get('state') ?? '';
+    const email = oauthStates.get(token);
+    if (email === undefined) return googleReturn('error');
+    const data = dataOf(email);
+    if (request.method !== 'POST') {
+      const who = data.googleOffer?.account.email ?? 'una cuenta de Google';
+      const action = `/dev/google-authorize?state=${encodeURIComponent(token)}`;
+      return page(
+        200,
+        'Google: autorizar DereviDIV',
+        `<h1>Autorizar DereviDIV</h1><p>DereviDIV quiere ver y editar los calendarios de ${escapeHtml(who)}.</p>` +
+          `<form method="post" action="${escapeHtml(action)}">` +
+          '<button name="decision" value="allow">Permitir</button> ' +
+          '<button name="decision" value="cancel">Cancelar</button></form>',
+        true,
+      );
+    }
+    oauthStates.delete(token);
+    if (new URLSearchParams(request.rawBody.toString('utf8')).get('decision') !== 'allow')
+      return googleReturn('cancelled');
+    linkGoogleAccount(data);
+    return googleReturn('success');
   }
 
   function disconnectGoogle(query: URLSearchParams, data: RestServiceState): RestAnswer {
@@ -782,7 +832,9 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
       return visual ? imageAnswer(visual) : NOT_FOUND;
     },
     '/dev/verify': ({ query }) => verify(query),
-    '/dev/google-authorize': ({ query }) => finishGoogleAuthorization(query),
+    '/dev/google-authorize': (request) => googleAuthorization(request),
+    '/terminos': () => page(200, 'Términos', 'Términos del servicio de DereviDIV (versión de desarrollo).'),
+    '/privacidad': () => page(200, 'Privacidad', 'Política de privacidad de DereviDIV (versión de desarrollo).'),
   };
 
   function answerFor(request: RestRequest): RestAnswer | Promise<RestAnswer> {

@@ -63,6 +63,8 @@ interface DavServer {
   url: string;
   /** Makes a CalDAV user with the address and a calendar "agenda" (for accounts made by registration). */
   addUser(username: string, password: string, email: string): Promise<void>;
+  /** Removes a user with its calendars and their objects (for deleted accounts). */
+  removeUser(username: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -95,7 +97,10 @@ async function startDavServer(password: string, log: (line: string) => void): Pr
     const calendar = `${url}${DAV_PATH}/calendars/${username}/agenda/`;
     await davRequest(createDavAuthFetch(username, userPassword), calendar, { method: 'MKCALENDAR', body }, [201]);
   };
-  return { url, addUser, stop };
+  const removeUser = async (username: string) => {
+    await run('php', [join(ROOT, 'scripts', 'dev', 'sabre-removeuser.php'), database, username]);
+  };
+  return { url, addUser, removeUser, stop };
 }
 
 async function davRequest(fetch: DavFetch, url: string, init: RequestInit, expected: number[]): Promise<Response> {
@@ -213,6 +218,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       dav: { username: DEMO_USER, password: davPassword, serverBaseUrl: `${webOrigin}${DAV_PATH}` },
       publicOrigin: webOrigin,
       updateMode: options.updateMode,
+      removeDav: (_email, account) => dav.removeUser(account.username),
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
       provisionDav: async (email) => {

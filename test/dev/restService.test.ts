@@ -103,6 +103,32 @@ describe('accounts', () => {
     expect((await call('/api/v1/login.php', json('POST', { email: EMAIL, password: PASSWORD }))).status).toBe(401);
   });
 
+  test('deleting an account removes its CalDAV user with it', async () => {
+    const removed: [string, string][] = [];
+    const service = await startRestService({
+      accounts: { [EMAIL]: PASSWORD },
+      dav: { username: 'ana', password: 'dav', serverBaseUrl: 'http://127.0.0.1:1/dav' },
+      removeDav: async (email, dav) => void removed.push([email, dav.username]),
+    });
+    const remove = async (email: string) => {
+      const login = await fetch(`${service.origin}/api/v1/login.php`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      const token = ((await login.json()) as { data: { sessionToken: string } }).data.sessionToken;
+      const body = JSON.stringify({ confirmEmail: email, confirmation: 'DELETE_MY_ACCOUNT' });
+      return fetch(`${service.origin}/api/v1/account_delete.php`, {
+        method: 'DELETE',
+        body,
+        headers: { 'X-DereviDIV-Session': token },
+      });
+    };
+    expect((await remove(EMAIL)).status).toBe(200);
+    expect(removed).toEqual([[EMAIL, 'ana']]);
+    expect(service.state.dav).toBeNull();
+    await service.close();
+  });
+
   test('the device profile is a one-time download with the server and the user, never the password', async () => {
     const token = await signIn();
     const issued = await call('/api/v1/caldav_macos_profile.php?client=ios', {
@@ -189,13 +215,62 @@ describe('the Google mirror', () => {
     rest.state.googleStatus = { provider: { enabled: true, configured: true, schemaAvailable: true }, accounts: [] };
   });
 
-  test('authorization links an account and returns to the app; disconnecting removes its calendars and events', async () => {
+  /** The authorization page of a new start, and its answer to a decision. */
+  async function authorize(decision?: string) {
     const start = await call('/api/v1/external_calendar_oauth_start.php?provider=google&source=android', { token });
     const url = new URL(start.body.data.authorizationUrl);
-    const back = await call(url.pathname + url.search);
-    expect(back.headers.get('location')).toBe(
-      'http://127.0.0.1:5173/mobile/external-calendar?status=success&provider=google',
-    );
+    const path = url.pathname + url.search;
+    const shown = await call(path);
+    if (decision === undefined) return { shown, back: null, path };
+    const form = {
+      method: 'POST',
+      body: `decision=${decision}`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    };
+    return { shown, back: await call(path, form), path };
+  }
+  const accountsNow = async () => (await call('/api/v1/external_calendar_accounts.php', { token })).body.data.accounts;
+  const returnTo = (status: string) =>
+    `http://127.0.0.1:5173/mobile/external-calendar?status=${status}&provider=google`;
+
+  test('the authorization page offers to allow or cancel and links nothing by being shown', async () => {
+    const { shown } = await authorize();
+    expect(shown.status).toBe(200);
+    expect(shown.body).toContain('value="allow">Permitir</button>');
+    expect(shown.body).toContain('value="cancel">Cancelar</button>');
+    expect(await accountsNow()).toEqual([]);
+  });
+
+  test('cancelling returns "cancelled"; a used or unknown authorization returns "error"', async () => {
+    const { back, path } = await authorize('cancel');
+    expect(back!.headers.get('location')).toBe(returnTo('cancelled'));
+    expect(await accountsNow()).toEqual([]);
+    const again = await call(path, { method: 'POST', body: 'decision=allow' });
+    expect(again.headers.get('location')).toBe(returnTo('error'));
+    expect((await call('/dev/google-authorize?state=nada')).headers.get('location')).toBe(returnTo('error'));
+  });
+
+  test('allowing links the offered account with its calendars and events, once; then a new empty one', async () => {
+    const offer = { id: 32, provider: 'google', email: 'familia@gmail.com', status: 'active' };
+    rest.state.googleOffer = {
+      account: offer,
+      calendars: [{ id: 42, externalAccountId: 32, selected: true }],
+      events: [{ externalEventId: 53, externalCalendarId: 42, startISO: '2026-12-15T16:00:00.000Z' }],
+    };
+    const { shown, back } = await authorize('allow');
+    expect(shown.body).toContain('familia@gmail.com');
+    expect(back!.headers.get('location')).toBe(returnTo('success'));
+    expect(await accountsNow()).toEqual([offer]);
+    const events = await call('/api/v1/external_events.php?from=2026-12-01T00:00:00Z&to=2026-12-31T00:00:00Z&live=1', {
+      token,
+    });
+    expect(events.body.data.events.map((event: { externalEventId: number }) => event.externalEventId)).toEqual([53]);
+    await authorize('allow');
+    expect((await accountsNow()).map((account: { id: number }) => account.id)).toEqual([32, expect.any(Number)]);
+  });
+
+  test('a linked account is updated and disconnected; disconnecting removes its calendars and events', async () => {
+    await authorize('allow');
     const [account] = (await call('/api/v1/external_calendar_accounts.php', { token })).body.data.accounts;
     expect(account).toMatchObject({ provider: 'google', status: 'active' });
     rest.state.googleCalendars = [{ id: 7, externalAccountId: account.id }];

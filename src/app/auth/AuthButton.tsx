@@ -1,4 +1,4 @@
-// The primary button and the text links of the account screens.
+// The primary and secondary buttons and the text links of the account screens.
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { cm } from '../metrics';
 import { WideButton, type WideButtonLook, type WideButtonProps } from '../shell/WideButton';
@@ -10,8 +10,20 @@ const PRIMARY: WideButtonLook = {
   label: AuthPalette.surface,
 };
 
+const SECONDARY: WideButtonLook = {
+  background: AuthPalette.surface,
+  pressed: AuthPalette.bg,
+  label: AuthPalette.ink,
+  border: AuthPalette.line,
+};
+
 export function AuthPrimaryButton(props: Omit<WideButtonProps, 'look'>) {
   return <WideButton {...props} look={PRIMARY} />;
+}
+
+/** The quieter choices beside the primary button: outlined, in the text colour. */
+export function AuthSecondaryButton(props: Omit<WideButtonProps, 'look'>) {
+  return <WideButton {...props} look={SECONDARY} />;
 }
 
 export function AuthLink({ label, onPress }: { label: string; onPress: () => void }) {

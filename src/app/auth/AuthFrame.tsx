@@ -6,12 +6,22 @@ import { LOGO } from '../../assets';
 import { cm } from '../metrics';
 import { AuthPalette } from './authPalette';
 
-export function AuthFrame({ children }: { children: ReactNode }) {
+/** `header` stays above the scrolling content; the logo tops the content unless `logo` is false. */
+export function AuthFrame({
+  children,
+  header,
+  logo = true,
+}: {
+  children: ReactNode;
+  header?: ReactNode;
+  logo?: boolean;
+}) {
   return (
     <SafeAreaView style={styles.page}>
+      {header}
       <KeyboardAvoidingView behavior="height" style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Image source={LOGO} accessibilityIgnoresInvertColors style={styles.logo} />
+          {logo ? <Image source={LOGO} accessibilityIgnoresInvertColors style={styles.logo} /> : null}
           {children}
         </ScrollView>
       </KeyboardAvoidingView>

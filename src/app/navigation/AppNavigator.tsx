@@ -19,6 +19,11 @@ import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
 import { MobileAccessScreen } from '../auth/MobileAccessScreen';
 import { VerificationCompleteScreen } from '../auth/VerificationCompleteScreen';
 import { UpdateFromPushScreen } from '../update/UpdateFromPushScreen';
+import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { ExternalCalendarCompleteScreen } from '../settings/ExternalCalendarCompleteScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { TaveloAccountSetupScreen } from '../setup/TaveloAccountSetupScreen';
 import { LINK_PREFIXES } from './appLinks';
 import { linkSources, type LinkSources } from './linkSources';
 import { NotificationLinkScreen } from './NotificationLinkScreen';
@@ -41,6 +46,11 @@ export const BUILT_SCREENS: ScreenComponents = {
   MultiDay: MultiDayScreen,
   Search: SearchScreen,
   Calendars: CalendarsScreen,
+  Settings: SettingsScreen,
+  TaveloAccountSetup: TaveloAccountSetupScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  Register: RegisterScreen,
+  ExternalCalendarComplete: ExternalCalendarCompleteScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -14,6 +14,7 @@ interface Moves {
   navigate(name: string, params?: object): void;
   popTo(name: string, params?: object): void;
   replace(name: string, params?: object): void;
+  reset(state: { index: number; routes: { name: string }[] }): void;
 }
 
 // The route's own parameter type is checked by the signatures below.
@@ -43,6 +44,11 @@ export function replaceRoute<Name extends RouteName>(
   params?: ParamsOf<Name>,
 ): void {
   untyped(navigation).replace(name, params ?? undefined);
+}
+
+/** The stack becomes this one route alone (sign-out and account deletion start over on sign-in). */
+export function resetToRoute(navigation: StackNavigation, name: RouteName): void {
+  untyped(navigation).reset({ index: 0, routes: [{ name }] });
 }
 
 /** Back when a screen lies below, else the month view. */

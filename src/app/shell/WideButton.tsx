@@ -1,5 +1,6 @@
 // The full-width button of the shell's screens; each screen family gives its own colours.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { cm } from '../metrics';
 import { platform } from '../theme';
 
@@ -19,6 +20,10 @@ export interface WideButtonProps {
   /** A spinner in place of the label. */
   busy?: boolean;
   disabled?: boolean;
+  /** Drawn faded while disabled. */
+  dimmed?: boolean;
+  /** Goes before the label. */
+  icon?: ReactNode;
 }
 
 export function WideButton({
@@ -28,6 +33,8 @@ export function WideButton({
   look,
   busy = false,
   disabled = false,
+  dimmed = false,
+  icon,
 }: WideButtonProps) {
   return (
     <Pressable
@@ -41,12 +48,16 @@ export function WideButton({
         { backgroundColor: pressed && look.pressed ? look.pressed : look.background },
         look.border !== undefined && { borderWidth: StyleSheet.hairlineWidth, borderColor: look.border },
         pressed && !look.pressed && styles.dimmed,
+        dimmed && disabled && styles.faded,
       ]}
     >
       {busy ? (
         <ActivityIndicator color={look.label} />
       ) : (
-        <Text style={[styles.label, { color: look.label }]}>{label}</Text>
+        <View style={styles.content}>
+          {icon}
+          <Text style={[styles.label, { color: look.label }]}>{label}</Text>
+        </View>
       )}
     </Pressable>
   );
@@ -61,5 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
   },
   dimmed: { opacity: 0.65 },
+  faded: { opacity: 0.6 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: cm(18, 16), fontWeight: '700', textAlign: 'center' },
 });

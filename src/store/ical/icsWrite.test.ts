@@ -72,6 +72,15 @@ describe('applyEventInput: dates', () => {
       ['DTSTART;TZID=Europe/Madrid:20240515T140000', 'DTEND;TZID=Europe/Madrid:20240515T153000'],
     ],
     [
+      'a Windows zone name stays as the object wrote it',
+      [
+        'UID:w',
+        'DTSTART;TZID=W. Europe Standard Time:20240515T093000',
+        'DTEND;TZID=W. Europe Standard Time:20240515T110000',
+      ],
+      ['DTSTART;TZID=W. Europe Standard Time:20240515T140000', 'DTEND;TZID=W. Europe Standard Time:20240515T153000'],
+    ],
+    [
       'UTC stays UTC',
       ['UID:u', 'DTSTART:20240515T093000Z', 'DTEND:20240515T110000Z'],
       ['DTSTART:20240515T120000Z', 'DTEND:20240515T133000Z'],

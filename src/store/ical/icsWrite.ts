@@ -33,7 +33,8 @@ function localDateValue(instant: Instant): ICAL.Time {
 /** Writes the instant in the form; a zoned one brings its VTIMEZONE into the object when it lacks one. */
 function writeInstant(component: ICAL.Component, name: string, instant: Instant, form: TimeForm): void {
   writeTime(component, name, timeInForm(form, instant), form);
-  if (form.kind === 'zoned') ensureTimezone(component, form.zone, instant);
+  // A TZID the object already wrote is its business; a zone the save brings in comes with its VTIMEZONE.
+  if (form.kind === 'zoned' && form.tzid === undefined) ensureTimezone(component, form.zone, instant);
 }
 
 function setOrRemoveText(component: ICAL.Component, name: string, value: string | undefined): void {

@@ -7,7 +7,9 @@ import { defaultZone, propertyZone, type JCalComponent, type JCalProperty } from
 import { vtimezoneLines } from './vtimezone';
 import { currentDeviceTimeZone, zonedWallTime, type Instant } from '../../platform/timeZones';
 
-export type TimeForm = { kind: 'utc' } | { kind: 'zoned'; zone: string } | { kind: 'floating'; zone: string };
+/** A zoned form keeps the TZID as the object wrote it (a Windows or vendor name) beside the zone it names. */
+export type TimeForm =
+  { kind: 'utc' } | { kind: 'zoned'; zone: string; tzid?: string } | { kind: 'floating'; zone: string };
 
 export const UTC_FORM: TimeForm = { kind: 'utc' };
 
@@ -30,7 +32,7 @@ export function formOf(component: ICAL.Component, name: string): TimeForm | unde
   if (typeof tzid === 'string' && tzid !== '') {
     // TZID=UTC is UTC; an unknown zone throws, as reading does.
     const zone = propertyZone(property.toJSON() as JCalProperty, 'UTC');
-    return zone === 'UTC' ? UTC_FORM : { kind: 'zoned', zone };
+    return zone === 'UTC' ? UTC_FORM : { kind: 'zoned', zone, tzid };
   }
   return { kind: 'floating', zone: floatingZoneOf(component) };
 }
@@ -45,7 +47,7 @@ export function timeInForm(form: TimeForm, instant: Instant): ICAL.Time {
 export function writeTime(component: ICAL.Component, name: string, value: ICAL.Time, form?: TimeForm): void {
   const property = component.getFirstProperty(name) ?? component.addPropertyWithValue(name, value);
   property.setValue(value);
-  if (!value.isDate && form?.kind === 'zoned') property.setParameter('tzid', form.zone);
+  if (!value.isDate && form?.kind === 'zoned') property.setParameter('tzid', form.tzid ?? form.zone);
   else property.removeParameter('tzid');
 }
 

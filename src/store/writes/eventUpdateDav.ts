@@ -16,6 +16,8 @@ import {
   loadEventObject,
   masterVevent,
   objectFileNameForUid,
+  objectKind,
+  ORIGINAL_EVENT_UNAVAILABLE,
   objectUrlInCollection,
   occurrenceMatcher,
   parseObjectRoot,
@@ -322,15 +324,23 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
 
   if (target.id !== source.id) return moveEvent(edit, target, targetClient, collectionUrlOf(source));
 
-  const scope = input.recurrenceScope;
-  const text = occurrenceText(edit);
-  if (event.recurring && text && scope === 'this') {
-    writeOverride(edit, text);
-    return rewrite(edit);
+  // A record read as a single event may stand for the first occurrence of a series (a server
+  // sent it without RECURRENCE-ID): its reloaded object decides, and without a scope the edit
+  // changes the occurrence the user saw, so the series keeps its rule.
+  const kind = event.recurring ? 'series' : objectKind(root);
+  if (kind === 'occurrences') throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
+  const series: DavEdit = kind === 'series' ? { ...edit, event: { ...edit.event, recurring: true } } : edit;
+  const scope = input.recurrenceScope ?? (event.recurring ? undefined : 'this');
+  const text = occurrenceText(series);
+  if (series.event.recurring && text && scope === 'this') {
+    writeOverride(series, text);
+    return rewrite(series);
   }
-  if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
-  if (scope === 'all') return rewrite(writeWholeSeries(edit));
+  if (series.event.recurring && text && scope === 'future') {
+    return splitFollowing(series, text, collectionUrlOf(source));
+  }
+  if (scope === 'all') return rewrite(writeWholeSeries(series));
   // A recurring event saved without a scope has the input's dates written as they come.
-  applyEventInput(edit.master, input);
-  return rewrite(edit);
+  applyEventInput(series.master, input);
+  return rewrite(series);
 }
