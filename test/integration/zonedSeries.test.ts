@@ -122,13 +122,7 @@ function record({ core, calendar }: Seeded, startISO: string): EventRecord {
   return found;
 }
 
-/**
- * An occurrence before the moved one: the series' first on the server that does not expand, the
- * second on the one that does (which names its first instance without RECURRENCE-ID, so the
- * agenda does not see it as part of the series).
- */
-const early = (dav: Seeded) =>
-  record(dav, dav.kind === 'expand' ? '2024-03-11T09:00:00.000Z' : '2024-03-04T09:00:00.000Z');
+const first = (dav: Seeded) => record(dav, '2024-03-04T09:00:00.000Z');
 const moved = (dav: Seeded) => record(dav, '2024-04-09T10:00:00.000Z');
 
 function vevents(text: string): ICAL.Component[] {
@@ -151,7 +145,7 @@ describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by anothe
   test('renamed with "all": nothing moves, the dates stay in Madrid', async () => {
     const dav = await seeded(kind);
     expect(await occurrencesNow(dav)).toEqual(BEFORE);
-    const event = early(dav);
+    const event = first(dav);
 
     await updateEvent(dav.core, event, edit(event, { title: 'Clase de yoga', recurrenceScope: 'all' }));
 
@@ -170,7 +164,7 @@ describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by anothe
 
   test('"all" one hour later: the exclusion, the moved occurrence and the last one come along', async () => {
     const dav = await seeded(kind);
-    const event = early(dav);
+    const event = first(dav);
     const start = new Date(Date.parse(event.startISO) + HOUR);
 
     await updateEvent(
@@ -253,7 +247,7 @@ describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by anothe
 
   test('turned all-day with "all": UNTIL, the exclusion and the moved occurrence become dates too', async () => {
     const dav = await seeded(kind);
-    const event = early(dav);
+    const event = first(dav);
     const day = new Date(Date.parse(event.startISO) + 3 * HOUR);
 
     await updateEvent(dav.core, event, edit(event, { allDay: true, start: day, end: day, recurrenceScope: 'all' }));
