@@ -98,7 +98,15 @@ function startOf(line: string): Start | undefined {
   if (!match) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
   const isDate = match[4] === undefined;
-  const time = new ICAL.Time({ year, month, day, hour: hour || 0, minute: minute || 0, second: second || 0, isDate });
+  const time = ICAL.Time.fromData({
+    year,
+    month,
+    day,
+    hour: hour || 0,
+    minute: minute || 0,
+    second: second || 0,
+    isDate,
+  });
   if (isDate) return { time, frame: { kind: 'date' } };
   if (match[7]) return { time, frame: { kind: 'utc' } };
   const tzid = /;TZID=("?)([^;:"]+)\1/i.exec(line.slice(0, line.indexOf(':')))?.[2];
@@ -129,7 +137,7 @@ function occurrencePosition(event: Pick<EventRecord, 'recurrenceId' | 'startISO'
   const id = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(Z)?)?$/.exec(event.recurrenceId ?? '');
   if (id) {
     const [year, month, day, hour, minute, second] = id.slice(1, 7).map((part) => Number(part ?? 0));
-    const time = new ICAL.Time({ year, month, day, hour, minute, second, isDate: id[4] === undefined });
+    const time = ICAL.Time.fromData({ year, month, day, hour, minute, second, isDate: id[4] === undefined });
     if (frame.kind === 'date') return position(time, frame);
     return position(time, id[7] ? { kind: 'utc' } : frame.kind === 'utc' ? { kind: 'utc' } : frame);
   }
