@@ -155,7 +155,7 @@ describe('the service', () => {
       'POST',
       `${ORIGIN}/api/v1/event_visual_invitation.php?action=upload&eventId=9`,
     ]);
-    const form = upload.init.body as FormData;
+    const form = upload.init.body as unknown as { entries(): IterableIterator<[string, unknown]> };
     expect([...form.entries()]).toEqual([
       ['eventId', '9'],
       ['imageUrl', 'https://img.example/a.png'],
