@@ -90,9 +90,11 @@ export interface RestServiceState {
   deletionBlockers: { message: string }[];
 }
 
-/** What the service keeps beside the data: the update policy and the place list. */
+/** What the service keeps beside the data: the update policy and the place search. */
 export interface RestServiceSettings {
   updateMode: UpdateMode;
+  /** False: the place search is not set up on this service (it answers `configured` false). */
+  placesConfigured: boolean;
   places: Record<string, string>[];
 }
 
@@ -258,7 +260,11 @@ async function formPartsOf(request: RestRequest): Promise<UploadParts | null> {
 export async function startRestService(options: RestServiceOptions = {}): Promise<RestService> {
   const log = options.log ?? (() => undefined);
   const state = emptyState(options.dav ?? null);
-  const settings: RestServiceSettings = { updateMode: options.updateMode ?? 'none', places: [] };
+  const settings: RestServiceSettings = {
+    updateMode: options.updateMode ?? 'none',
+    placesConfigured: true,
+    places: [],
+  };
   const accounts = new Map<string, Account>(
     Object.entries(options.accounts ?? {}).map(([email, password]) => [
       email.toLowerCase(),
@@ -674,6 +680,7 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
   }
 
   function placesAnswer(query: URLSearchParams): RestAnswer {
+    if (!settings.placesConfigured) return envelope({ configured: false, suggestions: [] });
     const words = (query.get('q') ?? '').trim().toLowerCase();
     const suggestions = settings.places.filter((place) =>
       Object.values(place).some((value) => value.toLowerCase().includes(words)),
@@ -696,7 +703,8 @@ export async function startRestService(options: RestServiceOptions = {}): Promis
     'mobile_access_exchange.php': ({ body }) => {
       const token = textField(body, 'token');
       const email = accessLinks.get(token);
-      if (email === undefined) return refusal(410, 'Enlace inválido.', 'invalid_or_expired_access_link');
+      if (email === undefined)
+        return refusal(410, 'Este enlace ya fue usado o venció.', 'invalid_or_expired_access_link');
       accessLinks.delete(token);
       return signedIn(email);
     },

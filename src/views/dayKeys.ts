@@ -13,6 +13,11 @@ export function monthKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;
 }
 
+/** The month key of a day key. */
+export function monthOfDayKey(dayKey: string): string {
+  return dayKey.slice(0, dayKey.lastIndexOf('-'));
+}
+
 /** Whether the key names a day of the month (both built by the functions above). */
 export function keyInMonth(dayKey: string, ofMonth: string): boolean {
   return dayKey.startsWith(`${ofMonth}-`);

@@ -84,7 +84,7 @@ describe('authenticated fetch: negotiation', () => {
   });
 
   test('no request carries cookies, the answer to a challenge included (a browser then shows no sign-in dialog)', async () => {
-    const modes: (RequestCredentials | undefined)[] = [];
+    const modes: (string | undefined)[] = [];
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
       modes.push(init?.credentials);
       return modes.length === 1 ? unauthorized('Basic realm="r"') : new Response('ok');

@@ -1,0 +1,20 @@
+// Where a link handed to the system goes when the app runs in a browser: the app's own links
+// (its scheme, or a path of the page's origin) stay in the page and reach the navigator;
+// other web addresses open in a new tab; every other scheme is refused.
+export const APP_SCHEME = 'derevidiv://';
+
+export type WebLinkTarget = { kind: 'app'; path: string } | { kind: 'tab'; url: string } | { kind: 'refused' };
+
+export function webLinkTarget(link: string, pageOrigin: string): WebLinkTarget {
+  if (link.toLowerCase().startsWith(APP_SCHEME))
+    return { kind: 'app', path: `/${link.slice(APP_SCHEME.length).replace(/^\/+/, '')}` };
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'refused' };
+  if (url.origin === pageOrigin) return { kind: 'app', path: `${url.pathname}${url.search}${url.hash}` };
+  return { kind: 'tab', url: url.href };
+}
