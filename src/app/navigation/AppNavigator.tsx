@@ -9,6 +9,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
+import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
+import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
+import { RepeatScreen } from '../../editor/repeat/RepeatScreen';
 import { MonthScreen } from '../../views/month/MonthScreen';
 import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
 import { MobileAccessScreen } from '../auth/MobileAccessScreen';
@@ -31,6 +34,9 @@ export const BUILT_SCREENS: ScreenComponents = {
   VerificationComplete: VerificationCompleteScreen,
   MobileAccess: MobileAccessScreen,
   Month: MonthScreen,
+  Repeat: RepeatScreen,
+  CustomRepeat: CustomRepeatScreen,
+  Invitees: InviteesScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
