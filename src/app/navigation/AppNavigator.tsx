@@ -11,6 +11,7 @@ import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
 import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
 import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
+import { NewEventScreen } from '../../editor/newEvent/NewEventScreen';
 import { RepeatScreen } from '../../editor/repeat/RepeatScreen';
 import { MonthScreen } from '../../views/month/MonthScreen';
 import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
@@ -34,6 +35,7 @@ export const BUILT_SCREENS: ScreenComponents = {
   VerificationComplete: VerificationCompleteScreen,
   MobileAccess: MobileAccessScreen,
   Month: MonthScreen,
+  NewEvent: NewEventScreen,
   Repeat: RepeatScreen,
   CustomRepeat: CustomRepeatScreen,
   Invitees: InviteesScreen,

@@ -17,7 +17,7 @@ export function ChoiceSheet({ visible, title, options, value, onChange, onClose 
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable accessibilityLabel="Cerrar" style={shared.backdrop} onPress={onClose} />
+        <Pressable accessibilityLabel="Cerrar opciones" style={shared.backdrop} onPress={onClose} />
         <View style={shared.bottomSheet}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           <ScrollView style={styles.list} contentContainerStyle={shared.card}>

@@ -84,7 +84,7 @@ function agenda(overrides: Partial<CalDAVContextValue> = {}) {
 
 async function openMonth(dateKey: string | null = '2026-03-17', store = agenda()) {
   const link = dateKey === null ? 'derevidiv://mobile/calendar' : `derevidiv://mobile/calendar?dateKey=${dateKey}`;
-  const rendered = renderStack({ store, link });
+  const rendered = renderStack({ store, link, standIns: ['NewEvent'] });
   await screen.findByRole('button', { name: 'Cambiar vista' });
   return rendered;
 }
