@@ -28,6 +28,7 @@ import {
   defaultCalendar,
   defaultsApply,
   editorSource,
+  fieldsFromSeed,
   formShown,
   googleRecurringEdit,
   hydrationToken,
@@ -98,20 +99,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
     }
     if (!sourceEvent || seeded.id === sourceId || !eventEditorRecurrenceReady(sourceEvent)) return;
     const seed = eventEditorSeed(sourceEvent);
-    setFields((current) => ({
-      ...current,
-      allDay: seed.allDay,
-      alert: seed.alert,
-      showAs: seed.showAs,
-      location: seed.location,
-      calendarName: seed.calendar,
-      calendarId: seed.calendarId ?? current.calendarId,
-      title: seed.titleValue,
-      notes: seed.notes,
-      url: seed.eventUrl,
-      start: seed.start,
-      end: seed.end,
-    }));
+    setFields((current) => fieldsFromSeed(seed, current));
     const repeat = editorRepeatSeed(sourceEvent, scope);
     setRepeat(repeat.repeat);
     setCustomRRule(repeat.custom);
