@@ -14,6 +14,7 @@ import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
 import { discoveredClient, objectsIn, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import { MADRID_VTIMEZONE } from '../support/zoneLines';
 
 const makeCalendar = testCalendars();
 
@@ -64,6 +65,20 @@ const veventLines = (lines: string[], names: RegExp): string[][] => {
   return vevents.map((properties) => properties.sort());
 };
 
+/** The series cut before its third Monday: two of the old title, four of the new one. */
+async function expectSplitInTwoAndFour(dav: Account, calendar: string): Promise<void> {
+  const series = (await storedObjects(dav, calendar)).flatMap((lines) =>
+    veventLines(lines, /^(SUMMARY|RRULE|DTSTART)/),
+  );
+  expect(series).toEqual(
+    expect.arrayContaining([
+      ['DTSTART:20240506T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=2', 'SUMMARY:Yoga'],
+      ['DTSTART:20240520T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Yoga nuevo'],
+    ]),
+  );
+  expect(series).toHaveLength(2);
+}
+
 function occurrence(core: StoreCore, calendar: string, startISO: string): EventRecord {
   const found = core.state().events.find((event) => event.calendarId === calendar && event.startISO === startISO);
   if (!found) throw new Error(`No occurrence at ${startISO}`);
@@ -80,23 +95,7 @@ describe('a single event stored by another client with its zone', () => {
       calendar,
       'reunion.ics',
       icsObject(
-        [
-          'BEGIN:VTIMEZONE',
-          'TZID:Europe/Madrid',
-          'BEGIN:DAYLIGHT',
-          'TZOFFSETFROM:+0100',
-          'TZOFFSETTO:+0200',
-          'DTSTART:19700329T020000',
-          'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-          'END:DAYLIGHT',
-          'BEGIN:STANDARD',
-          'TZOFFSETFROM:+0200',
-          'TZOFFSETTO:+0100',
-          'DTSTART:19701025T030000',
-          'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-          'END:STANDARD',
-          'END:VTIMEZONE',
-        ],
+        [...MADRID_VTIMEZONE],
         vevent(
           'UID:reunion@escritorio',
           'SUMMARY:Reunion',
@@ -150,16 +149,7 @@ describe('a weekly series of six edited from the editor (SabreDAV)', () => {
     const input = editorSave(third, 'future', 'Yoga nuevo');
     expect(input).toMatchObject({ repeat: 'Personalizado', recurrenceScope: 'future', preserveRecurrence: false });
     await updateEvent(core, third, input);
-    const series = (await storedObjects(dav, calendar)).flatMap((lines) =>
-      veventLines(lines, /^(SUMMARY|RRULE|DTSTART)/),
-    );
-    expect(series).toEqual(
-      expect.arrayContaining([
-        ['DTSTART:20240506T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=2', 'SUMMARY:Yoga'],
-        ['DTSTART:20240520T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Yoga nuevo'],
-      ]),
-    );
-    expect(series).toHaveLength(2);
+    await expectSplitInTwoAndFour(dav, calendar);
   });
 
   test('the whole series: renamed, its end kept', async () => {
@@ -205,15 +195,6 @@ describe('a weekly series of six read with its master (Radicale)', () => {
     const input = editorSave(third, 'future', 'Yoga nuevo');
     expect(input.customRRule).toBe('FREQ=WEEKLY;COUNT=4');
     await updateEvent(core, third, input);
-    const series = (await storedObjects(dav, calendar)).flatMap((lines) =>
-      veventLines(lines, /^(SUMMARY|RRULE|DTSTART)/),
-    );
-    expect(series).toEqual(
-      expect.arrayContaining([
-        ['DTSTART:20240506T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=2', 'SUMMARY:Yoga'],
-        ['DTSTART:20240520T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Yoga nuevo'],
-      ]),
-    );
-    expect(series).toHaveLength(2);
+    await expectSplitInTwoAndFour(dav, calendar);
   });
 });

@@ -1,7 +1,7 @@
 // A start or end row: the label, a date pill and, unless all day, a time pill.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { colors } from '../../app/theme';
-import { shared, sizes } from '../widgets/editorStyles';
+import { shared } from '../widgets/editorStyles';
 import { datePillText, timePillText } from './editorForm';
 
 export interface DateTimeRowProps {
@@ -34,7 +34,7 @@ export function DateTimeRow({ label, date, allDay, onDate, onTime, last }: DateT
   const dateText = datePillText(date);
   const timeText = timePillText(date);
   return (
-    <View style={[styles.row, stacked && styles.stacked, !last && styles.underlined]}>
+    <View style={[shared.row, styles.row, stacked && styles.stacked, !last && shared.underlined]}>
       <Text style={[shared.rowText, styles.label]}>{label}</Text>
       <View style={[styles.pills, stacked && styles.pillsStacked]}>
         <Pill text={dateText} label={`${label}: ${dateText}`} onPress={onDate} />
@@ -45,16 +45,8 @@ export function DateTimeRow({ label, date, allDay, onDate, onTime, last }: DateT
 }
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: sizes.rowPadding,
-    paddingVertical: 6,
-    gap: 8,
-  },
+  row: { paddingVertical: 6 },
   stacked: { flexDirection: 'column', alignItems: 'stretch' },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   label: { flex: 1 },
   pills: { flexDirection: 'row', gap: 8 },
   pillsStacked: { justifyContent: 'flex-end' },

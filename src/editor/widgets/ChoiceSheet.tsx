@@ -40,8 +40,8 @@ export function ChoiceSheet({ visible, title, options, value, onChange, onClose 
                   onClose();
                 }}
                 style={({ pressed }) => [
-                  styles.row,
-                  index < options.length - 1 && styles.underlined,
+                  shared.row,
+                  index < options.length - 1 && shared.underlined,
                   pressed && shared.pressed,
                 ]}
               >
@@ -60,7 +60,5 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   title: { color: colors.text, fontSize: sizes.title, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
   list: { flexGrow: 0 },
-  row: { minHeight: sizes.rowHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.rowPadding },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   option: { flex: 1 },
 });
