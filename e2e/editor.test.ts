@@ -6,10 +6,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { CalDavClient } from '../src/platform/caldav';
+import { parseObject } from '../src/store/ical/eventObjects';
+import type { CalendarRecord } from '../src/store/ical/records';
 import type { PreviewStack } from '../scripts/dev/stack';
 import { LANDSCAPE, PHONE, launchChromium, phoneContext, snap } from './support/browser';
 import { startTestStack } from './support/stack';
-import { allLines, davClient, property, storedEvents, withTitle, type StoredObject } from './support/stored';
+import {
+  allLines,
+  davClient,
+  property,
+  propertyLine,
+  storedEvents,
+  withTitle,
+  type StoredObject,
+} from './support/stored';
 
 let stack: PreviewStack;
 let browser: Browser;
@@ -26,6 +36,13 @@ const utcStamp = (date: Date) =>
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
+
+/** The wall clock of the date on this machine, YYYYMMDDTHHMMSS: new series are anchored in the device zone. */
+const localStamp = (date: Date) =>
+  `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}T` +
+  `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+const ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+const zonedStart = (date: Date) => `DTSTART;TZID=${ZONE}:${localStamp(date)}`;
 
 const now = new Date();
 /** The series starts on the first Monday of this month, so all six occurrences fall in this month or the next. */
@@ -94,6 +111,25 @@ async function stored(title: string, count = 1): Promise<StoredObject[]> {
   const found = withTitle(await storedEvents(dav), title);
   assert.equal(found.length, count, `objects titled ${title}`);
   return found;
+}
+
+/**
+ * The agenda's id of the series' occurrence that starts at `start`: the object's URL and the
+ * RECURRENCE-ID that the server's expansion gives it, read as the app reads it.
+ */
+async function occurrenceId(series: StoredObject, start: Date): Promise<string> {
+  const collection = new URL('.', series.url).href;
+  const range = {
+    start: utcStamp(new Date(start.getTime() - 3600000)),
+    end: utcStamp(new Date(start.getTime() + 3600000)),
+  };
+  const calendar = { id: collection, url: collection, name: '', color: '#000000', enabled: true, readOnly: false };
+  const records = (await dav.fetchWindow({ url: collection }, range)).flatMap((object) =>
+    parseObject(object, calendar as CalendarRecord),
+  );
+  const found = records.find((record) => record.davUrl === series.url && record.startISO === start.toISOString());
+  if (!found) throw new Error(`no occurrence of ${series.url} at ${start.toISOString()}`);
+  return found.id;
 }
 
 /** A rule's parts in a fixed order: the server's library writes them in its own. */
@@ -212,15 +248,16 @@ describe('the event editor', () => {
     const [original] = await stored(SERIES);
     assert.equal(ruleParts(property(copy, 'RRULE')), ruleParts(property(original, 'RRULE')));
     // A copy of the second occurrence starts there.
-    assert.equal(property(copy, 'DTSTART'), utcStamp(new Date(addDays(firstMonday, 2).setHours(10, 0, 0, 0))));
+    assert.equal(propertyLine(copy, 'DTSTART'), zonedStart(new Date(addDays(firstMonday, 2).setHours(10, 0, 0, 0))));
     assert.notEqual(property(copy, 'UID'), property(original, 'UID'));
   });
 
   test('this and the following ones from the third occurrence: two series on the server', async () => {
     const [original] = await stored(SERIES);
     const third = new Date(addDays(firstMonday, 14).setHours(10, 0, 0, 0));
-    const recurrenceId = third.toISOString().replace(/\.\d{3}Z$/, 'Z');
-    await follow(`/mobile/new?editId=${encodeURIComponent(`${original.url}#${recurrenceId}`)}&recurrenceScope=future`);
+    await follow(
+      `/mobile/new?editId=${encodeURIComponent(await occurrenceId(original, third))}&recurrenceScope=future`,
+    );
     await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
     await button('Repetir, Personalizado').waitFor();
     await page.getByLabel('Título', { exact: true }).fill('Clase de tango avanzada');
@@ -231,7 +268,7 @@ describe('the event editor', () => {
     const [following] = await stored('Clase de tango avanzada');
     assert.equal(ruleParts(property(past, 'RRULE')), ruleParts('FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE;COUNT=2'));
     assert.equal(ruleParts(property(following, 'RRULE')), ruleParts('FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE;COUNT=4'));
-    assert.equal(property(following, 'DTSTART'), utcStamp(third));
+    assert.equal(propertyLine(following, 'DTSTART'), zonedStart(third));
     assert.equal(await dayTitles(addDays(firstMonday, 2), SERIES), 1);
     assert.equal(await dayTitles(addDays(firstMonday, 16), 'Clase de tango avanzada'), 1);
     await snap(page, 'editor-13-after-following');

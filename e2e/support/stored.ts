@@ -41,10 +41,15 @@ export async function storedEvents(client: CalDavClient): Promise<StoredObject[]
   return objects;
 }
 
+/** The first line of the property in the object's first VEVENT, parameters included. */
+export function propertyLine(object: StoredObject, name: string): string | undefined {
+  const start = object.lines.indexOf('BEGIN:VEVENT');
+  return object.lines.slice(start).find((candidate) => new RegExp(`^${name}[;:]`).test(candidate));
+}
+
 /** The value of the first line of the property in the object's first VEVENT. */
 export function property(object: StoredObject, name: string): string | undefined {
-  const start = object.lines.indexOf('BEGIN:VEVENT');
-  const line = object.lines.slice(start).find((candidate) => new RegExp(`^${name}[;:]`).test(candidate));
+  const line = propertyLine(object, name);
   return line?.slice(line.indexOf(':') + 1);
 }
 
