@@ -19,8 +19,8 @@ function localOf(line: string): string {
 
 const WEEKS = ['2024-03-25', '2024-04-01', '2024-04-08', '2024-04-15'].map((day) => `${day} 10:00`);
 
-test.each<ServerKind>(['basic', 'expand'])('created on %s, it keeps its hour after the change', async (kind) => {
-  // The last user of the server: the other write tests sync the first one.
+test.each<ServerKind>(['digest', 'expand'])('created on %s, it keeps its hour after the change', async (kind) => {
+  // Radicale behind Digest and its last user: the other write tests keep the plain one busy.
   const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'serie-local');

@@ -31,7 +31,7 @@ interface Account {
 }
 
 async function account(kind: ServerKind, seed?: (calendar: string, user: TestServerUser) => Promise<void>) {
-  // The last user of the server: the other write tests sync the first one.
+  // Radicale behind Digest and its last user: the other write tests keep the plain one busy.
   const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'textos');
@@ -54,7 +54,7 @@ const PASTED = {
   location: 'Bar\r\nfondo',
 };
 
-describe.each<ServerKind>(['basic', 'expand'])('pasted line breaks (%s)', (kind) => {
+describe.each<ServerKind>(['digest', 'expand'])('pasted line breaks (%s)', (kind) => {
   test('a new event with them is taken, and its texts read back with line feeds', async () => {
     const dav = await account(kind);
     await createEvent(dav.core, {
@@ -117,7 +117,7 @@ describe.each<ServerKind>(['basic', 'expand'])('pasted line breaks (%s)', (kind)
   });
 });
 
-describe.each<ServerKind>(['basic', 'expand'])('a recurring reminder as another client writes it (%s)', (kind) => {
+describe.each<ServerKind>(['digest', 'expand'])('a recurring reminder as another client writes it (%s)', (kind) => {
   // Weekly from Friday 10 May, all-day, DTSTART the day before DUE.
   const seed = (calendar: string, user: TestServerUser) =>
     putObject(

@@ -83,7 +83,7 @@ interface Seeded {
 const makeCalendar = testCalendars({ afterEach: true });
 
 async function seeded(kind: ServerKind, text: (uid: string) => string = series): Promise<Seeded> {
-  // The last user of the server: the other write tests sync the first one.
+  // Radicale behind Digest and its last user: the other write tests keep the plain one busy.
   const user = testServer(kind).users.slice(-1)[0];
   const client = await discoveredClient(kind, user);
   const calendar = await makeCalendar(kind, user, 'zona');
@@ -141,7 +141,7 @@ async function dateLines(dav: Seeded, url = dav.url): Promise<string[][]> {
   );
 }
 
-describe.each<ServerKind>(['basic', 'expand'])('a zoned series written by another client (%s)', (kind) => {
+describe.each<ServerKind>(['digest', 'expand'])('a zoned series written by another client (%s)', (kind) => {
   test('renamed with "all": nothing moves, the dates stay in Madrid', async () => {
     const dav = await seeded(kind);
     expect(await occurrencesNow(dav)).toEqual(BEFORE);
