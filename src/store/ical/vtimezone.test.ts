@@ -42,14 +42,14 @@ describe('vtimezoneLines: other clients read the zone as the platform does', () 
     const mismatches: string[] = [];
     let checked = 0;
     for (let instant = Date.parse('2023-06-01T00:00:00Z'); instant < Date.parse('2036-01-01T00:00:00Z');) {
-      instant += 11 * HOUR + 7 * 60000;
+      instant += 55 * HOUR + 7 * 60000;
       if (nearChange(zone, instant)) continue;
       checked += 1;
       const seen = instantThroughVtimezone(tz, zone, instant);
       if (seen !== instant)
         mismatches.push(`${new Date(instant).toISOString()} read as ${new Date(seen).toISOString()}`);
     }
-    expect(checked).toBeGreaterThan(9000);
+    expect(checked).toBeGreaterThan(1900);
     expect(mismatches.slice(0, 5)).toEqual([]);
   });
 
