@@ -3,21 +3,11 @@
 // display modes, links into the month, an update card and the sign-in through an access link.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewStack } from '../scripts/dev/stack';
-import { LANDSCAPE, launchChromium, phoneContext, snap } from './support/browser';
-import { startTestStack } from './support/stack';
+import type { BrowserContext, Page } from 'playwright-core';
+import { LANDSCAPE, phoneContext, snap } from './support/browser';
+import { stackAndBrowserOfFile } from './support/stack';
 
-let stack: PreviewStack;
-let browser: Browser;
-
-before(async () => {
-  [stack, browser] = await Promise.all([startTestStack(), launchChromium()]);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = stackAndBrowserOfFile();
 
 const now = new Date();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -56,8 +46,8 @@ function seededDots(): Map<number, number> {
 const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Email').fill(stack.demo!.email);
-  await page.getByPlaceholder('Contraseña').fill(stack.demo!.password);
+  await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
+  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
   // The first sync has landed once the seeded day of three shows its markers.
@@ -65,7 +55,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function freshPage(context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? (await phoneContext(browser))).newPage();
+  const page = await (context ?? (await phoneContext(file.browser))).newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return page;
 }
@@ -77,10 +67,10 @@ describe('the main road', () => {
   });
 
   test('the gate lets the app through to the sign-in form; a wrong password shows the service message', async () => {
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
     await snap(page, 'app-01-sign-in');
-    await page.getByPlaceholder('Email').fill(stack.demo!.email);
+    await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
     await page.getByPlaceholder('Contraseña').fill('no-es-la-clave');
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByText('Email o contraseña incorrectos.').waitFor();
@@ -129,7 +119,7 @@ describe('the main road', () => {
     await snap(page, 'app-05-reminder-ticked');
 
     // A new page load: the preview keeps the session in memory only, so it signs in again.
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
     await signIn(page);
     const again = page.getByRole('checkbox', { name: 'Marcar como pendiente Comprar pan' });
@@ -192,7 +182,7 @@ describe('the main road', () => {
 describe('links from outside', () => {
   test('a link to the month opens it on that day', async () => {
     const page = await freshPage();
-    await page.goto(`${stack.webOrigin}/mobile/calendar?dateKey=${dayKey(now).slice(0, 8)}18`);
+    await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(now).slice(0, 8)}18`);
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
     assert.equal(await dayCell(page, 18).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-10-cold-link');
@@ -201,13 +191,13 @@ describe('links from outside', () => {
 
   test('an access link signs in; a used one ends on its failed landing and then the sign-in form', async () => {
     const page = await freshPage();
-    const token = stack.service!.issueAccessLink(stack.demo!.email);
-    await page.goto(`${stack.webOrigin}/mobile/access?token=${token}`);
+    const token = file.stack.service!.issueAccessLink(file.stack.demo!.email);
+    await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
     await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
     await snap(page, 'app-11-access-link');
 
-    await page.goto(`${stack.webOrigin}/mobile/access?token=${token}`);
+    await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
     await page.getByText('No pudimos abrir tu cuenta').waitFor({ timeout: 30_000 });
     await page.getByText('Este enlace ya fue usado o venció.', { exact: true }).waitFor();
     await snap(page, 'app-12-access-link-used');
@@ -219,13 +209,13 @@ describe('links from outside', () => {
 
 describe('update cards', () => {
   after(() => {
-    stack.service!.settings.updateMode = 'none';
+    file.stack.service!.settings.updateMode = 'none';
   });
 
   test('a forced update keeps the app closed: no way past the card', async () => {
-    stack.service!.settings.updateMode = 'forced';
+    file.stack.service!.settings.updateMode = 'forced';
     const page = await freshPage();
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await page.getByText('ACTUALIZACIÓN NECESARIA').waitFor({ timeout: 30_000 });
     await page.getByText('Necesitás actualizar DereviDIV para continuar').waitFor();
     await page.getByText('Para continuar, instalá esta actualización.').waitFor();
@@ -237,9 +227,9 @@ describe('update cards', () => {
   });
 
   test('an optional update can be put off', async () => {
-    stack.service!.settings.updateMode = 'optional';
+    file.stack.service!.settings.updateMode = 'optional';
     const page = await freshPage();
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await page.getByText('NUEVA VERSIÓN', { exact: true }).waitFor({ timeout: 30_000 });
     await snap(page, 'app-14-update-optional');
     await page.getByRole('button', { name: 'Continuar sin actualizar' }).click();

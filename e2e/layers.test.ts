@@ -1,11 +1,10 @@
 // The web layers in Chromium: the Alert dialog, Linking, PlatformColor's palettes, AppState and
 // the CalDAV fetch that never lets the browser ask for credentials itself.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewStack } from '../scripts/dev/stack';
-import { launchChromium, phoneContext, snap } from './support/browser';
-import { startTestStack } from './support/stack';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, snap } from './support/browser';
+import { stackAndBrowserOfFile } from './support/stack';
 
 /** What e2e/pages/layers.web.ts hands the tests. */
 interface LayersWindow {
@@ -20,24 +19,15 @@ interface LayersWindow {
   };
 }
 
-let stack: PreviewStack;
-let browser: Browser;
+const file = stackAndBrowserOfFile();
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  [stack, browser] = await Promise.all([startTestStack(), launchChromium()]);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 async function openLayers(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
   await context?.close();
-  context = await phoneContext(browser, options);
+  context = await phoneContext(file.browser, options);
   const opened = await context.newPage();
-  await opened.goto(`${stack.webOrigin}/e2e/pages/layers.html`);
+  await opened.goto(`${file.stack.webOrigin}/e2e/pages/layers.html`);
   await opened.waitForFunction(() => (window as { layersReady?: boolean }).layersReady === true);
   return opened;
 }
@@ -120,7 +110,7 @@ describe('Linking', () => {
     );
     await page.evaluate(
       (origin) => (window as unknown as LayersWindow).layers.Linking.openURL(`${origin}/mobile/settings`),
-      stack.webOrigin,
+      file.stack.webOrigin,
     );
     assert.deepEqual(await page.evaluate(() => (window as unknown as LayersWindow).layers.events.splice(0)), [
       'popstate:/mobile/calendar?dateKey=2026-12-28',
@@ -178,8 +168,8 @@ describe('CalDAV requests in the browser', () => {
   });
 
   test('never make Chromium ask for credentials: the client answers the Digest challenge itself', async () => {
-    const dav = stack.service!.state.dav!;
-    const url = `${stack.webOrigin}/dav/calendars/${dav.username}/`;
+    const dav = file.stack.service!.state.dav!;
+    const url = `${file.stack.webOrigin}/dav/calendars/${dav.username}/`;
     const outcome = await page.evaluate(
       async ({ url, username, password }) => {
         const { createDavAuthFetch } = (window as unknown as LayersWindow).layers;
@@ -195,7 +185,7 @@ describe('CalDAV requests in the browser', () => {
   });
 
   test('a plain fetch with the default credentials mode would hang on the sign-in dialog instead', async () => {
-    const url = `${stack.webOrigin}/dav/calendars/${stack.service!.state.dav!.username}/`;
+    const url = `${file.stack.webOrigin}/dav/calendars/${file.stack.service!.state.dav!.username}/`;
     const outcome = await page.evaluate(async (target) => {
       const settle = (init: RequestInit) =>
         Promise.race([

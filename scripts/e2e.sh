@@ -24,4 +24,5 @@ reporters=(--test-reporter=spec --test-reporter-destination=stdout)
 if [ -n "${E2E_TAP:-}" ]; then reporters+=(--test-reporter=tap "--test-reporter-destination=$E2E_TAP"); fi
 files=("$@")
 [ ${#files[@]} -gt 0 ] || files=(e2e/*.test.ts)
-exec node --import tsx --test --test-concurrency=2 "${reporters[@]}" "${files[@]}"
+# One file at a time: their Vite servers share one dependency cache.
+exec node --import tsx --test --test-concurrency=1 "${reporters[@]}" "${files[@]}"

@@ -7,11 +7,12 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import ICAL from 'ical.js';
 import type { ViteDevServer } from 'vite';
 import { createDavAuthFetch, type DavFetch } from '../../src/platform/caldav';
+import { davSnapshotItems } from './davSnapshot';
 import { DEMO_CALENDARS, DEMO_PLACES, demoSeed, type DemoCalendar } from './demoSeed';
 import { startRestService, type RestService, type ServiceInvitation, type UpdateMode } from './restService';
 
@@ -32,6 +33,8 @@ export interface PreviewStackOptions {
   external?: { webOrigin: string; davUrl: string };
   /** Vite's dependency cache (separate folders let two stacks run at once). */
   cacheDir?: string;
+  /** False: no file watching and no reloads of the page when a source file changes (tests). */
+  watch?: boolean;
   log?: (line: string) => void;
 }
 
@@ -58,6 +61,8 @@ export function freePort(): Promise<number> {
 
 interface DavServer {
   url: string;
+  /** Makes a CalDAV user with the address and a calendar "agenda" (for accounts made by registration). */
+  addUser(username: string, password: string, email: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -73,13 +78,24 @@ async function startDavServer(password: string, log: (line: string) => void): Pr
   const { stdout, stderr } = await run('bash', ['-c', script], { cwd: ROOT, env, maxBuffer: 1 << 24 });
   const stateFile = stdout.trim();
   const stop = async () => void (await run('bash', ['scripts/servers.sh', 'stop', stateFile], { cwd: ROOT }));
-  const expand = (JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; error?: string } }).expand;
+  const expand = (
+    JSON.parse(readFileSync(stateFile, 'utf8')) as { expand: { url?: string; realm?: string; error?: string } }
+  ).expand;
   if (expand.error !== undefined || expand.url === undefined) {
     await stop();
     throw new Error(`The CalDAV server did not start: ${expand.error ?? stderr}`);
   }
   log(`CalDAV server (SabreDAV) on ${expand.url}${DAV_PATH}/`);
-  return { url: expand.url, stop };
+  const url = expand.url;
+  const database = join(dirname(stateFile), 'expand', 'sabre.sqlite');
+  const addUser = async (username: string, userPassword: string, email: string) => {
+    const script = join(ROOT, 'scripts', 'dev', 'sabre-adduser.php');
+    await run('php', [script, database, expand.realm ?? '', username, userPassword, email]);
+    const body = mkcalendarBody(DEMO_CALENDARS.agenda.displayName, DEMO_CALENDARS.agenda.color);
+    const calendar = `${url}${DAV_PATH}/calendars/${username}/agenda/`;
+    await davRequest(createDavAuthFetch(username, userPassword), calendar, { method: 'MKCALENDAR', body }, [201]);
+  };
+  return { url, addUser, stop };
 }
 
 async function davRequest(fetch: DavFetch, url: string, init: RequestInit, expected: number[]): Promise<Response> {
@@ -145,15 +161,24 @@ async function writeInvitationAnswer(fetch: DavFetch, davUrl: string, invitation
   await davRequest(fetch, url, { method: 'PUT', body: root.toString(), headers }, [201, 204]);
 }
 
-async function startVite(port: number, api: string, dav: string, cacheDir: string | undefined): Promise<ViteDevServer> {
+const snapshotCalendars = (davUrl: string) =>
+  (Object.keys(DEMO_CALENDARS) as DemoCalendar[]).map((key) => ({
+    url: calendarUrl(davUrl, key),
+    id: DEMO_CALENDARS[key].appCalendarId,
+    name: DEMO_CALENDARS[key].displayName,
+    color: DEMO_CALENDARS[key].color,
+  }));
+
+async function startVite(port: number, api: string, dav: string, options: PreviewStackOptions): Promise<ViteDevServer> {
+  const { cacheDir, watch = true } = options;
   process.env.DEREVIDIV_PREVIEW_API = api;
   process.env.DEREVIDIV_PREVIEW_DAV = dav;
   if (cacheDir !== undefined) process.env.DEREVIDIV_PREVIEW_CACHE = cacheDir;
   const { createServer } = await import('vite');
   const server = await createServer({
     configFile: join(ROOT, 'vite.config.mts'),
-    server: { port, host: '127.0.0.1', strictPort: true },
-    logLevel: 'warn',
+    server: { port, host: '127.0.0.1', strictPort: true, ...(watch ? {} : { hmr: false, watch: null }) },
+    logLevel: process.env.DEREVIDIV_PREVIEW_LOG === 'info' ? 'info' : 'warn',
   });
   await server.listen();
   return server;
@@ -171,7 +196,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
 
   try {
     if (options.external) {
-      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options.cacheDir);
+      const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options);
       stops.push(() => vite.close());
       return { webOrigin, demo: null, service: null, stop };
     }
@@ -190,6 +215,14 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       updateMode: options.updateMode,
       answerInvitation: (_email, invitation, partstat) =>
         writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
+      provisionDav: async (email) => {
+        const username = `u${randomBytes(5).toString('hex')}`;
+        const password = randomBytes(9).toString('base64url');
+        await dav.addUser(username, password, email);
+        return { username, password, serverBaseUrl: `${webOrigin}${DAV_PATH}` };
+      },
+      snapshotSource: async (email, from, to) =>
+        email === demo.email ? davSnapshotItems(davFetch, snapshotCalendars(dav.url), from, to) : [],
       log,
     });
     stops.push(() => service.close());
@@ -197,7 +230,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     service.settings.places = DEMO_PLACES;
     service.settings.placesConfigured = options.placesConfigured ?? true;
 
-    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options.cacheDir);
+    const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options);
     stops.push(() => vite.close());
     return { webOrigin, demo, service, stop };
   } catch (error) {

@@ -10,6 +10,7 @@ import { ROUTE_TABLE, type RootStackParamList } from '../../src/app/navigation/r
 import type { StackNavigation } from '../../src/app/navigation/routing';
 import { EventDraftProvider } from '../../src/editor/eventDraft';
 import { CalDAVContext, type CalDAVContextValue } from '../../src/store/calDAVContext';
+import { initialPublishedState } from '../../src/store/core';
 
 const standInNavigations = new Map<string, StackNavigation>();
 
@@ -50,19 +51,7 @@ const rejectAll = () => Promise.reject(new Error('no disponible en la prueba'));
 /** A store value that the test changes with `set`; every operation is a mock. */
 export function createFakeStore(initial: Partial<CalDAVContextValue> = {}) {
   let value: CalDAVContextValue = {
-    connected: false,
-    connecting: false,
-    username: '',
-    error: null,
-    taveloSyncMode: 'disconnected',
-    dataStatus: 'empty',
-    lastSyncAt: null,
-    calendars: [],
-    events: [],
-    allEvents: [],
-    reminders: [],
-    currentUserAddresses: [],
-    systemCalendarAccess: 'unknown',
+    ...initialPublishedState(),
     toggleCalendarEnabled: jest.fn(rejectAll),
     refreshSystemCalendars: jest.fn(async () => []),
     connect: jest.fn(rejectAll),

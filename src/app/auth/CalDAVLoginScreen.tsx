@@ -1,7 +1,7 @@
 // The stack's first screen: resumes a stored session when there is one, else the e-mail and
 // password form with the ways to recover a password and to register.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { EyeIcon, EyeOffIcon, LockIcon, UserIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getLastLoginEmail, getStoredCredentials, getStoredSession } from '../../store/localStores';
@@ -11,6 +11,7 @@ import { openRoute, replaceRoute } from '../navigation/routing';
 import { platform } from '../theme';
 import { AuthFrame, authText } from './AuthFrame';
 import { AuthLink, AuthPrimaryButton } from './AuthButton';
+import { AUTH_ICON_SIZE, AuthField, AuthFieldDivider } from './AuthField';
 import { AUTH_ERROR_COLOR, AuthPalette } from './authPalette';
 
 export const MISSING_FIELDS_MESSAGE = 'Ingresá email y contraseña.';
@@ -98,59 +99,47 @@ export function CalDAVLoginScreen({ navigation }: AppScreenProps<'CalDAVLogin'>)
         <>
           <Text style={authText.subtitle}>Tu agenda, en todos tus dispositivos.</Text>
           <View style={styles.card}>
-            <View style={styles.field}>
-              <UserIcon size={20} color={AuthPalette.muted} />
-              <TextInput
-                accessibilityLabel="Email"
-                placeholder="Email"
-                placeholderTextColor={AuthPalette.muted}
-                value={email}
-                onChangeText={setEmail}
-                editable={!connecting}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                returnKeyType="next"
-                onSubmitEditing={() => passwordField.current?.focus()}
-                submitBehavior="submit"
-                style={styles.input}
-              />
-            </View>
-            <View style={styles.divider} />
-            <View style={styles.field}>
-              <LockIcon size={20} color={AuthPalette.muted} />
-              <TextInput
-                ref={passwordField}
-                accessibilityLabel="Contraseña"
-                placeholder="Contraseña"
-                placeholderTextColor={AuthPalette.muted}
-                value={password}
-                onChangeText={setPassword}
-                editable={!connecting}
-                secureTextEntry={!showPassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="password"
-                returnKeyType="go"
-                onSubmitEditing={() => void submit()}
-                style={styles.input}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                accessibilityState={{ disabled: connecting }}
-                disabled={connecting}
-                hitSlop={10}
-                onPress={() => setShowPassword((shown) => !shown)}
-              >
-                {showPassword ? (
-                  <EyeOffIcon size={20} color={AuthPalette.muted} />
-                ) : (
-                  <EyeIcon size={20} color={AuthPalette.muted} />
-                )}
-              </Pressable>
-            </View>
+            <AuthField
+              icon={UserIcon}
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              editable={!connecting}
+              keyboardType="email-address"
+              autoComplete="email"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              submitBehavior="submit"
+            />
+            <AuthFieldDivider />
+            <AuthField
+              icon={LockIcon}
+              label="Contraseña"
+              inputRef={passwordField}
+              value={password}
+              onChangeText={setPassword}
+              editable={!connecting}
+              secureTextEntry={!showPassword}
+              autoComplete="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void submit()}
+              trailing={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  accessibilityState={{ disabled: connecting }}
+                  disabled={connecting}
+                  hitSlop={10}
+                  onPress={() => setShowPassword((shown) => !shown)}
+                >
+                  {showPassword ? (
+                    <EyeOffIcon size={AUTH_ICON_SIZE} color={AuthPalette.muted} />
+                  ) : (
+                    <EyeIcon size={AUTH_ICON_SIZE} color={AuthPalette.muted} />
+                  )}
+                </Pressable>
+              }
+            />
           </View>
           {errorLine ? <Text style={styles.error}>{errorLine}</Text> : null}
           {connecting ? null : (
@@ -177,9 +166,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AuthPalette.line,
   },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: cm(56, 50) },
-  input: { flex: 1, fontSize: cm(17, 16), color: AuthPalette.ink, paddingVertical: cm(12, 9) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AuthPalette.line, marginLeft: 14 },
   error: { fontSize: cm(15, 14), color: AUTH_ERROR_COLOR, textAlign: 'center' },
   note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: AuthPalette.muted, textAlign: 'center' },
 });

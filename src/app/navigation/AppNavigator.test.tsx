@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { navigationOf, renderStack, scriptedLinks, standInText } from '../../../test/support/screenHarness';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
@@ -59,16 +59,16 @@ describe('opening routes', () => {
     const { stack, current } = renderStack({ link: 'derevidiv://mobile/calendar', standIns: ['Month'] });
     await screen.findByText(standInText('Month'));
     const fromCurrent = () => navigationOf(current()?.key);
-    openRoute(fromCurrent(), 'Day', { dateKey: '2026-03-05', day: 5 });
+    act(() => openRoute(fromCurrent(), 'Day', { dateKey: '2026-03-05', day: 5 }));
     await screen.findByText(standInText('Day', { dateKey: '2026-03-05', day: 5 }));
-    openRoute(fromCurrent(), 'Month', { dateKey: '2026-03-05' });
+    act(() => openRoute(fromCurrent(), 'Month', { dateKey: '2026-03-05' }));
     await screen.findByText(standInText('Month', { dateKey: '2026-03-05' }));
     expect(stack()).toEqual(['Month', 'Day', 'Month']);
     // From the same route it only hands over the parameters.
-    openRoute(fromCurrent(), 'Month', { dateKey: '2026-04-01' });
+    act(() => openRoute(fromCurrent(), 'Month', { dateKey: '2026-04-01' }));
     await screen.findByText(standInText('Month', { dateKey: '2026-04-01' }));
     expect(stack()).toEqual(['Month', 'Day', 'Month']);
-    returnToRoute(fromCurrent(), 'Day');
+    act(() => returnToRoute(fromCurrent(), 'Day'));
     await waitFor(() => expect(stack()).toEqual(['Month', 'Day']));
   });
 

@@ -1,10 +1,11 @@
 // The plain page of the two landing screens (update and notification link): a heading, lines of
 // text and full-width buttons, in the theme's colours.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../metrics';
-import { colors, platform } from '../theme';
+import { colors } from '../theme';
+import { WideButton, type WideButtonLook } from './WideButton';
 
 export const LANDING_ERROR_COLOR = '#CD352B';
 const ON_ACCENT = '#FFFFFF';
@@ -46,17 +47,11 @@ export function LandingSpinner() {
   return <ActivityIndicator color={colors.secondary} style={styles.spinner} />;
 }
 
+const PRIMARY: WideButtonLook = { background: colors.red, label: ON_ACCENT };
+const SECONDARY: WideButtonLook = { background: colors.surface2, label: colors.text };
+
 export function LandingButton({ label, onPress, primary }: { label: string; onPress: () => void; primary?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, primary ? styles.primary : styles.secondary, pressed && styles.pressed]}
-    >
-      <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <WideButton label={label} onPress={onPress} look={primary ? PRIMARY : SECONDARY} />;
 }
 
 const styles = StyleSheet.create({
@@ -67,16 +62,4 @@ const styles = StyleSheet.create({
   hint: { fontSize: cm(15, 14), lineHeight: cm(21, 19), color: colors.secondary },
   error: { fontSize: cm(16, 15), color: LANDING_ERROR_COLOR },
   spinner: { marginVertical: cm(12, 8) },
-  button: {
-    minHeight: cm(52, 46),
-    borderRadius: platform.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 18,
-  },
-  primary: { backgroundColor: colors.red },
-  secondary: { backgroundColor: colors.surface2 },
-  pressed: { opacity: 0.65 },
-  primaryLabel: { fontSize: cm(18, 16), fontWeight: '700', color: ON_ACCENT },
-  secondaryLabel: { fontSize: cm(18, 16), fontWeight: '600', color: colors.text },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { AppState, BackHandler, Linking, Text } from 'react-native';
 import { emitAppState, pressHardwareBack } from '../../../test/support/appEvents';
+import { policyResponse } from '../../../test/support/updatePolicies';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../../platform/keyValueStore';
 import { MobileUpdateGate } from './MobileUpdateGate';
 
@@ -9,22 +10,6 @@ const MINUTE = 60000;
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit?]>();
 let now = Date.UTC(2026, 11, 28, 12);
 let mounts = 0;
-
-function policyAnswer(fields: Record<string, unknown> = {}) {
-  const policy = {
-    enabled: true,
-    platform: 'android',
-    channel: 'direct',
-    mode: 'optional',
-    targetVersion: '1.0.7',
-    targetBuild: 8,
-    title: '',
-    message: '',
-    updateUrl: 'https://derevidiv.example/descarga',
-    ...fields,
-  };
-  return new Response(JSON.stringify({ success: true, data: { policy } }), { status: 200 });
-}
 
 function Children() {
   useEffect(() => {
@@ -62,7 +47,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('no update: the checking screen, then the children', async () => {
-  fetchMock.mockResolvedValueOnce(policyAnswer({ targetBuild: 7 }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ targetBuild: 7 }));
   await renderGate();
   expect(await screen.findByText('Agenda')).toBeTruthy();
   expect(screen.queryByText('Comprobando DereviDIV…')).toBeNull();
@@ -75,7 +60,7 @@ test('a failed check never blocks the app', async () => {
 });
 
 test('the optional card: its own title, the built-in message, and "Ahora no" mounts the children', async () => {
-  fetchMock.mockResolvedValueOnce(policyAnswer({ title: 'Llegó la 1.0.7' }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ title: 'Llegó la 1.0.7' }));
   await renderGate();
   expect(await screen.findByText('NUEVA VERSIÓN')).toBeTruthy();
   expect(screen.getByText('Llegó la 1.0.7')).toBeTruthy();
@@ -88,16 +73,16 @@ test('the optional card: its own title, the built-in message, and "Ahora no" mou
 });
 
 test('after a dismissal: the same build stays dismissed, a newer build or a forced policy shows again', async () => {
-  fetchMock.mockResolvedValueOnce(policyAnswer());
+  fetchMock.mockResolvedValueOnce(policyResponse());
   await renderGate();
   fireEvent.press(await screen.findByRole('button', { name: 'Continuar sin actualizar' }));
   expect(mounts).toBe(1);
 
-  fetchMock.mockResolvedValueOnce(policyAnswer());
+  fetchMock.mockResolvedValueOnce(policyResponse());
   await returnToForeground(6 * MINUTE);
   expect(screen.getByText('Agenda')).toBeTruthy();
 
-  fetchMock.mockResolvedValueOnce(policyAnswer({ mode: 'forced' }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ mode: 'forced' }));
   await returnToForeground(6 * MINUTE);
   expect(await screen.findByText('ACTUALIZACIÓN NECESARIA')).toBeTruthy();
   expect(screen.getByText('Necesitás actualizar DereviDIV para continuar')).toBeTruthy();
@@ -106,19 +91,19 @@ test('after a dismissal: the same build stays dismissed, a newer build or a forc
   expect(screen.queryByRole('button', { name: 'Continuar sin actualizar' })).toBeNull();
   expect(screen.queryByText('Agenda')).toBeNull();
 
-  fetchMock.mockResolvedValueOnce(policyAnswer({ targetBuild: 7 }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ targetBuild: 7 }));
   await returnToForeground(6 * MINUTE);
   // Mounted afresh after the card.
   expect(await screen.findByText('Agenda')).toBeTruthy();
   expect(mounts).toBe(2);
 
-  fetchMock.mockResolvedValueOnce(policyAnswer({ targetBuild: 9 }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ targetBuild: 9 }));
   await returnToForeground(6 * MINUTE);
   expect(await screen.findByText('NUEVA VERSIÓN')).toBeTruthy();
 });
 
 test('a foreground return asks again only five minutes after the last check began', async () => {
-  fetchMock.mockResolvedValue(policyAnswer({ targetBuild: 7 }));
+  fetchMock.mockResolvedValue(policyResponse({ targetBuild: 7 }));
   await renderGate();
   await returnToForeground(4 * MINUTE);
   await returnToForeground(MINUTE - 1);
@@ -134,13 +119,13 @@ test('a foreground return asks again only five minutes after the last check bega
 test('the hardware back button does nothing on the forced card and acts as usual on the optional one', async () => {
   const usual = jest.fn(() => false);
   const subscription = BackHandler.addEventListener('hardwareBackPress', usual);
-  fetchMock.mockResolvedValueOnce(policyAnswer({ mode: 'forced' }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ mode: 'forced' }));
   await renderGate();
   await screen.findByText('ACTUALIZACIÓN NECESARIA');
   pressHardwareBack();
   expect(usual).not.toHaveBeenCalled();
 
-  fetchMock.mockResolvedValueOnce(policyAnswer({ mode: 'optional' }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ mode: 'optional' }));
   await returnToForeground(6 * MINUTE);
   await screen.findByText('NUEVA VERSIÓN');
   pressHardwareBack();
@@ -150,7 +135,7 @@ test('the hardware back button does nothing on the forced card and acts as usual
 
 test('"Actualizar DereviDIV" opens the update page; a refusal shows the error and the card stays', async () => {
   jest.mocked(Linking.openURL).mockReset().mockRejectedValueOnce(new Error('no')).mockResolvedValueOnce(true);
-  fetchMock.mockResolvedValueOnce(policyAnswer({ mode: 'forced', message: 'Arreglamos la sincronización.' }));
+  fetchMock.mockResolvedValueOnce(policyResponse({ mode: 'forced', message: 'Arreglamos la sincronización.' }));
   await renderGate();
   expect(await screen.findByText('Arreglamos la sincronización.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Actualizar DereviDIV' }));
@@ -173,6 +158,6 @@ test('a result that arrives after the gate is gone is dropped', async () => {
     </MobileUpdateGate>,
   );
   unmount();
-  await act(async () => answer(policyAnswer({ mode: 'forced' })));
+  await act(async () => answer(policyResponse({ mode: 'forced' })));
   expect(mounts).toBe(0);
 });

@@ -1,30 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { renderStack, standInText } from '../../../test/support/screenHarness';
+import { policyResponse } from '../../../test/support/updatePolicies';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../../platform/keyValueStore';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit?]>();
 
 const answer = (fields: Record<string, unknown>) =>
-  new Response(
-    JSON.stringify({
-      success: true,
-      data: {
-        policy: {
-          enabled: true,
-          platform: 'android',
-          channel: 'direct',
-          mode: 'optional',
-          targetVersion: '2.0.0',
-          targetBuild: 20,
-          updateUrl: 'https://derevidiv.example/descarga',
-          title: 'No se muestra',
-          ...fields,
-        },
-      },
-    }),
-    { status: 200 },
-  );
+  policyResponse({ targetVersion: '2.0.0', targetBuild: 20, title: 'No se muestra', ...fields });
 
 beforeEach(() => {
   installKeyValueStore(createMemoryKeyValueStore());

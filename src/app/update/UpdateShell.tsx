@@ -1,9 +1,10 @@
 // The frame of the update gate's two screens: a card centred on a fixed light page.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthPalette } from '../auth/authPalette';
 import { cm } from '../metrics';
+import { WideButton, type WideButtonLook } from '../shell/WideButton';
 import { platform } from '../theme';
 
 export const UpdateLook = {
@@ -28,9 +29,12 @@ export function UpdateShell({ children }: { children: ReactNode }) {
   );
 }
 
+const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: AuthPalette.surface };
+const SECONDARY: WideButtonLook = { background: UpdateLook.card, label: UpdateLook.ink, border: UpdateLook.line };
+
 export function UpdateButton({
   label,
-  accessibilityLabel = label,
+  accessibilityLabel,
   onPress,
   primary,
 }: {
@@ -40,14 +44,12 @@ export function UpdateButton({
   primary?: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <WideButton
+      label={label}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, primary ? styles.primary : styles.secondary, pressed && styles.pressed]}
-    >
-      <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{label}</Text>
-    </Pressable>
+      look={primary ? PRIMARY : SECONDARY}
+    />
   );
 }
 
@@ -73,10 +75,4 @@ const styles = StyleSheet.create({
     padding: cm(26, 20),
     gap: cm(14, 10),
   },
-  button: { minHeight: cm(52, 46), borderRadius: platform.radius, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: UpdateLook.accent },
-  secondary: { borderWidth: StyleSheet.hairlineWidth, borderColor: UpdateLook.line },
-  pressed: { opacity: 0.65 },
-  primaryLabel: { fontSize: cm(18, 16), fontWeight: '700', color: AuthPalette.surface },
-  secondaryLabel: { fontSize: cm(17, 15), fontWeight: '600', color: UpdateLook.ink },
 });

@@ -1,3 +1,4 @@
+import { servedPolicy } from '../../../test/support/updatePolicies';
 import { createMemoryKeyValueStore, installKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import { setTaveloSessionToken } from '../../store/api/client';
 import { DEREVIDIV_API_BASE } from '../../config';
@@ -11,20 +12,19 @@ import {
 } from './updatePolicy';
 
 const HOUR = 3600000;
-const serverPolicy = (fields: Record<string, unknown> = {}) => ({
-  configured: 1,
-  enabled: true,
-  platform: 'Android',
-  channel: 'DIRECT',
-  mode: 'Optional',
-  targetVersion: ' 1.0.7 ',
-  targetBuild: 8,
-  title: '  Nueva versión  ',
-  message: '',
-  updateUrl: ' https://derevidiv.example/app.apk ',
-  updatedAt: '2026-12-01 10:00:00',
-  ...fields,
-});
+// As a server may write it: mixed case and spaces that the validation takes away.
+const serverPolicy = (fields: Record<string, unknown> = {}) =>
+  servedPolicy({
+    configured: 1,
+    platform: 'Android',
+    channel: 'DIRECT',
+    mode: 'Optional',
+    targetVersion: ' 1.0.7 ',
+    title: '  Nueva versión  ',
+    updateUrl: ' https://derevidiv.example/app.apk ',
+    updatedAt: '2026-12-01 10:00:00',
+    ...fields,
+  });
 
 describe('normalizeMobileUpdatePolicy', () => {
   test('builds the policy in its own shape, trimmed and lower-cased', () => {

@@ -36,6 +36,7 @@ import { EventContextMenu } from '../widgets/EventContextMenu';
 import { EventRow } from '../widgets/EventRow';
 import { MonthGrid } from '../widgets/MonthGrid';
 import { PillButton } from '../widgets/PillButton';
+import { PRESSED_OPACITY } from '../widgets/rowStyle';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';
 import {
@@ -226,20 +227,20 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
       />
     );
 
-  const listGrid = (
-    <View {...gridDrag.panHandlers}>
-      <MonthGrid
-        year={year}
-        month={month}
-        selected={position.day}
-        onSelect={selectDay}
-        mode="list"
-        dayColors={markers.colorsByDay}
-        dayDetails={markers.detailsByDay}
-        compact={compact}
-      />
-    </View>
+  // The shown month, the selected day marked, in the chosen mode.
+  const shownGrid = (
+    <MonthGrid
+      year={year}
+      month={month}
+      selected={position.day}
+      onSelect={selectDay}
+      mode={mode}
+      dayColors={markers.colorsByDay}
+      dayDetails={markers.detailsByDay}
+      compact={compact}
+    />
   );
+  const listGrid = <View {...gridDrag.panHandlers}>{shownGrid}</View>;
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -303,16 +304,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
         </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.grids}>
-          <MonthGrid
-            year={year}
-            month={month}
-            selected={position.day}
-            onSelect={selectDay}
-            mode={mode}
-            dayColors={markers.colorsByDay}
-            dayDetails={markers.detailsByDay}
-            compact={compact}
-          />
+          {shownGrid}
           <Text maxFontSizeMultiplier={DAY_LIST_FONT_SCALE} style={styles.nextTitle}>
             {monthName(following, true)}
           </Text>
@@ -388,7 +380,7 @@ const styles = StyleSheet.create({
   },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   iconButtonCompact: { width: 44, height: 42, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.65 },
+  pressed: { opacity: PRESSED_OPACITY },
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: cm(10, 4), marginBottom: cm(8, 4) },
   monthTitle: { flexShrink: 1, fontSize: 34, fontWeight: '800', color: colors.text },
   monthTitleCompact: { fontSize: 32 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/theme';
 import { CheckIcon, CircleIcon } from '../../icons';
 import type { ReminderRecord } from '../../store/ical/records';
+import { listRow } from '../widgets/rowStyle';
 import { reminderMeta, reminderToggleLabel } from './monthModel';
 
 export const DAY_LIST_FONT_SCALE = 1.35;
@@ -62,12 +63,7 @@ export function ReminderRow({ reminder, compact, pending, onOpen, onToggle }: Re
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
+  row: listRow,
   rowFull: { minHeight: 70 },
   rowCompact: { minHeight: 62 },
   completedRow: { opacity: COMPLETED_OPACITY },

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react
 import { colors, platform } from '../../app/theme';
 import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../icons';
 import type { EventRecord } from '../../store/ical/records';
-import { whilePressed } from './pressed';
+import { whilePressed } from './rowStyle';
 
 export interface EventContextMenuProps {
   event?: Pick<EventRecord, 'color' | 'title' | 'start' | 'end'> | null;

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
-import { whilePressed } from './pressed';
+import { listRow, whilePressed } from './rowStyle';
 
 export const EVENT_ROW_LONG_PRESS_MS = 320;
 export const ALL_DAY_TEXT = 'todo el día';
@@ -57,12 +57,7 @@ export function EventRow({ event, onPress, onLongPress, compact = false }: Event
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
+  row: listRow,
   bar: { width: 5, borderRadius: 4, marginRight: 10 },
   texts: { flex: 1, minWidth: 0 },
   title: { fontWeight: '600', color: colors.text },

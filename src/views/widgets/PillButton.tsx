@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../../app/theme';
-import { whilePressed } from './pressed';
+import { whilePressed } from './rowStyle';
 
 export interface PillButtonProps {
   children?: ReactNode;
