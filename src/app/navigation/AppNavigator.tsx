@@ -9,6 +9,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
+import { EventDetailScreen } from '../../editor/detail/EventDetailScreen';
+import { InboxScreen } from '../../editor/invitations/InboxScreen';
+import { InvitationDetailScreen } from '../../editor/invitations/InvitationDetailScreen';
+import { ReminderListScreen } from '../../editor/reminder/ReminderListScreen';
+import { ReminderScreen } from '../../editor/reminder/ReminderScreen';
 import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
 import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
 import { RepeatScreen } from '../../editor/repeat/RepeatScreen';
@@ -37,6 +42,11 @@ export const BUILT_SCREENS: ScreenComponents = {
   Repeat: RepeatScreen,
   CustomRepeat: CustomRepeatScreen,
   Invitees: InviteesScreen,
+  EventDetail: EventDetailScreen,
+  Reminder: ReminderScreen,
+  ReminderList: ReminderListScreen,
+  Inbox: InboxScreen,
+  InvitationDetail: InvitationDetailScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
