@@ -88,7 +88,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
   if (!event) {
     return (
       <SafeAreaView style={shared.screen}>
-        <View style={styles.header}>
+        <View style={shared.header}>
           <BackButton label="Atrás" onPress={leave} />
         </View>
         <View style={styles.missing}>
@@ -130,7 +130,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
 
   return (
     <SafeAreaView style={shared.screen}>
-      <View style={styles.header}>
+      <View style={shared.header}>
         <BackButton label={headerMonth(event)} onPress={leave} />
         {event.readOnly ? (
           <View style={styles.pill}>
@@ -215,13 +215,6 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: sizes.screenPadding,
-    paddingVertical: cm(10, 6),
-  },
   back: { paddingLeft: 8, gap: 2 },
   pill: {
     minHeight: 48,

@@ -7,14 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { ChevronLeftIcon, InboxIcon } from '../../icons';
+import { InboxIcon } from '../../icons';
 import { getEventInvitations } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { timeLine } from '../detail/eventDetailModel';
+import { BackHeader } from '../widgets/BackHeader';
 import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
 import {
   agendaInvitations,
   cardDateLine,
@@ -75,14 +74,7 @@ export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
 
   return (
     <SafeAreaView style={shared.screen}>
-      <ScreenHeader
-        left={
-          <RoundButton label="Volver" onPress={() => navigation.goBack()}>
-            <ChevronLeftIcon size={sizes.icon} color={colors.text} />
-          </RoundButton>
-        }
-        title="Entrada"
-      />
+      <BackHeader title="Entrada" onBack={() => navigation.goBack()} />
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <InboxIcon size={44} color={colors.secondary} />

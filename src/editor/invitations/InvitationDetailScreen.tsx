@@ -5,16 +5,14 @@ import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { colors, platform } from '../../app/theme';
-import { ChevronLeftIcon } from '../../icons';
 import { getEventInvitations, respondEventInvitation } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { errorText } from '../../views/errorText';
 import { timeLine } from '../detail/eventDetailModel';
 import { closeScreen } from '../leaveScreen';
+import { BackHeader } from '../widgets/BackHeader';
 import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
 import {
   ANSWERS,
   actionFor,
@@ -87,16 +85,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
     }
   };
 
-  const header = (
-    <ScreenHeader
-      left={
-        <RoundButton label="Volver" onPress={() => navigation.goBack()}>
-          <ChevronLeftIcon size={sizes.icon} color={colors.text} />
-        </RoundButton>
-      }
-      title="Invitación"
-    />
-  );
+  const header = <BackHeader title="Invitación" onBack={() => navigation.goBack()} />;
   const notice = (text: string) => (
     <SafeAreaView style={shared.screen}>
       {header}

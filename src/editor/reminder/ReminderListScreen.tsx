@@ -5,12 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { returnToRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { CheckIcon, ChevronLeftIcon, ListIcon } from '../../icons';
+import { CheckIcon, ListIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { calendarGroups } from '../newEvent/editorForm';
+import { BackHeader } from '../widgets/BackHeader';
 import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
 import { offeredLists } from './reminderModel';
 
 const SWATCH = 30;
@@ -23,14 +22,7 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
 
   return (
     <SafeAreaView style={shared.screen}>
-      <ScreenHeader
-        left={
-          <RoundButton label="Volver" onPress={() => navigation.goBack()}>
-            <ChevronLeftIcon size={sizes.icon} color={colors.text} />
-          </RoundButton>
-        }
-        title="Lista"
-      />
+      <BackHeader title="Lista" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={shared.scroll}>
         {groups.length === 0 ? (
           <View style={styles.empty}>
