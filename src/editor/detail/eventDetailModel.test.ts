@@ -98,6 +98,7 @@ describe('time zones', () => {
     ["the device's zone under another name", { timeZone: 'America/Buenos_Aires' }, undefined],
     ['an all-day event', { timeZone: 'Europe/Madrid', allDay: true }, undefined],
     ['no zone', { timeZone: undefined }, undefined],
+    ['a start written in UTC, which names no zone', { timeZone: 'UTC' }, undefined],
     ['a zone the formatter does not know', { timeZone: 'Marte/Olympus' }, 'Marte/Olympus'],
   ])('%s', (_, fields, row) => {
     expect(timeZoneRow(eventRecord(fields), 'America/Argentina/Buenos_Aires')).toBe(row);

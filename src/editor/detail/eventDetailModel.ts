@@ -115,14 +115,18 @@ export function timeZoneLabel(zone: string, now: Date = new Date()): string {
   }
 }
 
-/** The time-zone row's value: only for a timed event of another zone than the device's. */
+/**
+ * The time-zone row's value: only for a timed event of another zone than the device's. A start
+ * written in UTC (as this app and most servers write one) names an instant, not a zone.
+ */
 export function timeZoneRow(
   event: Pick<EventRecord, 'allDay' | 'timeZone'>,
   deviceZone: string,
   now?: Date,
 ): string | undefined {
   if (event.allDay || !event.timeZone) return undefined;
-  if (canonicalTimeZone(event.timeZone) === canonicalTimeZone(deviceZone)) return undefined;
+  const zone = canonicalTimeZone(event.timeZone);
+  if (zone === 'UTC' || zone === canonicalTimeZone(deviceZone)) return undefined;
   return timeZoneLabel(event.timeZone, now);
 }
 
