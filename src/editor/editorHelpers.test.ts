@@ -1,5 +1,6 @@
 import { eventRecord } from '../../test/support/agendaRecords';
 import { evaluateInZone } from '../../test/support/inZone';
+import { MADRID_VTIMEZONE } from '../../test/support/zoneLines';
 import {
   editorRepeatSeed,
   eventEditorRecurrenceReady,
@@ -13,24 +14,6 @@ import {
 import { eventEditorExitTarget, exitAction } from './editorRoutes';
 
 const calendar = (...lines: string[]) => ['BEGIN:VCALENDAR', 'VERSION:2.0', ...lines, 'END:VCALENDAR'].join('\r\n');
-
-const MADRID_ZONE = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Europe/Madrid',
-  'BEGIN:DAYLIGHT',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'DTSTART:19700329T020000',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'BEGIN:STANDARD',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'DTSTART:19701025T030000',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'END:VTIMEZONE',
-];
 
 const vevent = (uid: string, ...lines: string[]) => ['BEGIN:VEVENT', `UID:${uid}`, ...lines, 'END:VEVENT'];
 
@@ -123,7 +106,7 @@ describe('eventEditorRepeatSeed', () => {
   });
 
   test('a zone’s daylight-saving rule before a single event seeds "Nunca"', () => {
-    const rawIcs = calendar(...MADRID_ZONE, ...vevent('single', 'DTSTART;TZID=Europe/Madrid:20241027T100000'));
+    const rawIcs = calendar(...MADRID_VTIMEZONE, ...vevent('single', 'DTSTART;TZID=Europe/Madrid:20241027T100000'));
     const single = eventRecord({ uid: 'single', rawIcs });
     expect(eventEditorRepeatSeed(single)).toEqual({ repeat: 'Nunca' });
     // Even a record wrongly marked recurring finds no rule of its own there.
@@ -133,7 +116,7 @@ describe('eventEditorRepeatSeed', () => {
 
   test('the series’ rule comes from its own VEVENT, after a zone and an override', () => {
     const rawIcs = calendar(
-      ...MADRID_ZONE,
+      ...MADRID_VTIMEZONE,
       ...vevent('s1', 'RECURRENCE-ID;TZID=Europe/Madrid:20240513T100000', 'DTSTART;TZID=Europe/Madrid:20240513T110000'),
       ...vevent('s1', 'DTSTART;TZID=Europe/Madrid:20240506T100000', 'rrule:freq=weekly;byday=mo'),
     );
@@ -179,7 +162,7 @@ describe('editorRepeatSeed for "this and the following ones"', () => {
       recurring: true,
       uid: 's1',
       recurrenceRuleRaw: rule,
-      rawIcs: calendar(...MADRID_ZONE, ...vevent('s1', dtstart, `RRULE:${rule}`)),
+      rawIcs: calendar(...MADRID_VTIMEZONE, ...vevent('s1', dtstart, `RRULE:${rule}`)),
     });
 
   test('a COUNT series keeps what is left from the occurrence on', () => {

@@ -10,7 +10,10 @@ export interface NewEventParams {
 
 export type ExitTarget = 'month' | 'origin' | 'back';
 
-/** What the screen does to leave: pop some screens, or open the month on a stack without them. */
+/**
+ * What the screen does to leave: pop some screens, give its place to the month (a closed editor
+ * must not wait under it to be reopened by back), or show the month alone.
+ */
 export type ExitAction = { kind: 'pop'; count: number } | { kind: 'month' } | { kind: 'monthAlone' };
 
 export interface EditorOpener {

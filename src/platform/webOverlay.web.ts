@@ -17,7 +17,7 @@ const CSS = `
 .dv-actions button{min-height:44px;padding:0 14px;border:0;border-radius:10px;background:transparent;cursor:pointer;
   font:600 16px system-ui,sans-serif;color:#C9751F}
 .dv-actions button.dv-secondary{color:#4A4844;font-weight:500}
-.dv-notice{position:fixed;left:50%;bottom:32px;transform:translateX(-50%);z-index:2147482500;max-width:calc(100vw - 48px);
+.dv-notice{position:fixed;left:50%;bottom:32px;transform:translateX(-50%);z-index:2147482500;width:max-content;max-width:calc(100vw - 48px);box-sizing:border-box;
   padding:12px 18px;border-radius:12px;background:#2C2C2E;color:#F2F2F7;font:500 15px system-ui,sans-serif;
   box-shadow:0 6px 24px rgba(0,0,0,.3)}
 @media (prefers-color-scheme: dark){

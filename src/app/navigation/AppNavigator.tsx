@@ -16,6 +16,7 @@ import { ReminderListScreen } from '../../editor/reminder/ReminderListScreen';
 import { ReminderScreen } from '../../editor/reminder/ReminderScreen';
 import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
 import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
+import { NewEventScreen } from '../../editor/newEvent/NewEventScreen';
 import { RepeatScreen } from '../../editor/repeat/RepeatScreen';
 import { MonthScreen } from '../../views/month/MonthScreen';
 import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
@@ -39,6 +40,7 @@ export const BUILT_SCREENS: ScreenComponents = {
   VerificationComplete: VerificationCompleteScreen,
   MobileAccess: MobileAccessScreen,
   Month: MonthScreen,
+  NewEvent: NewEventScreen,
   Repeat: RepeatScreen,
   CustomRepeat: CustomRepeatScreen,
   Invitees: InviteesScreen,

@@ -117,43 +117,50 @@ export function EventVisualInvitationSection({
     await reload();
   };
 
-  /** Runs a change on the service; a second one cannot start while it runs. */
-  const withBusy = async (work: () => Promise<void>) => {
+  /**
+   * A change on the service, done at once for an existing event: a second one cannot start while
+   * it runs, and busy lasts until the report (the editor's refresh included) is over.
+   */
+  const changeOnService = async (work: () => Promise<VisualInvitationStatus>, done: string, failureTitle: string) => {
     busyRef.current = true;
     setBusy(true);
     try {
-      await work();
+      const next = await work();
+      setStatus(next);
+      setSheetShown(false);
+      setMessage(done);
+      await report(next);
+    } catch (failure) {
+      Alert.alert(failureTitle, readableError(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
   };
 
+  /** A new event: the image waits in the editor. */
+  const holdPending = (image: PendingInvitationImage | undefined, done: string) => {
+    onPendingChange?.(image);
+    setSheetShown(false);
+    setMessage(done);
+  };
+
   const apply = async (image: PendingInvitationImage) => {
     if (!view.canEdit) return;
-    if (!event) {
-      onPendingChange?.(image);
-      setSheetShown(false);
-      setMessage('Imagen lista para guardar junto al evento.');
-      return;
-    }
+    if (!event) return holdPending(image, 'Imagen lista para guardar junto al evento.');
     const eventId = status?.eventId;
     if (eventId === undefined) {
       Alert.alert('Imagen', 'No se pudo identificar este evento. Actualizá y probá otra vez.');
       return;
     }
-    await withBusy(async () => {
-      try {
+    await changeOnService(
+      async () => {
         await uploadVisualInvitation(eventId, image);
-        const published = await publishVisualInvitation(eventId);
-        setStatus(published);
-        setSheetShown(false);
-        setMessage('Imagen guardada. La invitación ya se puede compartir.');
-        await report(published);
-      } catch (failure) {
-        Alert.alert('No se pudo adjuntar la imagen', readableError(failure));
-      }
-    });
+        return publishVisualInvitation(eventId);
+      },
+      'Imagen guardada. La invitación ya se puede compartir.',
+      'No se pudo adjuntar la imagen',
+    );
   };
 
   const pick = async (camera: boolean) => {
@@ -178,25 +185,14 @@ export function EventVisualInvitationSection({
 
   const remove = async () => {
     if (busyRef.current) return;
-    if (!event) {
-      onPendingChange?.(undefined);
-      setSheetShown(false);
-      setMessage('Imagen quitada.');
-      return;
-    }
+    if (!event) return holdPending(undefined, 'Imagen quitada.');
     const eventId = status?.eventId;
     if (eventId === undefined) return;
-    await withBusy(async () => {
-      try {
-        const removed = await removeVisualInvitation(eventId);
-        setStatus(removed);
-        setSheetShown(false);
-        setMessage('Imagen y enlace retirados.');
-        await report(removed);
-      } catch (failure) {
-        Alert.alert('No se pudo eliminar la imagen', readableError(failure));
-      }
-    });
+    await changeOnService(
+      () => removeVisualInvitation(eventId),
+      'Imagen y enlace retirados.',
+      'No se pudo eliminar la imagen',
+    );
   };
 
   const share = async (shareLink: string) => {

@@ -50,7 +50,7 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={shared.scroll}>
         <View style={shared.card}>
-          <View style={styles.toRow}>
+          <View style={shared.row}>
             <Text style={[shared.rowText, styles.toLabel]}>Para:</Text>
             <TextInput
               accessibilityLabel="Para:"
@@ -71,7 +71,7 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
             <Pressable
               accessibilityRole="button"
               onPress={add}
-              style={({ pressed }) => [styles.addRow, pressed && shared.pressed]}
+              style={({ pressed }) => [shared.row, styles.addRow, pressed && shared.pressed]}
             >
               <MailIcon size={sizes.icon} color={colors.red} />
               <Text numberOfLines={1} style={[shared.rowText, styles.addText]}>{`Agregar ${trimmed}`}</Text>
@@ -109,23 +109,9 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
 }
 
 const styles = StyleSheet.create({
-  toRow: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: sizes.rowPadding,
-  },
-  toLabel: { color: colors.secondary, marginRight: 8 },
+  toLabel: { color: colors.secondary },
   input: { flex: 1, paddingVertical: 10 },
-  addRow: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: sizes.rowPadding,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.separator,
-  },
+  addRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   addText: { flex: 1, color: colors.red },
   invitee: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   avatar: {

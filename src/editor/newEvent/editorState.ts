@@ -11,6 +11,7 @@ import {
   eventEditorRecurrenceReady,
   eventEditorSourceReady,
   seedRange,
+  type EventEditorSeed,
 } from '../editorHelpers';
 import type { NewEventParams } from '../editorRoutes';
 
@@ -93,6 +94,23 @@ export function initialEditorFields(
     notes: source?.notes || '',
     url: source?.url || '',
     ...seedRange(source, now),
+  };
+}
+
+/** The form seeded from a source; the calendar id stays when the source names none. */
+export function fieldsFromSeed(seed: EventEditorSeed, current: EditorFields): EditorFields {
+  return {
+    allDay: seed.allDay,
+    alert: seed.alert,
+    showAs: seed.showAs,
+    location: seed.location,
+    calendarName: seed.calendar,
+    calendarId: seed.calendarId ?? current.calendarId,
+    title: seed.titleValue,
+    notes: seed.notes,
+    url: seed.eventUrl,
+    start: seed.start,
+    end: seed.end,
   };
 }
 

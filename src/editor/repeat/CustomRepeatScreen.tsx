@@ -5,14 +5,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { colors, platform } from '../../app/theme';
-import { ChevronLeftIcon } from '../../icons';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { ChoiceSheet } from '../widgets/ChoiceSheet';
 import { CheckRow } from '../widgets/CheckRow';
 import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
+import { BackButton } from '../widgets/BackButton';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { SectionRow } from '../widgets/SectionRow';
 import { Stepper } from '../widgets/Stepper';
@@ -123,14 +122,7 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
 
   return (
     <SafeAreaView style={shared.screen}>
-      <ScreenHeader
-        left={
-          <RoundButton label="Volver" onPress={() => navigation.goBack()}>
-            <ChevronLeftIcon size={sizes.icon} color={colors.text} />
-          </RoundButton>
-        }
-        title={CUSTOM}
-      />
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title={CUSTOM} />
       <ScrollView contentContainerStyle={shared.scroll}>
         <View style={shared.card}>
           <SectionRow label="Frecuencia" value={form.frequency} onPress={() => setSheet('frequency')} />
@@ -222,7 +214,7 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
                 onPress={() => change({ endMode: mode })}
               />
               {mode === 'Después de' && form.endMode === mode ? (
-                <View style={[styles.stepperRow, styles.underlined]}>
+                <View style={[styles.stepperRow, shared.underlined]}>
                   <Text style={shared.rowText}>Eventos</Text>
                   <Stepper
                     label="Eventos"
@@ -270,14 +262,7 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
 const CELL_SIZE = 40;
 
 const styles = StyleSheet.create({
-  stepperRow: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: sizes.rowPadding,
-  },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
+  stepperRow: { ...shared.row, justifyContent: 'space-between' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
   cell: { alignItems: 'center', paddingVertical: 4 },
   cellInner: {

@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute } from '../../app/navigation/routing';
 import { colors } from '../../app/theme';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
+import { ChevronRightIcon } from '../../icons';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { CheckRow } from '../widgets/CheckRow';
 import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
+import { BackButton } from '../widgets/BackButton';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { repeatParams } from './repeatParams';
 
@@ -26,14 +26,7 @@ export function RepeatScreen({ navigation, route }: AppScreenProps<'Repeat'>) {
   const { repeat, setRepeat } = useEventDraft();
   return (
     <SafeAreaView style={shared.screen}>
-      <ScreenHeader
-        left={
-          <RoundButton label="Volver" onPress={() => navigation.goBack()}>
-            <ChevronLeftIcon size={sizes.icon} color={colors.text} />
-          </RoundButton>
-        }
-        title="Repetir"
-      />
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Repetir" />
       <ScrollView contentContainerStyle={shared.scroll}>
         <View style={shared.card}>
           {REPEAT_PRESETS.map((label) => (

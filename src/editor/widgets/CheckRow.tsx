@@ -21,7 +21,7 @@ export function CheckRow({ label, checked, onPress, last, trailing }: CheckRowPr
       accessibilityLabel={label}
       accessibilityState={{ selected: checked }}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, !last && styles.underlined, pressed && shared.pressed]}
+      style={({ pressed }) => [shared.row, !last && shared.underlined, pressed && shared.pressed]}
     >
       <Text style={[shared.rowText, styles.label]}>{label}</Text>
       {checked ? <CheckIcon size={sizes.icon} color={colors.red} /> : null}
@@ -31,13 +31,5 @@ export function CheckRow({ label, checked, onPress, last, trailing }: CheckRowPr
 }
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: sizes.rowPadding,
-    gap: 8,
-  },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   label: { flex: 1 },
 });

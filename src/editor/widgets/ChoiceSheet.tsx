@@ -1,5 +1,5 @@
 // A sheet of text choices at the bottom of a dimmed screen; the current one carries a check.
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { colors } from '../../app/theme';
 import { CheckIcon } from '../../icons';
 import { shared, sizes } from './editorStyles';
@@ -13,14 +13,22 @@ export interface ChoiceSheetProps {
   onClose: () => void;
 }
 
+const MAX_LIST_HEIGHT = 460;
+/** The list leaves part of the screen dimmed, also in landscape. */
+const LIST_SHARE_OF_WINDOW = 0.6;
+
 export function ChoiceSheet({ visible, title, options, value, onChange, onClose }: ChoiceSheetProps) {
+  const { height } = useWindowDimensions();
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable accessibilityLabel="Cerrar" style={shared.backdrop} onPress={onClose} />
+        <Pressable accessibilityLabel="Cerrar opciones" style={shared.backdrop} onPress={onClose} />
         <View style={shared.bottomSheet}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
-          <ScrollView style={styles.list} contentContainerStyle={shared.card}>
+          <ScrollView
+            style={[styles.list, { maxHeight: Math.min(MAX_LIST_HEIGHT, height * LIST_SHARE_OF_WINDOW) }]}
+            contentContainerStyle={shared.card}
+          >
             {options.map((option, index) => (
               <Pressable
                 key={option}
@@ -32,8 +40,8 @@ export function ChoiceSheet({ visible, title, options, value, onChange, onClose 
                   onClose();
                 }}
                 style={({ pressed }) => [
-                  styles.row,
-                  index < options.length - 1 && styles.underlined,
+                  shared.row,
+                  index < options.length - 1 && shared.underlined,
                   pressed && shared.pressed,
                 ]}
               >
@@ -51,8 +59,6 @@ export function ChoiceSheet({ visible, title, options, value, onChange, onClose 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   title: { color: colors.text, fontSize: sizes.title, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
-  list: { maxHeight: 460, flexGrow: 0 },
-  row: { minHeight: sizes.rowHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.rowPadding },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
+  list: { flexGrow: 0 },
   option: { flex: 1 },
 });

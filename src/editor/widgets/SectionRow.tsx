@@ -41,7 +41,7 @@ export function SectionRow({ label, value, onPress, toggle, toggleValue, onToggl
       {!toggle && onPress ? <ChevronRightIcon size={sizes.icon} color={colors.secondary} /> : null}
     </>
   );
-  const rowStyle = [styles.row, !last && styles.underlined];
+  const rowStyle = [shared.row, !last && shared.underlined];
   if (toggle) {
     return (
       <Pressable
@@ -71,14 +71,6 @@ export function SectionRow({ label, value, onPress, toggle, toggleValue, onToggl
 }
 
 const styles = StyleSheet.create({
-  row: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: sizes.rowPadding,
-    gap: 10,
-  },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   label: { flexShrink: 0 },
   value: { flex: 1, textAlign: 'right', color: colors.secondary, fontSize: sizes.text },
   danger: { color: colors.red },

@@ -28,6 +28,15 @@ export const shared = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   scroll: { padding: sizes.screenPadding, paddingBottom: sizes.screenPadding * 3, gap: sizes.gap },
   card: { backgroundColor: colors.surface2, borderRadius: platform.radius, overflow: 'hidden' },
+  /** A row of a card: label on the left, what acts on the right. */
+  row: {
+    minHeight: sizes.rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: sizes.rowPadding,
+    gap: 10,
+  },
+  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: sizes.rowPadding },
   sectionLabel: {
     color: colors.secondary,

@@ -52,7 +52,7 @@ describe('ChoiceSheet', () => {
     const onClose = jest.fn();
     render(<ChoiceSheet visible options={['A', 'B']} value="C" onChange={onChange} onClose={onClose} />);
     expect(screen.getAllByRole('button').filter((row) => row.props.accessibilityState?.selected)).toEqual([]);
-    fireEvent.press(screen.getByLabelText('Cerrar'));
+    fireEvent.press(screen.getByLabelText('Cerrar opciones'));
     expect([onChange.mock.calls.length, onClose.mock.calls.length]).toEqual([0, 1]);
   });
 });
