@@ -56,12 +56,12 @@ function InfoRow({ label, children, onPress }: { label: string; children: ReactN
     <Pressable
       accessibilityRole="link"
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && shared.pressed]}
+      style={({ pressed }) => [shared.row, shared.underlined, pressed && shared.pressed]}
     >
       {content}
     </Pressable>
   ) : (
-    <View style={styles.row}>{content}</View>
+    <View style={[shared.row, shared.underlined]}>{content}</View>
   );
 }
 
@@ -231,15 +231,6 @@ const styles = StyleSheet.create({
   timeLine: { color: colors.text, fontSize: sizes.text },
   hint: { color: colors.secondary, fontSize: sizes.small },
   location: { color: colors.secondary, fontSize: sizes.text },
-  row: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: sizes.rowPadding,
-    gap: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
   rowValue: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   valueText: { flexShrink: 1, color: colors.secondary, fontSize: sizes.text, textAlign: 'right' },
   dot: { width: 10, height: 10, borderRadius: 5 },

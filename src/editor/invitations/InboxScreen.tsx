@@ -12,8 +12,9 @@ import { getEventInvitations } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { timeLine } from '../detail/eventDetailModel';
-import { BackHeader } from '../widgets/BackHeader';
+import { BackButton } from '../widgets/BackButton';
 import { shared, sizes } from '../widgets/editorStyles';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import {
   agendaInvitations,
   cardDateLine,
@@ -74,7 +75,7 @@ export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
 
   return (
     <SafeAreaView style={shared.screen}>
-      <BackHeader title="Entrada" onBack={() => navigation.goBack()} />
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Entrada" />
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <InboxIcon size={44} color={colors.secondary} />

@@ -11,8 +11,9 @@ import { eventDateLabel } from '../../store/ical/eventDays';
 import { errorText } from '../../views/errorText';
 import { timeLine } from '../detail/eventDetailModel';
 import { closeScreen } from '../leaveScreen';
-import { BackHeader } from '../widgets/BackHeader';
+import { BackButton } from '../widgets/BackButton';
 import { shared, sizes } from '../widgets/editorStyles';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import {
   ANSWERS,
   actionFor,
@@ -85,7 +86,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
     }
   };
 
-  const header = <BackHeader title="Invitación" onBack={() => navigation.goBack()} />;
+  const header = <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Invitación" />;
   const notice = (text: string) => (
     <SafeAreaView style={shared.screen}>
       {header}

@@ -8,8 +8,9 @@ import { colors } from '../../app/theme';
 import { CheckIcon, ListIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { calendarGroups } from '../newEvent/editorForm';
-import { BackHeader } from '../widgets/BackHeader';
+import { BackButton } from '../widgets/BackButton';
 import { shared, sizes } from '../widgets/editorStyles';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 import { offeredLists } from './reminderModel';
 
 const SWATCH = 30;
@@ -22,7 +23,7 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
 
   return (
     <SafeAreaView style={shared.screen}>
-      <BackHeader title="Lista" onBack={() => navigation.goBack()} />
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Lista" />
       <ScrollView contentContainerStyle={shared.scroll}>
         {groups.length === 0 ? (
           <View style={styles.empty}>
@@ -46,8 +47,8 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
                     accessibilityState={{ selected: list.id === selectedId }}
                     onPress={() => returnToRoute(navigation, 'Reminder', { calendarId: list.id, editId })}
                     style={({ pressed }) => [
-                      styles.row,
-                      index < group.calendars.length - 1 && styles.underlined,
+                      shared.row,
+                      index < group.calendars.length - 1 && shared.underlined,
                       pressed && shared.pressed,
                     ]}
                   >
@@ -71,14 +72,6 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
 
 const styles = StyleSheet.create({
   group: { gap: sizes.gap },
-  row: {
-    minHeight: sizes.rowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: sizes.rowPadding,
-  },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   swatch: { width: SWATCH, height: SWATCH, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1 },
   empty: { alignItems: 'center', gap: 8, paddingTop: 40, paddingHorizontal: sizes.screenPadding },

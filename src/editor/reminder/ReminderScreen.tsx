@@ -81,7 +81,7 @@ function IconRow({
   last?: boolean;
 }) {
   return (
-    <View style={[styles.row, !last && styles.underlined]}>
+    <View style={[styles.row, !last && shared.underlined]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
@@ -296,7 +296,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
             onChangeText={(title) => change({ title })}
             placeholder="Título"
             placeholderTextColor={PLACEHOLDER_GREY}
-            style={[styles.input, styles.underlined]}
+            style={[styles.input, shared.underlined]}
           />
           <TextInput
             value={form.notes}
@@ -369,7 +369,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
               accessibilityLabel="Estado del recordatorio"
               accessibilityState={{ checked: form.completed }}
               onPress={() => change({ completed: !form.completed })}
-              style={({ pressed }) => [styles.row, styles.rowMain, styles.underlined, pressed && shared.pressed]}
+              style={({ pressed }) => [styles.row, styles.rowMain, shared.underlined, pressed && shared.pressed]}
             >
               {form.completed ? icon(CircleCheckIcon, colors.red) : icon(CircleIcon)}
               <Text style={[shared.rowText, styles.rowTexts]}>Estado</Text>
@@ -432,7 +432,6 @@ const styles = StyleSheet.create({
     fontSize: sizes.text,
   },
   notes: { minHeight: cm(96, 80), paddingTop: 14, textAlignVertical: 'top' },
-  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   row: { minHeight: sizes.rowHeight, flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: sizes.rowPadding },
   rowTexts: { flex: 1, paddingVertical: 8 },
