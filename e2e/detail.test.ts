@@ -134,7 +134,7 @@ describe('the event detail', () => {
     await page.context().close();
   });
 
-  test('a single event shows its dialog, and the detail in landscape', async () => {
+  test('a single event: its dialog, the editor it opens, and the detail in landscape', async () => {
     const page = await signedInPage();
     await dayCell(page, 3).click();
     await page
@@ -154,6 +154,13 @@ describe('the event detail', () => {
     await page.getByRole('heading', { name: 'Reunión de equipo' }).waitFor();
     await snap(page, 'detail-06-landscape');
     await page.setViewportSize(PHONE);
+    // "Editar" opens the event editor on this event; closing it comes back here.
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByPlaceholder('Título').filter({ visible: true }).inputValue(), 'Reunión de equipo');
+    await page.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: 'No guardar cambios' }).click();
+    await page.getByRole('heading', { name: 'Reunión de equipo' }).waitFor();
     // Back to the month it came from.
     await page.getByRole('button', { name: monthTitle(now) }).click();
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
@@ -181,6 +188,9 @@ describe('a reminder', () => {
     await page.getByRole('button', { name: 'Trabajo', exact: true }).click();
     await page.getByRole('button', { name: 'Lista, Trabajo' }).waitFor();
     await snap(page, 'detail-08-new-reminder');
+    await page.setViewportSize(LANDSCAPE);
+    await snap(page, 'detail-08-new-reminder-landscape');
+    await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: 'Guardar recordatorio' }).click();
 
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
@@ -241,6 +251,9 @@ describe('the invitations', () => {
     assert.ok(partyLine.replace(/\./g, '').includes(`${day28} · Todo el día`), partyLine);
     assert.equal(await page.getByRole('button', { name: 'Asado en lo de Bruno' }).count(), 1, 'listed once');
     await snap(page, 'detail-11-inbox');
+    await page.setViewportSize(LANDSCAPE);
+    await snap(page, 'detail-11-inbox-landscape');
+    await page.setViewportSize(PHONE);
 
     await page.getByRole('button', { name: 'Asado en lo de Bruno' }).click();
     await page.getByRole('heading', { name: 'Invitación' }).waitFor();
