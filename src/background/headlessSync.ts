@@ -126,11 +126,14 @@ function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): 
   return mapTaveloExternalEvents((answer.events as unknown[] | null | undefined) ?? [], calendars);
 }
 
-/** The Google data of the last cache, read-only: what the agenda showed before the outage. */
-function cachedGoogle(cache: CalendarCacheRecord | null): Omit<BackendGoogle, 'accounts'> {
-  if (!cache) return { calendars: [], events: [] };
-  const { googleCalendars, googleEvents } = restoredAgenda(cache);
-  return { calendars: googleCalendars, events: googleEvents };
+/**
+ * The Google data of the last cache, read-only: what the agenda showed before the outage, with
+ * the accounts its calendars name (so the device's copies of them still get no second alert).
+ */
+function cachedGoogle(cache: CalendarCacheRecord | null): BackendGoogle {
+  if (!cache) return { accounts: [], calendars: [], events: [] };
+  const { googleAccounts, googleCalendars, googleEvents } = restoredAgenda(cache);
+  return { accounts: googleAccounts, calendars: googleCalendars, events: googleEvents };
 }
 
 /**
@@ -156,7 +159,8 @@ export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord 
       return { accounts, calendars: [], events: [] };
     }
     logBackgroundFault('[DereviDIV] Headless: Google backend no respondió; se conserva cache previa', fault);
-    return { accounts, ...cachedGoogle(cache) };
+    const cached = cachedGoogle(cache);
+    return { ...cached, accounts: accounts.length > 0 ? accounts : cached.accounts };
   }
 }
 

@@ -8,6 +8,7 @@ import { appCalendarMetaList } from './sources/appCalendarMeta';
 import {
   initialHeldRefs,
   initialPublishedState,
+  joinOrStart,
   type HeldRefs,
   type PublishedPatch,
   type SessionTicket,
@@ -203,16 +204,25 @@ export function connectForEmail(
 // Sign-in by password and by access link
 
 /**
- * Runs a sign-in with `connecting` raised; on a failure the CalDAV client and the session
- * token are dropped and the failure's message is published before it is passed on. A flow
- * whose session ended meanwhile leaves the store alone.
+ * Waits until no sign-out runs: its tail (the resets, the logout call, the clears) would
+ * otherwise undo a session opened meanwhile, or close it with the new session's token.
+ */
+async function afterSignOut(core: StoreCore): Promise<void> {
+  while (core.refs.signOutInFlight) await core.refs.signOutInFlight.catch(() => undefined);
+}
+
+/**
+ * Runs a sign-in with `connecting` raised, once any sign-out has finished; on a failure the
+ * CalDAV client and the session token are dropped and the failure's message is published before
+ * it is passed on. A flow whose session ended meanwhile leaves the store alone.
  */
 async function signIn(
   core: StoreCore,
   flow: (ticket: SessionTicket) => Promise<ConnectionMode>,
 ): Promise<ConnectionMode> {
+  core.publish({ connecting: true, error: null });
+  await afterSignOut(core);
   const ticket = core.ticket();
-  core.publish({ connecting: true, error: null }, ticket);
   try {
     return await flow(ticket);
   } catch (error) {
@@ -313,16 +323,25 @@ async function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refu
   core.publish({ error: connectionMessage(refusal) }, ticket);
 }
 
-/** The CalDAV connection of a restored session; the restore has resolved already. */
-async function connectRestoredSession(core: StoreCore, owner: string, ticket: SessionTicket): Promise<void> {
-  try {
-    await connectForEmail(core, owner, ticket);
-  } catch (error) {
-    if (!ticket.isCurrent()) return;
-    core.deps.log('[DereviDIV] No se pudo actualizar la sesión restaurada', error);
-    if (isRefusal(error)) await forgetRefusedSession(core, ticket, error).catch(() => undefined);
-    else core.publish({ dataStatus: 'offline' }, ticket);
-  }
+/**
+ * The CalDAV connection of a restored session: the restore's own, in the background, or a
+ * refresh's new try when that one failed (the app started offline, say). One at a time: a
+ * caller that comes while one runs joins it. A refusal drops the session; any other fault
+ * leaves the agenda offline. Rejects with the fault, so a caller knows that nothing synced.
+ */
+export function connectRestoredSession(core: StoreCore, owner: string): Promise<void> {
+  return joinOrStart(core, 'connectionInFlight', async (ticket) => {
+    try {
+      await connectForEmail(core, owner, ticket);
+    } catch (error) {
+      if (ticket.isCurrent()) {
+        core.deps.log('[DereviDIV] No se pudo actualizar la sesión restaurada', error);
+        if (isRefusal(error)) await forgetRefusedSession(core, ticket, error).catch(() => undefined);
+        else core.publish({ dataStatus: 'offline' }, ticket);
+      }
+      throw error;
+    }
+  });
 }
 
 async function runRestore(core: StoreCore, email: string, token: string, ticket: SessionTicket): Promise<void> {
@@ -370,33 +389,21 @@ async function runRestore(core: StoreCore, email: string, token: string, ticket:
       },
       ticket,
     );
-    void connectRestoredSession(core, owner, ticket);
+    connectRestoredSession(core, owner).catch(() => undefined);
   } finally {
     core.publish({ connecting: false });
   }
 }
 
-/** The session each restore belongs to: a run left over from a signed-out session is not joined. */
-const restoreTickets = new WeakMap<Promise<void>, SessionTicket>();
-
 /**
  * Restores a stored session: the cached agenda at once, then the session check, then the CalDAV
  * connection in the background. Single-flight: a second caller gets the running restore (its own
- * arguments are not used). Rejects when the session is refused, or when the check fails and
- * there was no cache to show.
+ * arguments are not used). A restore asked for during a sign-out starts once it has finished.
+ * Rejects when the session is refused, or when the check fails and there was no cache to show.
  */
 export function restoreSession(core: StoreCore, email: string, token: string): Promise<void> {
-  const { refs } = core;
-  const running = refs.restoreInFlight;
-  if (running && restoreTickets.get(running)?.isCurrent() !== false) return running;
-
-  const ticket = core.ticket();
-  const run: Promise<void> = runRestore(core, email, token, ticket).finally(() => {
-    if (refs.restoreInFlight === run) refs.restoreInFlight = null;
-  });
-  restoreTickets.set(run, ticket);
-  refs.restoreInFlight = run;
-  return run;
+  if (core.refs.signOutInFlight) return afterSignOut(core).then(() => restoreSession(core, email, token));
+  return joinOrStart(core, 'restoreInFlight', (ticket) => runRestore(core, email, token, ticket));
 }
 
 /**
@@ -473,9 +480,20 @@ function pick<T, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
  * background work while the stored session still identifies the device, clears the agenda and
  * the service session, then the stored session, the pending registration, the cache and the
  * widget. Rejects only with a fault of the widget store, after every other step has run. The
- * visibility choices and the last e-mail stay.
+ * visibility choices and the last e-mail stay. A sign-in asked for meanwhile waits for its end,
+ * and a second sign-out joins the running one.
  */
-export async function disconnect(core: StoreCore): Promise<void> {
+export function disconnect(core: StoreCore): Promise<void> {
+  const { refs } = core;
+  if (refs.signOutInFlight) return refs.signOutInFlight;
+  const run: Promise<void> = signOut(core).finally(() => {
+    if (refs.signOutInFlight === run) refs.signOutInFlight = null;
+  });
+  refs.signOutInFlight = run;
+  return run;
+}
+
+async function signOut(core: StoreCore): Promise<void> {
   core.endSession();
   const { refs, deps } = core;
   await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());

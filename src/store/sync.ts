@@ -5,7 +5,7 @@
 // outlives a sign-out drops its results instead of bringing the agenda back.
 import { TaveloApiError, isRecord } from './api/client';
 import { appCalendarMetaList } from './sources/appCalendarMeta';
-import type { SessionTicket, StoreCore } from './core';
+import { joinOrStart, type SessionTicket, type StoreCore } from './core';
 import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './sources/davAccount';
 import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './sources/google';
 import type { CalendarCacheInput } from './localStores';
@@ -257,24 +257,11 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
   }
 }
 
-/** The session each run belongs to: a run left over from a signed-out session is not joined. */
-const runTickets = new WeakMap<Promise<void>, SessionTicket>();
-
 /**
  * Reloads the CalDAV account and the Google source, publishes the merged agenda, rewrites the
  * widget when it changed and saves the cache. Single-flight: a caller that comes while a run of
  * the same session is in progress gets that run and its outcome.
  */
 export function syncRemote(core: StoreCore): Promise<void> {
-  const { refs } = core;
-  const running = refs.syncInFlight;
-  if (running && runTickets.get(running)?.isCurrent() !== false) return running;
-
-  const ticket = core.ticket();
-  const run: Promise<void> = runSync(core, ticket).finally(() => {
-    if (refs.syncInFlight === run) refs.syncInFlight = null;
-  });
-  runTickets.set(run, ticket);
-  refs.syncInFlight = run;
-  return run;
+  return joinOrStart(core, 'syncInFlight', (ticket) => runSync(core, ticket));
 }

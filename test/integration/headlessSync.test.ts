@@ -170,6 +170,7 @@ function cacheOf(ownerEmail: string, calendarUrl: string): CalendarCacheInput {
         sourceKind: 'google',
         externalCalendarId: 21,
         externalAccountId: 3,
+        accountEmail: 'carla@gmail.com',
       },
     ],
     events: [cachedGoogleEvent],
@@ -383,6 +384,17 @@ describe('the Google mirror', () => {
       );
     }
   });
+});
+
+test('with the Google mirror down, the cached calendars name the accounts whose device copies already alert', async () => {
+  await m.stores.saveCalendarCache(cacheOf(EMAIL, OWN_DAV_CALENDAR));
+  networkErrorOn('external_calendar_accounts.php');
+  await m.headless.runHeadlessTaveloSync();
+  expect(alertSources()).toEqual(['external-event:google:55', `${OWN_DAV_CALENDAR}reunion.ics#0`]);
+
+  gateway.calendars = [{ id: '9', title: 'Carla', source: 'carla@gmail.com', type: 'com.google' }];
+  await m.headless.runHeadlessTaveloSync();
+  expect(alertSources()).toEqual([`${OWN_DAV_CALENDAR}reunion.ics#0`]);
 });
 
 describe('a product answer that is not a list fails the run and keeps what the last run wrote', () => {
