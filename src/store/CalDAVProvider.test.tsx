@@ -507,6 +507,7 @@ describe('local alerts', () => {
   const googleShownByDevice = eventRecord({ id: 'g3', sourceKind: 'google', externalAccountId: 3 });
   const googleOnly = eventRecord({ id: 'g4', sourceKind: 'google', externalAccountId: 4 });
   const reminder = reminderRecord();
+  const FENCED = { isCurrent: expect.any(Function) };
 
   it('reconcile every event, hidden calendars included, less the Google ones the device already alerts', async () => {
     const h = await mountedHarness();
@@ -522,6 +523,7 @@ describe('local alerts', () => {
       [work, hidden, googleOnly],
       [reminder],
       true,
+      FENCED,
     );
 
     h.publish({ taveloSyncMode: 'disconnected' });
@@ -530,6 +532,7 @@ describe('local alerts', () => {
       [work, hidden, googleOnly],
       [reminder],
       false,
+      FENCED,
     );
   });
 
@@ -544,7 +547,7 @@ describe('local alerts', () => {
     await settle();
 
     expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledTimes(1);
-    expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledWith([work, hidden], [], true);
+    expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledWith([work, hidden], [], true, FENCED);
   });
 
   it('log a failed reconciliation', async () => {

@@ -48,6 +48,8 @@ export interface HeldRefs {
   connectionInFlight: Promise<void> | null;
   /** The running sign-out (or end of a refused session); sign-ins wait for it. */
   signOutInFlight: Promise<void> | null;
+  /** Reconciliations of the local alerts while they run; a sign-out waits for them to stop. */
+  alertRuns: Set<Promise<unknown>>;
   autoRestoreStarted: boolean;
   localVisibility: Record<string, boolean>;
   userAddresses: string[];
@@ -116,6 +118,7 @@ export function initialHeldRefs(): HeldRefs {
     restoreInFlight: null,
     connectionInFlight: null,
     signOutInFlight: null,
+    alertRuns: new Set(),
     autoRestoreStarted: false,
     localVisibility: {},
     userAddresses: [],

@@ -1,12 +1,15 @@
 import { eventRecord } from '../../test/support/agendaRecords';
 import { DEREVIDIV_DAV_URL } from '../config';
+import * as alertNotifications from '../background/alertNotifications';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../platform/keyValueStore';
+import { createMemoryNotificationService, installNotificationService } from '../platform/notifications';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';
 import { createMemorySystemCalendarGateway, type MemoryGatewaySeed } from '../platform/systemCalendarGateway';
 import { TaveloApiError, getTaveloSessionHeader, setTaveloSessionToken } from './api/client';
-import type { BackgroundModules } from './backgroundModules';
+import type { AlertsModule, BackgroundModules } from './backgroundModules';
 import { createStoreCore, initialHeldRefs, type StoreCore } from './core';
 import { loadDavAccountData } from './sources/davAccount';
+import { reconcileLocalAlerts } from './localAlerts';
 import { refresh } from './refresh';
 import { refreshSystemCalendars } from './sources/systemCalendars';
 import * as localStores from './localStores';
@@ -143,7 +146,7 @@ function harness(device: MemoryGatewaySeed = {}) {
       unregisterAndroidDevice: async () =>
         void calls.push(`unregisterAndroidDevice ${(await localStores.getStoredSession())?.token}`),
     })),
-    alerts: jest.fn(async () => ({
+    alerts: jest.fn(async (): Promise<AlertsModule> => ({
       reconcileDirectNotifications: jest.fn(),
       cancelTaveloNotificationTriggers: async () => void calls.push('cancelTaveloNotificationTriggers'),
     })),
@@ -852,6 +855,35 @@ describe('disconnect', () => {
     expect(await localStores.loadCalendarCache()).toBeNull();
     expect(await localStores.getLastLoginEmail()).toBe(OWNER);
     expect(await localStores.getCalendarVisibility()).toEqual({ [FEED.id]: false });
+  });
+
+  test('a reconciliation still scheduling is stopped before the alerts are cancelled: none is left', async () => {
+    const h = await signedIn();
+    const service = createMemoryNotificationService({ authorizationStatus: 'authorized' });
+    installNotificationService(service);
+    const schedule = service.createTriggerNotification.bind(service);
+    let calls = 0;
+    jest.spyOn(service, 'createTriggerNotification').mockImplementation(async (notification, trigger) => {
+      calls += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+      await schedule(notification, trigger);
+    });
+    h.background.alerts.mockResolvedValue(alertNotifications);
+    const soon = Date.now() + 3600000;
+    const events = Array.from({ length: 30 }, (_, i) =>
+      eventRecord({ id: `e${i}`, startISO: new Date(soon + i * 60000).toISOString(), alert: '15 minutos antes' }),
+    );
+
+    const reconciling = reconcileLocalAlerts(h.core, events, [], true);
+    await until(() => calls >= 3);
+    await disconnect(h.core);
+    await reconciling;
+
+    expect(service.scheduled.size).toBe(0);
+    expect(calls).toBeLessThan(30);
+    const stoppedAt = calls;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toBe(stoppedAt);
   });
 
   test('faults of the background modules do not stop it; the alerts fault is logged', async () => {

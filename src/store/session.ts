@@ -14,6 +14,7 @@ import {
   type SessionTicket,
   type StoreCore,
 } from './core';
+import { cancelLocalAlerts } from './localAlerts';
 import type { StoredSession } from './localStores';
 import type { StoreDavClient } from './storeDeps';
 import { restoreFromCache, syncRemote } from './sync';
@@ -499,7 +500,7 @@ async function signOut(core: StoreCore): Promise<void> {
   await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
   await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
   try {
-    await (await deps.background.alerts()).cancelTaveloNotificationTriggers();
+    await cancelLocalAlerts(core);
   } catch (error) {
     deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
   }

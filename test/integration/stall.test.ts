@@ -218,6 +218,7 @@ test('a push whose sync is never answered is reported failed and frees the throt
   const messaging = m.pushMessaging.createMemoryPushMessaging();
   m.pushMessaging.installPushMessaging(() => messaging);
   const core = await signedInStore();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const stop = m.push.observeAndroidPush(() => m.refresh.refresh(core));
   const push = () => ({ data: { type: 'calendar_changed', sentAt: String(Math.floor(Date.now() / 1000)) } });
   const reports = () => rest.requestsTo('mobile_push_devices.php').map((request) => request.body);
@@ -233,6 +234,7 @@ test('a push whose sync is never answered is reported failed and frees the throt
     expect(reports()[1]).toMatchObject({ status: 'synced' });
   } finally {
     stop();
+    jest.restoreAllMocks();
     await m.session.disconnect(core);
   }
 });
