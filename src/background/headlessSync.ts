@@ -21,7 +21,13 @@ import {
   mapTaveloExternalEvents,
 } from '../store/sources/google';
 import type { CalendarCacheRecord } from '../store/localStores';
-import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
+import {
+  clearCalendarCache,
+  clearStoredSession,
+  getStoredSession,
+  loadCalendarCache,
+  saveCalendarCache,
+} from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/ical/records';
 import { BACKGROUND_FETCH_MINUTES } from '../store/refreshSchedule';
 import { byStart, restoredAgenda, sameOwner } from '../store/agendaCache';
@@ -29,11 +35,12 @@ import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot
 import {
   APP_WIDGET_OPTIONS,
   buildWidgetSnapshot,
+  clearWidgetSnapshot,
   persistWidgetSnapshot,
   readWidgetSnapshot,
 } from '../store/widgetSnapshot';
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
-import { reconcileDirectNotifications } from './alertNotifications';
+import { cancelTaveloNotificationTriggers, reconcileDirectNotifications } from './alertNotifications';
 import { reportAndroidSync } from './pushDevice';
 import { mapBackgroundSnapshot } from './snapshotMapping';
 
@@ -243,6 +250,26 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
 }
 
 /**
+ * A session the back end refused leaves nothing behind: no token, no stored session, and none
+ * of its alerts, its cached agenda or its widget (whose links would open a signed-out app).
+ * Faults are logged; the run still ends as "session-expired".
+ */
+async function forgetRefusedSession(): Promise<void> {
+  setTaveloSessionToken(null);
+  const cleared = await Promise.allSettled([
+    clearStoredSession(),
+    cancelTaveloNotificationTriggers(),
+    clearCalendarCache(),
+    clearWidgetSnapshot(),
+  ]);
+  for (const outcome of cleared) {
+    if (outcome.status === 'rejected') {
+      logBackgroundFault('[DereviDIV] Headless: no se pudo limpiar la sesión rechazada', outcome.reason);
+    }
+  }
+}
+
+/**
  * One headless run. Rejects on any failure but a refused session, after reporting it; whatever
  * the failed run had already written stays.
  */
@@ -256,8 +283,7 @@ export async function runHeadlessTaveloSync(): Promise<HeadlessSyncResult> {
     return await syncFromSnapshot(session.email, cache);
   } catch (fault) {
     if (fault instanceof TaveloApiError && (fault.status === 401 || fault.status === 403)) {
-      setTaveloSessionToken(null);
-      await clearStoredSession();
+      await forgetRefusedSession();
       return { status: 'session-expired' };
     }
     await reportAndroidSync('failed', undefined, 'headless_sync_error');

@@ -515,18 +515,33 @@ describe('restoreSession', () => {
     expect(h.core.state().currentUserAddresses).toEqual([OWNER, 'ana.alt@example.com']);
   });
 
-  test.each([401, 403])('a session check refused with %i removes the stored session and rejects', async (status) => {
-    const h = harness();
-    await storedSession();
-    await storeCache(OWNER);
-    h.api.getDereviDivendars.mockRejectedValue(new TaveloApiError('Sesión vencida', status, 'unauthorized'));
+  test.each([401, 403])(
+    'a session check refused with %i leaves nothing of the account: session, alerts, cache, widget and agenda go',
+    async (status) => {
+      const h = harness();
+      await storedSession();
+      await storeCache(OWNER);
+      h.api.getDereviDivendars.mockRejectedValue(new TaveloApiError('Sesión vencida', status, 'unauthorized'));
 
-    await expect(restoreSession(h.core, OWNER, 'tok-guardado')).rejects.toMatchObject({ status });
-    expect(await localStores.getStoredSession()).toBeNull();
-    expect(getTaveloSessionHeader()).toBeNull();
-    expect(h.core.state()).toMatchObject({ connected: false, connecting: false, error: 'Sesión vencida' });
-    expect(h.createDavClient).not.toHaveBeenCalled();
-  });
+      await expect(restoreSession(h.core, OWNER, 'tok-guardado')).rejects.toMatchObject({ status });
+      expect(await localStores.getStoredSession()).toBeNull();
+      expect(await localStores.loadCalendarCache()).toBeNull();
+      expect(h.calls).toEqual(
+        expect.arrayContaining(['cancelTaveloNotificationTriggers', 'clearCalendarCache', 'clearWidgetSnapshot']),
+      );
+      expect(h.calls).not.toContain('clearStoredCredentials');
+      expect(getTaveloSessionHeader()).toBeNull();
+      expect(h.core.state()).toMatchObject({
+        connected: false,
+        connecting: false,
+        error: 'Sesión vencida',
+        dataStatus: 'empty',
+        calendars: [],
+        allEvents: [],
+      });
+      expect(h.createDavClient).not.toHaveBeenCalled();
+    },
+  );
 
   test('another failure of the check: with the cache it resolves offline without CalDAV, without cache it rejects', async () => {
     const failure = new TaveloApiError('Error interno', 500);
@@ -576,16 +591,16 @@ describe('restoreSession', () => {
     expect(h.api.getDereviDivendars).toHaveBeenCalledTimes(3);
   });
 
-  test.each<[string, Error, { connected: boolean; error: string | null; dataStatus: string }]>([
+  test.each<[string, Error, { connected: boolean; error: string | null; dataStatus: string; taveloSyncMode: string }]>([
     [
       'a refusal signs out',
       new TaveloApiError('Sesión vencida', 401),
-      { connected: false, error: 'Sesión vencida', dataStatus: 'cached' },
+      { connected: false, error: 'Sesión vencida', dataStatus: 'empty', taveloSyncMode: 'disconnected' },
     ],
     [
       'another fault leaves the agenda offline',
       new TaveloApiError('Error interno', 500),
-      { connected: true, error: null, dataStatus: 'offline' },
+      { connected: true, error: null, dataStatus: 'offline', taveloSyncMode: 'direct' },
     ],
   ])('a background connection that fails: %s', async (_case, fault, state) => {
     const h = harness();
@@ -600,10 +615,11 @@ describe('restoreSession', () => {
         h.core.state().error === state.error &&
         logged(h, '[DereviDIV] No se pudo actualizar la sesión restaurada'),
     );
-    await until(() => h.core.state().dataStatus === state.dataStatus);
-    expect(h.core.state()).toMatchObject({ ...state, taveloSyncMode: 'direct' });
+    await until(() => h.core.state().dataStatus === state.dataStatus && h.core.refs.signOutInFlight === null);
+    expect(h.core.state()).toMatchObject(state);
     const refused = !state.connected;
     expect(await localStores.getStoredSession()).toEqual(refused ? null : { email: OWNER, token: 'tok-guardado' });
+    expect((await localStores.loadCalendarCache()) === null).toBe(refused);
     expect(getTaveloSessionHeader()).toBe(refused ? null : 'tok-guardado');
   });
 });

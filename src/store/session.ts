@@ -314,16 +314,6 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
 // ---------------------------------------------------------------------------------------------
 // Restore of a stored session
 
-/** Drops a session the service refused: no client, no token, no stored session. */
-async function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: TaveloApiError): Promise<void> {
-  core.refs.davClient = null;
-  core.publish({ connected: false }, ticket);
-  setTaveloSessionToken(null);
-  await core.deps.stores.clearStoredSession();
-  stillCurrent(ticket);
-  core.publish({ error: connectionMessage(refusal) }, ticket);
-}
-
 /**
  * The CalDAV connection of a restored session: the restore's own, in the background, or a
  * refresh's new try when that one failed (the app started offline, say). One at a time: a
@@ -476,6 +466,32 @@ function pick<T, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
   return picked;
 }
 
+/** Runs the end of a session as the one in flight: sign-ins wait for it, a sign-out joins it. */
+function endingSession(core: StoreCore, end: () => Promise<void>): Promise<void> {
+  const { refs } = core;
+  if (refs.signOutInFlight) return refs.signOutInFlight;
+  const run: Promise<void> = end().finally(() => {
+    if (refs.signOutInFlight === run) refs.signOutInFlight = null;
+  });
+  refs.signOutInFlight = run;
+  return run;
+}
+
+/** Cancels the session's alerts once its reconciliations have stopped; a fault is logged. */
+async function cancelAlertsOrLog(core: StoreCore): Promise<void> {
+  try {
+    await cancelLocalAlerts(core);
+  } catch (error) {
+    core.deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
+  }
+}
+
+/** The held and published state of no session, with that error shown. */
+function resetToSignedOut(core: StoreCore, error: string | null): void {
+  Object.assign(core.refs, pick(initialHeldRefs(), SIGNED_OUT_REFS));
+  core.publish({ ...pick(initialPublishedState(), SIGNED_OUT_STATE), error });
+}
+
 /**
  * Signs out: ends the session first (late results of running flows are dropped), stops the
  * background work while the stored session still identifies the device, clears the agenda and
@@ -485,38 +501,52 @@ function pick<T, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
  * and a second sign-out joins the running one.
  */
 export function disconnect(core: StoreCore): Promise<void> {
-  const { refs } = core;
-  if (refs.signOutInFlight) return refs.signOutInFlight;
-  const run: Promise<void> = signOut(core).finally(() => {
-    if (refs.signOutInFlight === run) refs.signOutInFlight = null;
+  return endingSession(core, async () => {
+    core.endSession();
+    const { refs, deps } = core;
+    await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
+    await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
+    await cancelAlertsOrLog(core);
+
+    resetToSignedOut(core, null);
+    // Still carries the session token, so the service closes this session.
+    await ignoringFault(() => deps.api.logoutTavelo());
+    setTaveloSessionToken(null);
+    refs.widgetSignature = '';
+
+    const [, , , widget] = await Promise.allSettled([
+      deps.stores.clearStoredCredentials(),
+      deps.stores.clearStoredSession(),
+      deps.stores.clearCalendarCache(),
+      deps.widget.clearWidgetSnapshot(),
+    ]);
+    if (widget.status === 'rejected') throw widget.reason;
   });
-  refs.signOutInFlight = run;
-  return run;
 }
 
-async function signOut(core: StoreCore): Promise<void> {
-  core.endSession();
-  const { refs, deps } = core;
-  await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
-  await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
-  try {
-    await cancelLocalAlerts(core);
-  } catch (error) {
-    deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
-  }
+/**
+ * Ends a session the service refused (401 or 403), on the device alone: its running work is
+ * fenced, its alerts cancelled, the agenda, the token, the stored session, the cache and the
+ * widget cleared, so nothing of the account keeps alerting or linking into a signed-out app;
+ * then the refusal's message is shown. Resolves also when the widget store fails (logged).
+ */
+function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: TaveloApiError): Promise<void> {
+  if (!ticket.isCurrent()) return Promise.resolve();
+  return endingSession(core, async () => {
+    core.endSession();
+    const { refs, deps } = core;
+    refs.davClient = null;
+    core.publish({ connected: false });
+    setTaveloSessionToken(null);
+    await cancelAlertsOrLog(core);
 
-  Object.assign(refs, pick(initialHeldRefs(), SIGNED_OUT_REFS));
-  core.publish(pick(initialPublishedState(), SIGNED_OUT_STATE));
-  // Still carries the session token, so the service closes this session.
-  await ignoringFault(() => deps.api.logoutTavelo());
-  setTaveloSessionToken(null);
-  refs.widgetSignature = '';
-
-  const [, , , widget] = await Promise.allSettled([
-    deps.stores.clearStoredCredentials(),
-    deps.stores.clearStoredSession(),
-    deps.stores.clearCalendarCache(),
-    deps.widget.clearWidgetSnapshot(),
-  ]);
-  if (widget.status === 'rejected') throw widget.reason;
+    resetToSignedOut(core, connectionMessage(refusal));
+    refs.widgetSignature = '';
+    const [, , widget] = await Promise.allSettled([
+      deps.stores.clearStoredSession(),
+      deps.stores.clearCalendarCache(),
+      deps.widget.clearWidgetSnapshot(),
+    ]);
+    if (widget.status === 'rejected') deps.log('[DereviDIV] No se pudo limpiar el widget', widget.reason);
+  });
 }

@@ -319,16 +319,20 @@ describe('the back end refuses the session', () => {
     ['403 to the snapshot', () => rest.fail('events_all.php', { status: 403 })],
     ['403 to the calendar list', () => rest.fail('calendars.php', { status: 403 })],
     ['a token the service no longer accepts', () => m.stores.saveSession(EMAIL, 'ses-vencida')],
-  ])('%s: the session is cleared, nothing is reported or written', async (_, refuse) => {
-    await m.stores.saveCalendarCache(cacheOf(EMAIL, OWN_DAV_CALENDAR), 1000);
-    const cacheBefore = await storedCache();
+  ])('%s: nothing of the account is left, nothing is reported', async (_, refuse) => {
+    await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
+    expect(alertSources()).not.toEqual([]);
+    expect(await m.widget.readWidgetSnapshot()).not.toBeNull();
+    rest.requests.length = 0;
     await refuse();
 
     await expect(m.headless.runHeadlessTaveloSync()).resolves.toEqual({ status: 'session-expired' });
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
     expect(reports()).toEqual([]);
-    expect(await storedCache()).toEqual(cacheBefore);
+    // Its alerts would fire for weeks and the widget would link into a signed-out app.
+    expect(alertSources()).toEqual([]);
+    expect(await m.stores.loadCalendarCache()).toBeNull();
     expect(await m.widget.readWidgetSnapshot()).toBeNull();
 
     rest.requests.length = 0;

@@ -313,7 +313,8 @@ describe('restore', () => {
   test('a session the service refuses (401) is removed and the restore rejects', async () => {
     const stored = await signedInBefore();
     rest.revokeSession(stored.token);
-    const { core } = newStore();
+    expect(await m.widget.readWidgetSnapshot()).not.toBeNull();
+    const { core, background } = newStore();
 
     await expect(m.session.restoreSession(core, stored.email, stored.token)).rejects.toMatchObject({ status: 401 });
 
@@ -325,6 +326,11 @@ describe('restore', () => {
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
     expect(rest.requestsTo('dav_account_ensure.php')).toHaveLength(0);
+    // Nothing of the account stays to alert or to link into the signed-out app.
+    expect(background).toContain('cancelTaveloNotificationTriggers');
+    expect(await m.stores.loadCalendarCache()).toBeNull();
+    expect(await m.widget.readWidgetSnapshot()).toBeNull();
+    expect(core.state()).toMatchObject({ dataStatus: 'empty', calendars: [], allEvents: [] });
   });
 
   test('an app started offline syncs at the first refresh once the network is back', async () => {

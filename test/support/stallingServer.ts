@@ -33,7 +33,8 @@ export async function startStallingServer(target?: string): Promise<StallingServ
     const upstream = new URL(incoming.url ?? '/', target);
     const outgoing = forward(
       upstream,
-      { method: incoming.method, headers: { ...incoming.headers, host: upstream.host } },
+      // No kept-alive connections: each would hold one of the real server's few connection slots.
+      { method: incoming.method, headers: { ...incoming.headers, host: upstream.host }, agent: false },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
