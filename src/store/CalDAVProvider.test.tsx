@@ -1,4 +1,5 @@
 import { act, render, renderHook } from '@testing-library/react-native';
+import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
 import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
@@ -135,13 +136,14 @@ function storeHarness() {
     }
     return 'denied';
   });
-  const persistWidgetSnapshot = jest.fn(async () => undefined);
+  const widget = memoryWidgetStore();
+  const { persistWidgetSnapshot } = widget;
   const getStoredSession = jest.fn(async () => null);
   const deps: StoreDeps = defaultStoreDeps({
     // Only what these tests reach: the remote metadata of a sync and the stored-session read.
     api: { getDereviDivendars: async () => [] } as unknown as StoreApi,
     stores: { getStoredSession } as unknown as StoreLocalStores,
-    widget: { persistWidgetSnapshot, clearWidgetSnapshot: jest.fn(async () => undefined) },
+    widget,
     systemCalendars: gateway,
     now: () => NOW,
     log: (...parts) => void lines.push(parts),

@@ -62,7 +62,6 @@ export interface HeldRefs {
   systemCalendars: CalendarRecord[];
   systemEvents: EventRecord[];
   nativeMatchedGoogleAccountIds: Set<number>;
-  widgetSignature: string;
 }
 
 /**
@@ -131,7 +130,6 @@ export function initialHeldRefs(): HeldRefs {
     systemCalendars: [],
     systemEvents: [],
     nativeMatchedGoogleAccountIds: new Set(),
-    widgetSignature: '',
   };
 }
 

@@ -1,4 +1,5 @@
 import { eventRecord } from '../../test/support/agendaRecords';
+import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { DEREVIDIV_DAV_URL } from '../config';
 import * as alertNotifications from '../background/alertNotifications';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../platform/keyValueStore';
@@ -131,10 +132,12 @@ function harness(device: MemoryGatewaySeed = {}) {
       await localStores[name]();
     };
   }
-  const widget = {
-    persistWidgetSnapshot: jest.fn(async () => undefined),
-    clearWidgetSnapshot: jest.fn(async () => void calls.push('clearWidgetSnapshot')),
-  };
+  const widget = memoryWidgetStore();
+  const clear = widget.clearWidgetSnapshot.getMockImplementation()!;
+  widget.clearWidgetSnapshot.mockImplementation(async () => {
+    calls.push('clearWidgetSnapshot');
+    await clear();
+  });
   const background = {
     backgroundSync: jest.fn(async () => ({
       configureBackgroundSync: jest.fn(),
@@ -808,7 +811,6 @@ describe('disconnect', () => {
     h.core.refs.googleAccounts = [{ id: 3 }];
     h.core.refs.nativeMatchedGoogleAccountIds.add(3);
     h.core.refs.lastAccessExchange = { token: 'link', email: OWNER, sessionToken: 'tok-login' };
-    h.core.refs.widgetSignature = 'firma';
     h.calls.length = 0;
     return h;
   }
@@ -847,7 +849,6 @@ describe('disconnect', () => {
       googleAccounts: [],
       systemCalendars: [],
       systemEvents: [],
-      widgetSignature: '',
       localVisibility: { [FEED.id]: false },
     });
     expect(h.core.refs.clientByCalendarId.size).toBe(0);

@@ -503,7 +503,7 @@ function resetToSignedOut(core: StoreCore, error: string | null): void {
 export function disconnect(core: StoreCore): Promise<void> {
   return endingSession(core, async () => {
     core.endSession();
-    const { refs, deps } = core;
+    const { deps } = core;
     await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
     await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
     await cancelAlertsOrLog(core);
@@ -512,7 +512,6 @@ export function disconnect(core: StoreCore): Promise<void> {
     // Still carries the session token, so the service closes this session.
     await ignoringFault(() => deps.api.logoutTavelo());
     setTaveloSessionToken(null);
-    refs.widgetSignature = '';
 
     const [, , , widget] = await Promise.allSettled([
       deps.stores.clearStoredCredentials(),
@@ -541,7 +540,6 @@ function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: T
     await cancelAlertsOrLog(core);
 
     resetToSignedOut(core, connectionMessage(refusal));
-    refs.widgetSignature = '';
     const [, , widget] = await Promise.allSettled([
       deps.stores.clearStoredSession(),
       deps.stores.clearCalendarCache(),

@@ -11,7 +11,7 @@ import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents
 import type { CalendarCacheInput } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDavClient } from './storeDeps';
-import { APP_WIDGET_OPTIONS, buildWidgetSnapshot } from './widgetSnapshot';
+import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, widgetSnapshotSignature } from './widgetSnapshot';
 import {
   byDue,
   byStart,
@@ -52,9 +52,20 @@ export function publishMerged(core: StoreCore, ticket?: SessionTicket): MergedAg
   return { calendars, events };
 }
 
+/** The signature of the snapshot the widget shows now, or null when it cannot be read. */
+async function storedWidgetSignature(core: StoreCore): Promise<string | null> {
+  try {
+    const stored = await core.deps.widget.readWidgetSnapshot();
+    return stored ? widgetSnapshotSignature(stored) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Writes the widget snapshot when it differs from the last one written (the build time aside).
- * Rejects with the widget store's fault; a sign-out meanwhile leaves the signature alone.
+ * Writes the widget snapshot when it differs from the one stored (the build time aside). The
+ * stored one is compared, not the last one this store wrote: a headless run may have written
+ * its own since. Rejects with the widget store's fault; after a sign-out it writes nothing.
  */
 export async function persistWidgetIfChanged(
   core: StoreCore,
@@ -64,11 +75,10 @@ export async function persistWidgetIfChanged(
   ticket: SessionTicket = core.ticket(),
 ): Promise<void> {
   const snapshot = buildWidgetSnapshot(events, reminders, calendars, APP_WIDGET_OPTIONS, core.deps.now());
-  const { version, mode, detail, privacy, calendars: shown, items } = snapshot;
-  const signature = JSON.stringify({ version, mode, detail, privacy, calendars: shown, items });
-  if (signature === core.refs.widgetSignature || !ticket.isCurrent()) return;
+  if (!ticket.isCurrent()) return;
+  const unchanged = widgetSnapshotSignature(snapshot) === (await storedWidgetSignature(core));
+  if (unchanged || !ticket.isCurrent()) return;
   await core.deps.widget.persistWidgetSnapshot(snapshot);
-  if (ticket.isCurrent()) core.refs.widgetSignature = signature;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // test server (Radicale with Basic, SabreDAV with Digest), and the store signs in, syncs,
 // restores and signs out against both.
 import { inspect } from 'node:util';
+import type * as HeadlessSync from '../../src/background/headlessSync';
 import type * as PushDevice from '../../src/background/pushDevice';
 import type * as KeyValueStore from '../../src/platform/keyValueStore';
 import type * as SecureStore from '../../src/platform/secureStore';
@@ -25,6 +26,7 @@ type Modules = {
   api: typeof ApiClient;
   core: typeof Core;
   deps: typeof StoreDeps;
+  headless: typeof HeadlessSync;
   keyValue: typeof KeyValueStore;
   pushDevice: typeof PushDevice;
   refresh: typeof Refresh;
@@ -62,6 +64,7 @@ beforeAll(async () => {
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
     deps: require('../../src/store/storeDeps'),
+    headless: require('../../src/background/headlessSync'),
     keyValue: require('../../src/platform/keyValueStore'),
     pushDevice: require('../../src/background/pushDevice'),
     refresh: require('../../src/store/refresh'),
@@ -431,6 +434,29 @@ test('a sign-in while the sign-out still runs keeps its own session; the logout 
   expect(titles(core.state().events)).toContain(seeded.get('basic')!.title);
   expect(m.api.getTaveloSessionHeader()).toBe(newToken);
   expect(await m.stores.getStoredSession()).toEqual({ email: ACCOUNT_EMAIL, token: newToken });
+  await m.session.disconnect(core);
+});
+
+test("a headless run in the same process writes its own widget; the next sync puts the app's back, nothing having changed", async () => {
+  const { core } = newStore();
+  await m.session.connect(core, OWNER, APP_PASSWORD);
+  const own = await m.widget.readWidgetSnapshot();
+  expect(own?.items?.map((item) => item.title)).toContain(seeded.get('basic')!.title);
+  // The service's snapshot of the product calendars lists nothing in the headless window.
+  rest.answer('events_all.php', () => ({ status: 200, body: [] }));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
+  } finally {
+    warn.mockRestore();
+  }
+  const headless = await m.widget.readWidgetSnapshot();
+  expect(m.widget.widgetSnapshotSignature(headless!)).not.toBe(m.widget.widgetSnapshotSignature(own!));
+
+  await m.sync.syncRemote(core);
+  expect(m.widget.widgetSnapshotSignature((await m.widget.readWidgetSnapshot())!)).toBe(
+    m.widget.widgetSnapshotSignature(own!),
+  );
   await m.session.disconnect(core);
 });
 
