@@ -220,6 +220,17 @@ export function withCarriedDeviceEntries(
   return { ...snapshot, calendars: [...snapshot.calendars, ...deviceCalendars], items };
 }
 
+/**
+ * The product calendars of the last cache that no item of this snapshot reached. They stay, so
+ * that the next run still finds the id of a calendar that had nothing in this window and gives
+ * a new item there the full link of its object, not a bare file name that opens nothing.
+ */
+function unreachedCalendars(cache: CalendarCacheRecord | null, reached: readonly CalendarRecord[]): CalendarRecord[] {
+  if (!cache) return [];
+  const ids = new Set(reached.map((calendar) => calendar.id));
+  return restoredAgenda(cache).davCalendars.filter((calendar) => !ids.has(calendar.id));
+}
+
 async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord | null): Promise<HeadlessSyncResult> {
   const now = Date.now();
   const [snapshot, metadata, google] = await Promise.all([
@@ -232,7 +243,7 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
     cache,
     listAnswer(metadata, 'calendars.php'),
   );
-  const calendars = [...mapped.calendars, ...google.calendars];
+  const calendars = [...mapped.calendars, ...unreachedCalendars(cache, mapped.calendars), ...google.calendars];
   const events = byStart([...mapped.events, ...google.events]);
   const reminders = mapped.reminders;
 

@@ -448,3 +448,39 @@ test('a widget store fault fails the run after the cache and the alerts were wri
   expect((await storedCache()).events.map((event) => event.title)).toEqual(['Cumple', 'Reunión']);
   expect(alertSources()).toHaveLength(2);
 });
+
+test("two runs in a row: a product calendar without items in the first keeps its id, so the second run's new item links", async () => {
+  const home = 'https://dav.example/ana/casa/';
+  const cached = cacheOf(EMAIL, OWN_DAV_CALENDAR);
+  cached.calendars.push({ id: home, name: 'Casa', color: '#30D158', enabled: true, appCalendarId: 6 });
+  await m.stores.saveCalendarCache(cached);
+  rest.state.calendars.push({ id: 2, instanceId: 12, appCalendarId: 6, displayName: 'Casa', visible: true });
+
+  // Nothing in "Casa" during the first run.
+  await m.headless.runHeadlessTaveloSync();
+  expect((await storedCache()).calendars.map((calendar) => calendar.id)).toEqual([
+    OWN_DAV_CALENDAR,
+    home,
+    'external:google:21',
+  ]);
+
+  const item = {
+    type: 'VEVENT',
+    id: 3,
+    objectUri: 'b.ics',
+    title: 'Cena',
+    start: iso(now + DAY_MS),
+    alarms: [{ trigger: '-PT15M' }],
+    calendarId: 2,
+  };
+  snapshotBody = [item];
+  await m.headless.runHeadlessTaveloSync();
+
+  const id = `${home}b.ics#0`;
+  expect((await storedCache()).events.map((event) => event.id)).toContain(id);
+  expect((await storedWidget()).items?.find((entry) => entry.title === 'Cena')?.deepLink).toBe(
+    `derevidiv://mobile/event/${encodeURIComponent(id)}`,
+  );
+  const alert = [...notifications.scheduled.values()].find((entry) => entry.notification.title === 'Cena');
+  expect(alert?.notification.data?.deepLink).toBe(`derevidiv://mobile/event/${encodeURIComponent(id)}`);
+});
