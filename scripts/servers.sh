@@ -19,7 +19,12 @@
 #
 # Environment: KEEP_TEST_SERVERS=1 keeps the state folder (logs) after stop;
 # DEREVIDIV_SERVERS_ROOT is where state folders are made (default /tmp; it
-# must be traversable by www-data).
+# must be traversable by www-data). For the browser preview:
+# DEREVIDIV_SERVERS_ONLY="expand" starts only the named servers (the others
+# get an "error" entry); DEREVIDIV_EXPAND_USERS (user:password lines)
+# replaces the users of the expanding server; DEREVIDIV_SABRE_BASE_URI
+# (default "/") is the path SabreDAV serves under, e.g. "/dav/" behind a
+# proxy that keeps the path.
 
 _SERVERS_HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 _SERVERS_PACKAGES=(radicale apache2 php-cli php-sqlite3 php-xml php-mbstring php-sabre-dav)
@@ -29,6 +34,12 @@ _SERVERS_EXPAND_REALM="DereviDIV expand"
 _SERVERS_BASIC_USERS=("ana:clave-ana" "josé:contraseña-ñ")
 _SERVERS_DIGEST_USERS=("bruno:clave-bruno")
 _SERVERS_EXPAND_USERS=("carla:clave-carla")
+if [ -n "${DEREVIDIV_EXPAND_USERS:-}" ]; then mapfile -t _SERVERS_EXPAND_USERS <<<"$DEREVIDIV_EXPAND_USERS"; fi
+read -r -a _SERVERS_NAMES <<<"${DEREVIDIV_SERVERS_ONLY:-basic digest expand}"
+# The expanding server's base path without its trailing "/" ("" at the root).
+_SERVERS_EXPAND_BASE=${DEREVIDIV_SABRE_BASE_URI:-/}
+_SERVERS_EXPAND_BASE="/${_SERVERS_EXPAND_BASE#/}"
+_SERVERS_EXPAND_BASE=${_SERVERS_EXPAND_BASE%/}
 _SERVERS_WAIT_SECONDS=10
 
 _servers_say() { printf 'servers: %s\n' "$*" >&2; }
@@ -437,6 +448,7 @@ _servers_start_expand() {
   fi
   printf 'http://127.0.0.1:%s' "$port" >"$dir/url"
   if ! DEREVIDIV_SABRE_DB="$dir/sabre.sqlite" DEREVIDIV_SABRE_REALM="$_SERVERS_EXPAND_REALM" \
+    DEREVIDIV_SABRE_BASE_URI="$_SERVERS_EXPAND_BASE/" \
     _servers_spawn expand "$dir/php.log" php -S "127.0.0.1:$port" -t "$dir/www" "$_SERVERS_HERE/servers/sabre-server.php"; then
     _servers_fail expand "could not start php -S" "$dir/php.log"
     return
@@ -466,7 +478,7 @@ _servers_ready() {
   for u in "${users[@]}"; do
     user=${u%%:*} pass=${u#*:}
     seg=$(_servers_urlseg "$user")
-    if [ "$name" = expand ]; then cal="$url/calendars/$seg/agenda/"; else cal="$url/$seg/agenda/"; fi
+    if [ "$name" = expand ]; then cal="$url$_SERVERS_EXPAND_BASE/calendars/$seg/agenda/"; else cal="$url/$seg/agenda/"; fi
     reason=$(_servers_mkcalendar "$auth" "$cal" "$user" "$pass")
     if [ -n "$reason" ]; then
       _servers_fail "$name" "$reason" "${logs[@]}"
@@ -504,7 +516,7 @@ _servers_write_json() {
         user=${u%%:*} pass=${u#*:}
         seg=$(_servers_urlseg "$user")
         if [ "$name" = expand ]; then
-          principal="$url/principals/$seg/" home="$url/calendars/$seg/"
+          principal="$url$_SERVERS_EXPAND_BASE/principals/$seg/" home="$url$_SERVERS_EXPAND_BASE/calendars/$seg/"
         else
           principal="$url/$seg/" home="$url/$seg/"
         fi
@@ -544,15 +556,18 @@ servers_start() {
 
   local ports
   mapfile -t ports < <(_servers_free_ports 4)
-  _servers_start_basic "${ports[0]}"
-  _servers_start_digest "${ports[1]}" "${ports[2]}"
-  _servers_start_expand "${ports[3]}"
+  local name
+  for name in basic digest expand; do
+    [[ " ${_SERVERS_NAMES[*]} " == *" $name "* ]] || printf 'not started (DEREVIDIV_SERVERS_ONLY)' >"$SERVERS_STATE/$name/error"
+  done
+  [ -f "$SERVERS_STATE/basic/error" ] || _servers_start_basic "${ports[0]}"
+  [ -f "$SERVERS_STATE/digest/error" ] || _servers_start_digest "${ports[1]}" "${ports[2]}"
+  [ -f "$SERVERS_STATE/expand/error" ] || _servers_start_expand "${ports[3]}"
   _servers_ready basic
   _servers_ready digest
   _servers_ready expand
   _servers_write_json
 
-  local name
   for name in basic digest expand; do
     [ -f "$SERVERS_STATE/$name/error" ] && continue
     case $name in
