@@ -525,9 +525,10 @@ export function disconnect(core: StoreCore): Promise<void> {
 
 /**
  * Ends a session the service refused (401 or 403), on the device alone: its running work is
- * fenced, its alerts cancelled, the agenda, the token, the stored session, the cache and the
- * widget cleared, so nothing of the account keeps alerting or linking into a signed-out app;
- * then the refusal's message is shown. Resolves also when the widget store fails (logged).
+ * fenced and its alerts cancelled, the agenda and the token dropped with the refusal's message
+ * shown, then the stored session, the cache and the widget cleared, so nothing of the account
+ * keeps alerting or linking into a signed-out app. Resolves also when the widget store fails
+ * (logged).
  */
 function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: TaveloApiError): Promise<void> {
   if (!ticket.isCurrent()) return Promise.resolve();
