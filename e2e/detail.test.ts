@@ -8,13 +8,11 @@ import type { Page } from 'playwright-core';
 import { createDavAuthFetch } from '../src/platform/caldav';
 import { LANDSCAPE, PHONE, phoneContext, snap } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
+import { dayCell, monthTitle, signInToMonth } from './support/month';
 
 const file = stackAndBrowserOfFile();
 
 const now = new Date();
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const monthTitle = (date: Date) => capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(date));
-const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
 /** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -24,13 +22,7 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
-  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-  await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
 
 /** Selects a day of the month's grid (a second tap on the selected day would open the day view). */
 async function selectDay(page: Page, day: number): Promise<void> {
