@@ -6,7 +6,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-export type ServerKind = 'basic' | 'digest' | 'expand';
+/** Radicale (Basic), Apache Digest over Radicale, SabreDAV (Digest, expands), Xandikos behind Apache Basic, DAViCal (Basic). */
+export type ServerKind = 'basic' | 'digest' | 'expand' | 'xandikos' | 'davical';
+
+export const SERVER_KINDS: readonly ServerKind[] = ['basic', 'digest', 'expand', 'xandikos', 'davical'];
 
 export type TestServerUser = {
   username: string;
@@ -17,11 +20,15 @@ export type TestServerUser = {
   principal: string;
   /** Absolute URL of the user's calendar home. */
   home: string;
+  /** Absolute URL of a precreated VTODO-only list ("Tareas"), where the server has one. */
+  tasks?: string;
 };
 
 export type TestServer = {
   url: string;
-  /** Digest realm (digest and expand servers). */
+  /** How its users sign in. */
+  auth: 'basic' | 'digest';
+  /** Digest or Basic realm, where the set-up names one. */
   realm?: string;
   users: TestServerUser[];
 };
@@ -40,8 +47,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+let lastRead: { file: string; data: Json } | undefined;
+
 function readServers(): Json {
   const file = process.env.DEREVIDIV_TEST_SERVERS;
+  if (file && lastRead?.file === file) return lastRead.data;
   if (!file) {
     throw new Error(`The real CalDAV test servers are not running: DEREVIDIV_TEST_SERVERS is not set. ${HOW_TO_START}`);
   }
@@ -57,6 +67,7 @@ function readServers(): Json {
   if (typeof data.error === 'string') {
     throw new Error(`The real CalDAV test servers could not be set up: ${data.error}`);
   }
+  lastRead = { file, data };
   return data;
 }
 
@@ -67,13 +78,15 @@ function userFrom(value: unknown, where: string): TestServerUser {
     if (typeof v !== 'string') throw new Error(`${where}: a user has no "${name}"`);
     return v;
   };
-  return {
+  const user: TestServerUser = {
     username: field('username'),
     password: field('password'),
     calendar: field('calendar'),
     principal: field('principal'),
     home: field('home'),
   };
+  if (typeof value.tasks === 'string') user.tasks = value.tasks;
+  return user;
 }
 
 /** The running test server of that kind; throws when it is not available. */
@@ -89,7 +102,10 @@ export function testServer(kind: ServerKind): TestServer {
   if (typeof entry.url !== 'string' || !Array.isArray(entry.users) || entry.users.length === 0) {
     throw new Error(`The ${where} has no url or no users. ${HOW_TO_START}`);
   }
-  const server: TestServer = { url: entry.url, users: entry.users.map((u) => userFrom(u, where)) };
+  if (entry.auth !== 'basic' && entry.auth !== 'digest') {
+    throw new Error(`The ${where} has no "auth" (basic or digest). ${HOW_TO_START}`);
+  }
+  const server: TestServer = { url: entry.url, auth: entry.auth, users: entry.users.map((u) => userFrom(u, where)) };
   if (typeof entry.realm === 'string') server.realm = entry.realm;
   return server;
 }
@@ -121,9 +137,20 @@ function digestAuthorization(challenge: string, method: string, url: string, use
   const nc = '00000001';
   const ha1 = md5(`${user.username}:${realm}:${user.password}`);
   const ha2 = md5(`${method}:${uri}`);
-  const qop = (params.get('qop') ?? '').split(',').map((q) => q.trim()).includes('auth') ? 'auth' : '';
+  const qop = (params.get('qop') ?? '')
+    .split(',')
+    .map((q) => q.trim())
+    .includes('auth')
+    ? 'auth'
+    : '';
   const response = qop ? md5(`${ha1}:${nonce}:${nc}:${cnonce}:${qop}:${ha2}`) : md5(`${ha1}:${nonce}:${ha2}`);
-  const parts = [`username="${user.username}"`, `realm="${realm}"`, `nonce="${nonce}"`, `uri="${uri}"`, `response="${response}"`];
+  const parts = [
+    `username="${user.username}"`,
+    `realm="${realm}"`,
+    `nonce="${nonce}"`,
+    `uri="${uri}"`,
+    `response="${response}"`,
+  ];
   if (params.has('algorithm')) parts.push(`algorithm=${params.get('algorithm') ?? 'MD5'}`);
   if (qop) parts.push(`qop=${qop}`, `nc=${nc}`, `cnonce="${cnonce}"`);
   const opaque = params.get('opaque');
@@ -132,17 +159,22 @@ function digestAuthorization(challenge: string, method: string, url: string, use
 }
 
 /**
- * fetch() as that user of that server: Basic for "basic", a Digest handshake
- * (one 401, then the answer) for "digest" and "expand". Test support only.
+ * fetch() as that user of that server: Basic, or a Digest handshake (one 401,
+ * then the answer), as the server asks. Test support only.
  */
-export async function fetchAs(kind: ServerKind, user: TestServerUser, url: string, init: RequestInit = {}): Promise<Response> {
+export async function fetchAs(
+  kind: ServerKind,
+  user: TestServerUser,
+  url: string,
+  init: RequestInit = {},
+): Promise<Response> {
   const method = (init.method ?? 'GET').toUpperCase();
   const withAuth = (authorization: string): RequestInit => {
     const headers = new Headers(init.headers);
     headers.set('Authorization', authorization);
     return { ...init, method, headers };
   };
-  if (kind === 'basic') return fetch(url, withAuth(basicAuthorization(user)));
+  if (testServer(kind).auth === 'basic') return fetch(url, withAuth(basicAuthorization(user)));
   const first = await fetch(url, { ...init, method });
   const challenge = first.headers.get('www-authenticate');
   if (first.status !== 401 || !challenge || !/^\s*Digest/i.test(challenge)) return first;
@@ -177,7 +209,9 @@ export async function makeCalendar(
     body,
   });
   if (res.status !== 201) {
-    throw new Error(`MKCALENDAR ${url} on the ${kind} test server answered ${res.status}: ${(await res.text()).slice(0, 500)}`);
+    throw new Error(
+      `MKCALENDAR ${url} on the ${kind} test server answered ${res.status}: ${(await res.text()).slice(0, 500)}`,
+    );
   }
   await res.arrayBuffer();
   return url;
