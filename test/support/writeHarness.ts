@@ -26,7 +26,10 @@ export const noRestApi = {
 } as StoreApi;
 
 /** A client of the server's first user, or of the given one, that has discovered its account. */
-export async function discoveredClient(kind: ServerKind, user: TestServerUser = testServer(kind).users[0]): Promise<CalDavClient> {
+export async function discoveredClient(
+  kind: ServerKind,
+  user: TestServerUser = testServer(kind).users[0],
+): Promise<CalDavClient> {
   const client = createClient(testServer(kind).url, user.username, user.password);
   await client.discoverAccount();
   return client;
@@ -47,13 +50,20 @@ export async function signedInStore(
   davClient: CalDavClient,
   { lines, api = noRestApi, refs }: SignedInOptions = {},
 ): Promise<StoreCore> {
-  const core = createStoreCore(defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }));
+  const core = createStoreCore(
+    defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }),
+  );
   Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url, ...refs });
   await syncRemote(core);
   return core;
 }
 
-export type CalendarMaker = (kind: ServerKind, user: TestServerUser, prefix: string) => Promise<string>;
+export type CalendarMaker = (
+  kind: ServerKind,
+  user: TestServerUser,
+  prefix: string,
+  components?: string[],
+) => Promise<string>;
 
 /**
  * Makes calendars with unique names for the calling test file and removes them with everything
@@ -64,8 +74,8 @@ export function testCalendars(): CalendarMaker {
   afterAll(async () => {
     for (const [kind, user, url] of made) await removeCalendar(kind, user, url);
   });
-  return async (kind, user, prefix) => {
-    const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
+  return async (kind, user, prefix, components) => {
+    const url = await makeCalendar(kind, user, uniqueCalendarName(prefix), components);
     made.push([kind, user, url]);
     return url;
   };
@@ -96,4 +106,9 @@ export function editorInput(event: EventRecord, fields: Partial<EventInput> = {}
 }
 
 /** A VEVENT's lines, with a fixed DTSTAMP. */
-export const vevent = (...lines: string[]): string[] => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
+export const vevent = (...lines: string[]): string[] => [
+  'BEGIN:VEVENT',
+  'DTSTAMP:20240301T000000Z',
+  ...lines,
+  'END:VEVENT',
+];
