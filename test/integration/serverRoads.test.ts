@@ -401,46 +401,22 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
       );
     };
 
-    test('"this": one occurrence moves, the series keeps the rest', async () => {
-      const { calendar, core } = await withSeries();
-      await edit(core, calendar, '2024-03-26T02:30:00.000Z', 'this', 'Guardia corrida', 1);
-      expect(shown(core, calendar)).toEqual(
-        SERIES.map((row) => (row.startsWith('2024-03-26T02:30') ? '2024-03-26T03:30 +60 Guardia corrida' : row)),
-      );
-      // The new override is written in UTC, as every edit is; it names its occurrence by instant.
-      expect(await stored(kind, user, client, calendar)).toEqual([
-        [
-          MASTER,
-          {
-            recurrenceId: '2024-03-26T02:30',
-            start: '2024-03-26T03:30 UTC',
-            end: '2024-03-26T04:30',
-            summary: 'Guardia corrida',
-            rrule: '',
-            exdates: [],
-          },
-          MOVED,
-        ],
-      ]);
-    });
+    const later = (minute: string, hours: number): string =>
+      new Date(Date.parse(`${minute}Z`) + hours * HOUR).toISOString().slice(0, 16);
 
-    test('"this" on the first occurrence moves it alone', async () => {
+    test.each([
+      ['one occurrence moves, the series keeps the rest', '2024-03-26T02:30', 'Guardia corrida'],
+      ['the first occurrence moves alone', '2024-03-19T02:30', 'Primera guardia'],
+    ])('"this": %s', async (_case, at, title) => {
       const { calendar, core } = await withSeries();
-      await edit(core, calendar, '2024-03-19T02:30:00.000Z', 'this', 'Primera guardia', 1);
-      expect(shown(core, calendar)).toEqual(['2024-03-19T03:30 +60 Primera guardia', ...SERIES.slice(1)]);
+      await edit(core, calendar, `${at}:00.000Z`, 'this', title, 1);
+      expect(shown(core, calendar)).toEqual(
+        SERIES.map((row) => (row.startsWith(at) ? `${later(at, 1)} +60 ${title}` : row)),
+      );
+      // The override is written in UTC, as every edit is, and names its occurrence by instant.
+      const override = { recurrenceId: at, start: `${later(at, 1)} UTC`, end: later(at, 2), summary: title };
       expect(await stored(kind, user, client, calendar)).toEqual([
-        [
-          MASTER,
-          {
-            recurrenceId: '2024-03-19T02:30',
-            start: '2024-03-19T03:30 UTC',
-            end: '2024-03-19T04:30',
-            summary: 'Primera guardia',
-            rrule: '',
-            exdates: [],
-          },
-          MOVED,
-        ],
+        [MASTER, { ...override, rrule: '', exdates: [] }, MOVED],
       ]);
     });
 
