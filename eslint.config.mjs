@@ -1,6 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The layers run one way: platform below the store, the store's iCalendar records below its
+// sources and writes, background work without UI, screens through the store's public modules.
+const layer = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+const STORE_PUBLIC = '(CalDAVProvider|calDAVContext|core|session|localStores|agendaLinks|ical/[^/]+|api/[^/]+)';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'coverage/**', 'dist/**', '**/*.js', '!src/**/*.js'] },
   js.configs.recommended,
@@ -17,4 +22,28 @@ export default tseslint.config(
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
+  layer(['src/platform/**'], [{ regex: '(^|/)store(/|$)', message: 'Platform layers sit below the store.' }]),
+  layer(
+    ['src/store/ical/**'],
+    [
+      {
+        regex: '^\\.\\./(sources/|writes/|[^./][^/]*$)',
+        message: 'iCalendar records import nothing of sources, writes or the store top.',
+      },
+    ],
+  ),
+  layer(
+    ['src/background/**'],
+    [
+      { regex: '(^|/)(app|views|editor)(/|$)', message: 'Background work imports no UI module.' },
+      {
+        regex: '^react(-native)?$|^react-native-|^@react-navigation/',
+        message: 'Background work imports no UI module.',
+      },
+    ],
+  ),
+  layer(
+    ['src/app/**', 'src/views/**', 'src/editor/**'],
+    [{ regex: `(^|/)store/(?!${STORE_PUBLIC}$)`, message: 'Screens reach the store through its public modules.' }],
+  ),
 );

@@ -27,7 +27,14 @@ function eventLines(i: number): string[] {
 }
 
 const calendarText = (events: number): string =>
-  ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//DereviDIV Mobile//ES', ...Array.from({ length: events }, (_, i) => eventLines(i)).flat(), 'END:VCALENDAR', ''].join('\r\n');
+  [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//DereviDIV Mobile//ES',
+    ...Array.from({ length: events }, (_, i) => eventLines(i)).flat(),
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);

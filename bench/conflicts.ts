@@ -42,7 +42,8 @@ interface Tally {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const utcText = (d: Date) => `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}0000Z`;
+const utcText = (d: Date) =>
+  `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}0000Z`;
 
 const HOUR_MS = 3600000;
 const WEEK_MS = 7 * 24 * HOUR_MS;
@@ -56,7 +57,13 @@ function seedText(subject: Subject, uid: string): string {
   const start = utcText(SEED_START);
   const common = [`UID:${uid}`, 'DTSTAMP:20240301T000000Z', 'SUMMARY:Original'];
   return subject === 'event'
-    ? icsObject(['BEGIN:VEVENT', ...common, `DTSTART:${start}`, `DTEND:${utcText(new Date(SEED_START.getTime() + HOUR_MS))}`, 'END:VEVENT'])
+    ? icsObject([
+        'BEGIN:VEVENT',
+        ...common,
+        `DTSTART:${start}`,
+        `DTEND:${utcText(new Date(SEED_START.getTime() + HOUR_MS))}`,
+        'END:VEVENT',
+      ])
     : icsObject(['BEGIN:VTODO', ...common, `DTSTART:${start}`, `DUE:${start}`, 'RRULE:FREQ=WEEKLY', 'END:VTODO']);
 }
 
@@ -92,8 +99,17 @@ async function main(): Promise<void> {
   // A third client only looks: what the server holds in a list, object URL -> text.
   const observer = createClient(server.url, user.username, user.password);
   const listed = async (list: string): Promise<Map<string, string>> => {
-    const entries = await observer.calendarQuery({ url: list, depth: '1', props: ['c:calendar-data'], filter: { name: 'VCALENDAR' } });
-    return new Map(entries.flatMap((entry) => (entry.href ? [[new URL(entry.href, list).href, propText(entry, 'calendar-data') ?? '']] : [])));
+    const entries = await observer.calendarQuery({
+      url: list,
+      depth: '1',
+      props: ['c:calendar-data'],
+      filter: { name: 'VCALENDAR' },
+    });
+    return new Map(
+      entries.flatMap((entry) =>
+        entry.href ? [[new URL(entry.href, list).href, propText(entry, 'calendar-data') ?? '']] : [],
+      ),
+    );
   };
 
   const lists: Record<Subject, string> = {
@@ -136,7 +152,9 @@ async function main(): Promise<void> {
       await Promise.all(cores.map((core) => syncRemote(core)));
 
       const labels = race.map((_, side) => `Lado ${side} ronda ${round}`);
-      const outcomes = await Promise.allSettled(race.map((write, side) => run(cores[side], subject, write, uid, labels[side])));
+      const outcomes = await Promise.allSettled(
+        race.map((write, side) => run(cores[side], subject, write, uid, labels[side])),
+      );
 
       const key = `${subject} ${race.join('/')}`;
       const tally = tallies.get(key) ?? { rounds: 0, lost: 0, losers: 0, reported: 0, noWinner: 0 };
@@ -153,7 +171,9 @@ async function main(): Promise<void> {
             ? objects.length === 0
             : write === 'edit'
               ? objects.length === 1 && summaryOf(original[0] ?? '') === labels[winners[0]]
-              : objects.length === 2 && original.length === 1 && original[0].includes(`DTSTART:${utcText(new Date(SEED_START.getTime() + WEEK_MS))}`);
+              : objects.length === 2 &&
+                original.length === 1 &&
+                original[0].includes(`DTSTART:${utcText(new Date(SEED_START.getTime() + WEEK_MS))}`);
         if (!kept) tally.lost += 1;
       }
       outcomes.forEach((outcome) => {
@@ -166,17 +186,28 @@ async function main(): Promise<void> {
       });
       tallies.set(key, tally);
 
-      for (const url of (await listed(list)).keys()) await (await fetchAs(KIND, user, url, { method: 'DELETE' })).arrayBuffer();
+      for (const url of (await listed(list)).keys())
+        await (await fetchAs(KIND, user, url, { method: 'DELETE' })).arrayBuffer();
     }
 
     const total = [...tallies.values()].reduce(
-      (sum, t) => ({ rounds: sum.rounds + t.rounds, lost: sum.lost + t.lost, losers: sum.losers + t.losers, reported: sum.reported + t.reported, noWinner: sum.noWinner + t.noWinner }),
+      (sum, t) => ({
+        rounds: sum.rounds + t.rounds,
+        lost: sum.lost + t.lost,
+        losers: sum.losers + t.losers,
+        reported: sum.reported + t.reported,
+        noWinner: sum.noWinner + t.noWinner,
+      }),
       { rounds: 0, lost: 0, losers: 0, reported: 0, noWinner: 0 },
     );
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    console.log(`${total.rounds} rounds of two store cores racing on ${server.url} (${seconds} s${round < ROUNDS ? ', stopped by the time limit' : ''})`);
+    console.log(
+      `${total.rounds} rounds of two store cores racing on ${server.url} (${seconds} s${round < ROUNDS ? ', stopped by the time limit' : ''})`,
+    );
     for (const [key, t] of tallies) {
-      console.log(`  ${key.padEnd(26)} ${String(t.rounds).padStart(3)} rounds, ${t.lost} lost, ${t.reported}/${t.losers} conflicts reported`);
+      console.log(
+        `  ${key.padEnd(26)} ${String(t.rounds).padStart(3)} rounds, ${t.lost} lost, ${t.reported}/${t.losers} conflicts reported`,
+      );
     }
     console.log(`lost updates: ${total.lost} (target 0)`);
     console.log(`conflicts reported to the losing side: ${total.reported} of ${total.losers} (target: all of them)`);

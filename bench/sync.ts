@@ -25,7 +25,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 function eventIcs(calendar: number, i: number): string {
   const now = new Date();
   const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1 + (i % 4), 1 + (i % 28), 8 + (i % 10)));
-  const stamp = (d: Date) => `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}0000Z`;
+  const stamp = (d: Date) =>
+    `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}0000Z`;
   const end = new Date(start.getTime() + 3600000);
   const lines = [
     'BEGIN:VCALENDAR',
@@ -41,7 +42,16 @@ function eventIcs(calendar: number, i: number): string {
     'DESCRIPTION:Notas de la reunión con café',
   ];
   if (i % 10 === 0) lines.push(`RRULE:FREQ=WEEKLY;COUNT=${SERIES_COUNT}`);
-  lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', 'TRIGGER:-PT15M', 'DESCRIPTION:Recordatorio', 'END:VALARM', 'END:VEVENT', 'END:VCALENDAR', '');
+  lines.push(
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    'TRIGGER:-PT15M',
+    'DESCRIPTION:Recordatorio',
+    'END:VALARM',
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
+  );
   return lines.join('\r\n');
 }
 
@@ -71,7 +81,13 @@ async function recordExchanges(origin: string, work: () => Promise<unknown>): Pr
     const response = await realFetch(input, init);
     if (!url.startsWith(origin)) return response;
     const body = await response.arrayBuffer();
-    exchanges.push({ url, init: { method: init?.method, headers: init?.headers, body: init?.body }, startedAt, endedAt: performance.now(), bytes: body.byteLength });
+    exchanges.push({
+      url,
+      init: { method: init?.method, headers: init?.headers, body: init?.body },
+      startedAt,
+      endedAt: performance.now(),
+      bytes: body.byteLength,
+    });
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
   try {
@@ -91,7 +107,9 @@ async function replay(exchanges: Exchange[], ordered: boolean): Promise<void> {
   const done = new Map<Exchange, Promise<void>>();
   const send = async (exchange: Exchange): Promise<void> => {
     if (ordered) {
-      await Promise.all(exchanges.filter((other) => other.endedAt <= exchange.startedAt).map((other) => done.get(other)));
+      await Promise.all(
+        exchanges.filter((other) => other.endedAt <= exchange.startedAt).map((other) => done.get(other)),
+      );
     }
     const response = await fetch(exchange.url, exchange.init);
     await response.text();
@@ -134,9 +152,15 @@ function restFake() {
     'calendars.php': [],
     'external_calendar_accounts.php': {
       success: true,
-      data: { provider: { enabled: true, configured: true, schemaAvailable: true }, accounts: [{ id: 3, provider: 'google', email: 'carla@gmail.com' }] },
+      data: {
+        provider: { enabled: true, configured: true, schemaAvailable: true },
+        accounts: [{ id: 3, provider: 'google', email: 'carla@gmail.com' }],
+      },
     },
-    'external_calendars.php': { success: true, data: { calendars: [{ id: 7, name: 'Personal', externalAccountId: 3 }] } },
+    'external_calendars.php': {
+      success: true,
+      data: { calendars: [{ id: 7, name: 'Personal', externalAccountId: 3 }] },
+    },
     'external_events.php': { success: true, data: { events: googleEvents } },
   };
   return createServer((request, response) => {
@@ -202,23 +226,35 @@ async function main(): Promise<void> {
 
   const calendarUrls: string[] = [];
   try {
-    for (let c = 0; c < CALENDARS; c += 1) calendarUrls.push(await makeCalendar('expand', user, uniqueCalendarName(`bench-sync-${c}`)));
+    for (let c = 0; c < CALENDARS; c += 1)
+      calendarUrls.push(await makeCalendar('expand', user, uniqueCalendarName(`bench-sync-${c}`)));
     const client: CalDavClient = createClient(server.url, user.username, user.password);
-    const puts = calendarUrls.flatMap((url, c) => Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })));
+    const puts = calendarUrls.flatMap((url, c) =>
+      Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })),
+    );
     const seeding = performance.now();
     for (let first = 0; first < puts.length; first += PARALLEL_PUTS) {
       const results = await Promise.all(
-        puts.slice(first, first + PARALLEL_PUTS).map(({ url, c, i }) => client.createObject(url, `e-${i}.ics`, eventIcs(c, i))),
+        puts
+          .slice(first, first + PARALLEL_PUTS)
+          .map(({ url, c, i }) => client.createObject(url, `e-${i}.ics`, eventIcs(c, i))),
       );
       const failed = results.find((result) => !result.ok);
       if (failed) throw new Error(`PUT ${failed.url} answered ${failed.status}`);
     }
-    console.log(`${puts.length} objects put into ${CALENDARS} calendars in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+    console.log(
+      `${puts.length} objects put into ${CALENDARS} calendars in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    );
     await client.discoverAccount();
 
     const newCore = () => {
       const core = createStoreCore(defaultStoreDeps({ log: () => undefined }));
-      Object.assign(core.refs, { davClient: client, davUsername: user.username, davServerUrl: server.url, ownerEmail: 'carla@example.com' });
+      Object.assign(core.refs, {
+        davClient: client,
+        davUsername: user.username,
+        davServerUrl: server.url,
+        ownerEmail: 'carla@example.com',
+      });
       return core;
     };
     const sync = async () => {
@@ -232,7 +268,8 @@ async function main(): Promise<void> {
     const warm = memory.result;
     const mineCount = warm.state().allEvents.filter((event) => calendarUrls.includes(event.calendarId)).length;
     const expected = CALENDARS * (EVENTS_PER_CALENDAR + (EVENTS_PER_CALENDAR / 10) * (SERIES_COUNT - 1));
-    if (mineCount !== expected) throw new Error(`the sync gave ${mineCount} occurrences of the bench calendars, not ${expected}`);
+    if (mineCount !== expected)
+      throw new Error(`the sync gave ${mineCount} occurrences of the bench calendars, not ${expected}`);
     const exchanges = await recordExchanges(server.url, sync);
     const bytes = exchanges.reduce((sum, exchange) => sum + exchange.bytes, 0);
     console.log(
@@ -260,7 +297,9 @@ async function main(): Promise<void> {
     console.log(`full syncRemote: median ${syncMs.toFixed(0)} ms over ${RUNS} runs`);
     console.log(`raw exchanges in the sync's order: median ${orderedMs.toFixed(0)} ms`);
     console.log(`raw exchanges all at once (server floor): median ${floorMs.toFixed(0)} ms`);
-    console.log(`ratio sync/raw (same order): ${(syncMs / orderedMs).toFixed(2)} (target <= 1.5); sync/floor: ${(syncMs / floorMs).toFixed(2)}`);
+    console.log(
+      `ratio sync/raw (same order): ${(syncMs / orderedMs).toFixed(2)} (target <= 1.5); sync/floor: ${(syncMs / floorMs).toFixed(2)}`,
+    );
     console.log(
       `memory during the first sync: peak rss ${mib(memory.peakRss)} (before ${mib(memory.before.rss)}), ` +
         `peak heap ${mib(memory.peakHeap)} (before ${mib(memory.before.heapUsed)})`,
@@ -279,12 +318,14 @@ async function main(): Promise<void> {
         `median ${median(mergeTimes).toFixed(1)} ms over ${MERGE_RUNS} runs (target < 50)`,
     );
   } finally {
-    await Promise.all(calendarUrls.map((url) => fetchAs('expand', user, url, { method: 'DELETE' }).then((r) => r.arrayBuffer())));
+    await Promise.all(
+      calendarUrls.map((url) => fetchAs('expand', user, url, { method: 'DELETE' }).then((r) => r.arrayBuffer())),
+    );
     rest.close();
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The one test command: installs and starts the CalDAV servers the integration tests talk to,
-# runs both type checks, lint and every Jest test, stops the servers whatever happens, and ends
+# runs both type checks, lint, the format check and every Jest test, stops the servers whatever happens, and ends
 # with the line "N passed, N failed". Extra arguments go to Jest.
 set -u
 cd "$(dirname "$0")/.."
@@ -27,6 +27,7 @@ run_step() {
 run_step "type check (app and tests)" npx tsc -p tsconfig.json --noEmit
 run_step "type check (web)" npx tsc -p tsconfig.web.json --noEmit
 run_step "lint" npx eslint .
+run_step "format" npx prettier --check --log-level warn .
 
 jest_report=$(mktemp)
 echo "== jest"

@@ -14,12 +14,23 @@ const MINUTE = 60000;
 
 const at = (minutesAhead: number) => new Date(NOW + minutesAhead * MINUTE).toISOString();
 const event = (id: string, minutesAhead: number) =>
-  eventRecord({ id, title: `Evento ${id}`, calendarId: 'cal', startISO: at(minutesAhead), alert: 'A la hora del evento' });
-const reminder = (id: string, minutesAhead: number) => reminderRecord({ id, title: `Recordatorio ${id}`, dueISO: at(minutesAhead) });
+  eventRecord({
+    id,
+    title: `Evento ${id}`,
+    calendarId: 'cal',
+    startISO: at(minutesAhead),
+    alert: 'A la hora del evento',
+  });
+const reminder = (id: string, minutesAhead: number) =>
+  reminderRecord({ id, title: `Recordatorio ${id}`, dueISO: at(minutesAhead) });
 
 const EVENTS = [event('a', 30), event('b', 90)];
 const REMINDERS = [reminder('r', 60)];
-const PLANNED = [directNotificationId('event', 'a'), directNotificationId('reminder', 'r'), directNotificationId('event', 'b')];
+const PLANNED = [
+  directNotificationId('event', 'a'),
+  directNotificationId('reminder', 'r'),
+  directNotificationId('event', 'b'),
+];
 
 let service: MemoryNotificationService;
 
@@ -35,10 +46,10 @@ async function seed(id: string, timestamp = NOW + 10 * MINUTE, title = `old ${id
 function deferredAnswer(): (status: AuthorizationStatus) => void {
   let answer: (status: AuthorizationStatus) => void = () => undefined;
   service.answerPermissionRequest = () =>
-    new Promise(resolve => {
+    new Promise((resolve) => {
       answer = resolve;
     });
-  return status => answer(status);
+  return (status) => answer(status);
 }
 
 beforeEach(() => {
@@ -52,7 +63,10 @@ afterEach(() => {
 
 describe('reconcileDirectNotifications', () => {
   test('schedules the plan in order on the alerts channel', async () => {
-    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({ scheduled: 3, cancelled: false });
+    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({
+      scheduled: 3,
+      cancelled: false,
+    });
 
     expect([...service.scheduled.keys()]).toEqual(PLANNED);
     expect(service.channels.get('derevidiv-alerts')).toEqual({
@@ -92,7 +106,9 @@ describe('reconcileDirectNotifications', () => {
     await reconcileDirectNotifications(EVENTS, REMINDERS, true);
 
     expect(service.cancelRequests).toEqual([['derevidiv-event-old-1', 'derevidiv-reminder-old-2']]);
-    expect([...service.scheduled.keys()].sort()).toEqual([...PLANNED, 'other-app-1', 'tavelocal-event-ad8vj-abc'].sort());
+    expect([...service.scheduled.keys()].sort()).toEqual(
+      [...PLANNED, 'other-app-1', 'tavelocal-event-ad8vj-abc'].sort(),
+    );
     // The same id is rescheduled with the current texts and instant.
     expect(service.scheduled.get(PLANNED[0])).toMatchObject({
       notification: { title: 'Evento a' },
@@ -105,7 +121,10 @@ describe('reconcileDirectNotifications', () => {
     await seed('derevidiv-event-old-1');
     await seed('other-app-1');
 
-    await expect(reconcileDirectNotifications([event('past', -5)], [], true)).resolves.toEqual({ scheduled: 0, cancelled: false });
+    await expect(reconcileDirectNotifications([event('past', -5)], [], true)).resolves.toEqual({
+      scheduled: 0,
+      cancelled: false,
+    });
 
     expect(service.cancelRequests).toEqual([['derevidiv-event-old-1']]);
     expect([...service.scheduled.keys()]).toEqual(['other-app-1']);
@@ -118,7 +137,10 @@ describe('reconcileDirectNotifications', () => {
     await seed(PLANNED[0]);
     await seed('other-app-1');
 
-    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, false)).resolves.toEqual({ scheduled: 0, cancelled: true });
+    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, false)).resolves.toEqual({
+      scheduled: 0,
+      cancelled: true,
+    });
 
     expect(service.cancelRequests).toEqual([['derevidiv-event-old-1', PLANNED[0]]]);
     expect([...service.scheduled.keys()]).toEqual(['other-app-1']);
@@ -130,7 +152,7 @@ describe('reconcileDirectNotifications', () => {
 
     const first = reconcileDirectNotifications(EVENTS, REMINDERS, true);
     const second = reconcileDirectNotifications(EVENTS, [], true);
-    await new Promise(resolve => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(service.permissionRequests).toBe(1);
     answer('authorized');
 
@@ -143,9 +165,15 @@ describe('reconcileDirectNotifications', () => {
     installService({ authorizationStatus: 'not-determined' });
     service.answerPermissionRequest = async () => 'denied';
 
-    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({ scheduled: 0, cancelled: false });
+    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({
+      scheduled: 0,
+      cancelled: false,
+    });
     await seed('derevidiv-event-old-1');
-    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({ scheduled: 0, cancelled: false });
+    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true)).resolves.toEqual({
+      scheduled: 0,
+      cancelled: false,
+    });
 
     expect(service.permissionRequests).toBe(1);
     expect(service.scheduled.size).toBe(0);
@@ -179,7 +207,7 @@ describe('reconcileDirectNotifications', () => {
 
     await reconcileDirectNotifications(EVENTS, [], true);
 
-    expect([...service.scheduled.values()].map(entry => entry.trigger)).toEqual([
+    expect([...service.scheduled.values()].map((entry) => entry.trigger)).toEqual([
       { type: 'timestamp', timestamp: NOW + 30 * MINUTE, exactAlarm: false },
       { type: 'timestamp', timestamp: NOW + 90 * MINUTE, exactAlarm: false },
     ]);
@@ -224,7 +252,10 @@ describe('getTaveloNotificationDiagnostics', () => {
     await seed('derevidiv-event-late', NOW + 50 * MINUTE, 'Tarde');
     await seed('derevidiv-event-soon', NOW + 20 * MINUTE, 'Pronto');
     await seed('other-app-1', NOW + 1 * MINUTE, 'Ajena');
-    await service.createTriggerNotification({ id: 'derevidiv-event-interval' }, { type: 'interval', intervalMinutes: 15 });
+    await service.createTriggerNotification(
+      { id: 'derevidiv-event-interval' },
+      { type: 'interval', intervalMinutes: 15 },
+    );
 
     await expect(getTaveloNotificationDiagnostics()).resolves.toEqual({
       notificationAuthorized: true,
@@ -246,7 +277,11 @@ describe('getTaveloNotificationDiagnostics', () => {
     });
 
     await seed('derevidiv-event-a', NOW + MINUTE, '');
-    await expect(getTaveloNotificationDiagnostics()).resolves.toMatchObject({ scheduled: 1, nextTimestamp: NOW + MINUTE, nextTitle: null });
+    await expect(getTaveloNotificationDiagnostics()).resolves.toMatchObject({
+      scheduled: 1,
+      nextTimestamp: NOW + MINUTE,
+      nextTitle: null,
+    });
   });
 });
 
@@ -255,8 +290,11 @@ test.each<[AuthorizationStatus, 'enabled' | 'disabled', 'notifications' | 'alarm
   ['not-determined', 'enabled', 'notifications'],
   ['authorized', 'disabled', 'alarms'],
   ['authorized', 'enabled', 'notifications'],
-])('repair with notifications %s and exact alarms %s opens the %s settings', async (authorizationStatus, alarm, screen) => {
-  installService({ authorizationStatus, android: { alarm } });
-  await expect(openTaveloNotificationSettingsForRepair()).resolves.toBe(screen);
-  expect(service.openedSettings).toEqual([screen]);
-});
+])(
+  'repair with notifications %s and exact alarms %s opens the %s settings',
+  async (authorizationStatus, alarm, screen) => {
+    installService({ authorizationStatus, android: { alarm } });
+    await expect(openTaveloNotificationSettingsForRepair()).resolves.toBe(screen);
+    expect(service.openedSettings).toEqual([screen]);
+  },
+);

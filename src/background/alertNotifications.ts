@@ -52,7 +52,7 @@ async function notificationsPermitted(service: NotificationService, mayAsk: bool
   gate.asked = true;
   gate.pending = service
     .requestPermission()
-    .then(answer => answer.authorizationStatus === 'authorized')
+    .then((answer) => answer.authorizationStatus === 'authorized')
     .finally(() => {
       gate.pending = null;
     });
@@ -60,7 +60,7 @@ async function notificationsPermitted(service: NotificationService, mayAsk: bool
 }
 
 async function cancelOwned(service: NotificationService, keep: ReadonlySet<string>): Promise<void> {
-  const stale = (await service.getTriggerNotificationIds()).filter(id => isOwnedNotificationId(id) && !keep.has(id));
+  const stale = (await service.getTriggerNotificationIds()).filter((id) => isOwnedNotificationId(id) && !keep.has(id));
   if (stale.length > 0) {
     await service.cancelTriggerNotifications(stale);
   }
@@ -96,14 +96,19 @@ export async function reconcileDirectNotifications(
   }
 
   const plan = buildDirectNotificationPlan(events, reminders, Date.now());
-  await cancelOwned(service, new Set(plan.map(entry => entry.id)));
+  await cancelOwned(service, new Set(plan.map((entry) => entry.id)));
   if (plan.length === 0) return { scheduled: 0, cancelled: false };
 
   if (!(await notificationsPermitted(service, options.requestPermission !== false))) {
     return { scheduled: 0, cancelled: false };
   }
   const exactAlarm = (await service.getNotificationSettings()).android.alarm !== 'disabled';
-  await service.createChannel({ id: ALERT_CHANNEL_ID, name: 'Alertas de calendario', importance: 'high', sound: 'default' });
+  await service.createChannel({
+    id: ALERT_CHANNEL_ID,
+    name: 'Alertas de calendario',
+    importance: 'high',
+    sound: 'default',
+  });
   for (const entry of plan) {
     await service.createTriggerNotification(alertNotification(entry), {
       type: 'timestamp',
@@ -120,10 +125,13 @@ export async function cancelTaveloNotificationTriggers(): Promise<void> {
 
 export async function getTaveloNotificationDiagnostics(): Promise<NotificationDiagnostics> {
   const service = notificationService();
-  const [settings, scheduled] = await Promise.all([service.getNotificationSettings(), service.getTriggerNotifications()]);
-  const owned = scheduled.filter(entry => isOwnedNotificationId(entry.notification.id));
+  const [settings, scheduled] = await Promise.all([
+    service.getNotificationSettings(),
+    service.getTriggerNotifications(),
+  ]);
+  const owned = scheduled.filter((entry) => isOwnedNotificationId(entry.notification.id));
   const timed = owned
-    .flatMap(entry =>
+    .flatMap((entry) =>
       entry.trigger.type === 'timestamp' && Number.isFinite(entry.trigger.timestamp)
         ? [{ timestamp: entry.trigger.timestamp, title: entry.notification.title }]
         : [],

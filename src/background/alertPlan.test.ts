@@ -1,9 +1,5 @@
 import type { EventRecord, ReminderRecord } from '../store/ical/records';
-import {
-  DIRECT_NOTIFICATION_HORIZON_MS,
-  buildDirectNotificationPlan,
-  directNotificationId,
-} from './alertPlan';
+import { DIRECT_NOTIFICATION_HORIZON_MS, buildDirectNotificationPlan, directNotificationId } from './alertPlan';
 import { eventRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 // 09:00 in Buenos Aires (UTC-3, the zone the tests run in).
@@ -12,10 +8,11 @@ const MINUTE = 60000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const event = (fields: Partial<EventRecord> = {}) => eventRecord({ startISO: iso(NOW + 60 * MINUTE), ...fields });
-const reminder = (fields: Partial<ReminderRecord> = {}) => reminderRecord({ dueISO: iso(NOW + 60 * MINUTE), ...fields });
+const reminder = (fields: Partial<ReminderRecord> = {}) =>
+  reminderRecord({ dueISO: iso(NOW + 60 * MINUTE), ...fields });
 
 const alertOf = (events: EventRecord[], reminders: ReminderRecord[] = []) =>
-  buildDirectNotificationPlan(events, reminders, NOW).map(entry => iso(entry.timestamp));
+  buildDirectNotificationPlan(events, reminders, NOW).map((entry) => iso(entry.timestamp));
 
 describe('when an event alerts', () => {
   // All-day events start at local midnight: 2024-05-12 00:00 in UTC-3.
@@ -25,11 +22,27 @@ describe('when an event alerts', () => {
     ['in 10 minutes, 15 before: already past', { startISO: iso(NOW + 10 * MINUTE) }, null],
     ['in 20 minutes, 15 before', { startISO: iso(NOW + 20 * MINUTE) }, iso(NOW + 5 * MINUTE)],
     ['at the moment of now', { startISO: iso(NOW + 15 * MINUTE) }, null],
-    ['all-day, on the day (09:00)', { allDay: true, startISO: sunday, alert: 'El día del evento (09:00)' }, '2024-05-12T12:00:00.000Z'],
-    ['all-day, a day before (09:00)', { allDay: true, startISO: sunday, alert: '1 día antes (09:00)' }, '2024-05-11T12:00:00.000Z'],
+    [
+      'all-day, on the day (09:00)',
+      { allDay: true, startISO: sunday, alert: 'El día del evento (09:00)' },
+      '2024-05-12T12:00:00.000Z',
+    ],
+    [
+      'all-day, a day before (09:00)',
+      { allDay: true, startISO: sunday, alert: '1 día antes (09:00)' },
+      '2024-05-11T12:00:00.000Z',
+    ],
     ['all-day, a week before (09:00): past', { allDay: true, startISO: sunday, alert: '1 semana antes (09:00)' }, null],
-    ['all-day Google, an hour before: 23:00 the evening before', { allDay: true, startISO: sunday, alert: '1 hora antes', sourceKind: 'google' }, '2024-05-12T02:00:00.000Z'],
-    ['all-day Google with a timed label', { allDay: true, startISO: sunday, alert: '1 día antes', sourceKind: 'google' }, null],
+    [
+      'all-day Google, an hour before: 23:00 the evening before',
+      { allDay: true, startISO: sunday, alert: '1 hora antes', sourceKind: 'google' },
+      '2024-05-12T02:00:00.000Z',
+    ],
+    [
+      'all-day Google with a timed label',
+      { allDay: true, startISO: sunday, alert: '1 día antes', sourceKind: 'google' },
+      null,
+    ],
     ['timed with an all-day label', { alert: 'El día del evento (09:00)' }, null],
     ['alert "Ninguna"', { alert: 'Ninguna' }, null],
     ['alert "Personalizada"', { alert: 'Personalizada' }, null],
@@ -42,20 +55,40 @@ describe('when an event alerts', () => {
   });
 
   test('the horizon includes now + 90 days and nothing a millisecond later', () => {
-    const atEdge = event({ id: 'edge', alert: 'A la hora del evento', startISO: iso(NOW + DIRECT_NOTIFICATION_HORIZON_MS) });
-    const beyond = event({ id: 'beyond', alert: 'A la hora del evento', startISO: iso(NOW + DIRECT_NOTIFICATION_HORIZON_MS + 1) });
-    expect(buildDirectNotificationPlan([atEdge, beyond], [], NOW).map(entry => entry.sourceId)).toEqual(['edge']);
+    const atEdge = event({
+      id: 'edge',
+      alert: 'A la hora del evento',
+      startISO: iso(NOW + DIRECT_NOTIFICATION_HORIZON_MS),
+    });
+    const beyond = event({
+      id: 'beyond',
+      alert: 'A la hora del evento',
+      startISO: iso(NOW + DIRECT_NOTIFICATION_HORIZON_MS + 1),
+    });
+    expect(buildDirectNotificationPlan([atEdge, beyond], [], NOW).map((entry) => entry.sourceId)).toEqual(['edge']);
   });
 });
 
 describe('when a reminder alerts', () => {
   test.each<[string, Partial<ReminderRecord>, string | null]>([
     ['timed: at its due instant', {}, iso(NOW + 60 * MINUTE)],
-    ['all-day: 09:00 local on its day', { allDay: true, dueISO: '2024-05-12T03:00:00.000Z' }, '2024-05-12T12:00:00.000Z'],
+    [
+      'all-day: 09:00 local on its day',
+      { allDay: true, dueISO: '2024-05-12T03:00:00.000Z' },
+      '2024-05-12T12:00:00.000Z',
+    ],
     // 23:00 local on the 11th is the 12th in UTC: the local date decides.
-    ['all-day: the local date, not the UTC one', { allDay: true, dueISO: '2024-05-12T02:00:00.000Z' }, '2024-05-11T12:00:00.000Z'],
+    [
+      'all-day: the local date, not the UTC one',
+      { allDay: true, dueISO: '2024-05-12T02:00:00.000Z' },
+      '2024-05-11T12:00:00.000Z',
+    ],
     ['all-day today: 09:00 is now, so past', { allDay: true, dueISO: '2024-05-10T03:00:00.000Z' }, null],
-    ['all-day of unknown precision', { allDay: true, duePrecisionKnown: false, dueISO: '2024-05-12T03:00:00.000Z' }, null],
+    [
+      'all-day of unknown precision',
+      { allDay: true, duePrecisionKnown: false, dueISO: '2024-05-12T03:00:00.000Z' },
+      null,
+    ],
     ['completed', { completed: true }, null],
     ['without a due date', { dueISO: undefined }, null],
     ['a due date that does not parse', { dueISO: 'pronto' }, null],
@@ -77,11 +110,13 @@ describe('plan order and cap', () => {
 
   test('at equal instants events come before reminders, each in input order', () => {
     const at = NOW + 60 * MINUTE;
-    const events = Array.from({ length: 30 }, (_, i) => event({ id: `e${i}`, alert: 'A la hora del evento', startISO: iso(at) }));
+    const events = Array.from({ length: 30 }, (_, i) =>
+      event({ id: `e${i}`, alert: 'A la hora del evento', startISO: iso(at) }),
+    );
     const reminders = Array.from({ length: 30 }, (_, i) => reminder({ id: `r${i}`, dueISO: iso(at) }));
     const plan = buildDirectNotificationPlan(events, [...reminders].reverse(), NOW);
-    expect(plan.map(entry => entry.sourceId)).toEqual([
-      ...events.map(e => e.id),
+    expect(plan.map((entry) => entry.sourceId)).toEqual([
+      ...events.map((e) => e.id),
       ...Array.from({ length: 18 }, (_, i) => `r${29 - i}`),
     ]);
   });
@@ -92,7 +127,11 @@ describe('notification ids', () => {
     ['event', 'abc', 'derevidiv-event-ad8vj-abc'],
     ['reminder', '', 'derevidiv-reminder-7-item'],
     ['event', 'a/b#c d', `derevidiv-event-${hashOf('a/b#c d')}-a_b_c_d`],
-    ['event', `https://dav.example/calendars/u/trabajo/${'x'.repeat(40)}.ics#0`, `derevidiv-event-${hashOf(`https://dav.example/calendars/u/trabajo/${'x'.repeat(40)}.ics#0`)}-${'x'.repeat(30)}_ics_0`],
+    [
+      'event',
+      `https://dav.example/calendars/u/trabajo/${'x'.repeat(40)}.ics#0`,
+      `derevidiv-event-${hashOf(`https://dav.example/calendars/u/trabajo/${'x'.repeat(40)}.ics#0`)}-${'x'.repeat(30)}_ics_0`,
+    ],
     ['reminder', '😀', `derevidiv-reminder-${hashOf('😀')}-__`],
   ] as const)('%s %j', (kind, recordId, expected) => {
     expect(directNotificationId(kind, recordId)).toBe(expected);
@@ -112,7 +151,8 @@ describe('notification ids', () => {
 });
 
 describe('entry texts', () => {
-  const only = (events: EventRecord[], reminders: ReminderRecord[] = []) => buildDirectNotificationPlan(events, reminders, NOW)[0];
+  const only = (events: EventRecord[], reminders: ReminderRecord[] = []) =>
+    buildDirectNotificationPlan(events, reminders, NOW)[0];
 
   test('an event entry', () => {
     expect(only([event({ id: 'cal/a b.ics#0', subtitle: ' Oficina\n 3 ', notes: 'Traer\n\n  el informe ' })])).toEqual({
@@ -127,10 +167,20 @@ describe('entry texts', () => {
   });
 
   test.each<[string, Partial<EventRecord>, string, string]>([
-    ['untitled, all-day', { title: '', allDay: true, alert: '1 hora antes', startISO: '2024-05-12T03:00:00.000Z' }, 'Evento', 'Todo el día · Trabajo'],
+    [
+      'untitled, all-day',
+      { title: '', allDay: true, alert: '1 hora antes', startISO: '2024-05-12T03:00:00.000Z' },
+      'Evento',
+      'Todo el día · Trabajo',
+    ],
     ['without a calendar name', { calendarName: '' }, 'Reunión', '10:00'],
     ['a location of 200 characters', { subtitle: 'x'.repeat(200) }, 'Reunión', `10:00 · Trabajo\n${'x'.repeat(119)}…`],
-    ['a cut that ends in blanks', { subtitle: `${'x'.repeat(118)}  ${'y'.repeat(10)}` }, 'Reunión', `10:00 · Trabajo\n${'x'.repeat(118)}…`],
+    [
+      'a cut that ends in blanks',
+      { subtitle: `${'x'.repeat(118)}  ${'y'.repeat(10)}` },
+      'Reunión',
+      `10:00 · Trabajo\n${'x'.repeat(118)}…`,
+    ],
     ['a location of exactly 120', { subtitle: 'x'.repeat(120) }, 'Reunión', `10:00 · Trabajo\n${'x'.repeat(120)}`],
     ['notes of 300 characters', { notes: 'n'.repeat(300) }, 'Reunión', `10:00 · Trabajo\n${'n'.repeat(259)}…`],
     ['blank location and notes', { subtitle: ' \n ', notes: '\t' }, 'Reunión', '10:00 · Trabajo'],

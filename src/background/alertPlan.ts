@@ -3,7 +3,7 @@
 import { eventDeepLink, reminderDeepLink } from '../store/agendaLinks';
 import { alertOffsetMinutes } from '../store/ical/alerts';
 import type { EventRecord, ReminderRecord } from '../store/ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../platform/timeZones';
 
 export const DIRECT_NOTIFICATION_HORIZON_MS = 7776000000;
 export const MAX_DIRECT_NOTIFICATION_TRIGGERS = 48;
@@ -56,13 +56,17 @@ function shortened(text: string, max: number): string {
 }
 
 function lines(...parts: string[]): string {
-  return parts.filter(part => part !== '').join('\n');
+  return parts.filter((part) => part !== '').join('\n');
 }
 
 function eventBody(event: EventRecord): string {
   const time = event.allDay ? 'Todo el día' : event.start;
-  const heading = [time, event.calendarName].filter(part => part).join(' · ');
-  return lines(heading, shortened(collapsed(event.subtitle), LOCATION_MAX), shortened(collapsed(event.notes), NOTES_MAX));
+  const heading = [time, event.calendarName].filter((part) => part).join(' · ');
+  return lines(
+    heading,
+    shortened(collapsed(event.subtitle), LOCATION_MAX),
+    shortened(collapsed(event.notes), NOTES_MAX),
+  );
 }
 
 function reminderBody(reminder: ReminderRecord): string {

@@ -1,4 +1,8 @@
-import { createMemoryBackgroundFetch, installBackgroundFetch, type MemoryBackgroundFetch } from '../platform/backgroundFetch';
+import {
+  createMemoryBackgroundFetch,
+  installBackgroundFetch,
+  type MemoryBackgroundFetch,
+} from '../platform/backgroundFetch';
 import { installKeyValueStore, createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';
 import {
@@ -55,7 +59,7 @@ describe('background fetch schedule', () => {
 
   test('a fetch finishes its task id only after the task ends, also when the task fails', async () => {
     let release: () => void = () => undefined;
-    const task = jest.fn(() => new Promise<void>(resolve => (release = resolve)));
+    const task = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
     await configureBackgroundSync(task);
 
     const run = scheduler.fetch('t1');
@@ -108,8 +112,10 @@ describe('headless task', () => {
 
   test('a fetch event runs the sync, logs its failure and finishes its task id', async () => {
     await expect(scheduler.runHeadless({ taskId: 'h2', timeout: false })).resolves.toBeUndefined();
-    expect(rest.calls.some(call => call.url.includes('events_all.php'))).toBe(true);
-    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringMatching(/^\[DereviDIV\] Headless sync falló/));
+    expect(rest.calls.some((call) => call.url.includes('events_all.php'))).toBe(true);
+    expect(warn.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringMatching(/^\[DereviDIV\] Headless sync falló/),
+    );
     expect(scheduler.finished).toEqual(['h2']);
   });
 
@@ -142,7 +148,7 @@ describe('nativeGoogleMatches', () => {
     expect(check).not.toHaveBeenCalled();
   });
 
-  test.each(['denied', 'undetermined'])('permission %s gives the empty set', async permission => {
+  test.each(['denied', 'undetermined'])('permission %s gives the empty set', async (permission) => {
     gateway.permission = permission;
     await expect(nativeGoogleMatches(accounts)).resolves.toEqual(new Set());
   });
@@ -193,7 +199,11 @@ describe('withCarriedDeviceEntries', () => {
   test('keeps the device calendars and their items that have not ended, merged by start', () => {
     const fresh = snapshot([item('a', 'derevidiv:1', 1), item('c', 'derevidiv:1', 3)]);
     const previous = {
-      calendars: [device, { id: 'derevidiv:1', name: 'Viejo', color: '#000000' }, { id: 'external:google:3', name: 'G', color: '#4285F4' }],
+      calendars: [
+        device,
+        { id: 'derevidiv:1', name: 'Viejo', color: '#000000' },
+        { id: 'external:google:3', name: 'G', color: '#4285F4' },
+      ],
       items: [
         item('ended', 'system:7', -3, -1),
         item('running', 'system:7', -1, 2),
@@ -203,15 +213,19 @@ describe('withCarriedDeviceEntries', () => {
       ],
     };
     const merged = withCarriedDeviceEntries(fresh, previous, now);
-    expect(merged.calendars.map(calendar => calendar.id)).toEqual(['derevidiv:1', 'system:7']);
-    expect(merged.items.map(entry => entry.id)).toEqual(['running', 'a', 'b', 'c']);
+    expect(merged.calendars.map((calendar) => calendar.id)).toEqual(['derevidiv:1', 'system:7']);
+    expect(merged.items.map((entry) => entry.id)).toEqual(['running', 'a', 'b', 'c']);
     expect(merged.items[2]).toBe(previous.items[2]);
   });
 
   test('at equal starts the new items come before the carried ones', () => {
     const fresh = snapshot([item('nuevo', 'derevidiv:1', 1)]);
-    const merged = withCarriedDeviceEntries(fresh, { calendars: [device], items: [item('llevado', 'system:7', 1)] }, now);
-    expect(merged.items.map(entry => entry.id)).toEqual(['nuevo', 'llevado']);
+    const merged = withCarriedDeviceEntries(
+      fresh,
+      { calendars: [device], items: [item('llevado', 'system:7', 1)] },
+      now,
+    );
+    expect(merged.items.map((entry) => entry.id)).toEqual(['nuevo', 'llevado']);
   });
 
   test('120 items after the merge are cut to the first 100 by start', () => {
@@ -220,8 +234,8 @@ describe('withCarriedDeviceEntries', () => {
     const merged = withCarriedDeviceEntries(fresh, { calendars: [device], items: carried }, now);
     expect(merged.items).toHaveLength(100);
     expect(merged.items[99].id).toBe('d49');
-    expect(merged.items.map(entry => Date.parse(entry.startISO))).toEqual(
-      [...merged.items.map(entry => Date.parse(entry.startISO))].sort((a, b) => a - b),
+    expect(merged.items.map((entry) => Date.parse(entry.startISO))).toEqual(
+      [...merged.items.map((entry) => Date.parse(entry.startISO))].sort((a, b) => a - b),
     );
   });
 
@@ -238,10 +252,14 @@ describe('withCarriedDeviceEntries', () => {
     const fresh = snapshot([item('a', 'derevidiv:1', 1)]);
     const previous = {
       calendars: [device, null, { id: 7 }],
-      items: [null, { ...item('no-date', 'system:7', 1), startISO: 'mañana' }, { ...item('no-start', 'system:7', 1), startISO: undefined }],
+      items: [
+        null,
+        { ...item('no-date', 'system:7', 1), startISO: 'mañana' },
+        { ...item('no-start', 'system:7', 1), startISO: undefined },
+      ],
     };
     const merged = withCarriedDeviceEntries(fresh, previous as never, now);
-    expect(merged.calendars.map(calendar => calendar.id)).toEqual(['derevidiv:1', 'system:7']);
-    expect(merged.items.map(entry => entry.id)).toEqual(['a']);
+    expect(merged.calendars.map((calendar) => calendar.id)).toEqual(['derevidiv:1', 'system:7']);
+    expect(merged.items.map((entry) => entry.id)).toEqual(['a']);
   });
 });

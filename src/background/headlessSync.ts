@@ -23,19 +23,22 @@ import {
 import type { CalendarCacheRecord } from '../store/localStores';
 import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/ical/records';
-import { BACKGROUND_FETCH_MINUTES } from '../store/refresh';
-import { byStart, restoredGoogleCalendar } from '../store/sync';
+import { BACKGROUND_FETCH_MINUTES } from '../store/refreshSchedule';
+import { byStart, restoredAgenda, sameOwner } from '../store/agendaCache';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';
-import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from '../store/widgetSnapshot';
+import {
+  APP_WIDGET_OPTIONS,
+  buildWidgetSnapshot,
+  persistWidgetSnapshot,
+  readWidgetSnapshot,
+} from '../store/widgetSnapshot';
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
 import { reconcileDirectNotifications } from './alertNotifications';
 import { reportAndroidSync } from './pushDevice';
 import { mapBackgroundSnapshot } from './snapshotMapping';
 
 export type HeadlessSyncResult =
-  | { status: 'no-session' }
-  | { status: 'synced'; events: number; reminders: number }
-  | { status: 'session-expired' };
+  { status: 'no-session' } | { status: 'synced'; events: number; reminders: number } | { status: 'session-expired' };
 
 export interface BackendGoogle {
   accounts: unknown[];
@@ -68,7 +71,7 @@ export function configureBackgroundSync(task: () => Promise<void>): Promise<Back
   const scheduler = backgroundFetch();
   return scheduler.configure(
     BACKGROUND_FETCH_CONFIG,
-    async taskId => {
+    async (taskId) => {
       try {
         await task();
       } catch (fault) {
@@ -77,7 +80,7 @@ export function configureBackgroundSync(task: () => Promise<void>): Promise<Back
         scheduler.finish(taskId);
       }
     },
-    taskId => scheduler.finish(taskId),
+    (taskId) => scheduler.finish(taskId),
   );
 }
 
@@ -92,7 +95,7 @@ export async function stopBackgroundSync(): Promise<void> {
 /** The task the scheduler runs after the app was closed; registered once by the entry. */
 export function registerTaveloHeadlessSync(): void {
   const scheduler = backgroundFetch();
-  scheduler.registerHeadlessTask(async event => {
+  scheduler.registerHeadlessTask(async (event) => {
     if (!event.timeout) {
       try {
         await runHeadlessTaveloSync();
@@ -104,12 +107,10 @@ export function registerTaveloHeadlessSync(): void {
   });
 }
 
-const ownerKey = (email: string): string => email.trim().toLowerCase();
-
 /** The cache of the session's own account; another account's copy must not lend its records. */
 async function ownCache(sessionEmail: string): Promise<CalendarCacheRecord | null> {
   const cache = await loadCalendarCache();
-  return cache && ownerKey(cache.ownerEmail) === ownerKey(sessionEmail) ? cache : null;
+  return cache && sameOwner(cache.ownerEmail, sessionEmail) ? cache : null;
 }
 
 /** A list answer of the product's REST API; anything else fails the run rather than empty the agenda. */
@@ -128,14 +129,8 @@ function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): 
 /** The Google data of the last cache, read-only: what the agenda showed before the outage. */
 function cachedGoogle(cache: CalendarCacheRecord | null): Omit<BackendGoogle, 'accounts'> {
   if (!cache) return { calendars: [], events: [] };
-  const isGoogle = (entry: unknown): entry is Record<string, unknown> => isRecord(entry) && entry.sourceKind === 'google';
-  const calendars: CalendarRecord[] = [];
-  for (const entry of cache.calendars.filter(isGoogle)) {
-    const calendar = restoredGoogleCalendar(entry as Partial<CalendarRecord>);
-    if (calendar) calendars.push(calendar);
-  }
-  const events = cache.events.filter(isGoogle).map(event => ({ ...(event as unknown as EventRecord), readOnly: true }));
-  return { calendars, events };
+  const { googleCalendars, googleEvents } = restoredAgenda(cache);
+  return { calendars: googleCalendars, events: googleEvents };
 }
 
 /**
@@ -148,8 +143,13 @@ export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord 
     const status = await getTaveloExternalCalendarStatus();
     if (!googleProviderReady(status)) return { accounts: [], calendars: [], events: [] };
     accounts = isRecord(status) && Array.isArray(status.accounts) ? status.accounts : [];
-    const calendars = (await getTaveloExternalCalendars()).map((item, position) => mapTaveloExternalCalendar(item, position));
-    const answer = await getTaveloExternalEvents(new Date(now - DAY_MS), new Date(now + DIRECT_NOTIFICATION_HORIZON_MS));
+    const calendars = (await getTaveloExternalCalendars()).map((item, position) =>
+      mapTaveloExternalCalendar(item, position),
+    );
+    const answer = await getTaveloExternalEvents(
+      new Date(now - DAY_MS),
+      new Date(now + DIRECT_NOTIFICATION_HORIZON_MS),
+    );
     return { accounts, calendars, events: googleEventsOf(answer, calendars) };
   } catch (fault) {
     if (fault instanceof TaveloApiError && (fault.status === 404 || fault.status === 503)) {
@@ -192,16 +192,17 @@ export function withCarriedDeviceEntries(
 ): WidgetSnapshot {
   if (!previous) return snapshot;
   const deviceCalendars = (Array.isArray(previous.calendars) ? previous.calendars : []).filter(
-    calendar => isRecord(calendar) && typeof calendar.id === 'string' && calendar.id.startsWith(DEVICE_CALENDAR_PREFIX),
+    (calendar) =>
+      isRecord(calendar) && typeof calendar.id === 'string' && calendar.id.startsWith(DEVICE_CALENDAR_PREFIX),
   );
-  const deviceIds = new Set(deviceCalendars.map(calendar => calendar.id));
-  const carried = (Array.isArray(previous.items) ? previous.items : []).filter(item => {
+  const deviceIds = new Set(deviceCalendars.map((calendar) => calendar.id));
+  const carried = (Array.isArray(previous.items) ? previous.items : []).filter((item) => {
     if (!isRecord(item) || typeof item.calendarId !== 'string' || !deviceIds.has(item.calendarId)) return false;
     const endMs = Date.parse(typeof item.endISO === 'string' ? item.endISO : item.startISO);
     return !Number.isNaN(startMsOf(item)) && !Number.isNaN(endMs) && endMs >= now;
   });
   const items = [...snapshot.items, ...carried]
-    .map(item => ({ item, startMs: startMsOf(item) }))
+    .map((item) => ({ item, startMs: startMsOf(item) }))
     .sort((a, b) => a.startMs - b.startMs)
     .slice(0, APP_WIDGET_OPTIONS.maxItems)
     .map(({ item }) => item);
@@ -215,7 +216,11 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
     getDereviDivendars(),
     loadBackendGoogle(now, cache),
   ]);
-  const mapped = mapBackgroundSnapshot(listAnswer(snapshot, 'events_all.php'), cache, listAnswer(metadata, 'calendars.php'));
+  const mapped = mapBackgroundSnapshot(
+    listAnswer(snapshot, 'events_all.php'),
+    cache,
+    listAnswer(metadata, 'calendars.php'),
+  );
   const calendars = [...mapped.calendars, ...google.calendars];
   const events = byStart([...mapped.events, ...google.events]);
   const reminders = mapped.reminders;

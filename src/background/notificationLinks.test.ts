@@ -47,7 +47,7 @@ describe('safeNotificationExternalUrl', () => {
 
   test.each([[null], [undefined], [42], [['https://example.com/']], [{ href: 'https://example.com/' }]])(
     'rejects the non-text %j',
-    value => {
+    (value) => {
       expect(safeNotificationExternalUrl(value)).toBeNull();
     },
   );
@@ -58,7 +58,7 @@ describe('safeNotificationDeepLink', () => {
     'derevidiv://mobile/update',
     notice('https://example.com/news?id=7'),
     'derevidiv://mobile/notice-link?url=https://example.com/',
-  ])('passes %s unchanged', link => {
+  ])('passes %s unchanged', (link) => {
     expect(safeNotificationDeepLink(link)).toBe(link);
   });
 
@@ -94,7 +94,7 @@ describe('safeNotificationDeepLink', () => {
     expect(safeNotificationDeepLink(link(1801))).toBeNull();
   });
 
-  test.each([[null], [undefined], [7], [{}]])('rejects the non-text %j', value => {
+  test.each([[null], [undefined], [7], [{}]])('rejects the non-text %j', (value) => {
     expect(safeNotificationDeepLink(value)).toBeNull();
   });
 });

@@ -5,7 +5,12 @@ import { createMemoryNotificationService, installNotificationService } from '../
 import type { MemoryPushMessaging } from '../platform/pushMessaging';
 import { createMemoryPushMessaging, installPushMessaging } from '../platform/pushMessaging';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';
-import { MOBILE_APP_BUILD, MOBILE_APP_VERSION, getTaveloSessionHeader, setTaveloSessionToken } from '../store/api/client';
+import {
+  MOBILE_APP_BUILD,
+  MOBILE_APP_VERSION,
+  getTaveloSessionHeader,
+  setTaveloSessionToken,
+} from '../store/api/client';
 import type { RecordingFetch } from '../../test/support/recordingFetch';
 import { installRecordingFetch, jsonResponse } from '../../test/support/recordingFetch';
 import { saveSession } from '../store/localStores';
@@ -27,8 +32,9 @@ let messaging: MemoryPushMessaging;
 let server: RecordingFetch;
 let warn: jest.SpyInstance;
 
-const sentBodies = () => server.calls.map(call => call.body);
-const sessionHeaders = () => server.calls.map(call => call.headers.find(([name]) => name === 'X-DereviDIV-Session')?.[1]);
+const sentBodies = () => server.calls.map((call) => call.body);
+const sessionHeaders = () =>
+  server.calls.map((call) => call.headers.find(([name]) => name === 'X-DereviDIV-Session')?.[1]);
 const warnings = () => warn.mock.calls.map(([line]) => String(line));
 
 beforeEach(async () => {
@@ -74,7 +80,9 @@ describe('registerAndroidDevice', () => {
   test('sends the registration with the stored session', async () => {
     await registerAndroidDevice();
 
-    expect(server.calls.map(call => [call.method, call.url])).toEqual([['POST', expect.stringMatching(/\/api\/v1\/mobile_push_devices\.php$/)]]);
+    expect(server.calls.map((call) => [call.method, call.url])).toEqual([
+      ['POST', expect.stringMatching(/\/api\/v1\/mobile_push_devices\.php$/)],
+    ]);
     expect(sentBodies()).toEqual([
       JSON.stringify({
         action: 'register',
@@ -98,12 +106,20 @@ describe('registerAndroidDevice', () => {
         }),
       false,
     ],
-    ['a token request that fails', () => jest.spyOn(messaging, 'getToken').mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE')), true],
+    [
+      'a token request that fails',
+      () => jest.spyOn(messaging, 'getToken').mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE')),
+      true,
+    ],
   ])('registers with an empty token when %s', async (_name, arrange, logged) => {
     arrange();
     await registerAndroidDevice();
     expect(JSON.parse(server.calls[0].body!)).toMatchObject({ token: '' });
-    expect(warnings().some(line => line.startsWith('[DereviDIV push] FCM no disponible; los avisos locales siguen activos.'))).toBe(logged);
+    expect(
+      warnings().some((line) =>
+        line.startsWith('[DereviDIV push] FCM no disponible; los avisos locales siguen activos.'),
+      ),
+    ).toBe(logged);
   });
 
   test.each<[AuthorizationStatus | 'unreadable', string]>([
@@ -112,7 +128,8 @@ describe('registerAndroidDevice', () => {
     ['not-determined', 'denied'],
     ['unreadable', 'unknown'],
   ])('permission %s is sent as %s', async (status, permission) => {
-    if (status === 'unreadable') jest.spyOn(notifications, 'getNotificationSettings').mockRejectedValue(new Error('settings'));
+    if (status === 'unreadable')
+      jest.spyOn(notifications, 'getNotificationSettings').mockRejectedValue(new Error('settings'));
     else notifications.settings.authorizationStatus = status;
     await registerAndroidDevice();
     expect(JSON.parse(server.calls[0].body!)).toMatchObject({ permission });
@@ -135,9 +152,17 @@ describe('registerAndroidDevice', () => {
 
 describe('reportAndroidSync', () => {
   test.each<[string, Parameters<typeof reportAndroidSync>, object]>([
-    ['a headless success with counts', ['synced', { events: 3, reminders: 0 }], { action: 'sync', installationId: ID, status: 'synced', errorCode: '', events: 3, reminders: 0 }],
+    [
+      'a headless success with counts',
+      ['synced', { events: 3, reminders: 0 }],
+      { action: 'sync', installationId: ID, status: 'synced', errorCode: '', events: 3, reminders: 0 },
+    ],
     ['a foreground success', ['synced'], { action: 'sync', installationId: ID, status: 'synced', errorCode: '' }],
-    ['a failure with its code', ['failed', undefined, 'headless_sync_error'], { action: 'sync', installationId: ID, status: 'failed', errorCode: 'headless_sync_error' }],
+    [
+      'a failure with its code',
+      ['failed', undefined, 'headless_sync_error'],
+      { action: 'sync', installationId: ID, status: 'failed', errorCode: 'headless_sync_error' },
+    ],
   ])('%s', async (_name, args, body) => {
     await reportAndroidSync(...args);
     expect(sentBodies()).toEqual([JSON.stringify(body)]);
@@ -145,10 +170,13 @@ describe('reportAndroidSync', () => {
   });
 
   test.each<[string, () => void]>([
-    ['a refused report', () => {
-      server.restore();
-      server = installRecordingFetch(() => jsonResponse({ success: false }, 503));
-    }],
+    [
+      'a refused report',
+      () => {
+        server.restore();
+        server = installRecordingFetch(() => jsonResponse({ success: false }, 503));
+      },
+    ],
     ['a store fault on the installation id', () => jest.spyOn(store, 'getItem').mockRejectedValue(new Error('store'))],
   ])('%s is logged and swallowed', async (_name, arrange) => {
     arrange();

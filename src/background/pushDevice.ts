@@ -48,7 +48,7 @@ const STORED_INSTALLATION_ID = /^[0-9a-f-]{36}$/;
 
 function newInstallationId(): string {
   // An identifier, not a secret: any uniform source will do.
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, slot => {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (slot) => {
     const digit = Math.floor(Math.random() * 16);
     return (slot === 'x' ? digit : 8 + (digit % 4)).toString(16);
   });
@@ -129,7 +129,11 @@ export async function registerAndroidDevice(): Promise<void> {
   }
 }
 
-export async function reportAndroidSync(status: PushSyncStatus, counts?: PushSyncCounts, errorCode?: string): Promise<void> {
+export async function reportAndroidSync(
+  status: PushSyncStatus,
+  counts?: PushSyncCounts,
+  errorCode?: string,
+): Promise<void> {
   try {
     if (!(await takeStoredSession())) return;
     const report: PushSyncReport = { installationId: await installationId(), status, errorCode: errorCode ?? '' };

@@ -29,7 +29,10 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: START });
   jest.resetModules();
   headlessRun.mockReset();
-  jest.doMock('./headlessSync', () => ({ ...jest.requireActual('./headlessSync'), runHeadlessTaveloSync: headlessRun }));
+  jest.doMock('./headlessSync', () => ({
+    ...jest.requireActual('./headlessSync'),
+    runHeadlessTaveloSync: headlessRun,
+  }));
   /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per test */
   push = require('./pushHandling');
   keyValue = require('../platform/keyValueStore');
@@ -58,7 +61,9 @@ const calendarChanged = (sentAt: unknown = seconds(Date.now())): PushMessage => 
 
 /** The bodies sent to the push device endpoint, in order. */
 function deviceRequests(): Record<string, unknown>[] {
-  return rest.calls.filter(call => call.url.endsWith('mobile_push_devices.php')).map(call => JSON.parse(call.body ?? '{}'));
+  return rest.calls
+    .filter((call) => call.url.endsWith('mobile_push_devices.php'))
+    .map((call) => JSON.parse(call.body ?? '{}'));
 }
 
 const loggedLines = () => warn.mock.calls.map(([line]) => String(line));
@@ -183,7 +188,10 @@ describe('observeAndroidPush', () => {
     await messaging.deliverForeground({ data: { type: 'otro', sentAt: seconds(Date.now()) } });
     await messaging.deliverForeground({});
 
-    keyValue.installKeyValueStore({ ...keyValue.createMemoryKeyValueStore(), getItem: () => Promise.reject(new Error('disco')) });
+    keyValue.installKeyValueStore({
+      ...keyValue.createMemoryKeyValueStore(),
+      getItem: () => Promise.reject(new Error('disco')),
+    });
     await expect(messaging.deliverForeground(calendarChanged())).resolves.toBeUndefined();
     expect(refresh).not.toHaveBeenCalled();
     expect(deviceRequests()).toEqual([]);
@@ -193,7 +201,9 @@ describe('observeAndroidPush', () => {
     push.observeAndroidPush(async () => undefined);
     messaging.refreshToken('token-2');
     await jest.runAllTimersAsync();
-    expect(deviceRequests()).toEqual([expect.objectContaining({ action: 'register', token: 'token-2', permission: 'granted' })]);
+    expect(deviceRequests()).toEqual([
+      expect.objectContaining({ action: 'register', token: 'token-2', permission: 'granted' }),
+    ]);
   });
 
   test('the stop function removes both listeners', async () => {
@@ -231,7 +241,12 @@ describe('observeAndroidPush', () => {
           title: 'T'.repeat(80),
           body: 'B'.repeat(240),
           data: { deepLink: link },
-          android: { channelId: 'derevidiv-messages', smallIcon: 'ic_stat_derevidiv', color: '#E59435', pressAction: { id: 'default' } },
+          android: {
+            channelId: 'derevidiv-messages',
+            smallIcon: 'ic_stat_derevidiv',
+            color: '#E59435',
+            pressAction: { id: 'default' },
+          },
         },
       ]);
       expect(refresh).not.toHaveBeenCalled();
@@ -251,7 +266,9 @@ describe('observeAndroidPush', () => {
 
     test('the update link passes', async () => {
       push.observeAndroidPush(async () => undefined);
-      await messaging.deliverForeground(admin({ title: 'Nueva versión', body: 'Actualizá' }, { deepLink: 'derevidiv://mobile/update' }));
+      await messaging.deliverForeground(
+        admin({ title: 'Nueva versión', body: 'Actualizá' }, { deepLink: 'derevidiv://mobile/update' }),
+      );
       expect(notifications.displayed[0].data).toEqual({ deepLink: 'derevidiv://mobile/update' });
     });
 
@@ -289,7 +306,9 @@ describe('registerAndroidPushHeadlessHandler', () => {
 
   test('a failed run is logged and leaves no pause', async () => {
     push.registerAndroidPushHeadlessHandler();
-    headlessRun.mockRejectedValueOnce(new Error('sin red')).mockResolvedValue({ status: 'synced', events: 0, reminders: 0 });
+    headlessRun
+      .mockRejectedValueOnce(new Error('sin red'))
+      .mockResolvedValue({ status: 'synced', events: 0, reminders: 0 });
     await messaging.deliverBackground(calendarChanged());
     expect(loggedLines()).toContain('[DereviDIV push] No se completó la sincronización. sin red');
     await messaging.deliverBackground(calendarChanged());
@@ -299,7 +318,10 @@ describe('registerAndroidPushHeadlessHandler', () => {
   test('stale pushes and admin messages run nothing in the background', async () => {
     push.registerAndroidPushHeadlessHandler();
     await messaging.deliverBackground(calendarChanged(Date.now()));
-    await messaging.deliverBackground({ data: { type: 'admin_message' }, notification: { title: 'Aviso', body: 'Hola' } });
+    await messaging.deliverBackground({
+      data: { type: 'admin_message' },
+      notification: { title: 'Aviso', body: 'Hola' },
+    });
     expect(headlessRun).not.toHaveBeenCalled();
     expect(notifications.displayed).toEqual([]);
   });

@@ -108,19 +108,23 @@ async function handleForegroundMessage(message: PushMessage, refresh: () => Prom
     logBackgroundFault('[DereviDIV push] Sincronización fallida.', fault);
   }
   await releaseSync(succeeded);
-  await (succeeded ? reportAndroidSync('synced') : reportAndroidSync('failed', undefined, 'push_foreground_sync_error'));
+  await (succeeded
+    ? reportAndroidSync('synced')
+    : reportAndroidSync('failed', undefined, 'push_foreground_sync_error'));
 }
 
 /** Listens for foreground pushes and token refreshes while connected; the result stops both. */
 export function observeAndroidPush(refresh: () => Promise<void>): () => void {
   const messaging = configuredMessaging();
   if (!messaging) return () => undefined;
-  const stopMessages = messaging.onMessage(message =>
+  const stopMessages = messaging.onMessage((message) =>
     // What is left to fail here is the throttle's store: it ends this message's handling.
-    handleForegroundMessage(message, refresh).catch(fault => logBackgroundFault('[DereviDIV push] Sincronización fallida.', fault)),
+    handleForegroundMessage(message, refresh).catch((fault) =>
+      logBackgroundFault('[DereviDIV push] Sincronización fallida.', fault),
+    ),
   );
   const stopTokens = messaging.onTokenRefresh(() => {
-    void registerAndroidDevice().catch(fault => logBackgroundFault('[DereviDIV push] Registro diferido.', fault));
+    void registerAndroidDevice().catch((fault) => logBackgroundFault('[DereviDIV push] Registro diferido.', fault));
   });
   return () => {
     stopMessages();
@@ -147,8 +151,8 @@ export function registerAndroidPushHeadlessHandler(): void {
   const messaging = configuredMessaging();
   if (!messaging) return;
   headlessHandlerInstalled = true;
-  messaging.setBackgroundMessageHandler(message =>
-    handleBackgroundMessage(message).catch(fault =>
+  messaging.setBackgroundMessageHandler((message) =>
+    handleBackgroundMessage(message).catch((fault) =>
       logBackgroundFault('[DereviDIV push] No se completó la sincronización.', fault),
     ),
   );

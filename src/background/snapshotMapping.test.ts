@@ -9,7 +9,14 @@ import { calendarRecord, reminderRecord } from '../../test/support/agendaRecords
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';
 
 function vevent(fields: BackgroundSnapshotItem = {}): BackgroundSnapshotItem {
-  return { type: 'VEVENT', id: 'ev-1', calendarId: 5, start: '2024-05-12T13:00:00Z', end: '2024-05-12T14:00:00Z', ...fields };
+  return {
+    type: 'VEVENT',
+    id: 'ev-1',
+    calendarId: 5,
+    start: '2024-05-12T13:00:00Z',
+    end: '2024-05-12T14:00:00Z',
+    ...fields,
+  };
 }
 
 function vtodo(fields: BackgroundSnapshotItem = {}): BackgroundSnapshotItem {
@@ -17,16 +24,28 @@ function vtodo(fields: BackgroundSnapshotItem = {}): BackgroundSnapshotItem {
 }
 
 function cachedCalendar(fields: Partial<CalendarRecord> = {}): CalendarRecord {
-  return calendarRecord({ id: COLLECTION, name: 'Trabajo (cache)', color: '#30D158', todoWritable: true, appCalendarId: 50, ...fields });
+  return calendarRecord({
+    id: COLLECTION,
+    name: 'Trabajo (cache)',
+    color: '#30D158',
+    todoWritable: true,
+    appCalendarId: 50,
+    ...fields,
+  });
 }
 
 const cachedReminder = (fields: Partial<ReminderRecord> = {}) => reminderRecord({ uid: 'u-1', ...fields });
 
-function cache(calendars: CalendarRecord[] = [cachedCalendar()], reminders: ReminderRecord[] = []): CalendarCacheRecord {
+function cache(
+  calendars: CalendarRecord[] = [cachedCalendar()],
+  reminders: ReminderRecord[] = [],
+): CalendarCacheRecord {
   return { version: 1, savedAt: 0, ownerEmail: 'ana@example.com', calendars, events: [], reminders };
 }
 
-const META = [{ id: 5, instanceId: 9, appCalendarId: 50, displayName: 'Trabajo', color: '#FF375F', visible: true, readonly: false }];
+const META = [
+  { id: 5, instanceId: 9, appCalendarId: 50, displayName: 'Trabajo', color: '#FF375F', visible: true, readonly: false },
+];
 
 describe('dates and times', () => {
   test.each([
@@ -44,13 +63,24 @@ describe('dates and times', () => {
     expect(event).toMatchObject({ startISO, start: hhmm, day });
   });
 
-  test.each([['2024-02-30'], ['2024-13-01'], ['2024-05-12T24:00:00Z'], ['mañana'], ['5'], ['']])('drops an event starting %j', start => {
-    expect(mapBackgroundSnapshot([vevent({ start })], null).events).toEqual([]);
-  });
+  test.each([['2024-02-30'], ['2024-13-01'], ['2024-05-12T24:00:00Z'], ['mañana'], ['5'], ['']])(
+    'drops an event starting %j',
+    (start) => {
+      expect(mapBackgroundSnapshot([vevent({ start })], null).events).toEqual([]);
+    },
+  );
 
   test('an all-day event of date values spans its local days', () => {
-    const [event] = mapBackgroundSnapshot([vevent({ allDay: true, start: '2024-05-12', end: '2024-05-13' })], null).events;
-    expect(event).toMatchObject({ allDay: true, startISO: '2024-05-12T03:00:00.000Z', endISO: '2024-05-13T03:00:00.000Z', day: 12 });
+    const [event] = mapBackgroundSnapshot(
+      [vevent({ allDay: true, start: '2024-05-12', end: '2024-05-13' })],
+      null,
+    ).events;
+    expect(event).toMatchObject({
+      allDay: true,
+      startISO: '2024-05-12T03:00:00.000Z',
+      endISO: '2024-05-13T03:00:00.000Z',
+      day: 12,
+    });
   });
 
   test('a date-only reminder due alerts at 09:00 local, not at 06:00', () => {
@@ -59,7 +89,11 @@ describe('dates and times', () => {
       cache([cachedCalendar()], [cachedReminder({ allDay: true })]),
       META,
     );
-    expect(mapped.reminders[0]).toMatchObject({ dueISO: '2024-05-12T03:00:00.000Z', allDay: true, duePrecisionKnown: true });
+    expect(mapped.reminders[0]).toMatchObject({
+      dueISO: '2024-05-12T03:00:00.000Z',
+      allDay: true,
+      duePrecisionKnown: true,
+    });
     const [alert] = buildDirectNotificationPlan([], mapped.reminders, Date.parse('2024-05-10T12:00:00Z'));
     expect(new Date(alert.timestamp).toISOString()).toBe('2024-05-12T12:00:00.000Z');
   });
@@ -85,7 +119,7 @@ describe('calendars', () => {
         appCalendarId: 50,
       },
     ]);
-    expect(mapped.events.map(event => [event.id, event.davUrl, event.calendarId])).toEqual([
+    expect(mapped.events.map((event) => [event.id, event.davUrl, event.calendarId])).toEqual([
       [`${COLLECTION}a.ics#0`, `${COLLECTION}a.ics`, COLLECTION],
       [`${COLLECTION}b.ics#0`, `${COLLECTION}b.ics`, COLLECTION],
     ]);
@@ -101,9 +135,33 @@ describe('calendars', () => {
       null,
     );
     expect(mapped.calendars).toEqual([
-      { id: 'derevidiv:9', name: 'Compartido', color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: true, accountId: 'derevidiv' },
-      { id: 'derevidiv:7', name: 'DereviDIV', color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: true, accountId: 'derevidiv' },
-      { id: 'unknown', name: 'DereviDIV', color: '#5AC8FA', account: 'DereviDIV', enabled: true, readOnly: true, accountId: 'derevidiv' },
+      {
+        id: 'derevidiv:9',
+        name: 'Compartido',
+        color: '#E59435',
+        account: 'DereviDIV',
+        enabled: true,
+        readOnly: true,
+        accountId: 'derevidiv',
+      },
+      {
+        id: 'derevidiv:7',
+        name: 'DereviDIV',
+        color: '#E59435',
+        account: 'DereviDIV',
+        enabled: true,
+        readOnly: true,
+        accountId: 'derevidiv',
+      },
+      {
+        id: 'unknown',
+        name: 'DereviDIV',
+        color: '#5AC8FA',
+        account: 'DereviDIV',
+        enabled: true,
+        readOnly: true,
+        accountId: 'derevidiv',
+      },
     ]);
   });
 
@@ -111,24 +169,77 @@ describe('calendars', () => {
     ['by calendar id and instance', { calendarId: 5, calendarInstanceId: 9 }, META, 'derevidiv:50'],
     ['by calendar id when the item has no instance', { calendarId: 5 }, META, 'derevidiv:50'],
     ['not when the instances differ', { calendarId: 5, calendarInstanceId: 8 }, META, 'derevidiv:8'],
-    ['by instance when the item has no calendar id', { calendarId: undefined, calendarInstanceId: 9 }, META, 'derevidiv:50'],
-    ['through the alternative member names', { calendarId: 5, calendarInstanceId: 9 }, [{ calendarId: '5', calendarInstanceId: '9', appCalendarId: '51' }], 'derevidiv:51'],
-    ['the first entry that matches', { calendarId: 5 }, [{ id: 5, appCalendarId: 52 }, { id: 5, appCalendarId: 53 }], 'derevidiv:52'],
+    [
+      'by instance when the item has no calendar id',
+      { calendarId: undefined, calendarInstanceId: 9 },
+      META,
+      'derevidiv:50',
+    ],
+    [
+      'through the alternative member names',
+      { calendarId: 5, calendarInstanceId: 9 },
+      [{ calendarId: '5', calendarInstanceId: '9', appCalendarId: '51' }],
+      'derevidiv:51',
+    ],
+    [
+      'the first entry that matches',
+      { calendarId: 5 },
+      [
+        { id: 5, appCalendarId: 52 },
+        { id: 5, appCalendarId: 53 },
+      ],
+      'derevidiv:52',
+    ],
   ])('finds the metadata %s', (_name, ids, metadata, expected) => {
     const mapped = mapBackgroundSnapshot([vevent(ids)], null, metadata);
-    expect(mapped.calendars.map(calendar => calendar.id)).toEqual([expected]);
+    expect(mapped.calendars.map((calendar) => calendar.id)).toEqual([expected]);
   });
 
   test.each<[string, unknown[], CalendarRecord[], Partial<CalendarRecord>]>([
-    ['entry name before cached name', [{ id: 5, appCalendarId: 50, name: 'Nombre' }], [cachedCalendar()], { name: 'Nombre', color: '#30D158' }],
-    ['cached name without entry names', [{ id: 5, appCalendarId: 50 }], [cachedCalendar()], { name: 'Trabajo (cache)' }],
-    ['cached read-only wins over the entry', [{ id: 5, appCalendarId: 50, readonly: false }], [cachedCalendar({ readOnly: true })], { readOnly: true }],
+    [
+      'entry name before cached name',
+      [{ id: 5, appCalendarId: 50, name: 'Nombre' }],
+      [cachedCalendar()],
+      { name: 'Nombre', color: '#30D158' },
+    ],
+    [
+      'cached name without entry names',
+      [{ id: 5, appCalendarId: 50 }],
+      [cachedCalendar()],
+      { name: 'Trabajo (cache)' },
+    ],
+    [
+      'cached read-only wins over the entry',
+      [{ id: 5, appCalendarId: 50, readonly: false }],
+      [cachedCalendar({ readOnly: true })],
+      { readOnly: true },
+    ],
     ['entry read-only without a cache', [{ id: 5, appCalendarId: 50, readonly: 1 }], [], { readOnly: true }],
-    ['entry writable without a cache', [{ id: 5, appCalendarId: 50, readonly: false }], [], { readOnly: false, appCalendarId: 50 }],
+    [
+      'entry writable without a cache',
+      [{ id: 5, appCalendarId: 50, readonly: false }],
+      [],
+      { readOnly: false, appCalendarId: 50 },
+    ],
     ['entry visible false', [{ id: 5, appCalendarId: 50, visible: false }], [cachedCalendar()], { enabled: false }],
-    ['entry visible wins over a hidden cache', [{ id: 5, appCalendarId: 50, visible: true }], [cachedCalendar({ enabled: false })], { enabled: true }],
-    ['hidden in the cache and no visible member', [{ id: 5, appCalendarId: 50 }], [cachedCalendar({ enabled: false })], { enabled: false }],
-    ['the last cached calendar of a product id', [{ id: 5, appCalendarId: 50 }], [cachedCalendar({ id: 'https://a/' }), cachedCalendar({ id: 'https://b/', accountId: 'derevidiv-cache' })], { id: 'https://b/', accountId: 'derevidiv-cache' }],
+    [
+      'entry visible wins over a hidden cache',
+      [{ id: 5, appCalendarId: 50, visible: true }],
+      [cachedCalendar({ enabled: false })],
+      { enabled: true },
+    ],
+    [
+      'hidden in the cache and no visible member',
+      [{ id: 5, appCalendarId: 50 }],
+      [cachedCalendar({ enabled: false })],
+      { enabled: false },
+    ],
+    [
+      'the last cached calendar of a product id',
+      [{ id: 5, appCalendarId: 50 }],
+      [cachedCalendar({ id: 'https://a/' }), cachedCalendar({ id: 'https://b/', accountId: 'derevidiv-cache' })],
+      { id: 'https://b/', accountId: 'derevidiv-cache' },
+    ],
   ])('%s', (_name, metadata, calendars, expected) => {
     expect(mapBackgroundSnapshot([vevent()], cache(calendars), metadata).calendars[0]).toMatchObject(expected);
   });
@@ -141,8 +252,11 @@ describe('calendars', () => {
   });
 
   test('calendars come in the order items first reach them', () => {
-    const mapped = mapBackgroundSnapshot([vevent({ calendarId: 3 }), vtodo({ calendarId: 1 }), vevent({ calendarId: 3 })], null);
-    expect(mapped.calendars.map(calendar => calendar.id)).toEqual(['derevidiv:3', 'derevidiv:1']);
+    const mapped = mapBackgroundSnapshot(
+      [vevent({ calendarId: 3 }), vtodo({ calendarId: 1 }), vevent({ calendarId: 3 })],
+      null,
+    );
+    expect(mapped.calendars.map((calendar) => calendar.id)).toEqual(['derevidiv:3', 'derevidiv:1']);
   });
 });
 
@@ -153,20 +267,49 @@ describe('object URLs and ids', () => {
   test.each<[string, BackgroundSnapshotItem, string, string]>([
     ['a relative object', { objectUri: 'a.ics' }, COLLECTION, `${COLLECTION}a.ics#0`],
     ['a collection id without its slash', { objectUri: 'a.ics' }, COLLECTION.slice(0, -1), `${COLLECTION}a.ics#0`],
-    ['a path from the server root', { objectUri: '/dav/other/b.ics' }, COLLECTION, 'https://dav.example/dav/other/b.ics#0'],
-    ['an absolute object, kept as it is', { objectUri: ' HTTPS://Other.example/x.ics ' }, COLLECTION, 'HTTPS://Other.example/x.ics#0'],
-    ['an occurrence', { objectUri: 'a.ics', isOccurrence: true, recurrenceId: ' 20240512T130000Z ' }, COLLECTION, `${COLLECTION}a.ics#20240512T130000Z`],
-    ['an occurrence without recurrence id', { objectUri: 'a.ics', isOccurrence: true, id: 77 }, COLLECTION, `${COLLECTION}a.ics#77`],
+    [
+      'a path from the server root',
+      { objectUri: '/dav/other/b.ics' },
+      COLLECTION,
+      'https://dav.example/dav/other/b.ics#0',
+    ],
+    [
+      'an absolute object, kept as it is',
+      { objectUri: ' HTTPS://Other.example/x.ics ' },
+      COLLECTION,
+      'HTTPS://Other.example/x.ics#0',
+    ],
+    [
+      'an occurrence',
+      { objectUri: 'a.ics', isOccurrence: true, recurrenceId: ' 20240512T130000Z ' },
+      COLLECTION,
+      `${COLLECTION}a.ics#20240512T130000Z`,
+    ],
+    [
+      'an occurrence without recurrence id',
+      { objectUri: 'a.ics', isOccurrence: true, id: 77 },
+      COLLECTION,
+      `${COLLECTION}a.ics#77`,
+    ],
     ['a relative object under a calendar that is no URL', { objectUri: 'a.ics' }, 'derevidiv:50', 'a.ics#0'],
     ['no object', { objectUri: '  ', id: 'ev-9' }, COLLECTION, 'snapshot:event:ev-9'],
-    ['no object, no id', { objectUri: undefined, id: undefined, sourceId: 'src-3' }, COLLECTION, 'snapshot:event:src-3'],
+    [
+      'no object, no id',
+      { objectUri: undefined, id: undefined, sourceId: 'src-3' },
+      COLLECTION,
+      'snapshot:event:src-3',
+    ],
   ])('event: %s', (_name, fields, calendarId, expected) => {
     expect(withCache([vevent(fields)], calendarId).events[0].id).toBe(expected);
   });
 
   test.each<[string, BackgroundSnapshotItem, string]>([
     ['by uid', { objectUri: 'r.ics' }, `${COLLECTION}r.ics#todo-u-1`],
-    ['an occurrence', { objectUri: 'r.ics', uid: 'U', isOccurrence: true, recurrenceId: 'R' }, `${COLLECTION}r.ics#todo-U@R`],
+    [
+      'an occurrence',
+      { objectUri: 'r.ics', uid: 'U', isOccurrence: true, recurrenceId: 'R' },
+      `${COLLECTION}r.ics#todo-U@R`,
+    ],
     ['without uid', { objectUri: 'r.ics', uid: undefined }, `${COLLECTION}r.ics#todo-td-1`],
     ['no object', { objectUri: undefined }, 'snapshot:todo:td-1'],
     ['no object, only a uid', { objectUri: undefined, id: undefined }, 'snapshot:todo:u-1'],
@@ -183,9 +326,9 @@ describe('object URLs and ids', () => {
     ];
     const first = mapBackgroundSnapshot(anonymous, null);
     const again = mapBackgroundSnapshot(structuredClone(anonymous), null);
-    const ids = [...first.events.map(event => event.id), first.reminders[0].id];
+    const ids = [...first.events.map((event) => event.id), first.reminders[0].id];
 
-    expect([...again.events.map(event => event.id), again.reminders[0].id]).toEqual(ids);
+    expect([...again.events.map((event) => event.id), again.reminders[0].id]).toEqual(ids);
     expect(new Set(ids).size).toBe(4);
     expect(ids[0]).toMatch(/^snapshot:event:item-0-[0-9a-f]{12}$/);
     expect(ids[3]).toMatch(/^snapshot:todo:item-3-[0-9a-f]{12}$/);
@@ -267,22 +410,36 @@ describe('event records', () => {
     [[], undefined],
     ['-PT15M', undefined],
   ])('alarms %j read as %j', (alarms, alert) => {
-    expect(mapBackgroundSnapshot([vevent({ alarms: alarms as BackgroundSnapshotItem['alarms'] })], null).events[0].alert).toBe(alert);
+    expect(
+      mapBackgroundSnapshot([vevent({ alarms: alarms as BackgroundSnapshotItem['alarms'] })], null).events[0].alert,
+    ).toBe(alert);
   });
 
   test('events come sorted by start', () => {
     const mapped = mapBackgroundSnapshot(
-      [vevent({ id: 'late', start: '2024-05-13T10:00:00Z' }), vevent({ id: 'early', start: '2024-05-11T10:00:00Z' }), vevent({ id: 'mid' })],
+      [
+        vevent({ id: 'late', start: '2024-05-13T10:00:00Z' }),
+        vevent({ id: 'early', start: '2024-05-11T10:00:00Z' }),
+        vevent({ id: 'mid' }),
+      ],
       null,
     );
-    expect(mapped.events.map(event => event.id)).toEqual(['snapshot:event:early', 'snapshot:event:mid', 'snapshot:event:late']);
+    expect(mapped.events.map((event) => event.id)).toEqual([
+      'snapshot:event:early',
+      'snapshot:event:mid',
+      'snapshot:event:late',
+    ]);
   });
 });
 
 describe('reminder records', () => {
   test('borrows all-day and precision from the last cached reminder of the same uid', () => {
     const reminders = [cachedReminder({ allDay: false }), cachedReminder({ allDay: true, duePrecisionKnown: true })];
-    const [reminder] = mapBackgroundSnapshot([vtodo({ objectUri: 'r.ics', etag: '"t"', description: 'Nota', title: 'Pagar' })], cache(undefined, reminders), META).reminders;
+    const [reminder] = mapBackgroundSnapshot(
+      [vtodo({ objectUri: 'r.ics', etag: '"t"', description: 'Nota', title: 'Pagar' })],
+      cache(undefined, reminders),
+      META,
+    ).reminders;
     expect(reminder).toEqual({
       id: `${COLLECTION}r.ics#todo-u-1`,
       title: 'Pagar',
@@ -302,7 +459,11 @@ describe('reminder records', () => {
   });
 
   test('without a cached twin it is all-day of unknown precision, and gets no alert', () => {
-    const [reminder] = mapBackgroundSnapshot([vtodo({ uid: 'other' })], cache(undefined, [cachedReminder()]), META).reminders;
+    const [reminder] = mapBackgroundSnapshot(
+      [vtodo({ uid: 'other' })],
+      cache(undefined, [cachedReminder()]),
+      META,
+    ).reminders;
     expect(reminder).toMatchObject({ allDay: true, duePrecisionKnown: false, davUrl: '' });
     expect(buildDirectNotificationPlan([], [reminder], Date.parse('2024-05-10T12:00:00Z'))).toEqual([]);
   });
@@ -326,14 +487,27 @@ describe('shapes it survives', () => {
   test.each<[string, unknown, unknown, unknown]>([
     ['items that are not a list', { items: [] }, null, []],
     ['null items', null, undefined, undefined],
-    ['ignored types and non-objects', [{ type: 'VJOURNAL', start: '2024-05-12' }, { start: '2024-05-12' }, null, 7, 'VEVENT', [vevent()]], null, []],
+    [
+      'ignored types and non-objects',
+      [{ type: 'VJOURNAL', start: '2024-05-12' }, { start: '2024-05-12' }, null, 7, 'VEVENT', [vevent()]],
+      null,
+      [],
+    ],
     ['a damaged cache and metadata', [], { calendars: 'x', reminders: null }, { id: 5 }],
   ])('%s', (_name, items, damagedCache, metadata) => {
-    expect(mapBackgroundSnapshot(items, damagedCache as CalendarCacheRecord, metadata)).toEqual({ calendars: [], events: [], reminders: [] });
+    expect(mapBackgroundSnapshot(items, damagedCache as CalendarCacheRecord, metadata)).toEqual({
+      calendars: [],
+      events: [],
+      reminders: [],
+    });
   });
 
   test('a damaged cache or metadata still maps the items', () => {
-    const mapped = mapBackgroundSnapshot([vevent(), vtodo()], { calendars: [null, 3], reminders: 'x' } as unknown as CalendarCacheRecord, [null, 'x']);
+    const mapped = mapBackgroundSnapshot(
+      [vevent(), vtodo()],
+      { calendars: [null, 3], reminders: 'x' } as unknown as CalendarCacheRecord,
+      [null, 'x'],
+    );
     expect(mapped.events).toHaveLength(1);
     expect(mapped.reminders).toHaveLength(1);
   });

@@ -7,7 +7,7 @@ import { alertLabelFromTrigger } from '../store/ical/alerts';
 import { optionalText, UNTITLED } from '../store/ical/icsValues';
 import type { CalendarCacheRecord } from '../store/localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../store/ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../platform/timeZones';
 import { parseWhatwgUrl } from './whatwgUrl';
 
 /** One element of the events_all.php list; every member may be missing or of another kind. */
@@ -102,9 +102,17 @@ function instantOf(value: unknown, zone: string): number | undefined {
   const match = DATE_TIME.exec(text(value).trim());
   if (!match) return undefined;
   const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '0', offset] = match;
-  const wall = { year: Number(year), month: Number(month), day: Number(day), hour: Number(hour), minute: Number(minute), second: Number(second) };
+  const wall = {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour),
+    minute: Number(minute),
+    second: Number(second),
+  };
   const sameDay = new Date(Date.UTC(2000, wall.month - 1, wall.day)).getUTCDate() === wall.day;
-  if (wall.month < 1 || wall.month > 12 || !sameDay || wall.hour > 23 || wall.minute > 59 || wall.second > 59) return undefined;
+  if (wall.month < 1 || wall.month > 12 || !sameDay || wall.hour > 23 || wall.minute > 59 || wall.second > 59)
+    return undefined;
   const millis = Math.floor(Number(`0.${fraction}`) * 1000);
   if (!offset) return wallTimeToDate(wall, zone).getTime() + millis;
   const utc = wallTimeToDate(wall, 'UTC').getTime() + millis;
@@ -130,13 +138,13 @@ function metaInstanceId(entry: Fields): number | undefined {
 
 function metadataEntry(metadata: Fields[], calId: number | undefined, instId: number | undefined): Fields | undefined {
   if (calId !== undefined) {
-    return metadata.find(entry => {
+    return metadata.find((entry) => {
       if (metaId(entry) !== calId) return false;
       const entryInstance = metaInstanceId(entry);
       return instId === undefined || entryInstance === undefined || entryInstance === instId;
     });
   }
-  return instId === undefined ? undefined : metadata.find(entry => metaInstanceId(entry) === instId);
+  return instId === undefined ? undefined : metadata.find((entry) => metaInstanceId(entry) === instId);
 }
 
 function lastWhere<T>(list: readonly T[], test: (element: T) => boolean): T | undefined {
@@ -152,7 +160,9 @@ function calendarOf(item: Fields, index: CalendarIndex): CalendarRecord {
   const entry = metadataEntry(index.metadata, calId, instId);
   const appCalendarId = entry ? positiveId(entry.appCalendarId) : undefined;
   const cached =
-    appCalendarId === undefined ? undefined : lastWhere(index.cachedCalendars, calendar => positiveId(calendar.appCalendarId) === appCalendarId);
+    appCalendarId === undefined
+      ? undefined
+      : lastWhere(index.cachedCalendars, (calendar) => positiveId(calendar.appCalendarId) === appCalendarId);
   const cachedId = text(cached?.id);
   const fallbackId = appCalendarId ?? instId ?? calId;
   const id = cachedId || (fallbackId === undefined ? 'unknown' : `derevidiv:${fallbackId}`);
@@ -160,7 +170,9 @@ function calendarOf(item: Fields, index: CalendarIndex): CalendarRecord {
   const known = index.byId.get(id);
   if (known) return known;
 
-  const color = [entry?.color, cached?.color, item.calendarColor].map(value => text(value).trim()).find(value => value !== '');
+  const color = [entry?.color, cached?.color, item.calendarColor]
+    .map((value) => text(value).trim())
+    .find((value) => value !== '');
   const record: CalendarRecord = {
     id,
     name: firstText(entry?.displayName, entry?.name, cached?.name, item.calendarName) || DEFAULT_CALENDAR_NAME,
@@ -168,7 +180,11 @@ function calendarOf(item: Fields, index: CalendarIndex): CalendarRecord {
     account: DEFAULT_CALENDAR_NAME,
     enabled: entry && 'visible' in entry ? entry.visible !== false : cached?.enabled !== false,
     readOnly:
-      typeof cached?.readOnly === 'boolean' ? cached.readOnly : entry?.readonly != null ? Boolean(entry.readonly) : true,
+      typeof cached?.readOnly === 'boolean'
+        ? cached.readOnly
+        : entry?.readonly != null
+          ? Boolean(entry.readonly)
+          : true,
     accountId: text(cached?.accountId) || 'derevidiv',
   };
   if (typeof cached?.todoWritable === 'boolean') record.todoWritable = cached.todoWritable;
@@ -210,12 +226,18 @@ function eventOf(item: Fields, position: number, calendar: CalendarRecord, zone:
   const endMs = instantOf(item.end, zone) ?? startMs + ONE_HOUR_MS;
   const objectUrl = objectUrlOf(item, calendar);
   const isOccurrence = item.isOccurrence === true;
-  const suffix = isOccurrence ? text(item.recurrenceId).trim() || firstText(item.id, item.sourceId) || 'occurrence' : '0';
+  const suffix = isOccurrence
+    ? text(item.recurrenceId).trim() || firstText(item.id, item.sourceId) || 'occurrence'
+    : '0';
   const id = objectUrl
     ? `${objectUrl}#${suffix}`
     : `snapshot:event:${firstText(item.id, item.sourceId, item.objectUri) || positionalId(item, position)}`;
   const allDay = Boolean(item.allDay);
-  const rule = optionalText(text(item.rrule).replace(/^RRULE:/i, '').trim());
+  const rule = optionalText(
+    text(item.rrule)
+      .replace(/^RRULE:/i, '')
+      .trim(),
+  );
   const trigger = firstTrigger(item);
   const startParts = zonedParts(startMs, zone);
   const endParts = zonedParts(endMs, zone);
@@ -256,7 +278,7 @@ function reminderOf(
   const dueMs = instantOf(item.due, zone);
   if (dueMs === undefined) return undefined;
   const uid = text(item.uid);
-  const twin = uid === '' ? undefined : lastWhere(cachedReminders, cached => text(cached.uid) === uid);
+  const twin = uid === '' ? undefined : lastWhere(cachedReminders, (cached) => text(cached.uid) === uid);
   const objectUrl = objectUrlOf(item, calendar);
   let id: string;
   if (objectUrl) {

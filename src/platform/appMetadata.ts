@@ -26,7 +26,7 @@ function nativeAppMetadata(): TaveloAppMetadata | null {
   if (native == null || typeof native !== 'object') return null;
   const module = native as NativeMetadataModule;
   // Modules of the new architecture hand their constants out through getConstants.
-  return typeof module.getConstants === 'function' ? module.getConstants() ?? null : module;
+  return typeof module.getConstants === 'function' ? (module.getConstants() ?? null) : module;
 }
 
 /** The build's metadata, or null when there is none. */

@@ -28,11 +28,11 @@ describe('in-memory background fetch', () => {
     await expect(
       scheduler.configure(
         CONFIG,
-        async taskId => {
+        async (taskId) => {
           await Promise.resolve();
           runs.push(`fetch ${taskId}`);
         },
-        taskId => runs.push(`timeout ${taskId}`),
+        (taskId) => runs.push(`timeout ${taskId}`),
       ),
     ).resolves.toBe('restricted');
     expect(scheduler.config).toEqual(CONFIG);
@@ -51,11 +51,15 @@ describe('in-memory background fetch', () => {
     const scheduler = createMemoryBackgroundFetch();
     await expect(scheduler.runHeadless({ taskId: 'h0', timeout: false })).resolves.toBeUndefined();
     const events: BackgroundFetchEvent[] = [];
-    scheduler.registerHeadlessTask(async event => {
+    scheduler.registerHeadlessTask(async (event) => {
       events.push(event);
       scheduler.finish(event.taskId);
     });
     await scheduler.runHeadless({ taskId: 'h1', timeout: true });
-    expect([events, scheduler.finished, scheduler.hasHeadlessTask]).toEqual([[{ taskId: 'h1', timeout: true }], ['h1'], true]);
+    expect([events, scheduler.finished, scheduler.hasHeadlessTask]).toEqual([
+      [{ taskId: 'h1', timeout: true }],
+      ['h1'],
+      true,
+    ]);
   });
 });

@@ -53,7 +53,8 @@ export interface MemoryBackgroundFetch extends BackgroundFetch {
 
 export function createMemoryBackgroundFetch(status: BackgroundFetchStatus = 'available'): MemoryBackgroundFetch {
   let config: BackgroundFetchConfig | null = null;
-  let handlers: { onFetch: (taskId: string) => void | Promise<void>; onTimeout: (taskId: string) => void } | null = null;
+  let handlers: { onFetch: (taskId: string) => void | Promise<void>; onTimeout: (taskId: string) => void } | null =
+    null;
   let headlessTask: ((event: BackgroundFetchEvent) => Promise<void>) | null = null;
 
   const scheduler: MemoryBackgroundFetch = {

@@ -11,7 +11,7 @@ export function installable<T>(makeDefault: () => T): Installable<T> {
   let instance: T | undefined;
   return {
     current: () => (instance ??= makeDefault()),
-    install: next => {
+    install: (next) => {
       instance = next;
     },
   };

@@ -87,7 +87,10 @@ export interface NotificationService {
   requestPermission(): Promise<NotificationSettings>;
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Schedules a notification; one with the same id is replaced. */
-  createTriggerNotification(notification: NotificationContent & { id: string }, trigger: NotificationTrigger): Promise<void>;
+  createTriggerNotification(
+    notification: NotificationContent & { id: string },
+    trigger: NotificationTrigger,
+  ): Promise<void>;
   /** Shows a notification at once; resolves with its id. */
   displayNotification(notification: NotificationContent): Promise<string>;
   getTriggerNotificationIds(): Promise<string[]>;
@@ -166,7 +169,10 @@ export function createMemoryNotificationService(settings?: Partial<NotificationS
       return [...service.scheduled.keys()];
     },
     async getTriggerNotifications() {
-      return [...service.scheduled.values()].map(entry => ({ notification: { ...entry.notification }, trigger: { ...entry.trigger } }));
+      return [...service.scheduled.values()].map((entry) => ({
+        notification: { ...entry.notification },
+        trigger: { ...entry.trigger },
+      }));
     },
     async cancelTriggerNotifications(ids) {
       service.cancelRequests.push([...ids]);

@@ -15,7 +15,7 @@ describe('in-memory push messaging', () => {
   test('foreground messages reach listeners until they unsubscribe, and are awaited', async () => {
     const messaging = createMemoryPushMessaging();
     const seen: PushMessage[] = [];
-    const unsubscribe = messaging.onMessage(async message => {
+    const unsubscribe = messaging.onMessage(async (message) => {
       await Promise.resolve();
       seen.push(message);
     });
@@ -28,7 +28,7 @@ describe('in-memory push messaging', () => {
   test('a token refresh changes the token and tells the listeners', async () => {
     const messaging = createMemoryPushMessaging('t1');
     const tokens: string[] = [];
-    messaging.onTokenRefresh(token => tokens.push(token));
+    messaging.onTokenRefresh((token) => tokens.push(token));
     messaging.refreshToken('t2');
     expect(tokens).toEqual(['t2']);
     await expect(messaging.getToken()).resolves.toBe('t2');
@@ -39,13 +39,13 @@ describe('in-memory push messaging', () => {
     const messaging = createMemoryPushMessaging();
     await expect(messaging.deliverBackground(MESSAGE)).resolves.toBeUndefined();
     const handled: PushMessage[] = [];
-    messaging.setBackgroundMessageHandler(async message => {
+    messaging.setBackgroundMessageHandler(async (message) => {
       handled.push(message);
     });
     expect(messaging.hasBackgroundHandler).toBe(true);
     await messaging.deliverBackground(MESSAGE);
     const opened: PushMessage[] = [];
-    messaging.onNotificationOpenedApp(message => opened.push(message));
+    messaging.onNotificationOpenedApp((message) => opened.push(message));
     messaging.openFromBackground(MESSAGE);
     expect([handled, opened]).toEqual([[MESSAGE], [MESSAGE]]);
   });

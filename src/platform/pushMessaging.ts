@@ -54,17 +54,17 @@ export function createMemoryPushMessaging(token = 'memory-push-token'): MemoryPu
       messaging.tokenRequests += 1;
       return messaging.token;
     },
-    onTokenRefresh: listener => subscribe(tokenListeners, listener),
-    onMessage: listener => subscribe(messageListeners, listener),
+    onTokenRefresh: (listener) => subscribe(tokenListeners, listener),
+    onMessage: (listener) => subscribe(messageListeners, listener),
     setBackgroundMessageHandler(handler) {
       backgroundHandler = handler;
     },
     async getInitialNotification() {
       return messaging.initialNotification;
     },
-    onNotificationOpenedApp: listener => subscribe(openedListeners, listener),
+    onNotificationOpenedApp: (listener) => subscribe(openedListeners, listener),
     async deliverForeground(message) {
-      await Promise.all([...messageListeners].map(listener => listener(message)));
+      await Promise.all([...messageListeners].map((listener) => listener(message)));
     },
     async deliverBackground(message) {
       await backgroundHandler?.(message);

@@ -9,7 +9,14 @@ import {
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).
 
 const CALENDARS: SystemCalendar[] = [
-  { id: 'c1', title: 'Personal', color: '#FF0000', source: 'ana@gmail.com', type: 'com.google', allowsModifications: true },
+  {
+    id: 'c1',
+    title: 'Personal',
+    color: '#FF0000',
+    source: 'ana@gmail.com',
+    type: 'com.google',
+    allowsModifications: true,
+  },
   { id: 'c2', title: 'Feriados', allowsModifications: false },
 ];
 
@@ -35,7 +42,11 @@ async function starts(event: MemorySystemEvent, range: readonly [string, string]
 
 describe('in-memory device calendar provider: series expansion', () => {
   test.each([
-    ['daily, three times', 'FREQ=DAILY;COUNT=3', ['2024-01-03T13:00:00.000Z', '2024-01-04T13:00:00.000Z', '2024-01-05T13:00:00.000Z']],
+    [
+      'daily, three times',
+      'FREQ=DAILY;COUNT=3',
+      ['2024-01-03T13:00:00.000Z', '2024-01-04T13:00:00.000Z', '2024-01-05T13:00:00.000Z'],
+    ],
     [
       'every other day until a date (inclusive)',
       'FREQ=DAILY;INTERVAL=2;UNTIL=20240107T130000Z',
@@ -47,19 +58,35 @@ describe('in-memory device calendar provider: series expansion', () => {
       ['2024-01-03T13:00:00.000Z', '2024-01-08T13:00:00.000Z', '2024-01-10T13:00:00.000Z', '2024-01-15T13:00:00.000Z'],
     ],
     ['every two weeks', 'FREQ=WEEKLY;INTERVAL=2;COUNT=2', ['2024-01-03T13:00:00.000Z', '2024-01-17T13:00:00.000Z']],
-    ['lower-case rule with its prefix', 'rrule:freq=weekly;count=2', ['2024-01-03T13:00:00.000Z', '2024-01-10T13:00:00.000Z']],
+    [
+      'lower-case rule with its prefix',
+      'rrule:freq=weekly;count=2',
+      ['2024-01-03T13:00:00.000Z', '2024-01-10T13:00:00.000Z'],
+    ],
     ['an unknown frequency is no series', 'FREQ=HOURLY;COUNT=3', ['2024-01-03T13:00:00.000Z']],
   ])('%s', async (_case, rule, expected) => {
     expect(await starts(series({ recurrenceRuleRaw: rule }))).toEqual(expected);
   });
 
   test('monthly on the 31st skips the months without one', async () => {
-    const event = series({ startDate: '2024-01-31T13:00:00.000Z', endDate: '2024-01-31T14:00:00.000Z', recurrenceRuleRaw: 'FREQ=MONTHLY;COUNT=3' });
-    expect(await starts(event)).toEqual(['2024-01-31T13:00:00.000Z', '2024-03-31T13:00:00.000Z', '2024-05-31T13:00:00.000Z']);
+    const event = series({
+      startDate: '2024-01-31T13:00:00.000Z',
+      endDate: '2024-01-31T14:00:00.000Z',
+      recurrenceRuleRaw: 'FREQ=MONTHLY;COUNT=3',
+    });
+    expect(await starts(event)).toEqual([
+      '2024-01-31T13:00:00.000Z',
+      '2024-03-31T13:00:00.000Z',
+      '2024-05-31T13:00:00.000Z',
+    ]);
   });
 
   test('yearly on 29 February waits for the next leap year', async () => {
-    const event = series({ startDate: '2024-02-29T13:00:00.000Z', endDate: '2024-02-29T14:00:00.000Z', recurrenceRuleRaw: 'FREQ=YEARLY;COUNT=2' });
+    const event = series({
+      startDate: '2024-02-29T13:00:00.000Z',
+      endDate: '2024-02-29T14:00:00.000Z',
+      recurrenceRuleRaw: 'FREQ=YEARLY;COUNT=2',
+    });
     expect(await starts(event, ['2024-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z'])).toEqual([
       '2024-02-29T13:00:00.000Z',
       '2028-02-29T13:00:00.000Z',
@@ -74,7 +101,11 @@ describe('in-memory device calendar provider: series expansion', () => {
       timeZone: 'Europe/Madrid',
       recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=3',
     });
-    expect(await starts(event)).toEqual(['2024-03-21T09:00:00.000Z', '2024-03-28T09:00:00.000Z', '2024-04-04T08:00:00.000Z']);
+    expect(await starts(event)).toEqual([
+      '2024-03-21T09:00:00.000Z',
+      '2024-03-28T09:00:00.000Z',
+      '2024-04-04T08:00:00.000Z',
+    ]);
   });
 
   test('only occurrences that overlap the range come back, of the calendars asked for', async () => {
@@ -82,18 +113,33 @@ describe('in-memory device calendar provider: series expansion', () => {
       calendars: CALENDARS,
       events: [
         series({ recurrenceRuleRaw: 'FREQ=DAILY' }),
-        series({ id: 'e2', calendarId: 'c2', startDate: '2024-01-05T12:00:00.000Z', endDate: '2024-01-05T13:00:00.000Z' }),
+        series({
+          id: 'e2',
+          calendarId: 'c2',
+          startDate: '2024-01-05T12:00:00.000Z',
+          endDate: '2024-01-05T13:00:00.000Z',
+        }),
       ],
     });
     // The 04 January occurrence is still running when the range starts.
     const occurrences = await gateway.fetchAllEvents('2024-01-04T13:30:00.000Z', '2024-01-06T13:00:00.000Z', ['c1']);
-    expect(occurrences.map((occurrence) => occurrence.startDate)).toEqual(['2024-01-04T13:00:00.000Z', '2024-01-05T13:00:00.000Z']);
+    expect(occurrences.map((occurrence) => occurrence.startDate)).toEqual([
+      '2024-01-04T13:00:00.000Z',
+      '2024-01-05T13:00:00.000Z',
+    ]);
   });
 
   test('an occurrence carries its series, alarms as instants and its calendar', async () => {
     const gateway = createMemorySystemCalendarGateway({
       calendars: CALENDARS,
-      events: [series({ recurrenceRuleRaw: 'FREQ=DAILY;COUNT=2', alarms: [{ date: -15 }], availability: 'free', location: 'Aula 3' })],
+      events: [
+        series({
+          recurrenceRuleRaw: 'FREQ=DAILY;COUNT=2',
+          alarms: [{ date: -15 }],
+          availability: 'free',
+          location: 'Aula 3',
+        }),
+      ],
     });
     const [, second] = await gateway.fetchAllEvents(RANGE[0], RANGE[1], ['c1']);
     expect(second).toMatchObject({
@@ -127,16 +173,26 @@ describe('in-memory device calendar provider: writes', () => {
   };
 
   function withSeries() {
-    return createMemorySystemCalendarGateway({ calendars: CALENDARS, events: [series({ recurrenceRuleRaw: 'FREQ=DAILY;COUNT=4' })] });
+    return createMemorySystemCalendarGateway({
+      calendars: CALENDARS,
+      events: [series({ recurrenceRuleRaw: 'FREQ=DAILY;COUNT=4' })],
+    });
   }
 
   const occurrenceStarts = async (gateway: ReturnType<typeof withSeries>) =>
-    (await gateway.fetchAllEvents(RANGE[0], RANGE[1], ['c1'])).map((occurrence) => `${occurrence.id} ${occurrence.startDate}`);
+    (await gateway.fetchAllEvents(RANGE[0], RANGE[1], ['c1'])).map(
+      (occurrence) => `${occurrence.id} ${occurrence.startDate}`,
+    );
 
   test('a save without id creates an event and records the call', async () => {
     const gateway = withSeries();
     const id = await gateway.saveEvent('Turno', details);
-    expect(gateway.events.get(id)).toMatchObject({ title: 'Turno', calendarId: 'c1', alarms: [{ date: -10 }], recurrenceRuleRaw: undefined });
+    expect(gateway.events.get(id)).toMatchObject({
+      title: 'Turno',
+      calendarId: 'c1',
+      alarms: [{ date: -10 }],
+      recurrenceRuleRaw: undefined,
+    });
     expect(gateway.saves).toEqual([{ title: 'Turno', details, options: undefined }]);
   });
 
@@ -173,7 +229,11 @@ describe('in-memory device calendar provider: writes', () => {
       'e1 2024-01-06T13:00:00.000Z',
     ]);
     const detached = (await gateway.fetchAllEvents(RANGE[0], RANGE[1], ['c1']))[1];
-    expect(detached).toMatchObject({ isDetached: true, occurrenceDate: options.exceptionDate, recurrenceRuleRaw: undefined });
+    expect(detached).toMatchObject({
+      isDetached: true,
+      occurrenceDate: options.exceptionDate,
+      recurrenceRuleRaw: undefined,
+    });
     expect(gateway.saves[0].options).toEqual(options);
   });
 
@@ -181,7 +241,13 @@ describe('in-memory device calendar provider: writes', () => {
     const gateway = withSeries();
     const newId = await gateway.saveEvent(
       'Clase nueva',
-      { ...details, id: 'e1', startDate: '2024-01-05T15:00:00.000Z', endDate: '2024-01-05T16:00:00.000Z', recurrenceRuleRaw: 'FREQ=DAILY;COUNT=2' },
+      {
+        ...details,
+        id: 'e1',
+        startDate: '2024-01-05T15:00:00.000Z',
+        endDate: '2024-01-05T16:00:00.000Z',
+        recurrenceRuleRaw: 'FREQ=DAILY;COUNT=2',
+      },
       { exceptionDate: '2024-01-05T13:00:00.000Z', futureEvents: true },
     );
     expect(await occurrenceStarts(gateway)).toEqual([
@@ -193,8 +259,16 @@ describe('in-memory device calendar provider: writes', () => {
   });
 
   test.each([
-    ['one occurrence', { exceptionDate: '2024-01-04T13:00:00.000Z', futureEvents: false }, ['2024-01-03', '2024-01-05', '2024-01-06']],
-    ['it and the following ones', { exceptionDate: '2024-01-05T13:00:00.000Z', futureEvents: true }, ['2024-01-03', '2024-01-04']],
+    [
+      'one occurrence',
+      { exceptionDate: '2024-01-04T13:00:00.000Z', futureEvents: false },
+      ['2024-01-03', '2024-01-05', '2024-01-06'],
+    ],
+    [
+      'it and the following ones',
+      { exceptionDate: '2024-01-05T13:00:00.000Z', futureEvents: true },
+      ['2024-01-03', '2024-01-04'],
+    ],
     ['the whole series', { futureEvents: true }, []],
     ['no options', undefined, []],
   ])('removing %s', async (_case, options, days) => {

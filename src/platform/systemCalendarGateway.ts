@@ -2,9 +2,28 @@
 // The app talks to one current instance; a device binding installs itself at start-up, tests
 // and the browser preview use the in-memory provider below. Every provider fault arrives as a
 // rejection: the gateway adds no handling of its own.
-import type { SystemEventDetails } from '../store/sources/systemEventDetails';
-import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from '../store/ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToMs, zonedWallTime, type WallTime } from './timeZones';
 import { installable } from './installable';
+
+/** What the provider receives when an event is saved. */
+export interface SystemEventAlarm {
+  /** Signed offset from the start, in minutes. */
+  date: number;
+}
+
+export interface SystemEventDetails {
+  startDate: string;
+  endDate: string;
+  allDay: boolean;
+  calendarId?: string;
+  location?: string;
+  description?: string;
+  availability: 'free' | 'busy';
+  /** Absent: the device keeps the event's alarms; empty: it removes them. */
+  alarms?: SystemEventAlarm[];
+  /** Absent: the device keeps the event's rule; "": it removes the rule. */
+  recurrenceRuleRaw?: string;
+}
 
 /** "authorized" is the only status that grants access ("denied", "undetermined", "restricted"…). */
 export type SystemCalendarPermission = string;
@@ -189,7 +208,14 @@ function untilMs(value: string, zone: string): number {
   const match = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/.exec(value);
   if (!match) return NaN;
   const [, year, month, day, hour, minute, second, utc] = match;
-  const wall = { year: +year, month: +month, day: +day, hour: +(hour ?? 23), minute: +(minute ?? 59), second: +(second ?? 59) };
+  const wall = {
+    year: +year,
+    month: +month,
+    day: +day,
+    hour: +(hour ?? 23),
+    minute: +(minute ?? 59),
+    second: +(second ?? 59),
+  };
   return wallTimeToMs(wall, utc ? 'UTC' : zone);
 }
 
@@ -406,7 +432,10 @@ export function createMemorySystemCalendarGateway(seed: MemoryGatewaySeed = {}):
       const { exceptionDates: _exceptions, cutAt: _cut, ...rest } = changed;
       return add(rest);
     }
-    gateway.events.set(event.id, { ...event, exceptionDates: [...(event.exceptionDates ?? []), options.exceptionDate] });
+    gateway.events.set(event.id, {
+      ...event,
+      exceptionDates: [...(event.exceptionDates ?? []), options.exceptionDate],
+    });
     const { exceptionDates: _exceptions, cutAt: _cut, recurrenceRuleRaw: _rule, ...rest } = changed;
     return add({ ...rest, detachedFrom: { seriesId: event.id, occurrenceDate: options.exceptionDate } });
   }
@@ -460,7 +489,12 @@ export function createMemorySystemCalendarGateway(seed: MemoryGatewaySeed = {}):
         const expanded = [...gateway.events.values()]
           .filter((event) => wanted.has(event.calendarId))
           .flatMap((event) =>
-            occurrencesOf(event, gateway.calendars.find((calendar) => calendar.id === event.calendarId), rangeStart, rangeEnd),
+            occurrencesOf(
+              event,
+              gateway.calendars.find((calendar) => calendar.id === event.calendarId),
+              rangeStart,
+              rangeEnd,
+            ),
           )
           .sort((a, b) => startOf(a) - startOf(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
         const raw = gateway.rawOccurrences.filter((occurrence) => wanted.has(occurrence.calendar?.id ?? ''));

@@ -12,8 +12,14 @@ import type {
 import { CalDAVProvider, useCalDAV } from './CalDAVProvider';
 import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
-import { FOREGROUND_REFRESH_INTERVAL_MS } from './refresh';
-import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreDeps, type StoreLocalStores } from './storeDeps';
+import { FOREGROUND_REFRESH_INTERVAL_MS } from './refreshSchedule';
+import {
+  defaultStoreDeps,
+  type StoreApi,
+  type StoreDavClient,
+  type StoreDeps,
+  type StoreLocalStores,
+} from './storeDeps';
 
 // 10 May 2024, 09:00 in Buenos Aires; the records of agendaRecords lie just ahead of it.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -160,7 +166,12 @@ function storeHarness() {
     getStoredSession,
     seen,
     latest: () => seen[seen.length - 1],
-    mount: () => render(<CalDAVProvider core={core}><Probe /></CalDAVProvider>),
+    mount: () =>
+      render(
+        <CalDAVProvider core={core}>
+          <Probe />
+        </CalDAVProvider>,
+      ),
     publish: (patch: PublishedPatch) => act(() => core.publish(patch)),
     /** Refreshes started from now on wait until `releaseDeviceRefreshes`. */
     holdDeviceRefreshes: () => {
@@ -265,11 +276,35 @@ describe('context value', () => {
   it('lists its members in order', async () => {
     const h = await mountedHarness();
     expect(Object.keys(h.latest())).toEqual([
-      'connected', 'connecting', 'username', 'error', 'taveloSyncMode', 'dataStatus', 'lastSyncAt',
-      'calendars', 'events', 'allEvents', 'reminders', 'currentUserAddresses', 'toggleCalendarEnabled',
-      'systemCalendarAccess', 'refreshSystemCalendars', 'connect', 'restoreSession', 'connectWithAccessToken',
-      'disconnect', 'refresh', 'createEvent', 'hydrateEventForEditing', 'createReminder', 'updateReminder',
-      'deleteReminder', 'setReminderCompleted', 'updateEvent', 'deleteEvent', 'respondToInvitation',
+      'connected',
+      'connecting',
+      'username',
+      'error',
+      'taveloSyncMode',
+      'dataStatus',
+      'lastSyncAt',
+      'calendars',
+      'events',
+      'allEvents',
+      'reminders',
+      'currentUserAddresses',
+      'toggleCalendarEnabled',
+      'systemCalendarAccess',
+      'refreshSystemCalendars',
+      'connect',
+      'restoreSession',
+      'connectWithAccessToken',
+      'disconnect',
+      'refresh',
+      'createEvent',
+      'hydrateEventForEditing',
+      'createReminder',
+      'updateReminder',
+      'deleteReminder',
+      'setReminderCompleted',
+      'updateEvent',
+      'deleteEvent',
+      'respondToInvitation',
     ]);
   });
 
@@ -385,7 +420,9 @@ describe('foreground refresh', () => {
     moveApp('active');
     await settle();
 
-    const refreshFailures = h.lines.filter(([message]) => String(message).startsWith('[DereviDIV] No se pudo actualizar'));
+    const refreshFailures = h.lines.filter(([message]) =>
+      String(message).startsWith('[DereviDIV] No se pudo actualizar'),
+    );
     expect(refreshFailures).toEqual([
       ['[DereviDIV] No se pudo actualizar (interval)', failure],
       ['[DereviDIV] No se pudo actualizar (resume)', failure],

@@ -1,15 +1,30 @@
 // The agenda store as React sees it: one store core for the provider's life, its published
 // state mirrored into renders, and the effects that tie the store to the app's lifecycle
 // (restore at start, push, foreground refresh, local alerts, background fetch, widget).
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 import { toggleCalendarEnabled } from './writes/calendarVisibility';
-import { CalDAVContext, type CalDAVContextValue, type CalendarOperations, type SessionOperations } from './calDAVContext';
+import {
+  CalDAVContext,
+  type CalDAVContextValue,
+  type CalendarOperations,
+  type SessionOperations,
+} from './calDAVContext';
 import { createStoreCore, type PublishedState, type StoreCore } from './core';
 import { updateEvent } from './writes/eventUpdate';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
 import { filterEventsForLocalNotifications } from './sources/google';
-import { FOREGROUND_REFRESH_INTERVAL_MS, refresh, shouldRunForegroundRefresh } from './refresh';
+import { refresh } from './refresh';
+import { FOREGROUND_REFRESH_INTERVAL_MS, shouldRunForegroundRefresh } from './refreshSchedule';
 import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
 import { connect, connectWithAccessToken, disconnect, restoreSession, startAutomaticRestore } from './session';
 import { defaultStoreDeps, type StoreDeps } from './storeDeps';
@@ -17,8 +32,7 @@ import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
 
 export type CalDAVProviderProps = { children?: ReactNode } & (
-  | { deps?: StoreDeps; core?: never }
-  | { core: StoreCore; deps?: never }
+  { deps?: StoreDeps; core?: never } | { core: StoreCore; deps?: never }
 );
 
 type ForegroundReason = 'resume' | 'interval';

@@ -5,7 +5,9 @@ const REMINDER_LINK = 'derevidiv://mobile/reminder?editId=';
 
 function uriComponent(text: string): string {
   // A lone surrogate has no UTF-8 form and would make encodeURIComponent throw.
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 export function eventDeepLink(eventId: string): string {

@@ -34,14 +34,17 @@ beforeEach(() => {
 
 afterEach(() => warn.mockRestore());
 
-const logged = (): string[] => warn.mock.calls.map(call => call.join(' '));
+const logged = (): string[] => warn.mock.calls.map((call) => call.join(' '));
 
 describe('session and pending registration', () => {
   test('each lives under its own secure service and survives the other being cleared', async () => {
     await saveSession('Ana@Example.com', 'token-1');
     await saveCredentials('ana@example.com', 'clave secreta');
 
-    expect(await secure.getEntry('com.derevidiv.mobile.session')).toEqual({ username: 'Ana@Example.com', secret: 'token-1' });
+    expect(await secure.getEntry('com.derevidiv.mobile.session')).toEqual({
+      username: 'Ana@Example.com',
+      secret: 'token-1',
+    });
     expect(await secure.getEntry('com.derevidiv.mobile.pending-registration')).toEqual({
       username: 'ana@example.com',
       secret: 'clave secreta',
@@ -74,11 +77,14 @@ describe('calendar visibility', () => {
     expect(logged()).toEqual([]);
   });
 
-  test.each(['[]', 'null', '5', '"texto"', 'true'])('a secret %s that is not an object gives an empty map quietly', async secret => {
-    await secure.setEntry(VISIBILITY_SERVICE, 'visibility', secret);
-    expect(await getCalendarVisibility()).toEqual({});
-    expect(logged()).toEqual([]);
-  });
+  test.each(['[]', 'null', '5', '"texto"', 'true'])(
+    'a secret %s that is not an object gives an empty map quietly',
+    async (secret) => {
+      await secure.setEntry(VISIBILITY_SERVICE, 'visibility', secret);
+      expect(await getCalendarVisibility()).toEqual({});
+      expect(logged()).toEqual([]);
+    },
+  );
 
   test('a secret that is not JSON gives an empty map and one log line', async () => {
     await secure.setEntry(VISIBILITY_SERVICE, 'visibility', '{roto');
@@ -194,7 +200,12 @@ describe('when the platform store fails', () => {
     ['getStoredCredentials', getStoredCredentials, null, 'No se pudo restaurar la sesión guardada'],
     ['clearStoredCredentials', clearStoredCredentials, undefined, 'No se pudo limpiar la sesión guardada'],
     ['getCalendarVisibility', getCalendarVisibility, {}, 'No se pudo restaurar visibilidad de calendarios'],
-    ['saveCalendarVisibility', () => saveCalendarVisibility({ a: true }), undefined, 'No se pudo guardar visibilidad de calendarios'],
+    [
+      'saveCalendarVisibility',
+      () => saveCalendarVisibility({ a: true }),
+      undefined,
+      'No se pudo guardar visibilidad de calendarios',
+    ],
     ['getLastLoginEmail', getLastLoginEmail, null, null],
     ['loadCalendarCache', loadCalendarCache, null, 'No se pudo leer la copia local de la agenda'],
     [

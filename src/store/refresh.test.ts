@@ -1,13 +1,5 @@
-import { calendarRecord } from '../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from './core';
-import type { CalendarRecord } from './ical/records';
-import {
-  isBackendExternalCalendar,
-  isDavCalendar,
-  isSystemCalendar,
-  refresh,
-  shouldRunForegroundRefresh,
-} from './refresh';
+import { refresh } from './refresh';
 import { defaultStoreDeps, type StoreDavClient } from './storeDeps';
 import { syncRemote } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
@@ -72,34 +64,5 @@ describe('refresh', () => {
 
     await expect(refresh(core)).resolves.toBeUndefined();
     expect(lines).toEqual([['[Calendario del dispositivo]', failure]]);
-  });
-});
-
-describe('shouldRunForegroundRefresh', () => {
-  it.each([
-    [true, 'active', true],
-    [true, 'background', false],
-    [true, 'inactive', false],
-    [true, null, false],
-    [false, 'active', false],
-  ])('connected %p, app state %p: %p', (connected, appState, expected) => {
-    expect(shouldRunForegroundRefresh(connected, appState)).toBe(expected);
-  });
-});
-
-describe('calendar kind tests', () => {
-  it.each<[string, Partial<CalendarRecord>, [boolean, boolean, boolean]]>([
-    ['a CalDAV collection', { url: 'https://dav.example/cal/' }, [false, false, true]],
-    ['a calendar restored from the cache', { accountId: 'derevidiv-cache', readOnly: true }, [false, false, true]],
-    ['a device calendar', { system: true, systemId: '4' }, [true, false, false]],
-    ['a device calendar flag left false', { system: false }, [false, false, true]],
-    ['a Google calendar of the back end', { backendExternal: true, sourceKind: 'google' }, [false, true, false]],
-  ])('%s', (_label, fields, [system, external, dav]) => {
-    const calendar = calendarRecord(fields);
-    expect([isSystemCalendar(calendar), isBackendExternalCalendar(calendar), isDavCalendar(calendar)]).toEqual([
-      system,
-      external,
-      dav,
-    ]);
   });
 });

@@ -29,13 +29,32 @@ const loadDav = loadDavAccountData as jest.MockedFunction<typeof loadDavAccountD
 
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 const OWNER = 'ana@example.com';
-const DAV_ACCOUNT = { username: 'ana', password: 'dav-secreto', passwordAvailable: true, serverBaseUrl: 'https://dav.example/' };
+const DAV_ACCOUNT = {
+  username: 'ana',
+  password: 'dav-secreto',
+  passwordAvailable: true,
+  serverBaseUrl: 'https://dav.example/',
+};
 
 function calendar(fields: Partial<CalendarRecord>): CalendarRecord {
-  return { id: '', name: 'Trabajo', color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: false, accountId: 'derevidiv', ...fields };
+  return {
+    id: '',
+    name: 'Trabajo',
+    color: '#E59435',
+    account: 'DereviDIV',
+    enabled: true,
+    readOnly: false,
+    accountId: 'derevidiv',
+    ...fields,
+  };
 }
 const WORK = calendar({ id: 'https://dav.example/ana/trabajo/', appCalendarId: 11 });
-const FEED = calendar({ id: 'https://dav.example/ana/feriados/', name: 'Feriados', subscription: true, readOnly: true });
+const FEED = calendar({
+  id: 'https://dav.example/ana/feriados/',
+  name: 'Feriados',
+  subscription: true,
+  readOnly: true,
+});
 const MEETING = eventRecord({ id: 'meeting', calendarId: WORK.id });
 const HOLIDAY = eventRecord({ id: 'holiday', calendarId: FEED.id, startISO: '2024-05-25T03:00:00.000Z' });
 
@@ -56,7 +75,12 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 function fakeDavClient() {
-  const account = { rootUrl: 'https://dav.example/', principalUrl: 'https://dav.example/ana/', homeUrl: 'https://dav.example/ana/', collections: [] };
+  const account = {
+    rootUrl: 'https://dav.example/',
+    principalUrl: 'https://dav.example/ana/',
+    homeUrl: 'https://dav.example/ana/',
+    collections: [],
+  };
   const client = {
     serverUrl: 'https://dav.example',
     account: null as typeof account | null,
@@ -64,7 +88,11 @@ function fakeDavClient() {
       client.account = account;
       return account;
     }),
-    lookupUserAddresses: jest.fn(async (_principalUrl?: string) => ['MAILTO:Ana@Example.COM', 'mailto:', 'mailto:ana.alt@example.com']),
+    lookupUserAddresses: jest.fn(async (_principalUrl?: string) => [
+      'MAILTO:Ana@Example.COM',
+      'mailto:',
+      'mailto:ana.alt@example.com',
+    ]),
   };
   return client;
 }
@@ -76,8 +104,14 @@ function harness() {
   const lines: unknown[][] = [];
   const client = fakeDavClient();
   const api = {
-    loginTavelo: jest.fn(async (_email: string, _password: string): Promise<unknown> => ({ sessionToken: 'tok-login', user: { email: 'Ana@Example.com' } })),
-    exchangeMobileAccess: jest.fn(async (_token: string): Promise<unknown> => ({ sessionToken: 'tok-link', user: { email: ' Ana@Example.COM ' } })),
+    loginTavelo: jest.fn(async (_email: string, _password: string): Promise<unknown> => ({
+      sessionToken: 'tok-login',
+      user: { email: 'Ana@Example.com' },
+    })),
+    exchangeMobileAccess: jest.fn(async (_token: string): Promise<unknown> => ({
+      sessionToken: 'tok-link',
+      user: { email: ' Ana@Example.COM ' },
+    })),
     ensureDereviDivendarAccount: jest.fn(async (): Promise<unknown> => ({})),
     getTaveloDavAccount: jest.fn(async (): Promise<unknown> => DAV_ACCOUNT),
     resetTaveloDavPassword: jest.fn(async (): Promise<unknown> => DAV_ACCOUNT),
@@ -104,7 +138,8 @@ function harness() {
     pushDevice: jest.fn(async () => ({
       registerAndroidDevice: jest.fn(),
       // The device is withdrawn with the stored session, so that must still be there.
-      unregisterAndroidDevice: async () => void calls.push(`unregisterAndroidDevice ${(await localStores.getStoredSession())?.token}`),
+      unregisterAndroidDevice: async () =>
+        void calls.push(`unregisterAndroidDevice ${(await localStores.getStoredSession())?.token}`),
     })),
     alerts: jest.fn(async () => ({
       reconcileDirectNotifications: jest.fn(),
@@ -112,7 +147,9 @@ function harness() {
     })),
     pushObserver: jest.fn(async () => ({ observeAndroidPush: () => () => undefined })),
   } satisfies BackgroundModules;
-  const createDavClient = jest.fn((_url: string, _username: string, _password: string) => client as unknown as StoreDavClient);
+  const createDavClient = jest.fn(
+    (_url: string, _username: string, _password: string) => client as unknown as StoreDavClient,
+  );
   const core = createStoreCore(
     defaultStoreDeps({
       api: api as unknown as StoreApi,
@@ -138,8 +175,23 @@ async function storeCache(owner: string): Promise<void> {
     {
       ownerEmail: owner,
       calendars: [
-        { id: WORK.id, name: 'Trabajo', color: '#E59435', account: 'DereviDIV', enabled: true, appCalendarId: 11, sourceKind: 'derevidiv' },
-        { id: FEED.id, name: 'Feriados', color: '#30D158', account: 'DereviDIV', enabled: true, sourceKind: 'derevidiv' },
+        {
+          id: WORK.id,
+          name: 'Trabajo',
+          color: '#E59435',
+          account: 'DereviDIV',
+          enabled: true,
+          appCalendarId: 11,
+          sourceKind: 'derevidiv',
+        },
+        {
+          id: FEED.id,
+          name: 'Feriados',
+          color: '#30D158',
+          account: 'DereviDIV',
+          enabled: true,
+          sourceKind: 'derevidiv',
+        },
       ],
       events: [MEETING, HOLIDAY],
       reminders: [],
@@ -163,12 +215,28 @@ describe('connectionMessage', () => {
     ['email_not_verified', apiError('email_not_verified'), 'Primero verificá tu email para poder ingresar.'],
     ['account_suspended', apiError('account_suspended'), 'Tu cuenta está suspendida. Contactá a soporte.'],
     ['account_not_active', apiError('account_not_active'), 'Tu cuenta todavía no está activa.'],
-    ['invalid_or_expired_access_link', apiError('invalid_or_expired_access_link'), 'Este enlace de acceso ya fue usado o venció. Pedí uno nuevo.'],
+    [
+      'invalid_or_expired_access_link',
+      apiError('invalid_or_expired_access_link'),
+      'Este enlace de acceso ya fue usado o venció. Pedí uno nuevo.',
+    ],
     ['another code: its message', apiError('rate_limited'), 'Mensaje del servicio'],
     ['a code named like an object member', apiError('constructor'), 'Mensaje del servicio'],
-    ['no code, no message', apiError(undefined, ''), 'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.'],
-    ['another error: its message', new Error('El servidor CalDAV rechazó PROPFIND'), 'El servidor CalDAV rechazó PROPFIND'],
-    ['an error without message', new Error(''), 'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.'],
+    [
+      'no code, no message',
+      apiError(undefined, ''),
+      'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.',
+    ],
+    [
+      'another error: its message',
+      new Error('El servidor CalDAV rechazó PROPFIND'),
+      'El servidor CalDAV rechazó PROPFIND',
+    ],
+    [
+      'an error without message',
+      new Error(''),
+      'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.',
+    ],
     ['a thrown text', 'caído', 'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.'],
     ['nothing', undefined, 'No se pudo ingresar a DereviDIV. Revisá la conexión e intentá nuevamente.'],
   ])('%s', (_case, error, message) => {
@@ -192,7 +260,12 @@ describe('connect', () => {
     expect(await localStores.getLastLoginEmail()).toBe(OWNER);
     expect(await localStores.getStoredCredentials()).toBeNull();
     expect(h.createDavClient).toHaveBeenCalledWith('https://dav.example', 'ana', 'dav-secreto');
-    expect(h.core.refs).toMatchObject({ davClient: h.client, davUsername: 'ana', davServerUrl: 'https://dav.example', ownerEmail: OWNER });
+    expect(h.core.refs).toMatchObject({
+      davClient: h.client,
+      davUsername: 'ana',
+      davServerUrl: 'https://dav.example',
+      ownerEmail: OWNER,
+    });
     expect(h.core.state()).toMatchObject({
       connected: true,
       connecting: false,
@@ -208,10 +281,26 @@ describe('connect', () => {
   });
 
   test.each<[string, (h: Harness) => void, string]>([
-    ['a login answer without session token', (h) => h.api.loginTavelo.mockResolvedValue({ user: { email: OWNER } }), 'No se pudo crear la sesión de la app.'],
-    ['a refused login', (h) => h.api.loginTavelo.mockRejectedValue(new TaveloApiError('x', 401, 'invalid_credentials')), 'Email o contraseña incorrectos.'],
-    ['a failed discovery', (h) => h.client.discoverAccount.mockRejectedValue(new Error('No se encontró el principal CalDAV')), 'No se encontró el principal CalDAV'],
-    ['a failed first sync', () => loadDav.mockRejectedValue(new Error('El servidor CalDAV rechazó REPORT')), 'El servidor CalDAV rechazó REPORT'],
+    [
+      'a login answer without session token',
+      (h) => h.api.loginTavelo.mockResolvedValue({ user: { email: OWNER } }),
+      'No se pudo crear la sesión de la app.',
+    ],
+    [
+      'a refused login',
+      (h) => h.api.loginTavelo.mockRejectedValue(new TaveloApiError('x', 401, 'invalid_credentials')),
+      'Email o contraseña incorrectos.',
+    ],
+    [
+      'a failed discovery',
+      (h) => h.client.discoverAccount.mockRejectedValue(new Error('No se encontró el principal CalDAV')),
+      'No se encontró el principal CalDAV',
+    ],
+    [
+      'a failed first sync',
+      () => loadDav.mockRejectedValue(new Error('El servidor CalDAV rechazó REPORT')),
+      'El servidor CalDAV rechazó REPORT',
+    ],
   ])('%s: rejects, publishes its message and drops client and token', async (_case, arrange, message) => {
     const h = harness();
     arrange(h);
@@ -227,16 +316,36 @@ describe('connect', () => {
     h.stores.saveLastLoginEmail = jest.fn(async () => Promise.reject(new Error('disco lleno')));
     await expect(connect(h.core, OWNER, 'clave')).resolves.toBe('direct');
     expect(logged(h, '[DereviDIV] La sesión inició, pero no se pudo guardar de forma segura')).toBe(true);
-    expect(h.lines.some((parts) => parts.some((part) => part instanceof Error && part.message === 'disco lleno'))).toBe(false);
+    expect(h.lines.some((parts) => parts.some((part) => part instanceof Error && part.message === 'disco lleno'))).toBe(
+      false,
+    );
   });
 });
 
 describe('connectDirect', () => {
   test.each<[string, unknown, unknown, number, boolean]>([
-    ['a user name without password asks for a new one', { ...DAV_ACCOUNT, passwordAvailable: false, password: '' }, DAV_ACCOUNT, 1, true],
-    ['a password not marked available asks for a new one', { ...DAV_ACCOUNT, passwordAvailable: false }, DAV_ACCOUNT, 1, true],
+    [
+      'a user name without password asks for a new one',
+      { ...DAV_ACCOUNT, passwordAvailable: false, password: '' },
+      DAV_ACCOUNT,
+      1,
+      true,
+    ],
+    [
+      'a password not marked available asks for a new one',
+      { ...DAV_ACCOUNT, passwordAvailable: false },
+      DAV_ACCOUNT,
+      1,
+      true,
+    ],
     ['no user name: not ready, no reset', { password: 'x', passwordAvailable: true }, DAV_ACCOUNT, 0, false],
-    ['a reset that still gives no password: not ready', { ...DAV_ACCOUNT, password: '' }, { ...DAV_ACCOUNT, password: '' }, 1, false],
+    [
+      'a reset that still gives no password: not ready',
+      { ...DAV_ACCOUNT, password: '' },
+      { ...DAV_ACCOUNT, password: '' },
+      1,
+      false,
+    ],
     ['no account at all: not ready', null, DAV_ACCOUNT, 0, false],
   ])('%s', async (_case, account, reset, resets, connects) => {
     const h = harness();
@@ -244,7 +353,8 @@ describe('connectDirect', () => {
     h.api.resetTaveloDavPassword.mockResolvedValue(reset);
     const outcome = connectDirect(h.core, OWNER);
     if (connects) await expect(outcome).resolves.toBe('direct');
-    else await expect(outcome).rejects.toThrow('Tu cuenta todavía no tiene listo el acceso al calendario desde la app.');
+    else
+      await expect(outcome).rejects.toThrow('Tu cuenta todavía no tiene listo el acceso al calendario desde la app.');
     expect(h.api.resetTaveloDavPassword).toHaveBeenCalledTimes(resets);
     expect(h.createDavClient).toHaveBeenCalledTimes(connects ? 1 : 0);
   });
@@ -407,7 +517,14 @@ describe('restoreSession', () => {
     await storeCache(OWNER);
     cached.api.getDereviDivendars.mockRejectedValue(failure);
     await expect(restoreSession(cached.core, OWNER, 'tok-guardado')).resolves.toBeUndefined();
-    expect(cached.core.state()).toMatchObject({ connected: true, connecting: false, username: OWNER, taveloSyncMode: 'direct', dataStatus: 'offline', error: null });
+    expect(cached.core.state()).toMatchObject({
+      connected: true,
+      connecting: false,
+      username: OWNER,
+      taveloSyncMode: 'direct',
+      dataStatus: 'offline',
+      error: null,
+    });
     expect(ids(cached.core.state().allEvents)).toEqual(['meeting', 'holiday']);
     expect(cached.api.ensureDereviDivendarAccount).not.toHaveBeenCalled();
     expect(cached.createDavClient).not.toHaveBeenCalled();
@@ -416,7 +533,12 @@ describe('restoreSession', () => {
     await localStores.clearCalendarCache();
     uncached.api.getDereviDivendars.mockRejectedValue(failure);
     await expect(restoreSession(uncached.core, OWNER, 'tok-guardado')).rejects.toBe(failure);
-    expect(uncached.core.state()).toMatchObject({ connected: false, connecting: false, error: 'Error interno', dataStatus: 'empty' });
+    expect(uncached.core.state()).toMatchObject({
+      connected: false,
+      connecting: false,
+      error: 'Error interno',
+      dataStatus: 'empty',
+    });
     expect(await localStores.getStoredSession()).not.toBeNull();
   });
 
@@ -437,8 +559,16 @@ describe('restoreSession', () => {
   });
 
   test.each<[string, Error, { connected: boolean; error: string | null; dataStatus: string }]>([
-    ['a refusal signs out', new TaveloApiError('Sesión vencida', 401), { connected: false, error: 'Sesión vencida', dataStatus: 'cached' }],
-    ['another fault leaves the agenda offline', new TaveloApiError('Error interno', 500), { connected: true, error: null, dataStatus: 'offline' }],
+    [
+      'a refusal signs out',
+      new TaveloApiError('Sesión vencida', 401),
+      { connected: false, error: 'Sesión vencida', dataStatus: 'cached' },
+    ],
+    [
+      'another fault leaves the agenda offline',
+      new TaveloApiError('Error interno', 500),
+      { connected: true, error: null, dataStatus: 'offline' },
+    ],
   ])('a background connection that fails: %s', async (_case, fault, state) => {
     const h = harness();
     await storedSession();
@@ -446,7 +576,12 @@ describe('restoreSession', () => {
     h.api.ensureDereviDivendarAccount.mockRejectedValue(fault);
 
     await restoreSession(h.core, OWNER, 'tok-guardado');
-    await until(() => h.core.state().connected === state.connected && h.core.state().error === state.error && logged(h, '[DereviDIV] No se pudo actualizar la sesión restaurada'));
+    await until(
+      () =>
+        h.core.state().connected === state.connected &&
+        h.core.state().error === state.error &&
+        logged(h, '[DereviDIV] No se pudo actualizar la sesión restaurada'),
+    );
     await until(() => h.core.state().dataStatus === state.dataStatus);
     expect(h.core.state()).toMatchObject({ ...state, taveloSyncMode: 'direct' });
     const refused = !state.connected;
@@ -468,7 +603,11 @@ describe('startAutomaticRestore', () => {
 
   test.each<[string, boolean, (h: Harness) => void]>([
     ['no stored session', false, () => undefined],
-    ['a read fault', true, (h) => (h.stores.getStoredSession = jest.fn(async () => Promise.reject(new Error('bloqueado'))))],
+    [
+      'a read fault',
+      true,
+      (h) => (h.stores.getStoredSession = jest.fn(async () => Promise.reject(new Error('bloqueado')))),
+    ],
     [
       'a sign-in while the session is read',
       true,
@@ -522,7 +661,12 @@ describe('disconnect', () => {
       'cancelTaveloNotificationTriggers',
       'logoutTavelo tok-login',
     ]);
-    expect(h.calls.slice(4).sort()).toEqual(['clearCalendarCache', 'clearStoredCredentials', 'clearStoredSession', 'clearWidgetSnapshot']);
+    expect(h.calls.slice(4).sort()).toEqual([
+      'clearCalendarCache',
+      'clearStoredCredentials',
+      'clearStoredSession',
+      'clearWidgetSnapshot',
+    ]);
 
     const initial = initialHeldRefs();
     expect(h.core.refs).toMatchObject({
@@ -597,7 +741,14 @@ describe('disconnect', () => {
 
 describe('late results after a sign-out', () => {
   const signedOut = async (core: StoreCore) => {
-    expect(core.state()).toMatchObject({ connected: false, taveloSyncMode: 'disconnected', dataStatus: 'empty', calendars: [], allEvents: [], error: null });
+    expect(core.state()).toMatchObject({
+      connected: false,
+      taveloSyncMode: 'disconnected',
+      dataStatus: 'empty',
+      calendars: [],
+      allEvents: [],
+      error: null,
+    });
     expect(core.refs.davClient).toBeNull();
     expect(core.refs.davCalendars).toEqual([]);
     expect(core.refs.lastAccessExchange).toBeNull();
@@ -608,44 +759,58 @@ describe('late results after a sign-out', () => {
 
   type Stage = [string, (h: Harness, gate: Promise<unknown>) => void, (h: Harness) => boolean];
   const stages: Stage[] = [
-    ['login', (h, gate) => h.api.loginTavelo.mockReturnValue(gate.then(() => ({ sessionToken: 'tok-tarde', user: { email: OWNER } }))), (h) => h.api.loginTavelo.mock.calls.length > 0],
-    ['discovery', (h, gate) => h.client.discoverAccount.mockReturnValue(gate.then(() => h.client.account) as never), (h) => h.client.discoverAccount.mock.calls.length > 0],
-    ['first sync', (_h, gate) => loadDav.mockReturnValue(gate.then(() => ({ calendars: [WORK], events: [MEETING], reminders: [] }))), () => loadDav.mock.calls.length > 0],
+    [
+      'login',
+      (h, gate) =>
+        h.api.loginTavelo.mockReturnValue(gate.then(() => ({ sessionToken: 'tok-tarde', user: { email: OWNER } }))),
+      (h) => h.api.loginTavelo.mock.calls.length > 0,
+    ],
+    [
+      'discovery',
+      (h, gate) => h.client.discoverAccount.mockReturnValue(gate.then(() => h.client.account) as never),
+      (h) => h.client.discoverAccount.mock.calls.length > 0,
+    ],
+    [
+      'first sync',
+      (_h, gate) => loadDav.mockReturnValue(gate.then(() => ({ calendars: [WORK], events: [MEETING], reminders: [] }))),
+      () => loadDav.mock.calls.length > 0,
+    ],
   ];
   const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-  test.each(stages.flatMap(([name, ...rest]) => (['while it signs out', 'after it signed out'] as const).map((when) => [name, when, ...rest] as const)))(
-    'a password sign-in whose %s answers %s changes nothing',
-    async (_stage, when, arrange, reached) => {
-      const h = harness();
-      const gate = deferred<unknown>();
-      arrange(h, gate.promise);
-      // Taken at once: the sign-in may fail while the sign-out still runs.
-      const outcome = connect(h.core, OWNER, 'clave').catch((error: unknown) => error);
-      await until(() => reached(h));
-      if (when === 'while it signs out') {
-        h.background.backgroundSync.mockResolvedValue({
-          configureBackgroundSync: jest.fn(),
-          stopBackgroundSync: async () => {
-            gate.resolve(undefined);
-            await settle();
-          },
-        });
-      }
-      const published: boolean[] = [];
-      h.core.subscribe((state) => published.push(state.connected || state.calendars.length > 0));
+  test.each(
+    stages.flatMap(([name, ...rest]) =>
+      (['while it signs out', 'after it signed out'] as const).map((when) => [name, when, ...rest] as const),
+    ),
+  )('a password sign-in whose %s answers %s changes nothing', async (_stage, when, arrange, reached) => {
+    const h = harness();
+    const gate = deferred<unknown>();
+    arrange(h, gate.promise);
+    // Taken at once: the sign-in may fail while the sign-out still runs.
+    const outcome = connect(h.core, OWNER, 'clave').catch((error: unknown) => error);
+    await until(() => reached(h));
+    if (when === 'while it signs out') {
+      h.background.backgroundSync.mockResolvedValue({
+        configureBackgroundSync: jest.fn(),
+        stopBackgroundSync: async () => {
+          gate.resolve(undefined);
+          await settle();
+        },
+      });
+    }
+    const published: boolean[] = [];
+    h.core.subscribe((state) => published.push(state.connected || state.calendars.length > 0));
 
-      await disconnect(h.core);
-      gate.resolve(undefined);
+    await disconnect(h.core);
+    gate.resolve(undefined);
 
-      expect(await outcome).toBeInstanceOf(SessionEndedError);
-      await settle();
-      await signedOut(h.core);
-      expect(published).not.toContain(true);
-      expect(h.core.state().connecting).toBe(false);
-      expect(h.widget.persistWidgetSnapshot).not.toHaveBeenCalled();
-    },
-  );
+    expect(await outcome).toBeInstanceOf(SessionEndedError);
+    await settle();
+    await signedOut(h.core);
+    expect(published).not.toContain(true);
+    expect(h.core.state().connecting).toBe(false);
+    expect(h.widget.persistWidgetSnapshot).not.toHaveBeenCalled();
+  });
 
   test('an access link exchanged after the sign-out is not kept', async () => {
     const h = harness();

@@ -5,7 +5,14 @@
 import { DEREVIDIV_DAV_URL } from '../config';
 import { TaveloApiError, isRecord, setTaveloSessionToken } from './api/client';
 import { appCalendarMetaList } from './sources/appCalendarMeta';
-import { initialHeldRefs, initialPublishedState, type HeldRefs, type PublishedPatch, type SessionTicket, type StoreCore } from './core';
+import {
+  initialHeldRefs,
+  initialPublishedState,
+  type HeldRefs,
+  type PublishedPatch,
+  type SessionTicket,
+  type StoreCore,
+} from './core';
 import type { StoredSession } from './localStores';
 import type { StoreDavClient } from './storeDeps';
 import { restoreFromCache, syncRemote } from './sync';
@@ -114,7 +121,14 @@ async function userAddresses(core: StoreCore, client: StoreDavClient): Promise<s
   if (!client.account) return [];
   try {
     const hrefs = await client.lookupUserAddresses();
-    return hrefs.map((href) => href.trim().replace(/^mailto:/i, '').toLowerCase()).filter((address) => address !== '');
+    return hrefs
+      .map((href) =>
+        href
+          .trim()
+          .replace(/^mailto:/i, '')
+          .toLowerCase(),
+      )
+      .filter((address) => address !== '');
   } catch (error) {
     core.deps.log('[DereviDIV] No se pudieron obtener las direcciones del usuario', error);
     return [];
@@ -126,7 +140,11 @@ async function userAddresses(core: StoreCore, client: StoreDavClient): Promise<s
  * discovery, the user's addresses and visibility choices, the first sync and the device
  * calendars. Fails with the step's error; a sign-out meanwhile fails it with SessionEndedError.
  */
-export async function connectDirect(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<ConnectionMode> {
+export async function connectDirect(
+  core: StoreCore,
+  email: string,
+  ticket: SessionTicket = core.ticket(),
+): Promise<ConnectionMode> {
   const { refs, deps } = core;
   stillCurrent(ticket);
   const owner = normalizedEmail(email);
@@ -173,7 +191,11 @@ export async function connectDirect(core: StoreCore, email: string, ticket: Sess
 }
 
 /** The connection of an account e-mail; `connectDirect` makes it the owner of the agenda first. */
-export function connectForEmail(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<ConnectionMode> {
+export function connectForEmail(
+  core: StoreCore,
+  email: string,
+  ticket: SessionTicket = core.ticket(),
+): Promise<ConnectionMode> {
   return connectDirect(core, email, ticket);
 }
 
@@ -185,7 +207,10 @@ export function connectForEmail(core: StoreCore, email: string, ticket: SessionT
  * token are dropped and the failure's message is published before it is passed on. A flow
  * whose session ended meanwhile leaves the store alone.
  */
-async function signIn(core: StoreCore, flow: (ticket: SessionTicket) => Promise<ConnectionMode>): Promise<ConnectionMode> {
+async function signIn(
+  core: StoreCore,
+  flow: (ticket: SessionTicket) => Promise<ConnectionMode>,
+): Promise<ConnectionMode> {
   const ticket = core.ticket();
   core.publish({ connecting: true, error: null }, ticket);
   try {
@@ -221,7 +246,12 @@ export function connect(core: StoreCore, email: string, password: string): Promi
     const accountEmail = answer.email || normalized;
     await ignoringFault(() => stores.saveLastLoginEmail(accountEmail));
     stillCurrent(ticket);
-    await saveSessionOrLog(core, accountEmail, answer.sessionToken, '[DereviDIV] La sesión inició, pero no se pudo guardar de forma segura');
+    await saveSessionOrLog(
+      core,
+      accountEmail,
+      answer.sessionToken,
+      '[DereviDIV] La sesión inició, pero no se pudo guardar de forma segura',
+    );
     const mode = await connectForEmail(core, accountEmail, ticket);
     // The registration that waited for this sign-in is done.
     await stores.clearStoredCredentials();
@@ -240,7 +270,12 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
     const last = refs.lastAccessExchange;
     if (last && last.token === linkToken) {
       setTaveloSessionToken(last.sessionToken);
-      await saveSessionOrLog(core, last.email, last.sessionToken, '[DereviDIV] No se pudo volver a guardar la sesión segura');
+      await saveSessionOrLog(
+        core,
+        last.email,
+        last.sessionToken,
+        '[DereviDIV] No se pudo volver a guardar la sesión segura',
+      );
       return connectForEmail(core, last.email, ticket);
     }
 
@@ -253,7 +288,12 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
     stillCurrent(ticket);
     refs.lastAccessExchange = { token: linkToken, email, sessionToken: answer.sessionToken };
     setTaveloSessionToken(answer.sessionToken);
-    await saveSessionOrLog(core, email, answer.sessionToken, '[DereviDIV] El acceso fue válido, pero no se pudo guardar la sesión segura');
+    await saveSessionOrLog(
+      core,
+      email,
+      answer.sessionToken,
+      '[DereviDIV] El acceso fue válido, pero no se pudo guardar la sesión segura',
+    );
     stillCurrent(ticket);
     await deps.stores.clearStoredCredentials();
     return connectForEmail(core, email, ticket);
@@ -322,7 +362,12 @@ async function runRestore(core: StoreCore, email: string, token: string, ticket:
     const addresses = owner ? [owner] : [];
     refs.userAddresses = addresses;
     core.publish(
-      { username: owner, currentUserAddresses: addresses, connected: true, ...(cached ? { taveloSyncMode: 'direct' as const } : {}) },
+      {
+        username: owner,
+        currentUserAddresses: addresses,
+        connected: true,
+        ...(cached ? { taveloSyncMode: 'direct' as const } : {}),
+      },
       ticket,
     );
     void connectRestoredSession(core, owner, ticket);

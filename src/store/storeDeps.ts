@@ -1,11 +1,14 @@
 // What the store core is made from: the REST client, the CalDAV client factory, the local
-// stores, the widget store, the clock and the logger. Tests replace any of them.
+// stores, the widget store, the clock, the logger and the re-read after a write. Tests replace
+// any of them.
 import { createClient, type CalDavClient } from '../platform/caldav';
 import { systemCalendarGateway, type SystemCalendarGateway } from '../platform/systemCalendarGateway';
 import * as endpoints from './api/endpoints';
 import { defaultBackgroundModules, type BackgroundModules } from './backgroundModules';
 import * as localStores from './localStores';
 import { clearWidgetSnapshot, persistWidgetSnapshot } from './widgetSnapshot';
+import type { StoreCore } from './core';
+import { syncRemote } from './sync';
 
 export type { AppCalendarMeta } from './sources/appCalendarMeta';
 
@@ -27,6 +30,8 @@ export interface StoreDeps {
   now: () => number;
   log: StoreLogger;
   background: BackgroundModules;
+  /** The re-read of the remote agenda that follows every write to the server. */
+  resync: (core: StoreCore) => Promise<void>;
 }
 
 export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
@@ -39,6 +44,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     now: Date.now,
     log: (...parts) => console.log(...parts),
     background: defaultBackgroundModules,
+    resync: syncRemote,
     ...overrides,
   };
 }

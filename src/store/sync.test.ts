@@ -138,12 +138,19 @@ describe('syncRemote', () => {
     signIn(h.core);
     const stale = calendar({ id: 'https://dav.example/gone/' });
     h.core.refs.clientByCalendarId.set(stale.id, fakeClient).set(WORK.id, fakeClient);
-    const late = eventRecord({ id: 'late', startISO: '2024-05-20T13:00:00.000Z', calendarId: WORK.id, rawIcs: 'BEGIN:VCALENDAR' });
+    const late = eventRecord({
+      id: 'late',
+      startISO: '2024-05-20T13:00:00.000Z',
+      calendarId: WORK.id,
+      rawIcs: 'BEGIN:VCALENDAR',
+    });
     const early = eventRecord({ id: 'early', startISO: '2024-05-12T13:00:00.000Z', calendarId: FEED.id });
     const tie = eventRecord({ id: 'tie', startISO: '2024-05-12T13:00:00.000Z', calendarId: WORK.id });
     const undated = reminderRecord({ id: 'undated', dueISO: undefined, calendarId: WORK.id, rawIcs: 'BEGIN:VTODO' });
     const due = reminderRecord({ id: 'due', calendarId: WORK.id });
-    loadDav.mockResolvedValue(davLoad({ calendars: [WORK, FEED], events: [late, early, tie], reminders: [due, undated] }));
+    loadDav.mockResolvedValue(
+      davLoad({ calendars: [WORK, FEED], events: [late, early, tie], reminders: [due, undated] }),
+    );
 
     await syncRemote(h.core);
 
@@ -163,7 +170,10 @@ describe('syncRemote', () => {
     expect(ids(state.reminders)).toEqual(['undated', 'due']);
     expect(state).toMatchObject({ dataStatus: 'fresh', lastSyncAt: NOW });
     expect(h.written).toHaveLength(1);
-    expect(h.lines).toContainEqual(['[CalDAV] Total remoto:', '2 colecciones / 3 eventos / 2 recordatorios / 1 cuentas']);
+    expect(h.lines).toContainEqual([
+      '[CalDAV] Total remoto:',
+      '2 colecciones / 3 eventos / 2 recordatorios / 1 cuentas',
+    ]);
 
     expect(h.saved).toHaveLength(1);
     const [document] = h.saved;
@@ -293,12 +303,20 @@ describe('syncRemote', () => {
     h.core.publish(initialPublishedState());
     const signedOut = h.core.state();
 
-    load.resolve(davLoad({ calendars: [WORK], events: [eventRecord({ calendarId: WORK.id })], reminders: [reminderRecord()] }));
+    load.resolve(
+      davLoad({ calendars: [WORK], events: [eventRecord({ calendarId: WORK.id })], reminders: [reminderRecord()] }),
+    );
     await run;
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(h.core.state()).toBe(signedOut);
-    expect(h.core.refs).toMatchObject({ davCalendars: [], davEvents: [], davReminders: [], googleCalendars: [], appCalendarMeta: [] });
+    expect(h.core.refs).toMatchObject({
+      davCalendars: [],
+      davEvents: [],
+      davReminders: [],
+      googleCalendars: [],
+      appCalendarMeta: [],
+    });
     expect(h.core.refs.widgetSignature).toBe('');
     expect(h.persist).not.toHaveBeenCalled();
     expect(h.saved).toEqual([]);
@@ -375,10 +393,22 @@ describe('refreshGoogleSource', () => {
   });
 
   const emptying: [string, (h: Harness) => void][] = [
-    ['a status with configured false', (h) => h.api.getTaveloExternalCalendarStatus.mockResolvedValue({ provider: { ...READY_STATUS.provider, configured: false } })],
+    [
+      'a status with configured false',
+      (h) =>
+        h.api.getTaveloExternalCalendarStatus.mockResolvedValue({
+          provider: { ...READY_STATUS.provider, configured: false },
+        }),
+    ],
     ['a status without provider', (h) => h.api.getTaveloExternalCalendarStatus.mockResolvedValue({ accounts: [] })],
-    ['a 404 of the status', (h) => h.api.getTaveloExternalCalendarStatus.mockRejectedValue(new TaveloApiError('no', 404))],
-    ['a 503 of the events', (h) => h.api.getTaveloExternalEvents.mockRejectedValue(new TaveloApiError('mantenimiento', 503))],
+    [
+      'a 404 of the status',
+      (h) => h.api.getTaveloExternalCalendarStatus.mockRejectedValue(new TaveloApiError('no', 404)),
+    ],
+    [
+      'a 503 of the events',
+      (h) => h.api.getTaveloExternalEvents.mockRejectedValue(new TaveloApiError('mantenimiento', 503)),
+    ],
   ];
   test.each(emptying)('%s empties the Google source', async (_what, arrange) => {
     const h = withPrevious();
@@ -389,11 +419,20 @@ describe('refreshGoogleSource', () => {
   });
 
   const keeping: [string, (h: Harness) => void][] = [
-    ['a network error', (h) => h.api.getTaveloExternalEvents.mockRejectedValue(new TypeError('Network request failed'))],
+    [
+      'a network error',
+      (h) => h.api.getTaveloExternalEvents.mockRejectedValue(new TypeError('Network request failed')),
+    ],
     ['a 500', (h) => h.api.getTaveloExternalCalendars.mockRejectedValue(new TaveloApiError('error', 500))],
     ['a status that is not an object', (h) => h.api.getTaveloExternalCalendarStatus.mockResolvedValue([READY_STATUS])],
-    ['calendar items that are not objects', (h) => h.api.getTaveloExternalCalendars.mockResolvedValue([GOOGLE_CALENDAR_ITEM, null])],
-    ['events that are not a list', (h) => h.api.getTaveloExternalEvents.mockResolvedValue({ events: { 0: googleEventItem() } })],
+    [
+      'calendar items that are not objects',
+      (h) => h.api.getTaveloExternalCalendars.mockResolvedValue([GOOGLE_CALENDAR_ITEM, null]),
+    ],
+    [
+      'events that are not a list',
+      (h) => h.api.getTaveloExternalEvents.mockResolvedValue({ events: { 0: googleEventItem() } }),
+    ],
     ['event items that are not objects', (h) => h.api.getTaveloExternalEvents.mockResolvedValue({ events: ['70'] })],
     ['an events answer that is not an object', (h) => h.api.getTaveloExternalEvents.mockResolvedValue('<html>')],
   ];
@@ -430,9 +469,17 @@ describe('publishMerged', () => {
     h.core.refs.davCalendars = [WORK, FEED];
     h.core.refs.googleCalendars = [google];
     h.core.refs.systemCalendars = [device];
-    h.core.refs.localVisibility = { [WORK.id]: false, [FEED.id]: false, [google.id]: false, 'system:1': 'no' as unknown as boolean };
+    h.core.refs.localVisibility = {
+      [WORK.id]: false,
+      [FEED.id]: false,
+      [google.id]: false,
+      'system:1': 'no' as unknown as boolean,
+    };
     const at = '2024-05-12T13:00:00.000Z';
-    h.core.refs.davEvents = [eventRecord({ id: 'work', calendarId: WORK.id, startISO: at }), eventRecord({ id: 'feed', calendarId: FEED.id, startISO: at })];
+    h.core.refs.davEvents = [
+      eventRecord({ id: 'work', calendarId: WORK.id, startISO: at }),
+      eventRecord({ id: 'feed', calendarId: FEED.id, startISO: at }),
+    ];
     h.core.refs.googleEvents = [eventRecord({ id: 'google', calendarId: google.id, startISO: at })];
     h.core.refs.systemEvents = [
       eventRecord({ id: 'device', calendarId: 'system:1', startISO: at }),
@@ -498,14 +545,34 @@ describe('restoreFromCache', () => {
       savedAt: NOW - 60000,
       ownerEmail: 'Carla@Example.com',
       calendars: [
-        { id: WORK.id, name: 'Trabajo', color: '#E59435', account: 'DereviDIV', enabled: true, readOnly: true, todoWritable: false, sourceKind: 'derevidiv' },
+        {
+          id: WORK.id,
+          name: 'Trabajo',
+          color: '#E59435',
+          account: 'DereviDIV',
+          enabled: true,
+          readOnly: true,
+          todoWritable: false,
+          sourceKind: 'derevidiv',
+        },
         cachedGoogle({}),
         cachedGoogle({ id: 'external:google:0', externalCalendarId: 0 }),
         cachedGoogle({ id: 'external:google:x', externalAccountId: undefined }),
-        cachedGoogle({ id: 'external:google:8', externalCalendarId: '8', externalAccountId: '4', accountId: undefined }),
+        cachedGoogle({
+          id: 'external:google:8',
+          externalCalendarId: '8',
+          externalAccountId: '4',
+          accountId: undefined,
+        }),
       ] as Partial<CalendarRecord>[],
       events: [
-        eventRecord({ id: 'google', calendarId: 'external:google:7', sourceKind: 'google', readOnly: false, startISO: '2024-05-11T13:00:00.000Z' }),
+        eventRecord({
+          id: 'google',
+          calendarId: 'external:google:7',
+          sourceKind: 'google',
+          readOnly: false,
+          startISO: '2024-05-11T13:00:00.000Z',
+        }),
         eventRecord({ id: 'work', calendarId: WORK.id, readOnly: false, startISO: '2024-05-12T13:00:00.000Z' }),
       ],
       reminders: [reminderRecord({ calendarId: WORK.id })],
@@ -534,7 +601,13 @@ describe('restoreFromCache', () => {
     expect(refs.davCalendars[0]).toMatchObject({
       url: WORK.id,
       accountId: 'derevidiv-cache',
-      dav: { url: WORK.id, displayName: 'Trabajo', calendarColor: '#E59435', components: ['VEVENT', 'VTODO'], resourcetype: ['collection', 'calendar'] },
+      dav: {
+        url: WORK.id,
+        displayName: 'Trabajo',
+        calendarColor: '#E59435',
+        components: ['VEVENT', 'VTODO'],
+        resourcetype: ['collection', 'calendar'],
+      },
     });
     expect(ids(refs.davEvents)).toEqual(['work']);
     expect(ids(refs.googleEvents)).toEqual(['google']);
@@ -575,7 +648,10 @@ describe('restoreFromCache', () => {
 
   test('entries that are not objects are skipped and a widget fault is logged', async () => {
     const h = harness();
-    h.stored.cache = cacheOf({ events: [null, eventRecord({ calendarId: WORK.id })] as EventRecord[], reminders: [7] as unknown as ReminderRecord[] });
+    h.stored.cache = cacheOf({
+      events: [null, eventRecord({ calendarId: WORK.id })] as EventRecord[],
+      reminders: [7] as unknown as ReminderRecord[],
+    });
     h.persist.mockRejectedValueOnce(new Error('widget'));
     await expect(restoreFromCache(h.core, 'carla@example.com')).resolves.toBe(true);
     expect(h.core.state().allEvents).toHaveLength(1);
@@ -586,8 +662,15 @@ describe('restoreFromCache', () => {
   test('what a sync saves restores as the same agenda, read-only', async () => {
     const h = harness();
     signIn(h.core);
-    const davEvent = eventRecord({ id: 'work', calendarId: WORK.id, rawIcs: 'BEGIN:VCALENDAR', startISO: '2024-05-12T13:00:00.000Z' });
-    loadDav.mockResolvedValue(davLoad({ calendars: [WORK, FEED], events: [davEvent], reminders: [reminderRecord({ calendarId: WORK.id })] }));
+    const davEvent = eventRecord({
+      id: 'work',
+      calendarId: WORK.id,
+      rawIcs: 'BEGIN:VCALENDAR',
+      startISO: '2024-05-12T13:00:00.000Z',
+    });
+    loadDav.mockResolvedValue(
+      davLoad({ calendars: [WORK, FEED], events: [davEvent], reminders: [reminderRecord({ calendarId: WORK.id })] }),
+    );
     await syncRemote(h.core);
     const synced = h.core.state();
 
@@ -598,7 +681,9 @@ describe('restoreFromCache', () => {
 
     expect(ids(restored.calendars)).toEqual(ids(synced.calendars));
     expect(restored.calendars.map((c) => c.enabled)).toEqual(synced.calendars.map((c) => c.enabled));
-    expect(restored.allEvents).toEqual(synced.allEvents.map(({ rawIcs: _rawIcs, ...event }) => ({ ...event, readOnly: true })));
+    expect(restored.allEvents).toEqual(
+      synced.allEvents.map(({ rawIcs: _rawIcs, ...event }) => ({ ...event, readOnly: true })),
+    );
     expect(ids(restored.reminders)).toEqual(ids(synced.reminders));
   });
 });

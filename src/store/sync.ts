@@ -8,30 +8,24 @@ import { appCalendarMetaList } from './sources/appCalendarMeta';
 import type { SessionTicket, StoreCore } from './core';
 import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './sources/davAccount';
 import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './sources/google';
-import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
+import type { CalendarCacheInput } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDavClient } from './storeDeps';
 import { APP_WIDGET_OPTIONS, buildWidgetSnapshot } from './widgetSnapshot';
+import {
+  byDue,
+  byStart,
+  cachedDavCalendar,
+  cachedEvent,
+  cachedGoogleCalendar,
+  restoredAgenda,
+  sameOwner,
+} from './agendaCache';
 
 export interface MergedAgenda {
   calendars: CalendarRecord[];
   events: EventRecord[];
 }
-
-const GOOGLE_ACCOUNT_PREFIX = 'external:google:';
-const CACHE_ACCOUNT_ID = 'derevidiv-cache';
-
-/** Stable sort by an ISO text; a missing text counts as "" (the texts sort chronologically). */
-function sortedByIso<T>(records: readonly T[], iso: (record: T) => string | undefined): T[] {
-  return records
-    .map((record) => ({ record, key: iso(record) ?? '' }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ record }) => record);
-}
-
-/** Events in the order of their start texts, ties kept as they came. */
-export const byStart = (events: readonly EventRecord[]): EventRecord[] => sortedByIso(events, (event) => event.startISO);
-const byDue = (reminders: readonly ReminderRecord[]) => sortedByIso(reminders, (reminder) => reminder.dueISO);
 
 // ---------------------------------------------------------------------------------------------
 // Merge and widget
@@ -95,7 +89,10 @@ function listOfObjects(value: unknown, what: string): Record<string, unknown>[] 
  * is no Google source (lists emptied); any other fault, or an answer of the wrong shape, keeps
  * the previous Google data. The held lists change only while the ticket is current.
  */
-export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket = core.ticket()): Promise<MergedAgenda> {
+export async function refreshGoogleSource(
+  core: StoreCore,
+  ticket: SessionTicket = core.ticket(),
+): Promise<MergedAgenda> {
   const { refs, deps } = core;
   const hold = (accounts: unknown[], calendars: CalendarRecord[], events: EventRecord[]): MergedAgenda => {
     if (ticket.isCurrent()) {
@@ -131,55 +128,6 @@ export async function refreshGoogleSource(core: StoreCore, ticket: SessionTicket
 // ---------------------------------------------------------------------------------------------
 // Foreground cache document
 
-type Fields = Record<string, unknown>;
-
-/** Only the fields that have a value: the document leaves the others out. */
-function present<T extends Fields>(fields: T): Partial<T> {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
-/** The fields every cached calendar keeps as they are, first in its text. */
-function keptCalendarFields(calendar: Partial<CalendarRecord>) {
-  return {
-    id: calendar.id,
-    name: calendar.name,
-    color: calendar.color,
-    account: calendar.account,
-    enabled: calendar.enabled,
-    shared: calendar.shared,
-    availabilitySupported: calendar.availabilitySupported,
-  };
-}
-
-function cachedDavCalendar(calendar: CalendarRecord): Partial<CalendarRecord> {
-  return present({
-    ...keptCalendarFields(calendar),
-    readOnly: true,
-    todoWritable: false,
-    appCalendarId: calendar.appCalendarId,
-    accountId: calendar.accountId,
-    sourceKind: 'derevidiv',
-  });
-}
-
-function cachedGoogleCalendar(calendar: CalendarRecord): Partial<CalendarRecord> {
-  return present({
-    ...keptCalendarFields(calendar),
-    readOnly: true,
-    sourceKind: 'google',
-    externalCalendarId: calendar.externalCalendarId,
-    externalAccountId: calendar.externalAccountId,
-    providerCalendarId: calendar.providerCalendarId,
-    logicalCalendarId: calendar.logicalCalendarId,
-    accountEmail: calendar.accountEmail,
-  });
-}
-
-function cachedEvent(event: EventRecord): EventRecord {
-  const { rawIcs: _rawIcs, ...rest } = event;
-  return { ...rest, readOnly: true };
-}
-
 /** The agenda as the foreground writes it: no device records, no iCalendar texts, all read-only. */
 export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
   const { refs } = core;
@@ -194,91 +142,25 @@ export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
 // ---------------------------------------------------------------------------------------------
 // Restore from the cache
 
-/** A number or a numeric text, when it reads as a number above 0. */
-function positiveId(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) && number > 0 ? number : null;
-}
-
-const textField = (value: unknown): string => (value == null ? '' : String(value));
-
-/**
- * A cached Google calendar rebuilt as a read-only record, or null when its calendar or account
- * number is missing or not above 0. The headless sync reads the cache the same way.
- */
-export function restoredGoogleCalendar(cached: Partial<CalendarRecord>): CalendarRecord | null {
-  const externalCalendarId = positiveId(cached.externalCalendarId);
-  const externalAccountId = positiveId(cached.externalAccountId);
-  if (externalCalendarId === null || externalAccountId === null) return null;
-  return {
-    ...present(keptCalendarFields(cached)),
-    sourceKind: 'google',
-    backendExternal: true,
-    externalCalendarId,
-    externalAccountId,
-    providerCalendarId: textField(cached.providerCalendarId),
-    logicalCalendarId: textField(cached.logicalCalendarId),
-    accountEmail: textField(cached.accountEmail),
-    accountId: cached.accountId ?? `${GOOGLE_ACCOUNT_PREFIX}${externalAccountId}`,
-    readOnly: true,
-    system: false,
-    todoWritable: false,
-  } as CalendarRecord;
-}
-
-function restoredDavCalendar(cached: Partial<CalendarRecord>): CalendarRecord {
-  const id = cached.id as string;
-  return {
-    ...cached,
-    url: id,
-    dav: {
-      url: id,
-      displayName: cached.name,
-      calendarColor: cached.color,
-      components: ['VEVENT', 'VTODO'],
-      resourcetype: ['collection', 'calendar'],
-    },
-    accountId: cached.accountId ?? CACHE_ACCOUNT_ID,
-    readOnly: true,
-    todoWritable: false,
-  } as CalendarRecord;
-}
-
-const isGoogle = (record: { sourceKind?: unknown }): boolean => record.sourceKind === 'google';
-const readOnlyEvent = (event: EventRecord): EventRecord => ({ ...event, readOnly: true });
-
-/** The document's lists without entries that are not objects (a damaged copy must not crash the merge). */
-function cachedLists(document: CalendarCacheRecord) {
-  return {
-    calendars: document.calendars.filter(isRecord) as Partial<CalendarRecord>[],
-    events: document.events.filter(isRecord) as EventRecord[],
-    reminders: document.reminders.filter(isRecord) as ReminderRecord[],
-  };
-}
-
-const ownerKey = (email: string): string => email.trim().toLowerCase();
-
 /**
  * Shows the cached agenda of that owner before the network answers: every record read-only and
  * no calendar accepting reminders, so no write can start from it. False when there is no cache
  * of that owner (another owner's copy is ignored, not removed).
  */
-export async function restoreFromCache(core: StoreCore, email: string, ticket: SessionTicket = core.ticket()): Promise<boolean> {
+export async function restoreFromCache(
+  core: StoreCore,
+  email: string,
+  ticket: SessionTicket = core.ticket(),
+): Promise<boolean> {
   const { refs, deps } = core;
   const document = await deps.stores.loadCalendarCache();
-  if (!document || typeof document.ownerEmail !== 'string' || ownerKey(document.ownerEmail) !== ownerKey(email)) {
+  if (!document || typeof document.ownerEmail !== 'string' || !sameOwner(document.ownerEmail, email)) {
     return false;
   }
   if (!ticket.isCurrent()) return false;
 
-  const { calendars, events, reminders } = cachedLists(document);
-  refs.googleCalendars = calendars
-    .filter(isGoogle)
-    .map(restoredGoogleCalendar)
-    .filter((calendar): calendar is CalendarRecord => calendar !== null);
-  refs.davCalendars = calendars.filter((calendar) => !isGoogle(calendar)).map(restoredDavCalendar);
-  refs.davEvents = events.filter((event) => !isGoogle(event)).map(readOnlyEvent);
-  refs.googleEvents = events.filter(isGoogle).map(readOnlyEvent);
+  const { reminders, ...lists } = restoredAgenda(document);
+  Object.assign(refs, lists);
   refs.davReminders = reminders;
   core.publish({ reminders, lastSyncAt: document.savedAt, dataStatus: 'cached' }, ticket);
 
@@ -332,7 +214,9 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
     refs.appCalendarMeta = meta;
 
     const accounts = remoteAccounts(core);
-    const loaded = await Promise.all(accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)));
+    const loaded = await Promise.all(
+      accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)),
+    );
     if (!ticket.isCurrent()) return;
     const calendars = loaded.flatMap((account) => account.calendars);
     const events = byStart(loaded.flatMap((account) => account.events));

@@ -17,10 +17,24 @@ const MINUTE = 60000;
 const DAY = 86400000;
 const NOW = Date.parse(local('2024-05-10T10:00:00'));
 const TODAY = '2024-05-10';
-const LIST: WidgetSnapshotOptions = { mode: 'list', detail: 'expanded', privacy: 'full', maxItems: 100, horizonDays: 31 };
+const LIST: WidgetSnapshotOptions = {
+  mode: 'list',
+  detail: 'expanded',
+  privacy: 'full',
+  maxItems: 100,
+  horizonDays: 31,
+};
 
 function calendar(id: string, enabled = true): CalendarRecord {
-  return { id, name: `Calendario ${id}`, color: '#336699', account: 'ana@example.com', enabled, readOnly: false, accountId: 'derevidiv' };
+  return {
+    id,
+    name: `Calendario ${id}`,
+    color: '#336699',
+    account: 'ana@example.com',
+    enabled,
+    readOnly: false,
+    accountId: 'derevidiv',
+  };
 }
 
 function event(id: string, startISO: string, fields: Partial<EventRecord> = {}): EventRecord {
@@ -71,7 +85,7 @@ function build(
   return buildWidgetSnapshot(events, reminders, calendars, { ...LIST, ...options }, now);
 }
 
-const ids = (snapshot: WidgetSnapshot): string[] => snapshot.items.map(item => item.id);
+const ids = (snapshot: WidgetSnapshot): string[] => snapshot.items.map((item) => item.id);
 
 describe('option limits', () => {
   test.each<[string, WidgetSnapshotOptions['horizonDays'], number]>([
@@ -110,8 +124,22 @@ describe('document shape', () => {
       [event('e1', local('2024-05-10T18:30:00'), { subtitle: 'Oficina', notes: 'Llevar informe' })],
       [reminder('r1', local('2024-05-11T09:15:00'))],
     );
-    expect(Object.keys(snapshot)).toEqual(['version', 'generatedAt', 'mode', 'detail', 'privacy', 'calendars', 'items']);
-    expect(snapshot).toMatchObject({ version: 1, generatedAt: '2024-05-10T13:00:00.000Z', mode: 'list', detail: 'expanded', privacy: 'full' });
+    expect(Object.keys(snapshot)).toEqual([
+      'version',
+      'generatedAt',
+      'mode',
+      'detail',
+      'privacy',
+      'calendars',
+      'items',
+    ]);
+    expect(snapshot).toMatchObject({
+      version: 1,
+      generatedAt: '2024-05-10T13:00:00.000Z',
+      mode: 'list',
+      detail: 'expanded',
+      privacy: 'full',
+    });
     const [eventItem, reminderItem] = snapshot.items;
     expect(Object.entries(eventItem)).toEqual([
       ['id', 'e1'],
@@ -152,8 +180,11 @@ describe('document shape', () => {
   });
 
   test('untitled records read "(Sin título)"', () => {
-    const snapshot = build([event('e1', local('2024-05-10T11:00:00'), { title: '' })], [reminder('r1', local('2024-05-10T12:00:00'), { title: '' })]);
-    expect(snapshot.items.map(item => item.title)).toEqual(['(Sin título)', '(Sin título)']);
+    const snapshot = build(
+      [event('e1', local('2024-05-10T11:00:00'), { title: '' })],
+      [reminder('r1', local('2024-05-10T12:00:00'), { title: '' })],
+    );
+    expect(snapshot.items.map((item) => item.title)).toEqual(['(Sin título)', '(Sin título)']);
   });
 
   test('deep links percent-encode what is not safe in a link', () => {
@@ -161,15 +192,18 @@ describe('document shape', () => {
       [event("uid/1#2 x-_.!~*'()", local('2024-05-10T11:00:00'))],
       [reminder('r 1/ñ&a=b', local('2024-05-10T12:00:00'))],
     );
-    expect(snapshot.items.map(item => item.deepLink)).toEqual([
+    expect(snapshot.items.map((item) => item.deepLink)).toEqual([
       "derevidiv://mobile/event/uid%2F1%232%20x-_.!~*'()",
       'derevidiv://mobile/reminder?editId=r%201%2F%C3%B1%26a%3Db',
     ]);
   });
 
   test('an id with a lone surrogate gets a link instead of failing the snapshot', () => {
-    const snapshot = build([event('e\uD800', local('2024-05-10T11:00:00'))], [reminder('\uDC00r', local('2024-05-10T12:00:00'))]);
-    expect(snapshot.items.map(item => item.deepLink)).toEqual([
+    const snapshot = build(
+      [event('e\uD800', local('2024-05-10T11:00:00'))],
+      [reminder('\uDC00r', local('2024-05-10T12:00:00'))],
+    );
+    expect(snapshot.items.map((item) => item.deepLink)).toEqual([
       'derevidiv://mobile/event/e%EF%BF%BD',
       'derevidiv://mobile/reminder?editId=%EF%BF%BDr',
     ]);
@@ -204,7 +238,11 @@ describe('which items are listed', () => {
   test('the horizon end is included and a minute later is not', () => {
     const edge = new Date(NOW + 7 * DAY).toISOString();
     const past = new Date(NOW + 7 * DAY + MINUTE).toISOString();
-    const snapshot = build([event('edge', edge), event('past', past)], [reminder('r-edge', edge), reminder('r-past', past)], { horizonDays: 7 });
+    const snapshot = build(
+      [event('edge', edge), event('past', past)],
+      [reminder('r-edge', edge), reminder('r-past', past)],
+      { horizonDays: 7 },
+    );
     expect(ids(snapshot)).toEqual(['edge', 'r-edge']);
   });
 
@@ -214,7 +252,10 @@ describe('which items are listed', () => {
       event('running', local('2024-05-09T20:00:00'), { endISO: local('2024-05-10T11:00:00') }),
       event('tonight', local('2024-05-10T21:00:00')),
     ];
-    const reminders = [reminder('r-today', local('2024-05-10T15:00:00')), reminder('r-tomorrow', local('2024-05-11T15:00:00'))];
+    const reminders = [
+      reminder('r-today', local('2024-05-10T15:00:00')),
+      reminder('r-tomorrow', local('2024-05-11T15:00:00')),
+    ];
     expect(ids(build(events, reminders, { mode: 'today' }))).toEqual(['running', 'r-today', 'tonight']);
     expect(ids(build(events, reminders, { mode: 'next', maxItems: 10 }))).toEqual(['running']);
   });
@@ -227,7 +268,13 @@ describe('which items are listed', () => {
       event('unknown', local('2024-05-10T11:00:00'), { calendarId: 'otro' }),
       event('home', local('2024-05-10T11:00:00')),
     ];
-    const snapshot = build(events, [reminder('r-hidden', local('2024-05-10T12:00:00'), { calendarId: 'oculto' })], {}, NOW, calendars);
+    const snapshot = build(
+      events,
+      [reminder('r-hidden', local('2024-05-10T12:00:00'), { calendarId: 'oculto' })],
+      {},
+      NOW,
+      calendars,
+    );
     expect(ids(snapshot)).toEqual(['home']);
     // In input order, reduced, those without items included.
     expect(snapshot.calendars).toEqual([
@@ -242,9 +289,12 @@ describe('which items are listed', () => {
     ['naming only hidden calendars leaves nothing', ['oculto'], [], []],
     ['empty selects every enabled calendar', [], ['casa', 'trabajo'], ['home', 'work']],
   ])('calendarIds %s', (_case, calendarIds, calendars, items) => {
-    const events = [event('home', local('2024-05-10T11:00:00')), event('work', local('2024-05-10T12:00:00'), { calendarId: 'trabajo' })];
+    const events = [
+      event('home', local('2024-05-10T11:00:00')),
+      event('work', local('2024-05-10T12:00:00'), { calendarId: 'trabajo' }),
+    ];
     const snapshot = build(events, [], { calendarIds });
-    expect(snapshot.calendars.map(entry => entry.id)).toEqual(calendars);
+    expect(snapshot.calendars.map((entry) => entry.id)).toEqual(calendars);
     expect(ids(snapshot)).toEqual(items);
   });
 });
@@ -253,10 +303,16 @@ describe('order and cut', () => {
   test('by start instant, equal starts by title in es-AR collation, then events before reminders', () => {
     const at = local('2024-05-10T12:00:00');
     const snapshot = build(
-      [event('Oso', at), event('Ñandú', at), event('Nube', at), event('ábaco', at), event('Zeta', local('2024-05-10T11:00:00'))],
+      [
+        event('Oso', at),
+        event('Ñandú', at),
+        event('Nube', at),
+        event('ábaco', at),
+        event('Zeta', local('2024-05-10T11:00:00')),
+      ],
       [reminder('Nube', at), reminder('Antes', local('2024-05-10T10:30:00'))],
     );
-    expect(snapshot.items.map(item => `${item.kind}:${item.title}`)).toEqual([
+    expect(snapshot.items.map((item) => `${item.kind}:${item.title}`)).toEqual([
       'reminder:Antes',
       'event:Zeta',
       'event:ábaco',
@@ -268,7 +324,9 @@ describe('order and cut', () => {
   });
 
   test('the 101st item is cut with maxItems 100', () => {
-    const events = Array.from({ length: 101 }, (_, index) => event(`e${index}`, new Date(NOW + (101 - index) * 3600000).toISOString()));
+    const events = Array.from({ length: 101 }, (_, index) =>
+      event(`e${index}`, new Date(NOW + (101 - index) * 3600000).toISOString()),
+    );
     const snapshot = build(events);
     expect(snapshot.items).toHaveLength(100);
     expect(ids(snapshot)).not.toContain('e0');
@@ -277,7 +335,7 @@ describe('order and cut', () => {
 });
 
 describe('privacy and detail', () => {
-  const fields = (item: object): string[] => ['calendarName', 'location', 'notes'].filter(member => member in item);
+  const fields = (item: object): string[] => ['calendarName', 'location', 'notes'].filter((member) => member in item);
 
   test.each<[string, string, string[], string[]]>([
     ['full', 'expanded', ['e1', 'r1'], ['calendarName', 'location', 'notes']],
@@ -291,22 +349,25 @@ describe('privacy and detail', () => {
       [reminder('r1', local('2024-05-10T12:00:00'), { notes: 'Nota' })],
       { privacy, detail },
     );
-    expect(snapshot.items.map(item => item.title)).toEqual(titles);
+    expect(snapshot.items.map((item) => item.title)).toEqual(titles);
     expect(fields(snapshot.items[0])).toEqual(shown);
-    expect(fields(snapshot.items[1])).toEqual(shown.filter(member => member !== 'location'));
+    expect(fields(snapshot.items[1])).toEqual(shown.filter((member) => member !== 'location'));
   });
 });
 
 describe('local days', () => {
   test('near midnight in UTC-3 the day is the local one, not the UTC one', () => {
     const lateEvening = Date.parse(local('2024-05-10T23:30:00')); // already 11 May in UTC
-    const events = [event('before-midnight', local('2024-05-10T23:45:00')), event('after-midnight', local('2024-05-11T00:10:00'))];
+    const events = [
+      event('before-midnight', local('2024-05-10T23:45:00')),
+      event('after-midnight', local('2024-05-11T00:10:00')),
+    ];
     const reminders = [
       reminder('r-late', local('2024-05-10T23:50:00')),
       reminder('r-all-day-tomorrow', local('2024-05-11T00:00:00'), { allDay: true }),
     ];
     const list = build(events, reminders, {}, lateEvening);
-    expect(list.items.map(item => [item.id, item.dateKey, item.timeLabel])).toEqual([
+    expect(list.items.map((item) => [item.id, item.dateKey, item.timeLabel])).toEqual([
       ['before-midnight', '2024-05-10', '23:45'],
       ['r-late', '2024-05-10', '23:50'],
       ['r-all-day-tomorrow', '2024-05-11', 'Todo el día'],

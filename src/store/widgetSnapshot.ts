@@ -7,7 +7,7 @@ import { widgetCache } from '../platform/widgetCache';
 import { eventDeepLink, reminderDeepLink } from './agendaLinks';
 import { UNTITLED } from './ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
-import { currentDeviceTimeZone, zonedParts, type Instant } from './ical/timeZones';
+import { currentDeviceTimeZone, zonedParts, type Instant } from '../platform/timeZones';
 
 const WIDGET_SNAPSHOT_KEY = 'derevidiv.widget.snapshot.v1';
 const DAY_MS = 86400000;
@@ -198,11 +198,14 @@ function reminderCandidate(reminder: ReminderRecord, range: SnapshotRange, discl
   return { item, startMs: dueMs };
 }
 
-function selectedCalendars(calendars: readonly CalendarRecord[], calendarIds: readonly string[] | undefined): CalendarRecord[] {
-  const enabled = calendars.filter(calendar => calendar.enabled);
+function selectedCalendars(
+  calendars: readonly CalendarRecord[],
+  calendarIds: readonly string[] | undefined,
+): CalendarRecord[] {
+  const enabled = calendars.filter((calendar) => calendar.enabled);
   if (!calendarIds?.length) return enabled;
   const wanted = new Set(calendarIds);
-  return enabled.filter(calendar => wanted.has(calendar.id));
+  return enabled.filter((calendar) => wanted.has(calendar.id));
 }
 
 const titleCollator = new Intl.Collator('es-AR');
@@ -222,7 +225,7 @@ export function buildWidgetSnapshot(
   const nowMs = typeof now === 'number' ? now : now.getTime();
   const { horizonDays, maxItems } = widgetSnapshotLimits(options);
   const selected = selectedCalendars(calendars, options.calendarIds);
-  const selectedIds = new Set(selected.map(calendar => calendar.id));
+  const selectedIds = new Set(selected.map((calendar) => calendar.id));
   const zone = currentDeviceTimeZone();
   const range: SnapshotRange = {
     nowMs,
@@ -254,7 +257,7 @@ export function buildWidgetSnapshot(
     detail: options.detail,
     privacy: options.privacy,
     calendars: selected.map(({ id, name, color }) => ({ id, name, color })),
-    items: candidates.slice(0, maxItems).map(candidate => candidate.item),
+    items: candidates.slice(0, maxItems).map((candidate) => candidate.item),
   };
 }
 
@@ -276,7 +279,9 @@ export async function readWidgetSnapshot(): Promise<Partial<WidgetSnapshot> | nu
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Partial<WidgetSnapshot>) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Partial<WidgetSnapshot>)
+      : null;
   } catch {
     return null;
   }

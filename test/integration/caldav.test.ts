@@ -76,7 +76,11 @@ async function discover(kind: ServerKind, user: TestServerUser): Promise<CalDavC
  * Discovery, listing, create, window fetch, fetch by URL in both forms, a stale update, a
  * conditional delete. `pause` runs between steps (the Digest run waits for its nonce to age there).
  */
-async function objectRoundTrip(kind: ServerKind, user: TestServerUser, pause: () => Promise<void> = async () => undefined) {
+async function objectRoundTrip(
+  kind: ServerKind,
+  user: TestServerUser,
+  pause: () => Promise<void> = async () => undefined,
+) {
   const client = await discover(kind, user);
   const name = uniqueCalendarName(`flujo-${kind}`);
   const calendarUrl = await makeCalendar(kind, user, name);
@@ -97,7 +101,9 @@ async function objectRoundTrip(kind: ServerKind, user: TestServerUser, pause: ()
   expect(found.data).toContain(`UID:${id}`);
   expect(found.data).toContain('SUMMARY:Reunión & café <sala 2>');
   expect(found.etag).toMatch(/^"[^"]+"$/);
-  expect(await client.fetchWindow({ url: calendarUrl }, { start: '2025-01-01T00:00:00Z', end: '2025-02-01T00:00:00Z' })).toEqual([]);
+  expect(
+    await client.fetchWindow({ url: calendarUrl }, { start: '2025-01-01T00:00:00Z', end: '2025-02-01T00:00:00Z' }),
+  ).toEqual([]);
 
   const byQuery = await client.fetchObjectsByQuery(calendarUrl, [created.url]);
   const byMultiget = await client.fetchObjectsByMultiget(calendarUrl, [created.url]);
@@ -105,7 +111,9 @@ async function objectRoundTrip(kind: ServerKind, user: TestServerUser, pause: ()
   expect(byQuery.map(same)).toEqual([same(found)]);
   expect(byMultiget.map(same)).toEqual([same(found)]);
   const missing = `${calendarUrl}no-existe.ics`;
-  const partial = (await client.fetchObjectsByMultiget(calendarUrl, [created.url, missing]).catch((e: CalDavError) => e)) as CalDavError;
+  const partial = (await client
+    .fetchObjectsByMultiget(calendarUrl, [created.url, missing])
+    .catch((e: CalDavError) => e)) as CalDavError;
   expect(partial).toBeInstanceOf(Error);
   expect(partial.message).toContain('no-existe.ics (HTTP 404)');
   expect(partial.objects?.map(same)).toEqual([same(found)]);
@@ -139,7 +147,9 @@ describe('Radicale with Basic', () => {
   test('a wrong password fails discovery with the invalid-credentials error', async () => {
     const { url, users } = testServer('basic');
     const client = createClient(url, users[0].username, 'no-es-esta');
-    await expect(client.discoverAccount()).rejects.toThrow(/^Usuario o contraseña de CalDAV incorrectos \(HTTP 401 en /);
+    await expect(client.discoverAccount()).rejects.toThrow(
+      /^Usuario o contraseña de CalDAV incorrectos \(HTTP 401 en /,
+    );
   });
 });
 
@@ -227,7 +237,9 @@ describe('another origin', () => {
   test('gets no credentials from an authenticated client, and its 401 is not answered', async () => {
     const user = testServer('basic').users[0];
     const client = await discover('basic', user);
-    expect(await client.propertyQuery({ url: `${otherOrigin}/multistatus/`, depth: '0', props: ['d:displayname'] })).toEqual([]);
+    expect(
+      await client.propertyQuery({ url: `${otherOrigin}/multistatus/`, depth: '0', props: ['d:displayname'] }),
+    ).toEqual([]);
     const write = await client.updateObject(`${otherOrigin}/ana/agenda/x.ics`, eventIcs(uid(), 'x'), '"1"');
     expect(write.status).toBe(401);
     await expect(client.fetchWindow({ url: `${otherOrigin}/ana/agenda/` }, WINDOW)).rejects.toThrow('HTTP 401');

@@ -47,7 +47,12 @@ async function discoveredClient(kind: ServerKind, user: TestServerUser): Promise
 const seen = (event: EventRecord) => [eventDayKey(event), event.start, event.end, event.title];
 
 const made: [ServerKind, TestServerUser, string][] = [];
-async function calendarOn(kind: ServerKind, user: TestServerUser, prefix: string, components?: string[]): Promise<string> {
+async function calendarOn(
+  kind: ServerKind,
+  user: TestServerUser,
+  prefix: string,
+  components?: string[],
+): Promise<string> {
   const url = await makeCalendar(kind, user, uniqueCalendarName(prefix), components);
   made.push([kind, user, url]);
   return url;
@@ -89,16 +94,30 @@ describe('a whole account on the expanding server, with subscription feeds', () 
           'TRIGGER:-PT15M',
           'END:VALARM',
         ),
-        vevent('UID:clase-cuenta', 'SUMMARY:Clase movida', 'RECURRENCE-ID:20240520T130000Z', 'DTSTART:20240521T170000Z', 'DTEND:20240521T180000Z'),
+        vevent(
+          'UID:clase-cuenta',
+          'SUMMARY:Clase movida',
+          'RECURRENCE-ID:20240520T130000Z',
+          'DTSTART:20240521T170000Z',
+          'DTEND:20240521T180000Z',
+        ),
       ),
-      'feriado.ics': icsObject(vevent('UID:feriado-cuenta', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240510', 'DTEND;VALUE=DATE:20240511')),
+      'feriado.ics': icsObject(
+        vevent('UID:feriado-cuenta', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240510', 'DTEND;VALUE=DATE:20240511'),
+      ),
       // 01:30 UTC on 15 May is still 14 May in UTC-3.
-      'tarde.ics': icsObject(vevent('UID:tarde-cuenta', 'SUMMARY:Tarde', 'DTSTART:20240515T013000Z', 'DTEND:20240515T023000Z')),
-      'lejos.ics': icsObject(vevent('UID:lejos-cuenta', 'SUMMARY:Lejos', 'DTSTART:20241201T130000Z', 'DTEND:20241201T140000Z')),
+      'tarde.ics': icsObject(
+        vevent('UID:tarde-cuenta', 'SUMMARY:Tarde', 'DTSTART:20240515T013000Z', 'DTEND:20240515T023000Z'),
+      ),
+      'lejos.ics': icsObject(
+        vevent('UID:lejos-cuenta', 'SUMMARY:Lejos', 'DTSTART:20241201T130000Z', 'DTEND:20241201T140000Z'),
+      ),
     });
     await seedObjects('expand', user, tasksUrl, {
       'pan.ics': icsObject(vtodo('UID:pan-cuenta', 'SUMMARY:Comprar pan', 'DUE:20240518T150000Z')),
-      'luz.ics': icsObject(vtodo('UID:luz-cuenta', 'SUMMARY:Pagar la luz', 'DUE;VALUE=DATE:20240520', 'STATUS:COMPLETED')),
+      'luz.ics': icsObject(
+        vtodo('UID:luz-cuenta', 'SUMMARY:Pagar la luz', 'DUE;VALUE=DATE:20240520', 'STATUS:COMPLETED'),
+      ),
     });
 
     // The feed: a Radicale calendar, whose GET serves it whole. Radicale wants credentials for
@@ -106,8 +125,18 @@ describe('a whole account on the expanding server, with subscription feeds', () 
     const radicaleUser = testServer('basic').users[0];
     privateFeedUrl = await calendarOn('basic', radicaleUser, 'cuenta-feed');
     await seedObjects('basic', radicaleUser, privateFeedUrl, {
-      'patria.ics': icsObject(vevent('UID:patria', 'SUMMARY:Día de la Patria', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526')),
-      'taller.ics': icsObject(vevent('UID:taller', 'SUMMARY:Taller', 'DTSTART:20240601T150000Z', 'DTEND:20240601T170000Z', 'RRULE:FREQ=MONTHLY;COUNT=3')),
+      'patria.ics': icsObject(
+        vevent('UID:patria', 'SUMMARY:Día de la Patria', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
+      ),
+      'taller.ics': icsObject(
+        vevent(
+          'UID:taller',
+          'SUMMARY:Taller',
+          'DTSTART:20240601T150000Z',
+          'DTEND:20240601T170000Z',
+          'RRULE:FREQ=MONTHLY;COUNT=3',
+        ),
+      ),
     });
     const feed = await fetchAs('basic', radicaleUser, privateFeedUrl);
     expect(feed.status).toBe(200);
@@ -139,7 +168,12 @@ describe('a whole account on the expanding server, with subscription feeds', () 
   const eventsOf = (calendarId: string) => data.events.filter((e) => e.calendarId === calendarId);
 
   test('lists both collections and both subscriptions, each entered with the client', () => {
-    expect(calendar(eventsUrl)).toMatchObject({ readOnly: false, todoWritable: false, appCalendarId: 42, enabled: true });
+    expect(calendar(eventsUrl)).toMatchObject({
+      readOnly: false,
+      todoWritable: false,
+      appCalendarId: 42,
+      enabled: true,
+    });
     expect(calendar(tasksUrl)).toMatchObject({ readOnly: true, todoWritable: true });
     const subscriptions = data.calendars.filter((c) => c.subscription);
     expect(subscriptions.map((c) => [c.name, c.source, c.readOnly, c.shared])).toEqual([
@@ -159,10 +193,19 @@ describe('a whole account on the expanding server, with subscription feeds', () 
       ['2024-06-10', '10:00', '11:00', 'Clase'],
     ]);
     const moved = series.find((e) => e.title === 'Clase movida');
-    expect(moved).toMatchObject({ recurring: true, recurrenceId: '2024-05-20T13:00:00Z', recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=6', startISO: '2024-05-21T17:00:00.000Z' });
+    expect(moved).toMatchObject({
+      recurring: true,
+      recurrenceId: '2024-05-20T13:00:00Z',
+      recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=6',
+      startISO: '2024-05-21T17:00:00.000Z',
+    });
     // Occurrences that came as such carry the series' rule, recovered from the stored object.
-    for (const occurrence of series.filter((e) => e.recurrenceId)) expect(occurrence.recurrenceRuleRaw).toBe('FREQ=WEEKLY;COUNT=6');
-    expect(series.find((e) => e.startISO === '2024-05-27T13:00:00.000Z')).toMatchObject({ alert: '15 minutos antes', davUrl: `${eventsUrl}clase.ics` });
+    for (const occurrence of series.filter((e) => e.recurrenceId))
+      expect(occurrence.recurrenceRuleRaw).toBe('FREQ=WEEKLY;COUNT=6');
+    expect(series.find((e) => e.startISO === '2024-05-27T13:00:00.000Z')).toMatchObject({
+      alert: '15 minutos antes',
+      davUrl: `${eventsUrl}clase.ics`,
+    });
     expect(series.every((e) => e.etag?.startsWith('"'))).toBe(true);
   });
 
@@ -175,7 +218,12 @@ describe('a whole account on the expanding server, with subscription feeds', () 
   });
 
   test('the reminders of the task list, with their due dates', () => {
-    expect(data.reminders.filter((r) => r.calendarId === tasksUrl).map((r) => [r.title, r.dueISO, r.allDay, r.completed]).sort()).toEqual([
+    expect(
+      data.reminders
+        .filter((r) => r.calendarId === tasksUrl)
+        .map((r) => [r.title, r.dueISO, r.allDay, r.completed])
+        .sort(),
+    ).toEqual([
       ['Comprar pan', '2024-05-18T15:00:00.000Z', false, false],
       ['Pagar la luz', '2024-05-20T03:00:00.000Z', true, true],
     ]);
@@ -183,7 +231,11 @@ describe('a whole account on the expanding server, with subscription feeds', () 
 
   test('the feed is read whole, each series once at its start; it was fetched without credentials', () => {
     const feedCalendar = data.calendars.find((c) => c.source === feedUrl)?.id as string;
-    expect(eventsOf(feedCalendar).map((e) => [...seen(e), e.recurrenceRuleRaw, e.davUrl, e.etag, e.readOnly]).sort()).toEqual([
+    expect(
+      eventsOf(feedCalendar)
+        .map((e) => [...seen(e), e.recurrenceRuleRaw, e.davUrl, e.etag, e.readOnly])
+        .sort(),
+    ).toEqual([
       ['2024-05-25', '00:00', '00:00', 'Día de la Patria', undefined, feedUrl, undefined, true],
       ['2024-06-01', '12:00', '14:00', 'Taller', 'FREQ=MONTHLY;COUNT=3', feedUrl, undefined, true],
     ]);
@@ -209,21 +261,50 @@ describe('objects that cannot be read, on a server that keeps them', () => {
     const huge = 'x'.repeat(10 * 1024 * 1024);
     await seedObjects('basic', user, mixedUrl, {
       'bien.ics': icsObject(vevent('UID:bien', 'SUMMARY:Bien', 'DTSTART:20240520T130000Z', 'DTEND:20240520T140000Z')),
-      'zona.ics': icsObject(vevent('UID:zona', 'SUMMARY:Marte', 'DTSTART;TZID=Marte/Olimpo:20240522T100000', 'DTEND;TZID=Marte/Olimpo:20240522T110000')),
-      'enorme.ics': icsObject(vevent('UID:enorme', 'SUMMARY:Enorme', 'DTSTART:20240523T130000Z', 'DTEND:20240523T140000Z', `DESCRIPTION:${huge}`)),
+      'zona.ics': icsObject(
+        vevent(
+          'UID:zona',
+          'SUMMARY:Marte',
+          'DTSTART;TZID=Marte/Olimpo:20240522T100000',
+          'DTEND;TZID=Marte/Olimpo:20240522T110000',
+        ),
+      ),
+      'enorme.ics': icsObject(
+        vevent(
+          'UID:enorme',
+          'SUMMARY:Enorme',
+          'DTSTART:20240523T130000Z',
+          'DTEND:20240523T140000Z',
+          `DESCRIPTION:${huge}`,
+        ),
+      ),
     });
     // Servers may refuse these; whatever they keep must yield nothing.
     await putObject('basic', user, mixedUrl, 'basura.ics', 'esto no es un calendario');
-    await putObject('basic', user, mixedUrl, 'sin-inicio.ics', icsObject(vevent('UID:sin-inicio', 'SUMMARY:Sin inicio')));
-    await seedObjects('basic', user, otherUrl, { 'otro.ics': icsObject(vevent('UID:otro', 'SUMMARY:Otro', 'DTSTART:20240521T130000Z', 'DTEND:20240521T140000Z')) });
+    await putObject(
+      'basic',
+      user,
+      mixedUrl,
+      'sin-inicio.ics',
+      icsObject(vevent('UID:sin-inicio', 'SUMMARY:Sin inicio')),
+    );
+    await seedObjects('basic', user, otherUrl, {
+      'otro.ics': icsObject(vevent('UID:otro', 'SUMMARY:Otro', 'DTSTART:20240521T130000Z', 'DTEND:20240521T140000Z')),
+    });
 
     const { core } = storeCore();
     const data = await loadDavAccountData(core, await discoveredClient('basic', user), descriptor('basic', user));
-    const titles = (calendarId: string) => data.events.filter((e) => e.calendarId === calendarId).map((e) => e.title).sort();
+    const titles = (calendarId: string) =>
+      data.events
+        .filter((e) => e.calendarId === calendarId)
+        .map((e) => e.title)
+        .sort();
     expect(titles(mixedUrl)).toEqual(['Bien', 'Enorme']);
     expect(titles(otherUrl)).toEqual(['Otro']);
     expect(data.events.find((e) => e.uid === 'enorme')?.notes).toHaveLength(huge.length);
     // The percent-encoded home of this user resolves the objects' URLs to its calendars.
-    expect(data.events.filter((e) => e.calendarId === mixedUrl).every((e) => e.davUrl?.startsWith(mixedUrl))).toBe(true);
+    expect(data.events.filter((e) => e.calendarId === mixedUrl).every((e) => e.davUrl?.startsWith(mixedUrl))).toBe(
+      true,
+    );
   }, 90000);
 });

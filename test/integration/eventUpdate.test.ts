@@ -11,7 +11,14 @@ import { objectKey } from '../../src/store/ical/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
-import { discoveredClient, editorInput as edit, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import {
+  discoveredClient,
+  editorInput as edit,
+  objectsIn as listedObjects,
+  signedInStore,
+  testCalendars,
+  vevent,
+} from '../support/writeHarness';
 
 const HOUR = 3600000;
 
@@ -46,14 +53,23 @@ function occurrenceAt(core: StoreCore, calendar: string, startISO: string): Even
 }
 
 const starts = (core: StoreCore, calendar: string): string[] =>
-  core.state().events.filter((event) => event.calendarId === calendar).map((event) => event.startISO.slice(0, 16));
+  core
+    .state()
+    .events.filter((event) => event.calendarId === calendar)
+    .map((event) => event.startISO.slice(0, 16));
 
 describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind) => {
   test('a single event keeps its file name in the target and leaves the source', async () => {
     const dav = await account(kind);
     const work = await calendarOn(dav, 'origen');
     const home = await calendarOn(dav, 'destino');
-    const put = await putObject(kind, dav.user, work, 'cena-del-viernes.ics', icsObject(vevent('UID:cena@otro', 'SUMMARY:Cena', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')));
+    const put = await putObject(
+      kind,
+      dav.user,
+      work,
+      'cena-del-viernes.ics',
+      icsObject(vevent('UID:cena@otro', 'SUMMARY:Cena', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')),
+    );
     const core = await signedIn(dav, dav.client);
     const event = occurrenceAt(core, work, '2024-06-07T23:00:00.000Z');
 
@@ -63,7 +79,12 @@ describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind)
     expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}cena-del-viernes.ics`)]);
     expect((await storedText(dav, put.url)).status).toBe(404);
     expect((await storedText(dav, `${home}cena-del-viernes.ics`)).text).toContain('SUMMARY:Cena en casa');
-    expect(core.state().events.filter((listed) => listed.calendarId === home).map((listed) => listed.title)).toEqual(['Cena en casa']);
+    expect(
+      core
+        .state()
+        .events.filter((listed) => listed.calendarId === home)
+        .map((listed) => listed.title),
+    ).toEqual(['Cena en casa']);
   });
 
   test('an object whose address names no file is copied under a name from its hostile UID, inside the target', async () => {
@@ -71,7 +92,13 @@ describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind)
     const work = await calendarOn(dav, 'origen');
     const home = await calendarOn(dav, 'destino');
     const uid = '../../fuera/x';
-    const put = await putObject(kind, dav.user, work, 'rara.ics', icsObject(vevent(`UID:${uid}`, 'SUMMARY:Rara', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')));
+    const put = await putObject(
+      kind,
+      dav.user,
+      work,
+      'rara.ics',
+      icsObject(vevent(`UID:${uid}`, 'SUMMARY:Rara', 'DTSTART:20240607T230000Z', 'DTEND:20240608T010000Z')),
+    );
     const core = await signedIn(dav, dav.client);
     // As if a server gave the object an address without a name: the store must make one.
     const nameless = testServer(kind).url.replace(/\/?$/, '/');
@@ -84,7 +111,9 @@ describe.each<ServerKind>(['basic', 'digest'])('moving on Radicale (%s)', (kind)
 
     await updateEvent(core, event, edit(event, { calendarId: home }));
 
-    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([objectKey(`${home}${encodeURIComponent('%2E.%2F..%2Ffuera%2Fx.ics')}`)]);
+    expect((await objectsIn(dav, home)).map(objectKey)).toEqual([
+      objectKey(`${home}${encodeURIComponent('%2E.%2F..%2Ffuera%2Fx.ics')}`),
+    ]);
     expect((await storedText(dav, new URL('../fuera/x.ics', home).href)).status).toBe(404);
     expect(await objectsIn(dav, work)).toEqual([]);
   });
@@ -99,8 +128,21 @@ describe('on the expanding server', () => {
   // Mondays at 13:00 UTC from 3 June: the second deleted, the third moved to 16:00.
   const series = (uid: string) =>
     icsObject(
-      vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', 'SUMMARY:Clase', 'RRULE:FREQ=WEEKLY;COUNT=5', 'EXDATE:20240610T130000Z'),
-      vevent(`UID:${uid}`, 'RECURRENCE-ID:20240617T130000Z', 'DTSTART:20240617T160000Z', 'DTEND:20240617T170000Z', 'SUMMARY:Clase movida'),
+      vevent(
+        `UID:${uid}`,
+        'DTSTART:20240603T130000Z',
+        'DTEND:20240603T140000Z',
+        'SUMMARY:Clase',
+        'RRULE:FREQ=WEEKLY;COUNT=5',
+        'EXDATE:20240610T130000Z',
+      ),
+      vevent(
+        `UID:${uid}`,
+        'RECURRENCE-ID:20240617T130000Z',
+        'DTSTART:20240617T160000Z',
+        'DTEND:20240617T170000Z',
+        'SUMMARY:Clase movida',
+      ),
     );
 
   async function seeded(prefix: string): Promise<{ calendar: string; url: string }> {
@@ -113,16 +155,38 @@ describe('on the expanding server', () => {
   test('"all" one hour later keeps the deleted occurrence deleted and the moved one moved', async () => {
     const { calendar, url } = await seeded('todas');
     const core = await signedIn(dav, dav.client);
-    expect(starts(core, calendar)).toEqual(['2024-06-03T13:00', '2024-06-17T16:00', '2024-06-24T13:00', '2024-07-01T13:00']);
+    expect(starts(core, calendar)).toEqual([
+      '2024-06-03T13:00',
+      '2024-06-17T16:00',
+      '2024-06-24T13:00',
+      '2024-07-01T13:00',
+    ]);
     const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
 
-    await updateEvent(core, fourth, edit(fourth, { recurrenceScope: 'all', start: new Date('2024-06-24T14:00:00.000Z'), end: new Date('2024-06-24T15:00:00.000Z') }));
-
-    expect(starts(core, calendar)).toEqual(['2024-06-03T14:00', '2024-06-17T17:00', '2024-06-24T14:00', '2024-07-01T14:00']);
-    const root = new ICAL.Component(ICAL.parse((await storedText(dav, url)).text));
-    const lines = root.getAllSubcomponents('vevent').map((vevent) =>
-      ['dtstart', 'exdate', 'recurrence-id'].map((name) => vevent.getFirstProperty(name)?.toICALString()).filter(Boolean),
+    await updateEvent(
+      core,
+      fourth,
+      edit(fourth, {
+        recurrenceScope: 'all',
+        start: new Date('2024-06-24T14:00:00.000Z'),
+        end: new Date('2024-06-24T15:00:00.000Z'),
+      }),
     );
+
+    expect(starts(core, calendar)).toEqual([
+      '2024-06-03T14:00',
+      '2024-06-17T17:00',
+      '2024-06-24T14:00',
+      '2024-07-01T14:00',
+    ]);
+    const root = new ICAL.Component(ICAL.parse((await storedText(dav, url)).text));
+    const lines = root
+      .getAllSubcomponents('vevent')
+      .map((vevent) =>
+        ['dtstart', 'exdate', 'recurrence-id']
+          .map((name) => vevent.getFirstProperty(name)?.toICALString())
+          .filter(Boolean),
+      );
     expect(lines).toEqual([
       ['DTSTART:20240603T140000Z', 'EXDATE:20240610T140000Z'],
       ['DTSTART:20240617T170000Z', 'RECURRENCE-ID:20240617T140000Z'],
@@ -162,7 +226,9 @@ describe('on the expanding server', () => {
     core.refs.davClient = broken;
     const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
 
-    await expect(updateEvent(core, fourth, edit(fourth, { title: 'Guardada', recurrenceScope: 'this' }))).resolves.toBeUndefined();
+    await expect(
+      updateEvent(core, fourth, edit(fourth, { title: 'Guardada', recurrenceScope: 'this' })),
+    ).resolves.toBeUndefined();
 
     expect((await storedText(dav, url)).text).toContain('SUMMARY:Guardada');
     expect(core.state().dataStatus).toBe('offline');
@@ -175,8 +241,17 @@ describe('on the expanding server', () => {
     const last = occurrenceAt(core, calendar, '2024-07-01T13:00:00.000Z');
     const start = new Date(Date.parse(last.startISO) + 2 * HOUR);
 
-    await updateEvent(core, last, edit(last, { recurrenceScope: 'this', start, end: new Date(start.getTime() + HOUR) }));
+    await updateEvent(
+      core,
+      last,
+      edit(last, { recurrenceScope: 'this', start, end: new Date(start.getTime() + HOUR) }),
+    );
 
-    expect(starts(core, calendar)).toEqual(['2024-06-03T13:00', '2024-06-17T16:00', '2024-06-24T13:00', '2024-07-01T15:00']);
+    expect(starts(core, calendar)).toEqual([
+      '2024-06-03T13:00',
+      '2024-06-17T16:00',
+      '2024-06-24T13:00',
+      '2024-07-01T15:00',
+    ]);
   });
 });

@@ -30,7 +30,8 @@ async function storedLines(user: TestServerUser, url: string): Promise<{ status:
 /** The occurrences of one object in the published agenda, in start order. */
 const occurrencesOf = (core: StoreCore, objectUrl: string): EventRecord[] =>
   core.state().allEvents.filter((event) => event.davUrl === objectUrl);
-const startsOf = (core: StoreCore, objectUrl: string): string[] => occurrencesOf(core, objectUrl).map((event) => event.startISO);
+const startsOf = (core: StoreCore, objectUrl: string): string[] =>
+  occurrencesOf(core, objectUrl).map((event) => event.startISO);
 
 function occurrenceAt(core: StoreCore, objectUrl: string, startISO: string): EventRecord {
   const found = occurrencesOf(core, objectUrl).find((event) => event.startISO === startISO);
@@ -55,7 +56,13 @@ describe('on the expanding server', () => {
     const uid = `${name}@otro`;
     const text = icsObject(
       vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', 'SUMMARY:Clase', rule),
-      vevent(`UID:${uid}`, 'RECURRENCE-ID:20240610T130000Z', 'DTSTART:20240610T160000Z', 'DTEND:20240610T170000Z', 'SUMMARY:Clase movida'),
+      vevent(
+        `UID:${uid}`,
+        'RECURRENCE-ID:20240610T130000Z',
+        'DTSTART:20240610T160000Z',
+        'DTEND:20240610T170000Z',
+        'SUMMARY:Clase movida',
+      ),
     );
     const put = await putObject('expand', user, calendar, `${name}.ics`, text);
     if (!put.ok) throw new Error(`PUT ${put.url} answered ${put.status}`);
@@ -104,7 +111,11 @@ describe('on the expanding server', () => {
       'END:VCALENDAR',
     ]);
     // The re-read shows it (this server's expansion garbles texts, so only the times are compared).
-    expect(startsOf(core, url).slice(0, 3)).toEqual(['2024-06-14T23:00:00.000Z', '2024-06-21T23:00:00.000Z', '2024-06-28T23:00:00.000Z']);
+    expect(startsOf(core, url).slice(0, 3)).toEqual([
+      '2024-06-14T23:00:00.000Z',
+      '2024-06-21T23:00:00.000Z',
+      '2024-06-28T23:00:00.000Z',
+    ]);
 
     // If-None-Match: a second object of the same name is refused and the first one stays.
     const again = await createObjectRequest(client, calendar, `${uid}.ics`, 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n');
@@ -124,12 +135,24 @@ describe('on the expanding server', () => {
     expect(lines).toContain('EXDATE:20240610T130000Z');
     expect(lines).not.toContain('SUMMARY:Clase movida');
     expect(lines.filter((line) => line === 'BEGIN:VEVENT')).toHaveLength(1);
-    expect(startsOf(core, url)).toEqual(['2024-06-03T13:00:00.000Z', '2024-06-17T13:00:00.000Z', '2024-06-24T13:00:00.000Z']);
+    expect(startsOf(core, url)).toEqual([
+      '2024-06-03T13:00:00.000Z',
+      '2024-06-17T13:00:00.000Z',
+      '2024-06-24T13:00:00.000Z',
+    ]);
   });
 
   test.each([
-    ['a COUNT series keeps the occurrences before the cut in its COUNT', 'RRULE:FREQ=WEEKLY;COUNT=4', 'RRULE:FREQ=WEEKLY;COUNT=2'],
-    ['an open series ends with UNTIL at the previous occurrence', 'RRULE:FREQ=WEEKLY', 'RRULE:FREQ=WEEKLY;UNTIL=20240610T130000Z'],
+    [
+      'a COUNT series keeps the occurrences before the cut in its COUNT',
+      'RRULE:FREQ=WEEKLY;COUNT=4',
+      'RRULE:FREQ=WEEKLY;COUNT=2',
+    ],
+    [
+      'an open series ends with UNTIL at the previous occurrence',
+      'RRULE:FREQ=WEEKLY',
+      'RRULE:FREQ=WEEKLY;UNTIL=20240610T130000Z',
+    ],
   ])('deleting "future": %s', async (_case, rule, cut) => {
     const url = await seedSeries(uniqueCalendarName('siguientes'), rule);
     const core = await signedIn(client, user);
@@ -152,23 +175,34 @@ describe('on the expanding server', () => {
 
   describe('a second client writing the same object', () => {
     const theirs = (uid: string) =>
-      icsObject(vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', 'SUMMARY:Cambiada por otro', 'RRULE:FREQ=WEEKLY;COUNT=4'));
+      icsObject(
+        vevent(
+          `UID:${uid}`,
+          'DTSTART:20240603T130000Z',
+          'DTEND:20240603T140000Z',
+          'SUMMARY:Cambiada por otro',
+          'RRULE:FREQ=WEEKLY;COUNT=4',
+        ),
+      );
 
-    test.each(['this', 'future', 'all'] as const)('after the agenda was read: "%s" gives the conflict and loses nothing', async (scope) => {
-      const name = uniqueCalendarName(`conflicto-${scope}`);
-      const url = await seedSeries(name);
-      const core = await signedIn(client, user);
-      const third = occurrenceAt(core, url, '2024-06-17T13:00:00.000Z');
-      await putObject('expand', user, calendar, `${name}.ics`, theirs(`${name}@otro`));
+    test.each(['this', 'future', 'all'] as const)(
+      'after the agenda was read: "%s" gives the conflict and loses nothing',
+      async (scope) => {
+        const name = uniqueCalendarName(`conflicto-${scope}`);
+        const url = await seedSeries(name);
+        const core = await signedIn(client, user);
+        const third = occurrenceAt(core, url, '2024-06-17T13:00:00.000Z');
+        await putObject('expand', user, calendar, `${name}.ics`, theirs(`${name}@otro`));
 
-      await expect(deleteEvent(core, third, scope)).rejects.toThrow(CONFLICT);
+        await expect(deleteEvent(core, third, scope)).rejects.toThrow(CONFLICT);
 
-      const { lines } = await storedLines(user, url);
-      expect(lines).toContain('SUMMARY:Cambiada por otro');
-      expect(lines).not.toContain(expect.stringMatching(/^EXDATE/));
-      // The resync before the message brought the other client's version.
-      expect(occurrenceAt(core, url, '2024-06-17T13:00:00.000Z').etag).not.toBe(third.etag);
-    });
+        const { lines } = await storedLines(user, url);
+        expect(lines).toContain('SUMMARY:Cambiada por otro');
+        expect(lines).not.toContain(expect.stringMatching(/^EXDATE/));
+        // The resync before the message brought the other client's version.
+        expect(occurrenceAt(core, url, '2024-06-17T13:00:00.000Z').etag).not.toBe(third.etag);
+      },
+    );
 
     test('between the reload and the write: the write is refused by its ETag', async () => {
       const name = uniqueCalendarName('carrera');
@@ -217,7 +251,9 @@ describe('on the expanding server', () => {
     expect(attendees).toHaveLength(2);
     expect(attendees[0]).toMatch(/^ATTENDEE;CN=Carla;PARTSTAT=ACCEPTED;RSVP=FALSE:mailto:Carla@Example.com$/i);
     expect(attendees[1]).toBe('ATTENDEE;PARTSTAT=ACCEPTED:mailto:dario@example.com');
-    expect(occurrenceAt(core, put.url, '2024-06-20T13:00:00.000Z').attendees?.[0]).toMatchObject({ status: 'ACCEPTED' });
+    expect(occurrenceAt(core, put.url, '2024-06-20T13:00:00.000Z').attendees?.[0]).toMatchObject({
+      status: 'ACCEPTED',
+    });
   });
 
   test('a done create whose re-read fails resolves with its UID and leaves the agenda offline', async () => {
@@ -259,13 +295,19 @@ describe('on Radicale', () => {
       const result = await createObjectRequest(client, calendar, objectFileNameForUid(uid), text(uid));
       expect([uid, result.status]).toEqual([uid, 201]);
       const stored = await fetchAs('basic', user, result.url);
-      expect([result.url.startsWith(calendar), stored.status, await stored.text()]).toEqual([true, 200, expect.stringContaining('SUMMARY:Raro')]);
+      expect([result.url.startsWith(calendar), stored.status, await stored.text()]).toEqual([
+        true,
+        200,
+        expect.stringContaining('SUMMARY:Raro'),
+      ]);
     }
     const listed = await client.propertyQuery({ url: calendar, depth: '1', props: ['d:getetag'] });
     expect(listed.filter((entry) => entry.href?.endsWith('.ics'))).toHaveLength(uids.length);
     const outside = await fetchAs('basic', user, new URL(`../${outsideName}.ics`, calendar).href);
     await outside.arrayBuffer();
     expect(outside.status).toBe(404);
-    await expect(createObjectRequest(client, calendar, `../${outsideName}.ics`, text('x'))).rejects.toThrow('Nombre de objeto CalDAV inválido');
+    await expect(createObjectRequest(client, calendar, `../${outsideName}.ics`, text('x'))).rejects.toThrow(
+      'Nombre de objeto CalDAV inválido',
+    );
   });
 });

@@ -59,7 +59,7 @@ beforeAll(async () => {
     widget: require('../../src/store/widgetSnapshot'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  rest.answer('events_all.php', request =>
+  rest.answer('events_all.php', (request) =>
     request.session !== null && rest.sessionEmail(request.session) !== undefined
       ? { status: 200, body: snapshotBody }
       : { status: 401, body: { success: false, error: { message: 'Sesión vencida.', code: 'unauthorized' } } },
@@ -82,16 +82,34 @@ function serveDefaults(): void {
       calendarId: 1,
       calendarInstanceId: 11,
     },
-    { type: 'VTODO', id: 2, objectUri: 'luz.ics', uid: 'luz@mobile', title: 'Pagar la luz', due: iso(now + 3 * DAY_MS), calendarId: 1 },
+    {
+      type: 'VTODO',
+      id: 2,
+      objectUri: 'luz.ics',
+      uid: 'luz@mobile',
+      title: 'Pagar la luz',
+      due: iso(now + 3 * DAY_MS),
+      calendarId: 1,
+    },
   ];
   rest.state.calendars = [
-    { id: 1, instanceId: 11, appCalendarId: 5, displayName: 'Trabajo', color: '#112233', visible: true, readonly: false },
+    {
+      id: 1,
+      instanceId: 11,
+      appCalendarId: 5,
+      displayName: 'Trabajo',
+      color: '#112233',
+      visible: true,
+      readonly: false,
+    },
   ];
   rest.state.googleStatus = {
     provider: { enabled: true, configured: true, schemaAvailable: true },
     accounts: [{ id: 3, provider: 'google', email: 'carla@gmail.com', status: 'active' }],
   };
-  rest.state.googleCalendars = [{ id: 21, name: 'Carla', color: '#4285F4', account: { email: 'carla@gmail.com' }, externalAccountId: 3 }];
+  rest.state.googleCalendars = [
+    { id: 21, name: 'Carla', color: '#4285F4', account: { email: 'carla@gmail.com' }, externalAccountId: 3 },
+  ];
   rest.state.googleEvents = [
     {
       externalEventId: 77,
@@ -111,9 +129,13 @@ function serveDefaults(): void {
 /** The platform fetch fails (as without network) for that endpoint; the fake serves the rest. */
 function networkErrorOn(path: string): void {
   const platform = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    String(input).includes(`/api/v1/${path}`) ? Promise.reject(new TypeError('Network request failed')) : platform(input, init),
-  );
+  jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((input, init) =>
+      String(input).includes(`/api/v1/${path}`)
+        ? Promise.reject(new TypeError('Network request failed'))
+        : platform(input, init),
+    );
 }
 
 /** A cache as an earlier run would have left it, with one Google calendar and event. */
@@ -178,7 +200,10 @@ const previousWidget = (): WidgetSnapshot => ({
   detail: 'expanded',
   privacy: 'full',
   calendars: [{ id: 'system:7', name: 'Teléfono', color: '#30D158' }],
-  items: [deviceItem('ended', 'Terminado', now - 7200000, now - 3600000), deviceItem('dentista', 'Dentista', now + 1.5 * DAY_MS)],
+  items: [
+    deviceItem('ended', 'Terminado', now - 7200000, now - 3600000),
+    deviceItem('dentista', 'Dentista', now + 1.5 * DAY_MS),
+  ],
 });
 
 beforeEach(async () => {
@@ -198,8 +223,10 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const reports = () => rest.requestsTo('mobile_push_devices.php').map(request => request.body as Record<string, unknown>);
-const alertSources = () => [...notifications.scheduled.values()].map(entry => entry.notification.data?.sourceId).sort();
+const reports = () =>
+  rest.requestsTo('mobile_push_devices.php').map((request) => request.body as Record<string, unknown>);
+const alertSources = () =>
+  [...notifications.scheduled.values()].map((entry) => entry.notification.data?.sourceId).sort();
 const loggedLines = () => warn.mock.calls.map(([line]) => String(line));
 
 async function storedCache(): Promise<CalendarCacheRecord> {
@@ -239,27 +266,41 @@ test('a complete run writes the cache, the alerts and the widget, and reports it
   expect(to - from).toBe(91 * DAY_MS);
   expect(snapshotRequest.query.get('includeCompletedTasks')).toBe('0');
   expect(rest.requestsTo('external_events.php')[0].query.get('from')).toBe(snapshotRequest.query.get('from'));
-  expect(new Set(rest.requests.map(request => request.session))).toEqual(new Set([token]));
+  expect(new Set(rest.requests.map((request) => request.session))).toEqual(new Set([token]));
 
   // The own cache (owner read trimmed and in lower case) lends the product calendar its id.
   const cache = await storedCache();
   expect(cache.ownerEmail).toBe(' Ana@Example.com');
-  expect(cache.calendars.map(calendar => [calendar.id, calendar.sourceKind])).toEqual([
+  expect(cache.calendars.map((calendar) => [calendar.id, calendar.sourceKind])).toEqual([
     [OWN_DAV_CALENDAR, undefined],
     ['external:google:21', 'google'],
   ]);
-  expect(cache.events.map(event => event.id)).toEqual(['external-event:google:77', `${OWN_DAV_CALENDAR}reunion.ics#0`]);
-  expect(cache.reminders.map(reminder => reminder.title)).toEqual(['Pagar la luz']);
+  expect(cache.events.map((event) => event.id)).toEqual([
+    'external-event:google:77',
+    `${OWN_DAV_CALENDAR}reunion.ics#0`,
+  ]);
+  expect(cache.reminders.map((reminder) => reminder.title)).toEqual(['Pagar la luz']);
 
   expect(alertSources()).toEqual([`${OWN_DAV_CALENDAR}reunion.ics#0`]);
   expect(notifications.permissionRequests).toBe(0);
 
   const widget = await storedWidget();
-  expect(widget.calendars?.map(calendar => calendar.id)).toEqual([OWN_DAV_CALENDAR, 'external:google:21', 'system:7']);
-  expect(widget.items?.map(item => item.title)).toEqual(['Cumple', 'Dentista', 'Reunión', 'Pagar la luz']);
+  expect(widget.calendars?.map((calendar) => calendar.id)).toEqual([
+    OWN_DAV_CALENDAR,
+    'external:google:21',
+    'system:7',
+  ]);
+  expect(widget.items?.map((item) => item.title)).toEqual(['Cumple', 'Dentista', 'Reunión', 'Pagar la luz']);
 
   expect(reports()).toEqual([
-    { action: 'sync', installationId: expect.stringMatching(/^[0-9a-f-]{36}$/), status: 'synced', errorCode: '', events: 2, reminders: 1 },
+    {
+      action: 'sync',
+      installationId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      status: 'synced',
+      errorCode: '',
+      events: 2,
+      reminders: 1,
+    },
   ]);
   expect(Object.keys(reports()[0])).toEqual(['action', 'installationId', 'status', 'errorCode', 'events', 'reminders']);
 });
@@ -300,25 +341,33 @@ describe('the Google mirror', () => {
     ['503 from the status', () => rest.fail('external_calendar_accounts.php', { status: 503 }), 'off'],
     ['404 from the events', () => rest.fail('external_events.php', { status: 404 }), 'off'],
     ['a network error on the status', () => networkErrorOn('external_calendar_accounts.php'), 'cached'],
-    ['401 from the calendars (a Google outage, not an expired session)', () => rest.fail('external_calendars.php', { status: 401 }), 'cached'],
-    ['an events answer that is not a list', () => void (rest.state.googleEvents = 'ninguno' as unknown as unknown[]), 'cached'],
+    [
+      '401 from the calendars (a Google outage, not an expired session)',
+      () => rest.fail('external_calendars.php', { status: 401 }),
+      'cached',
+    ],
+    [
+      'an events answer that is not a list',
+      () => void (rest.state.googleEvents = 'ninguno' as unknown as unknown[]),
+      'cached',
+    ],
   ])('%s', async (_, breakGoogle, outcome) => {
     await m.stores.saveCalendarCache(cacheOf(EMAIL, OWN_DAV_CALENDAR));
     breakGoogle();
 
     const result = await m.headless.runHeadlessTaveloSync();
     const cache = await storedCache();
-    const googleEvents = cache.events.filter(event => event.sourceKind === 'google');
-    const widgetTitles = (await storedWidget()).items?.map(item => item.title);
+    const googleEvents = cache.events.filter((event) => event.sourceKind === 'google');
+    const widgetTitles = (await storedWidget()).items?.map((item) => item.title);
     expect(await m.stores.getStoredSession()).not.toBeNull();
     if (outcome === 'off') {
       expect(result).toEqual({ status: 'synced', events: 1, reminders: 1 });
-      expect(cache.calendars.filter(calendar => calendar.sourceKind === 'google')).toEqual([]);
+      expect(cache.calendars.filter((calendar) => calendar.sourceKind === 'google')).toEqual([]);
       expect(googleEvents).toEqual([]);
       expect(widgetTitles).toEqual(['Reunión', 'Pagar la luz']);
     } else {
       expect(result).toEqual({ status: 'synced', events: 2, reminders: 1 });
-      expect(cache.calendars.find(calendar => calendar.sourceKind === 'google')).toMatchObject({
+      expect(cache.calendars.find((calendar) => calendar.sourceKind === 'google')).toMatchObject({
         id: 'external:google:21',
         backendExternal: true,
         externalCalendarId: 21,
@@ -327,9 +376,11 @@ describe('the Google mirror', () => {
         readOnly: true,
         todoWritable: false,
       });
-      expect(googleEvents.map(event => [event.title, event.readOnly])).toEqual([['Cacheado', true]]);
+      expect(googleEvents.map((event) => [event.title, event.readOnly])).toEqual([['Cacheado', true]]);
       expect(widgetTitles).toEqual(['Cacheado', 'Reunión', 'Pagar la luz']);
-      expect(loggedLines()).toContainEqual(expect.stringMatching(/^\[DereviDIV\] Headless: Google backend no respondió; se conserva cache previa/));
+      expect(loggedLines()).toContainEqual(
+        expect.stringMatching(/^\[DereviDIV\] Headless: Google backend no respondió; se conserva cache previa/),
+      );
     }
   });
 });
@@ -349,7 +400,9 @@ describe('a product answer that is not a list fails the run and keeps what the l
     breakAnswer();
 
     await expect(m.headless.runHeadlessTaveloSync()).rejects.toThrow(/respuesta inesperada/);
-    expect(reports()).toEqual([{ action: 'sync', installationId: expect.any(String), status: 'failed', errorCode: 'headless_sync_error' }]);
+    expect(reports()).toEqual([
+      { action: 'sync', installationId: expect.any(String), status: 'failed', errorCode: 'headless_sync_error' },
+    ]);
     expect(await storedCache()).toEqual(cacheBefore);
     expect(alertSources()).toEqual(alertsBefore);
     expect(await storedWidget()).toEqual(widgetBefore);
@@ -363,16 +416,19 @@ test("another account's cache lends nothing and is replaced by the session's own
   await expect(m.headless.runHeadlessTaveloSync()).resolves.toEqual({ status: 'synced', events: 1, reminders: 1 });
   const cache = await storedCache();
   expect(cache.ownerEmail).toBe(EMAIL);
-  expect(cache.calendars.map(calendar => calendar.id)).toEqual(['derevidiv:5']);
-  expect(cache.events.map(event => event.title)).toEqual(['Reunión']);
+  expect(cache.calendars.map((calendar) => calendar.id)).toEqual(['derevidiv:5']);
+  expect(cache.events.map((event) => event.title)).toEqual(['Reunión']);
   expect(JSON.stringify(cache)).not.toContain('otro');
   expect(alertSources()).toEqual(['reunion.ics#0']);
 });
 
 test('a widget store fault fails the run after the cache and the alerts were written', async () => {
-  m.widgetCache.installWidgetCache({ ...m.widgetCache.createMemoryWidgetCache(), writeSnapshot: () => Promise.reject(new Error('widget roto')) });
+  m.widgetCache.installWidgetCache({
+    ...m.widgetCache.createMemoryWidgetCache(),
+    writeSnapshot: () => Promise.reject(new Error('widget roto')),
+  });
   await expect(m.headless.runHeadlessTaveloSync()).rejects.toThrow('widget roto');
   expect(reports()).toEqual([expect.objectContaining({ status: 'failed', errorCode: 'headless_sync_error' })]);
-  expect((await storedCache()).events.map(event => event.title)).toEqual(['Cumple', 'Reunión']);
+  expect((await storedCache()).events.map((event) => event.title)).toEqual(['Cumple', 'Reunión']);
   expect(alertSources()).toHaveLength(2);
 });

@@ -9,7 +9,12 @@ import type { StoreCore } from '../../src/store/core';
 import { etagConflictMessage } from '../../src/store/writes/etags';
 import { getCalendarVisibility } from '../../src/store/localStores';
 import type { ReminderRecord } from '../../src/store/ical/records';
-import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from '../../src/store/writes/reminderWrites';
+import {
+  createReminder,
+  deleteReminder,
+  setReminderCompleted,
+  updateReminder,
+} from '../../src/store/writes/reminderWrites';
 import type { StoreApi } from '../../src/store/storeDeps';
 import { syncRemote } from '../../src/store/sync';
 import { icsObject, putObject } from '../support/davSeed';
@@ -55,7 +60,8 @@ afterEach(async () => {
   for (const list of [casa, trabajo]) {
     const entries = await client.propertyQuery({ url: list, depth: '1', props: ['d:getetag'] });
     for (const entry of entries) {
-      if (entry.href?.endsWith('.ics')) await (await fetchAs('basic', user, new URL(entry.href, list).href, { method: 'DELETE' })).arrayBuffer();
+      if (entry.href?.endsWith('.ics'))
+        await (await fetchAs('basic', user, new URL(entry.href, list).href, { method: 'DELETE' })).arrayBuffer();
     }
   }
 });
@@ -64,7 +70,8 @@ afterEach(async () => {
 const signedIn = (lines?: unknown[][], davClient: CalDavClient = client): Promise<StoreCore> =>
   signedInStore('basic', user, davClient, { lines, api });
 
-const remindersIn = (core: StoreCore, list: string): ReminderRecord[] => core.state().reminders.filter((reminder) => reminder.calendarId === list);
+const remindersIn = (core: StoreCore, list: string): ReminderRecord[] =>
+  core.state().reminders.filter((reminder) => reminder.calendarId === list);
 
 function reminderTitled(core: StoreCore, title: string): ReminderRecord {
   const found = core.state().reminders.filter((reminder) => reminder.title === title);
@@ -82,7 +89,13 @@ async function storedTodo(url: string): Promise<ICAL.Component | null> {
 }
 
 const value = (todo: ICAL.Component | null, name: string): string => String(todo?.getFirstPropertyValue(name) ?? '');
-const vtodo = (uid: string, ...lines: string[]) => ['BEGIN:VTODO', `UID:${uid}`, 'DTSTAMP:20240301T000000Z', ...lines, 'END:VTODO'];
+const vtodo = (uid: string, ...lines: string[]) => [
+  'BEGIN:VTODO',
+  `UID:${uid}`,
+  'DTSTAMP:20240301T000000Z',
+  ...lines,
+  'END:VTODO',
+];
 
 async function seedTodo(list: string, fileName: string, ...lines: string[]): Promise<string> {
   const put = await putObject('basic', user, list, fileName, icsObject(lines));
@@ -110,13 +123,21 @@ test('a weekly reminder is created, edited, completed for one week, reopened and
     'FREQ=WEEKLY',
   ]);
 
-  await updateReminder(core, created, { title: 'Sacar la basura y el vidrio', notes: 'Martes y jueves', allDay: false, repeat: 'Cada semana' });
+  await updateReminder(core, created, {
+    title: 'Sacar la basura y el vidrio',
+    notes: 'Martes y jueves',
+    allDay: false,
+    repeat: 'Cada semana',
+  });
   const edited = reminderTitled(core, 'Sacar la basura y el vidrio');
   expect(edited.davUrl).toBe(created.davUrl);
   expect(edited.notes).toBe('Martes y jueves');
 
   await setReminderCompleted(core, edited, true);
-  const [series, done] = [remindersIn(core, casa).find((r) => !r.completed), remindersIn(core, casa).find((r) => r.completed)];
+  const [series, done] = [
+    remindersIn(core, casa).find((r) => !r.completed),
+    remindersIn(core, casa).find((r) => r.completed),
+  ];
   expect(remindersIn(core, casa)).toHaveLength(2);
   expect(series?.davUrl).toBe(created.davUrl);
   expect(series?.dueISO).toBe('2024-06-10T23:00:00.000Z');
@@ -124,13 +145,21 @@ test('a weekly reminder is created, edited, completed for one week, reopened and
   const doneTodo = await storedTodo(done!.davUrl);
   expect(value(doneTodo, 'related-to')).toBe(created.uid);
   expect(value(doneTodo, 'uid')).toMatch(/^derevidiv-todo-done-\d+-[0-9a-z]+@mobile$/);
-  expect([value(doneTodo, 'status'), value(doneTodo, 'percent-complete'), value(doneTodo, 'rrule')]).toEqual(['COMPLETED', '100', '']);
+  expect([value(doneTodo, 'status'), value(doneTodo, 'percent-complete'), value(doneTodo, 'rrule')]).toEqual([
+    'COMPLETED',
+    '100',
+    '',
+  ]);
   const seriesTodo = await storedTodo(created.davUrl);
   expect([value(seriesTodo, 'dtstart'), value(seriesTodo, 'status')]).toEqual(['2024-06-10T23:00:00Z', 'NEEDS-ACTION']);
 
   await setReminderCompleted(core, done!, false);
   const reopened = await storedTodo(done!.davUrl);
-  expect([value(reopened, 'status'), value(reopened, 'percent-complete'), value(reopened, 'completed')]).toEqual(['NEEDS-ACTION', '0', '']);
+  expect([value(reopened, 'status'), value(reopened, 'percent-complete'), value(reopened, 'completed')]).toEqual([
+    'NEEDS-ACTION',
+    '0',
+    '',
+  ]);
   expect(remindersIn(core, casa).every((reminder) => !reminder.completed)).toBe(true);
 
   for (const reminder of remindersIn(core, casa)) await deleteReminder(core, reminder);
@@ -143,7 +172,14 @@ test('a weekly COUNT reminder with an EXDATE is completed once per remaining occ
   const url = await seedTodo(
     casa,
     'cuenta.ics',
-    ...vtodo('cuenta@otro', 'SUMMARY:Clase de guitarra', 'DTSTART:20240603T130000Z', 'DUE:20240603T140000Z', 'RRULE:FREQ=WEEKLY;COUNT=4', 'EXDATE:20240610T130000Z'),
+    ...vtodo(
+      'cuenta@otro',
+      'SUMMARY:Clase de guitarra',
+      'DTSTART:20240603T130000Z',
+      'DUE:20240603T140000Z',
+      'RRULE:FREQ=WEEKLY;COUNT=4',
+      'EXDATE:20240610T130000Z',
+    ),
   );
   const core = await signedIn();
   const dues: string[] = [];
@@ -156,7 +192,11 @@ test('a weekly COUNT reminder with an EXDATE is completed once per remaining occ
   // Occurrences 3 June, 17 June and 24 June (10 June is excluded): three completions end the series.
   expect(dues).toEqual(['2024-06-03T14:00:00.000Z', '2024-06-17T14:00:00.000Z', '2024-06-24T14:00:00.000Z']);
   const series = await storedTodo(url);
-  expect([value(series, 'status'), value(series, 'dtstart'), value(series, 'rrule')]).toEqual(['COMPLETED', '2024-06-24T13:00:00Z', 'FREQ=WEEKLY;COUNT=1']);
+  expect([value(series, 'status'), value(series, 'dtstart'), value(series, 'rrule')]).toEqual([
+    'COMPLETED',
+    '2024-06-24T13:00:00Z',
+    'FREQ=WEEKLY;COUNT=1',
+  ]);
   const copies = remindersIn(core, casa).filter((reminder) => reminder.davUrl !== url);
   expect(copies.map((reminder) => [reminder.dueISO, reminder.completed]).sort()).toEqual([
     ['2024-06-03T14:00:00.000Z', true],
@@ -166,9 +206,18 @@ test('a weekly COUNT reminder with an EXDATE is completed once per remaining occ
 
 describe('a move to another list', () => {
   test('writes the edited reminder into the target under its UID and removes it from the source', async () => {
-    const url = await seedTodo(casa, 'mudanza.ics', ...vtodo('mudanza@otro', 'SUMMARY:Llamar al plomero', 'DUE:20240620T150000Z'));
+    const url = await seedTodo(
+      casa,
+      'mudanza.ics',
+      ...vtodo('mudanza@otro', 'SUMMARY:Llamar al plomero', 'DUE:20240620T150000Z'),
+    );
     const core = await signedIn();
-    await updateReminder(core, reminderTitled(core, 'Llamar al plomero'), { title: 'Llamar al plomero', notes: 'Desde el trabajo', allDay: false, calendarId: trabajo });
+    await updateReminder(core, reminderTitled(core, 'Llamar al plomero'), {
+      title: 'Llamar al plomero',
+      notes: 'Desde el trabajo',
+      allDay: false,
+      calendarId: trabajo,
+    });
 
     const moved = reminderTitled(core, 'Llamar al plomero');
     expect(moved.calendarId).toBe(trabajo);
@@ -177,30 +226,47 @@ describe('a move to another list', () => {
     expect(await storedTodo(url)).toBeNull();
   });
 
-  test.each(['../x', 'a/b', '?q', '#f', 'https://evil.example/x'])('a reminder whose UID is %j lands inside the target list', async (uid) => {
-    const title = `Raro ${uid}`;
-    await seedTodo(casa, `raro-${Date.now()}.ics`, ...vtodo(uid, `SUMMARY:${title}`));
-    const core = await signedIn();
-    await updateReminder(core, reminderTitled(core, title), { title, allDay: false, calendarId: trabajo });
+  test.each(['../x', 'a/b', '?q', '#f', 'https://evil.example/x'])(
+    'a reminder whose UID is %j lands inside the target list',
+    async (uid) => {
+      const title = `Raro ${uid}`;
+      await seedTodo(casa, `raro-${Date.now()}.ics`, ...vtodo(uid, `SUMMARY:${title}`));
+      const core = await signedIn();
+      await updateReminder(core, reminderTitled(core, title), { title, allDay: false, calendarId: trabajo });
 
-    const moved = reminderTitled(core, title);
-    expect(moved.calendarId).toBe(trabajo);
-    expect(moved.uid).toBe(uid);
-    expect(new URL(moved.davUrl).pathname.startsWith(new URL(trabajo).pathname)).toBe(true);
-    expect(value(await storedTodo(moved.davUrl), 'uid')).toBe(uid);
-    // Nothing was written next to the lists.
-    const home = await fetchAs('basic', user, user.home, { method: 'PROPFIND', headers: { Depth: '1' } });
-    const hrefs = [...(await home.text()).matchAll(/<[^>]*href>([^<]*)</g)].map((match) => decodeURIComponent(match[1]));
-    expect(hrefs.filter((href) => /x\.ics|b\.ics|evil/.test(href))).toEqual([]);
-  });
+      const moved = reminderTitled(core, title);
+      expect(moved.calendarId).toBe(trabajo);
+      expect(moved.uid).toBe(uid);
+      expect(new URL(moved.davUrl).pathname.startsWith(new URL(trabajo).pathname)).toBe(true);
+      expect(value(await storedTodo(moved.davUrl), 'uid')).toBe(uid);
+      // Nothing was written next to the lists.
+      const home = await fetchAs('basic', user, user.home, { method: 'PROPFIND', headers: { Depth: '1' } });
+      const hrefs = [...(await home.text()).matchAll(/<[^>]*href>([^<]*)</g)].map((match) =>
+        decodeURIComponent(match[1]),
+      );
+      expect(hrefs.filter((href) => /x\.ics|b\.ics|evil/.test(href))).toEqual([]);
+    },
+  );
 });
 
 describe('a second client changing the reminder', () => {
-  const theirs = (uid: string) => icsObject(vtodo(uid, 'SUMMARY:Cambiado en la compu', 'DTSTART:20240603T130000Z', 'DUE:20240603T130000Z', 'RRULE:FREQ=WEEKLY'));
+  const theirs = (uid: string) =>
+    icsObject(
+      vtodo(
+        uid,
+        'SUMMARY:Cambiado en la compu',
+        'DTSTART:20240603T130000Z',
+        'DUE:20240603T130000Z',
+        'RRULE:FREQ=WEEKLY',
+      ),
+    );
   type Write = (core: StoreCore, reminder: ReminderRecord) => Promise<void>;
   const writes: [string, Write][] = [
     ['an edit', (core, reminder) => updateReminder(core, reminder, { title: 'Mío', allDay: false })],
-    ['a move', (core, reminder) => updateReminder(core, reminder, { title: 'Mío', allDay: false, calendarId: trabajo })],
+    [
+      'a move',
+      (core, reminder) => updateReminder(core, reminder, { title: 'Mío', allDay: false, calendarId: trabajo }),
+    ],
     ['a completion', (core, reminder) => setReminderCompleted(core, reminder, true)],
     ['a delete', (core, reminder) => deleteReminder(core, reminder)],
   ];
@@ -214,7 +280,11 @@ describe('a second client changing the reminder', () => {
 
   test.each(writes)('after the agenda was read: %s gives the conflict and loses nothing', async (_label, write) => {
     const name = uniqueCalendarName('conflicto');
-    const url = await seedTodo(casa, `${name}.ics`, ...vtodo(name, 'SUMMARY:Original', 'DTSTART:20240603T130000Z', 'DUE:20240603T130000Z', 'RRULE:FREQ=WEEKLY'));
+    const url = await seedTodo(
+      casa,
+      `${name}.ics`,
+      ...vtodo(name, 'SUMMARY:Original', 'DTSTART:20240603T130000Z', 'DUE:20240603T130000Z', 'RRULE:FREQ=WEEKLY'),
+    );
     const core = await signedIn();
     const reminder = reminderTitled(core, 'Original');
     await putObject('basic', user, casa, `${name}.ics`, theirs(name));
@@ -223,23 +293,30 @@ describe('a second client changing the reminder', () => {
     await expectTheirsKept(core, url);
   });
 
-  test.each(writes.slice(0, 3))('between the reload and the write: %s gives the conflict and loses nothing', async (_label, write) => {
-    const name = uniqueCalendarName('carrera');
-    const url = await seedTodo(casa, `${name}.ics`, ...vtodo(name, 'SUMMARY:Original', 'DTSTART:20240603T130000Z', 'DUE:20240603T130000Z', 'RRULE:FREQ=WEEKLY'));
-    let armed = false;
-    const racing: CalDavClient = Object.create(client);
-    racing.fetchObjectsByMultiget = async (...args) => {
-      const objects = await client.fetchObjectsByMultiget(...args);
-      if (armed) await putObject('basic', user, casa, `${name}.ics`, theirs(name));
-      armed = false;
-      return objects;
-    };
-    const core = await signedIn([], racing);
-    armed = true;
+  test.each(writes.slice(0, 3))(
+    'between the reload and the write: %s gives the conflict and loses nothing',
+    async (_label, write) => {
+      const name = uniqueCalendarName('carrera');
+      const url = await seedTodo(
+        casa,
+        `${name}.ics`,
+        ...vtodo(name, 'SUMMARY:Original', 'DTSTART:20240603T130000Z', 'DUE:20240603T130000Z', 'RRULE:FREQ=WEEKLY'),
+      );
+      let armed = false;
+      const racing: CalDavClient = Object.create(client);
+      racing.fetchObjectsByMultiget = async (...args) => {
+        const objects = await client.fetchObjectsByMultiget(...args);
+        if (armed) await putObject('basic', user, casa, `${name}.ics`, theirs(name));
+        armed = false;
+        return objects;
+      };
+      const core = await signedIn([], racing);
+      armed = true;
 
-    await expect(write(core, reminderTitled(core, 'Original'))).rejects.toThrow(CONFLICT);
-    await expectTheirsKept(core, url);
-  });
+      await expect(write(core, reminderTitled(core, 'Original'))).rejects.toThrow(CONFLICT);
+      await expectTheirsKept(core, url);
+    },
+  );
 });
 
 test('a done write whose re-read fails resolves, is on the server, and the failed re-read is logged', async () => {
@@ -251,7 +328,9 @@ test('a done write whose re-read fails resolves, is on the server, and the faile
   };
   core.refs.davClient = broken;
 
-  await expect(createReminder(core, { title: 'Guardado sin releer', allDay: false, calendarId: casa })).resolves.toBeUndefined();
+  await expect(
+    createReminder(core, { title: 'Guardado sin releer', allDay: false, calendarId: casa }),
+  ).resolves.toBeUndefined();
   expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
   expect(core.state().dataStatus).toBe('offline');
   // It is on the server: the next sync brings it.

@@ -13,7 +13,14 @@ import { objectKey } from '../../src/store/ical/seriesRules';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
-import { discoveredClient, editorInput as edit, objectsIn as listedObjects, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import {
+  discoveredClient,
+  editorInput as edit,
+  objectsIn as listedObjects,
+  signedInStore,
+  testCalendars,
+  vevent,
+} from '../support/writeHarness';
 
 const HOUR = 3600000;
 const CONFLICT = etagConflictMessage('evento');
@@ -35,7 +42,10 @@ const signedIn = (davClient: CalDavClient = client): Promise<StoreCore> => signe
 
 /** The shown occurrences of the calendar as "start title", in start order. */
 const seen = (core: StoreCore, calendar: string): string[] =>
-  core.state().events.filter((event) => event.calendarId === calendar).map((event) => `${event.startISO.slice(0, 16)} ${event.title}`);
+  core
+    .state()
+    .events.filter((event) => event.calendarId === calendar)
+    .map((event) => `${event.startISO.slice(0, 16)} ${event.title}`);
 
 function occurrenceAt(core: StoreCore, calendar: string, startISO: string): EventRecord {
   const found = core.state().events.find((event) => event.calendarId === calendar && event.startISO === startISO);
@@ -53,7 +63,8 @@ interface StoredSeries {
   overrides: string[];
 }
 
-const line = (component: ICAL.Component, name: string): string => component.getFirstProperty(name)?.toICALString() ?? '';
+const line = (component: ICAL.Component, name: string): string =>
+  component.getFirstProperty(name)?.toICALString() ?? '';
 
 /** Every object of the collection as its master's dates and rule and its overrides' RECURRENCE-IDs. */
 async function storedSeries(calendar: string): Promise<StoredSeries[]> {
@@ -87,10 +98,22 @@ test('a weekly series created, edited for one, the following and all occurrences
   const core = await signedIn();
 
   // Create: eight Mondays at 13:00 UTC from 3 June.
-  const uid = (await createEvent(core, { title: 'Clase', allDay: false, calendarId: calendar, ...WEEKLY_8, ...at('2024-06-03T13:00:00.000Z') })) as string;
+  const uid = (await createEvent(core, {
+    title: 'Clase',
+    allDay: false,
+    calendarId: calendar,
+    ...WEEKLY_8,
+    ...at('2024-06-03T13:00:00.000Z'),
+  })) as string;
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T13:00 Clase', '2024-06-10T13:00 Clase', '2024-06-17T13:00 Clase', '2024-06-24T13:00 Clase',
-    '2024-07-01T13:00 Clase', '2024-07-08T13:00 Clase', '2024-07-15T13:00 Clase', '2024-07-22T13:00 Clase',
+    '2024-06-03T13:00 Clase',
+    '2024-06-10T13:00 Clase',
+    '2024-06-17T13:00 Clase',
+    '2024-06-24T13:00 Clase',
+    '2024-07-01T13:00 Clase',
+    '2024-07-08T13:00 Clase',
+    '2024-07-15T13:00 Clase',
+    '2024-07-22T13:00 Clase',
   ]);
   expect(await storedSeries(calendar)).toEqual([
     { uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=8', exdates: [], overrides: [] },
@@ -98,63 +121,143 @@ test('a weekly series created, edited for one, the following and all occurrences
 
   // "this": the second occurrence moves to 15:00.
   const second = occurrenceAt(core, calendar, '2024-06-10T13:00:00.000Z');
-  await updateEvent(core, second, edit(second, { title: 'Clase movida', recurrenceScope: 'this', ...at('2024-06-10T15:00:00.000Z') }));
+  await updateEvent(
+    core,
+    second,
+    edit(second, { title: 'Clase movida', recurrenceScope: 'this', ...at('2024-06-10T15:00:00.000Z') }),
+  );
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T13:00 Clase', '2024-06-10T15:00 Clase movida', '2024-06-17T13:00 Clase', '2024-06-24T13:00 Clase',
-    '2024-07-01T13:00 Clase', '2024-07-08T13:00 Clase', '2024-07-15T13:00 Clase', '2024-07-22T13:00 Clase',
+    '2024-06-03T13:00 Clase',
+    '2024-06-10T15:00 Clase movida',
+    '2024-06-17T13:00 Clase',
+    '2024-06-24T13:00 Clase',
+    '2024-07-01T13:00 Clase',
+    '2024-07-08T13:00 Clase',
+    '2024-07-15T13:00 Clase',
+    '2024-07-22T13:00 Clase',
   ]);
   expect(await storedSeries(calendar)).toEqual([
-    { uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=8', exdates: [], overrides: ['RECURRENCE-ID:20240610T130000Z'] },
+    {
+      uid,
+      dtstart: 'DTSTART:20240603T130000Z',
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=8',
+      exdates: [],
+      overrides: ['RECURRENCE-ID:20240610T130000Z'],
+    },
   ]);
 
   // "future" from the fifth: a new series of the remaining four at 14:00.
   const fifth = occurrenceAt(core, calendar, '2024-07-01T13:00:00.000Z');
   expect(fifth.recurrenceRuleRaw).toBe('FREQ=WEEKLY;COUNT=8');
-  await updateEvent(core, fifth, edit(fifth, { title: 'Clase nueva', recurrenceScope: 'future', ...at('2024-07-01T14:00:00.000Z') }));
+  await updateEvent(
+    core,
+    fifth,
+    edit(fifth, { title: 'Clase nueva', recurrenceScope: 'future', ...at('2024-07-01T14:00:00.000Z') }),
+  );
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T13:00 Clase', '2024-06-10T15:00 Clase movida', '2024-06-17T13:00 Clase', '2024-06-24T13:00 Clase',
-    '2024-07-01T14:00 Clase nueva', '2024-07-08T14:00 Clase nueva', '2024-07-15T14:00 Clase nueva', '2024-07-22T14:00 Clase nueva',
+    '2024-06-03T13:00 Clase',
+    '2024-06-10T15:00 Clase movida',
+    '2024-06-17T13:00 Clase',
+    '2024-06-24T13:00 Clase',
+    '2024-07-01T14:00 Clase nueva',
+    '2024-07-08T14:00 Clase nueva',
+    '2024-07-15T14:00 Clase nueva',
+    '2024-07-22T14:00 Clase nueva',
   ]);
   const [, newSeries] = await storedSeries(calendar);
   expect(newSeries.uid).toMatch(/^derevidiv-\d+-[0-9a-z]+@mobile$/);
   expect(await storedSeries(calendar)).toEqual([
-    { uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: [], overrides: ['RECURRENCE-ID:20240610T130000Z'] },
-    { uid: newSeries.uid, dtstart: 'DTSTART:20240701T140000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: [], overrides: [] },
+    {
+      uid,
+      dtstart: 'DTSTART:20240603T130000Z',
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
+      exdates: [],
+      overrides: ['RECURRENCE-ID:20240610T130000Z'],
+    },
+    {
+      uid: newSeries.uid,
+      dtstart: 'DTSTART:20240701T140000Z',
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
+      exdates: [],
+      overrides: [],
+    },
   ]);
 
   // "all" of the old series from its third occurrence, one hour later: the moved one follows.
   const third = occurrenceAt(core, calendar, '2024-06-17T13:00:00.000Z');
-  await updateEvent(core, third, edit(third, { title: 'Clase temprana', recurrenceScope: 'all', ...at('2024-06-17T14:00:00.000Z') }));
+  await updateEvent(
+    core,
+    third,
+    edit(third, { title: 'Clase temprana', recurrenceScope: 'all', ...at('2024-06-17T14:00:00.000Z') }),
+  );
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T14:00 Clase temprana', '2024-06-10T16:00 Clase movida', '2024-06-17T14:00 Clase temprana', '2024-06-24T14:00 Clase temprana',
-    '2024-07-01T14:00 Clase nueva', '2024-07-08T14:00 Clase nueva', '2024-07-15T14:00 Clase nueva', '2024-07-22T14:00 Clase nueva',
+    '2024-06-03T14:00 Clase temprana',
+    '2024-06-10T16:00 Clase movida',
+    '2024-06-17T14:00 Clase temprana',
+    '2024-06-24T14:00 Clase temprana',
+    '2024-07-01T14:00 Clase nueva',
+    '2024-07-08T14:00 Clase nueva',
+    '2024-07-15T14:00 Clase nueva',
+    '2024-07-22T14:00 Clase nueva',
   ]);
   expect((await storedSeries(calendar))[0]).toEqual({
-    uid, dtstart: 'DTSTART:20240603T140000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: [], overrides: ['RECURRENCE-ID:20240610T140000Z'],
+    uid,
+    dtstart: 'DTSTART:20240603T140000Z',
+    rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
+    exdates: [],
+    overrides: ['RECURRENCE-ID:20240610T140000Z'],
   });
 
   // Delete "this": the old series' third occurrence.
   await deleteEvent(core, occurrenceAt(core, calendar, '2024-06-17T14:00:00.000Z'), 'this');
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T14:00 Clase temprana', '2024-06-10T16:00 Clase movida', '2024-06-24T14:00 Clase temprana',
-    '2024-07-01T14:00 Clase nueva', '2024-07-08T14:00 Clase nueva', '2024-07-15T14:00 Clase nueva', '2024-07-22T14:00 Clase nueva',
+    '2024-06-03T14:00 Clase temprana',
+    '2024-06-10T16:00 Clase movida',
+    '2024-06-24T14:00 Clase temprana',
+    '2024-07-01T14:00 Clase nueva',
+    '2024-07-08T14:00 Clase nueva',
+    '2024-07-15T14:00 Clase nueva',
+    '2024-07-22T14:00 Clase nueva',
   ]);
 
   // Delete "future": the new series from its third occurrence.
   await deleteEvent(core, occurrenceAt(core, calendar, '2024-07-15T14:00:00.000Z'), 'future');
   expect(seen(core, calendar)).toEqual([
-    '2024-06-03T14:00 Clase temprana', '2024-06-10T16:00 Clase movida', '2024-06-24T14:00 Clase temprana',
-    '2024-07-01T14:00 Clase nueva', '2024-07-08T14:00 Clase nueva',
+    '2024-06-03T14:00 Clase temprana',
+    '2024-06-10T16:00 Clase movida',
+    '2024-06-24T14:00 Clase temprana',
+    '2024-07-01T14:00 Clase nueva',
+    '2024-07-08T14:00 Clase nueva',
   ]);
   expect(await storedSeries(calendar)).toEqual([
-    { uid, dtstart: 'DTSTART:20240603T140000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: ['EXDATE:20240617T140000Z'], overrides: ['RECURRENCE-ID:20240610T140000Z'] },
-    { uid: newSeries.uid, dtstart: 'DTSTART:20240701T140000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=2', exdates: [], overrides: [] },
+    {
+      uid,
+      dtstart: 'DTSTART:20240603T140000Z',
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=4',
+      exdates: ['EXDATE:20240617T140000Z'],
+      overrides: ['RECURRENCE-ID:20240610T140000Z'],
+    },
+    {
+      uid: newSeries.uid,
+      dtstart: 'DTSTART:20240701T140000Z',
+      rrule: 'RRULE:FREQ=WEEKLY;COUNT=2',
+      exdates: [],
+      overrides: [],
+    },
   ]);
 });
 
 describe('a second client changing the series between our load and our write', () => {
   const series = (uid: string, summary: string) =>
-    icsObject(vevent(`UID:${uid}`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', `SUMMARY:${summary}`, 'RRULE:FREQ=WEEKLY;COUNT=4'));
+    icsObject(
+      vevent(
+        `UID:${uid}`,
+        'DTSTART:20240603T130000Z',
+        'DTEND:20240603T140000Z',
+        `SUMMARY:${summary}`,
+        'RRULE:FREQ=WEEKLY;COUNT=4',
+      ),
+    );
 
   test.each<[string, RecurrenceScope, 'sync' | 'reload', string]>([
     ['after the agenda was read, "this"', 'this', 'sync', CONFLICT],
@@ -186,27 +289,48 @@ describe('a second client changing the series between our load and our write', (
     if (when === 'sync') await theirs();
     else armed = true;
 
-    await expect(updateEvent(core, third, edit(third, { title: 'Nuestra edición', recurrenceScope: scope }))).rejects.toThrow(message);
+    await expect(
+      updateEvent(core, third, edit(third, { title: 'Nuestra edición', recurrenceScope: scope })),
+    ).rejects.toThrow(message);
 
-    expect(await storedSeries(calendar)).toEqual([{ uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: [], overrides: [] }]);
+    expect(await storedSeries(calendar)).toEqual([
+      { uid, dtstart: 'DTSTART:20240603T130000Z', rrule: 'RRULE:FREQ=WEEKLY;COUNT=4', exdates: [], overrides: [] },
+    ]);
     const stored = await (await fetchAs('expand', user, `${calendar}${name}.ics`)).text();
     expect(stored).toContain('SUMMARY:De ellos');
     if (message === CONFLICT) {
       // The agenda was read again before the message: it shows their version.
-      expect(seen(core, calendar)).toEqual(['2024-06-03T13:00 De ellos', '2024-06-10T13:00 De ellos', '2024-06-17T13:00 De ellos', '2024-06-24T13:00 De ellos']);
+      expect(seen(core, calendar)).toEqual([
+        '2024-06-03T13:00 De ellos',
+        '2024-06-10T13:00 De ellos',
+        '2024-06-17T13:00 De ellos',
+        '2024-06-24T13:00 De ellos',
+      ]);
     }
   });
 });
 
 describe('moving a series to another calendar', () => {
-
   async function seeded(): Promise<{ work: string; home: string; name: string }> {
     const work = await newCalendar('origen');
     const home = await newCalendar('destino');
     const name = uniqueCalendarName('mudanza');
     const text = icsObject(
-      vevent(`UID:${name}@otro`, 'DTSTART:20240603T130000Z', 'DTEND:20240603T140000Z', 'SUMMARY:Clase', 'RRULE:FREQ=WEEKLY;COUNT=4', 'EXDATE:20240610T130000Z'),
-      vevent(`UID:${name}@otro`, 'RECURRENCE-ID:20240617T130000Z', 'DTSTART:20240617T160000Z', 'DTEND:20240617T170000Z', 'SUMMARY:Clase movida'),
+      vevent(
+        `UID:${name}@otro`,
+        'DTSTART:20240603T130000Z',
+        'DTEND:20240603T140000Z',
+        'SUMMARY:Clase',
+        'RRULE:FREQ=WEEKLY;COUNT=4',
+        'EXDATE:20240610T130000Z',
+      ),
+      vevent(
+        `UID:${name}@otro`,
+        'RECURRENCE-ID:20240617T130000Z',
+        'DTSTART:20240617T160000Z',
+        'DTEND:20240617T170000Z',
+        'SUMMARY:Clase movida',
+      ),
     );
     await putObject('expand', user, work, `${name}.ics`, text);
     return { work, home, name };
@@ -217,21 +341,39 @@ describe('moving a series to another calendar', () => {
     const core = await signedIn();
     const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
 
-    await updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all', ...at('2024-06-24T14:00:00.000Z') }));
+    await updateEvent(
+      core,
+      last,
+      edit(last, { calendarId: home, recurrenceScope: 'all', ...at('2024-06-24T14:00:00.000Z') }),
+    );
 
     expect(await objectsIn(work)).toEqual([]);
     expect((await objectsIn(home)).map(objectKey)).toEqual([objectKey(`${home}${name}.ics`)]);
     expect(seen(core, work)).toEqual([]);
-    expect(seen(core, home)).toEqual(['2024-06-03T14:00 Clase', '2024-06-17T17:00 Clase movida', '2024-06-24T14:00 Clase']);
+    expect(seen(core, home)).toEqual([
+      '2024-06-03T14:00 Clase',
+      '2024-06-17T17:00 Clase movida',
+      '2024-06-24T14:00 Clase',
+    ]);
   });
 
   type Failure = (source: string, etag: string | undefined) => Promise<DavWriteResult>;
   test.each<[string, (name: string, work: string) => Failure, string]>([
-    ['a refusal of the delete', () => async (url) => ({ url, status: 503, ok: false }), 'No se pudo quitar el evento original (HTTP 503).'],
+    [
+      'a refusal of the delete',
+      () => async (url) => ({ url, status: 503, ok: false }),
+      'No se pudo quitar el evento original (HTTP 503).',
+    ],
     [
       'another client writing the source just before the delete',
       (name, work) => async (url, etag) => {
-        await putObject('expand', user, work, `${name}.ics`, icsObject(vevent(`UID:${name}@otro`, 'DTSTART:20240603T130000Z', 'SUMMARY:De ellos')));
+        await putObject(
+          'expand',
+          user,
+          work,
+          `${name}.ics`,
+          icsObject(vevent(`UID:${name}@otro`, 'DTSTART:20240603T130000Z', 'SUMMARY:De ellos')),
+        );
         return client.deleteObject(url, etag);
       },
       CONFLICT,
@@ -248,7 +390,9 @@ describe('moving a series to another calendar', () => {
     const core = await signedIn(failing);
     const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
 
-    await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow(message);
+    await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow(
+      message,
+    );
 
     expect(await objectsIn(home)).toEqual([]);
     expect((await objectsIn(work)).map(objectKey)).toEqual([objectKey(`${work}${name}.ics`)]);
@@ -264,7 +408,9 @@ describe('moving a series to another calendar', () => {
     const core = await signedIn(losing);
     const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
 
-    await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow('sin red');
+    await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow(
+      'sin red',
+    );
 
     expect(await objectsIn(work)).toEqual([]);
     expect((await objectsIn(home)).map(objectKey)).toEqual([objectKey(`${home}${name}.ics`)]);

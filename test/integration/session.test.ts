@@ -76,8 +76,18 @@ beforeAll(async () => {
   for (const kind of KINDS) {
     const user = testServer(kind).users[0];
     const title = `Reunión de sesión ${kind}`;
-    const event = ['BEGIN:VEVENT', `UID:${uniqueCalendarName(`sesion-${kind}`)}@mobile`, 'DTSTAMP:20240301T000000Z', `DTSTART:${nextMonthDay(13)}`, `DTEND:${nextMonthDay(14)}`, `SUMMARY:${title}`, 'END:VEVENT'];
-    const [objectUrl] = await seedObjects(kind, user, user.calendar, { [`${uniqueCalendarName('sesion')}.ics`]: icsObject(event) });
+    const event = [
+      'BEGIN:VEVENT',
+      `UID:${uniqueCalendarName(`sesion-${kind}`)}@mobile`,
+      'DTSTAMP:20240301T000000Z',
+      `DTSTART:${nextMonthDay(13)}`,
+      `DTEND:${nextMonthDay(14)}`,
+      `SUMMARY:${title}`,
+      'END:VEVENT',
+    ];
+    const [objectUrl] = await seedObjects(kind, user, user.calendar, {
+      [`${uniqueCalendarName('sesion')}.ics`]: icsObject(event),
+    });
     seeded.set(kind, { calendarUrl: user.calendar, objectUrl, title });
   }
 });
@@ -93,7 +103,12 @@ afterAll(async () => {
 function useDavServer(kind: ServerKind, password?: string): void {
   const server = testServer(kind);
   const user = server.users[0];
-  rest.state.dav = { username: user.username, password: password ?? user.password, serverBaseUrl: `${server.url}/`, passwordAvailable: true };
+  rest.state.dav = {
+    username: user.username,
+    password: password ?? user.password,
+    serverBaseUrl: `${server.url}/`,
+    passwordAvailable: true,
+  };
 }
 
 beforeEach(() => {
@@ -135,7 +150,9 @@ function newStore(): Harness {
     }),
     pushObserver: async () => ({ observeAndroidPush: () => () => undefined }),
   };
-  const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: modules, log: (...parts) => void lines.push(parts) }));
+  const core = m.core.createStoreCore(
+    m.deps.defaultStoreDeps({ background: modules, log: (...parts) => void lines.push(parts) }),
+  );
   return { core, background, lines };
 }
 
@@ -164,7 +181,14 @@ describe.each(KINDS)('against the %s server', (kind) => {
     await expect(m.session.connect(core, ' ana@EXAMPLE.com ', APP_PASSWORD)).resolves.toBe('direct');
 
     const token = lastIssuedToken();
-    expect(core.state()).toMatchObject({ connected: true, connecting: false, taveloSyncMode: 'direct', dataStatus: 'fresh', username: OWNER, error: null });
+    expect(core.state()).toMatchObject({
+      connected: true,
+      connecting: false,
+      taveloSyncMode: 'direct',
+      dataStatus: 'fresh',
+      username: OWNER,
+      error: null,
+    });
     expect(core.state().calendars.map((calendar) => calendar.id)).toContain(calendarUrl);
     expect(titles(core.state().events)).toContain(title);
     expect(core.refs.davUsername).toBe(testServer(kind).users[0].username);
@@ -191,7 +215,15 @@ describe.each(KINDS)('against the %s server', (kind) => {
     ]);
     expect(rest.sessionEmail(token)).toBeUndefined();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
-    expect(core.state()).toMatchObject({ connected: false, taveloSyncMode: 'disconnected', dataStatus: 'empty', username: '', calendars: [], events: [], reminders: [] });
+    expect(core.state()).toMatchObject({
+      connected: false,
+      taveloSyncMode: 'disconnected',
+      dataStatus: 'empty',
+      username: '',
+      calendars: [],
+      events: [],
+      reminders: [],
+    });
     expect(core.refs.davClient).toBeNull();
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(await m.stores.getStoredCredentials()).toBeNull();
@@ -256,10 +288,19 @@ describe('restore', () => {
 
     await expect(m.session.restoreSession(core, stored.email, stored.token)).resolves.toBeUndefined();
 
-    expect(core.state()).toMatchObject({ connected: true, connecting: false, taveloSyncMode: 'direct', dataStatus: 'offline', username: OWNER });
+    expect(core.state()).toMatchObject({
+      connected: true,
+      connecting: false,
+      taveloSyncMode: 'direct',
+      dataStatus: 'offline',
+      username: OWNER,
+    });
     expect(titles(core.state().allEvents)).toContain(title);
     expect(titles(core.state().events)).not.toContain(title);
-    expect(core.state().calendars.find((calendar) => calendar.id === calendarUrl)).toMatchObject({ enabled: false, readOnly: true });
+    expect(core.state().calendars.find((calendar) => calendar.id === calendarUrl)).toMatchObject({
+      enabled: false,
+      readOnly: true,
+    });
     // No CalDAV connection was tried: the session check was the only call.
     expect(new Set(rest.requests.map((request) => request.path))).toEqual(new Set(['calendars.php']));
     expect(core.refs.davClient).toBeNull();
@@ -273,7 +314,11 @@ describe('restore', () => {
 
     await expect(m.session.restoreSession(core, stored.email, stored.token)).rejects.toMatchObject({ status: 401 });
 
-    expect(core.state()).toMatchObject({ connected: false, connecting: false, error: 'Tu sesión venció. Ingresá de nuevo.' });
+    expect(core.state()).toMatchObject({
+      connected: false,
+      connecting: false,
+      error: 'Tu sesión venció. Ingresá de nuevo.',
+    });
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
     expect(rest.requestsTo('dav_account_ensure.php')).toHaveLength(0);
@@ -291,7 +336,10 @@ describe('restore', () => {
 
     // The CalDAV connection follows in the background (another test file may fail its listing).
     await waitFor(() => ['fresh', 'offline'].includes(core.state().dataStatus), 'the background connection');
-    const beforeConnection = rest.requests.slice(0, rest.requests.findIndex((request) => request.path === 'dav_account_ensure.php'));
+    const beforeConnection = rest.requests.slice(
+      0,
+      rest.requests.findIndex((request) => request.path === 'dav_account_ensure.php'),
+    );
     expect(beforeConnection.map((request) => [request.path, request.session])).toEqual([['calendars.php', token]]);
     await m.session.disconnect(core);
   });
@@ -309,7 +357,13 @@ test('a sign-in whose first sync answers after the sign-out brings nothing back'
 
   expect(await outcome).toBeInstanceOf(m.session.SessionEndedError);
   await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(core.state()).toMatchObject({ connected: false, dataStatus: 'empty', calendars: [], allEvents: [], error: null });
+  expect(core.state()).toMatchObject({
+    connected: false,
+    dataStatus: 'empty',
+    calendars: [],
+    allEvents: [],
+    error: null,
+  });
   expect(core.refs).toMatchObject({ davClient: null, davCalendars: [], ownerEmail: '' });
   expect(await m.stores.loadCalendarCache()).toBeNull();
   expect(await m.widget.readWidgetSnapshot()).toBeNull();
@@ -343,7 +397,9 @@ test('no session token or CalDAV password reaches a log line or a shown error', 
     await m.session.disconnect(core);
 
     const texts = [...lines, ...captured].map((parts) => inspect(parts, { depth: 6 }));
-    expect(texts.some((text) => text.includes('[Google Calendar] No se pudo actualizar la fuente centralizada'))).toBe(true);
+    expect(texts.some((text) => text.includes('[Google Calendar] No se pudo actualizar la fuente centralizada'))).toBe(
+      true,
+    );
     expect(shownErrors.length).toBeGreaterThan(0);
     const secrets = [...rest.issuedTokens, wrongPassword, davPassword];
     expect(rest.issuedTokens.length).toBeGreaterThanOrEqual(2);

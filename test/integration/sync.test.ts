@@ -34,7 +34,11 @@ function restFake() {
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname.replace(/^\/api\/v1\//, '');
-    requests.push({ path, query: url.searchParams, session: request.headers['x-derevidiv-session'] as string | undefined });
+    requests.push({
+      path,
+      query: url.searchParams,
+      session: request.headers['x-derevidiv-session'] as string | undefined,
+    });
     const answer = answers.get(path) ?? { status: 404, body: { success: false, error: { message: 'no existe' } } };
     response.writeHead(answer.status, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(answer.body));
@@ -54,17 +58,35 @@ function nextMonthAt(day: number, monthsAhead = 1): { ics: string; iso: string }
 }
 
 function vcalendar(lines: string[]): string {
-  return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//DereviDIV Mobile//ES', ...lines, 'END:VCALENDAR', ''].join('\r\n');
+  return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//DereviDIV Mobile//ES', ...lines, 'END:VCALENDAR', ''].join(
+    '\r\n',
+  );
 }
 
 function vevent(uid: string, summary: string, day: number, extra: string[] = [], monthsAhead = 1): string {
   const start = nextMonthAt(day, monthsAhead).ics;
   const end = start.replace('T130000Z', 'T140000Z');
-  return vcalendar(['BEGIN:VEVENT', `UID:${uid}`, 'DTSTAMP:20240301T000000Z', `DTSTART:${start}`, `DTEND:${end}`, `SUMMARY:${summary}`, ...extra, 'END:VEVENT']);
+  return vcalendar([
+    'BEGIN:VEVENT',
+    `UID:${uid}`,
+    'DTSTAMP:20240301T000000Z',
+    `DTSTART:${start}`,
+    `DTEND:${end}`,
+    `SUMMARY:${summary}`,
+    ...extra,
+    'END:VEVENT',
+  ]);
 }
 
 function vtodo(uid: string, summary: string, day: number): string {
-  return vcalendar(['BEGIN:VTODO', `UID:${uid}`, 'DTSTAMP:20240301T000000Z', `DUE:${nextMonthAt(day).ics}`, `SUMMARY:${summary}`, 'END:VTODO']);
+  return vcalendar([
+    'BEGIN:VTODO',
+    `UID:${uid}`,
+    'DTSTAMP:20240301T000000Z',
+    `DUE:${nextMonthAt(day).ics}`,
+    `SUMMARY:${summary}`,
+    'END:VTODO',
+  ]);
 }
 
 let modules: Modules;
@@ -116,7 +138,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(created.map((url) => fetchAs('expand', user, url, { method: 'DELETE' }).then((r) => r.arrayBuffer())));
+  await Promise.all(
+    created.map((url) => fetchAs('expand', user, url, { method: 'DELETE' }).then((r) => r.arrayBuffer())),
+  );
   await new Promise((resolve) => rest?.server.close(resolve));
 });
 
@@ -148,7 +172,8 @@ function signedInCore(lines: unknown[][]): StoreCore {
   return core;
 }
 
-const mine = (core: StoreCore) => core.state().allEvents.filter((event) => event.calendarId === work || event.calendarId === hidden);
+const mine = (core: StoreCore) =>
+  core.state().allEvents.filter((event) => event.calendarId === work || event.calendarId === hidden);
 
 test('a full sync merges the account, its metadata and the Google mirror, then writes the widget and the cache', async () => {
   rest.answers.set('calendars.php', {
@@ -161,7 +186,14 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
   answerGoogle(
     envelope({
       events: [
-        { externalEventId: 70, externalCalendarId: 7, externalAccountId: 3, title: 'Almuerzo', startISO: nextMonthAt(10).iso, endISO: nextMonthAt(11).iso },
+        {
+          externalEventId: 70,
+          externalCalendarId: 7,
+          externalAccountId: 3,
+          title: 'Almuerzo',
+          startISO: nextMonthAt(10).iso,
+          endISO: nextMonthAt(11).iso,
+        },
         { externalEventId: 71, externalCalendarId: 99, title: 'Sin calendario', startISO: nextMonthAt(10).iso },
       ],
     }),
@@ -180,7 +212,9 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
   expect(state.calendars.map((calendar) => calendar.id)).toContain('external:google:7');
 
   // The server expanded the weekly series into four occurrences; the far event is outside the window.
-  const titles = mine(core).map((event) => event.title).sort();
+  const titles = mine(core)
+    .map((event) => event.title)
+    .sort();
   expect(titles).toEqual(['Clase', 'Clase', 'Clase', 'Clase', 'Oculto', 'Reunión']);
   const weekly = mine(core).filter((event) => event.title === 'Clase');
   expect(new Set(weekly.map((event) => event.id)).size).toBe(4);
@@ -191,7 +225,9 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
   const starts = state.allEvents.map((event) => event.startISO);
   expect(starts).toEqual([...starts].sort());
   expect(state.events.some((event) => event.calendarId === hidden)).toBe(false);
-  expect(state.reminders.filter((reminder) => reminder.calendarId === work).map((reminder) => reminder.title)).toEqual(['Pagar la luz']);
+  expect(state.reminders.filter((reminder) => reminder.calendarId === work).map((reminder) => reminder.title)).toEqual([
+    'Pagar la luz',
+  ]);
 
   const eventsRequest = rest.requests.find((request) => request.path === 'external_events.php');
   expect(eventsRequest?.query.get('live')).toBe('1');
@@ -208,7 +244,9 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
   const restored = modules.core.createStoreCore(modules.deps.defaultStoreDeps({ log: () => undefined }));
   await expect(modules.sync.restoreFromCache(restored, ' Carla@Example.com')).resolves.toBe(true);
   expect(restored.state().allEvents.map((event) => event.id)).toEqual(state.allEvents.map((event) => event.id));
-  expect(restored.state().calendars.every((calendar) => calendar.readOnly && calendar.todoWritable === false)).toBe(true);
+  expect(restored.state().calendars.every((calendar) => calendar.readOnly && calendar.todoWritable === false)).toBe(
+    true,
+  );
   expect(restored.state().dataStatus).toBe('cached');
 });
 
@@ -216,7 +254,18 @@ test('a 503 of the Google events empties the Google source while the CalDAV agen
   rest.answers.set('calendars.php', { status: 200, body: { unexpected: true } });
   answerGoogle({ status: 503, body: { success: false, error: { message: 'mantenimiento' } } });
   const core = signedInCore([]);
-  core.refs.googleCalendars = [{ id: 'external:google:1', name: 'Vieja', color: '#4285F4', account: 'Google', enabled: true, readOnly: true, accountId: 'external:google:3', backendExternal: true }];
+  core.refs.googleCalendars = [
+    {
+      id: 'external:google:1',
+      name: 'Vieja',
+      color: '#4285F4',
+      account: 'Google',
+      enabled: true,
+      readOnly: true,
+      accountId: 'external:google:3',
+      backendExternal: true,
+    },
+  ];
 
   await modules.sync.syncRemote(core);
 

@@ -7,7 +7,14 @@ import type { ServerKind, TestServerUser } from './servers';
 
 /** A VCALENDAR text around the components, each given as its lines. */
 export function icsObject(...components: string[][]): string {
-  return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//DereviDIV Pruebas//ES', ...components.flat(), 'END:VCALENDAR', ''].join('\r\n');
+  return [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//DereviDIV Pruebas//ES',
+    ...components.flat(),
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
 }
 
 export interface PutResult {
@@ -17,20 +24,37 @@ export interface PutResult {
 }
 
 /** PUTs one object into the collection as that user; the server's answer is returned, not judged. */
-export async function putObject(kind: ServerKind, user: TestServerUser, calendarUrl: string, fileName: string, text: string): Promise<PutResult> {
+export async function putObject(
+  kind: ServerKind,
+  user: TestServerUser,
+  calendarUrl: string,
+  fileName: string,
+  text: string,
+): Promise<PutResult> {
   const url = new URL(encodeURIComponent(fileName), calendarUrl).href;
-  const response = await fetchAs(kind, user, url, { method: 'PUT', headers: { 'Content-Type': 'text/calendar; charset=utf-8' }, body: text });
+  const response = await fetchAs(kind, user, url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'text/calendar; charset=utf-8' },
+    body: text,
+  });
   await response.arrayBuffer();
   return { url, status: response.status, ok: response.ok };
 }
 
 /** PUTs every object (file name -> text); fails unless the server stores them all. Returns their URLs. */
-export async function seedObjects(kind: ServerKind, user: TestServerUser, calendarUrl: string, objects: Record<string, string>): Promise<string[]> {
+export async function seedObjects(
+  kind: ServerKind,
+  user: TestServerUser,
+  calendarUrl: string,
+  objects: Record<string, string>,
+): Promise<string[]> {
   const results: PutResult[] = [];
   // One at a time: the expanding server handles one request at a time anyway.
-  for (const [fileName, text] of Object.entries(objects)) results.push(await putObject(kind, user, calendarUrl, fileName, text));
+  for (const [fileName, text] of Object.entries(objects))
+    results.push(await putObject(kind, user, calendarUrl, fileName, text));
   const refused = results.filter((result) => !result.ok);
-  if (refused.length > 0) throw new Error(`The ${kind} test server refused ${refused.map((r) => `${r.url} (HTTP ${r.status})`).join(', ')}`);
+  if (refused.length > 0)
+    throw new Error(`The ${kind} test server refused ${refused.map((r) => `${r.url} (HTTP ${r.status})`).join(', ')}`);
   return results.map((result) => result.url);
 }
 

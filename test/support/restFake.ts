@@ -137,7 +137,9 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
 }
 
 export async function startRestFake(options: RestFakeOptions = {}): Promise<RestFake> {
-  const passwords = new Map(Object.entries(options.accounts ?? {}).map(([email, password]) => [email.toLowerCase(), { email, password }]));
+  const passwords = new Map(
+    Object.entries(options.accounts ?? {}).map(([email, password]) => [email.toLowerCase(), { email, password }]),
+  );
   const sessions = new Map<string, string>();
   const accessLinks = new Map<string, string>();
   const failures = new Map<string, RestFailure>();
@@ -166,7 +168,14 @@ export async function startRestFake(options: RestFakeOptions = {}): Promise<Rest
     const dav = state.dav;
     if (!dav) return envelope({ account: null });
     const password = dav.passwordAvailable ? dav.password : '';
-    return envelope({ account: { username: dav.username, password, passwordAvailable: dav.passwordAvailable, serverBaseUrl: dav.serverBaseUrl } });
+    return envelope({
+      account: {
+        username: dav.username,
+        password,
+        passwordAvailable: dav.passwordAvailable,
+        serverBaseUrl: dav.serverBaseUrl,
+      },
+    });
   }
 
   const withSession = (answer: (request: RestRequest) => RestAnswer) => (request: RestRequest) =>
@@ -193,7 +202,8 @@ export async function startRestFake(options: RestFakeOptions = {}): Promise<Rest
     },
     'dav_account_ensure.php': withSession(() => envelope({ created: false })),
     'dav_credentials.php': withSession(({ method, body }) => {
-      if (method === 'POST' && fieldOf(body, 'action') === 'reset_password' && state.dav) state.dav.passwordAvailable = true;
+      if (method === 'POST' && fieldOf(body, 'action') === 'reset_password' && state.dav)
+        state.dav.passwordAvailable = true;
       return davAnswer();
     }),
     'calendars.php': withSession(() => ({ status: 200, body: state.calendars })),
@@ -248,7 +258,8 @@ export async function startRestFake(options: RestFakeOptions = {}): Promise<Rest
     requests,
     state,
     issuedTokens,
-    requestsTo: (path, method) => requests.filter((request) => request.path === path && (method === undefined || request.method === method)),
+    requestsTo: (path, method) =>
+      requests.filter((request) => request.path === path && (method === undefined || request.method === method)),
     issueSession,
     sessionEmail: (token) => sessions.get(token),
     revokeSession: (token) => void sessions.delete(token),

@@ -92,7 +92,15 @@ describe('authenticated fetch: negotiation', () => {
     server.rotate();
     expect((await davFetch('http://127.0.0.1:8/d', { method: 'REPORT' })).status).toBe(200);
     expect((await davFetch('http://127.0.0.1:8/e')).status).toBe(200);
-    expect(server.calls.map(ncOf)).toEqual([undefined, '00000001', '00000002', '00000003', '00000004', '00000001', '00000002']);
+    expect(server.calls.map(ncOf)).toEqual([
+      undefined,
+      '00000001',
+      '00000002',
+      '00000003',
+      '00000004',
+      '00000001',
+      '00000002',
+    ]);
     expect(digestParams(server.calls[5].headers.get('authorization')!).nonce).toBe('nonce-2');
   });
 
@@ -116,7 +124,11 @@ describe('authenticated fetch: negotiation', () => {
 
   test('a request object keeps its headers and body on the authenticated retry', async () => {
     const calls = basicServer();
-    const request = new Request('http://127.0.0.1:5232/cal/', { method: 'REPORT', headers: { Depth: '1' }, body: '<x/>' });
+    const request = new Request('http://127.0.0.1:5232/cal/', {
+      method: 'REPORT',
+      headers: { Depth: '1' },
+      body: '<x/>',
+    });
     expect((await createDavAuthFetch('ana', 'clave')(request)).status).toBe(200);
     expect(calls.map((c) => [c.method, c.headers.get('depth'), c.body])).toEqual([
       ['REPORT', '1', '<x/>'],

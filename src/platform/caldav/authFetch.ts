@@ -1,7 +1,7 @@
 // The fetch of a CalDAV client: reads are marked not cacheable, nothing is authenticated until
 // the server asks with a 401, then Basic or Digest answers and every later request of the same
 // origin authenticates from its first attempt.
-import { fetchWithSafeRetry } from '../../store/api/transport';
+import { fetchWithSafeRetry } from '../http/transport';
 import { makeAuthorization, newCnonce, offersBasicFirst, parseChallenge } from './digest';
 import type { AuthState, Entropy } from './digest';
 
@@ -96,7 +96,10 @@ export function createDavAuthFetch(username: string, password: string, options: 
 
     const send = (): Promise<Response> => {
       // Like the platform fetch: headers of init replace those of a request object.
-      const headers = applyFreshReadHeaders(new Headers(init.headers ?? (isRequest(input) ? input.headers : undefined)), method);
+      const headers = applyFreshReadHeaders(
+        new Headers(init.headers ?? (isRequest(input) ? input.headers : undefined)),
+        method,
+      );
       const authorization = trusted ? makeAuthorization(state, method, url, makeCnonce) : null;
       if (authorization) headers.set('Authorization', authorization);
       // A request object's body can be read once: every attempt sends its own copy.

@@ -37,16 +37,20 @@ const on =
     call.method === method && call.url === url ? answer(call) : undefined;
 
 const multistatus = (responses: string, status = 207) =>
-  new Response(`<?xml version="1.0"?><d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav">${responses}</d:multistatus>`, {
-    status,
-    headers: { 'Content-Type': 'application/xml' },
-  });
+  new Response(
+    `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav">${responses}</d:multistatus>`,
+    {
+      status,
+      headers: { 'Content-Type': 'application/xml' },
+    },
+  );
 
 const ok = (href: string, props: string) =>
   `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
 const object = (href: string, etag: string, data = `BEGIN:VCALENDAR\nUID:${href}\nEND:VCALENDAR\n`) =>
   ok(href, `<d:getetag>${etag}</d:getetag><c:calendar-data>${data}</c:calendar-data>`);
-const gone = (href: string) => `<d:response><d:href>${href}</d:href><d:status>HTTP/1.1 404 Not Found</d:status></d:response>`;
+const gone = (href: string) =>
+  `<d:response><d:href>${href}</d:href><d:status>HTTP/1.1 404 Not Found</d:status></d:response>`;
 
 const client = () => createClient(`${SERVER}/`, 'ana', 'clave');
 const WINDOW = { start: '2024-03-01T03:00:00.000Z', end: '2024-09-01T03:00:00.000Z' };
@@ -64,7 +68,12 @@ describe('window fetch', () => {
   test('asks an expanded calendar-query over the range and reads the .ics objects', async () => {
     const calls = serve(
       on('REPORT', CAL, () =>
-        multistatus(ok('/ana/agenda/', '') + object('/ana/agenda/a.ics', '"1e3"') + object('b.ics', 'W/"7"') + object('/ana/agenda/c.ics', '')),
+        multistatus(
+          ok('/ana/agenda/', '') +
+            object('/ana/agenda/a.ics', '"1e3"') +
+            object('b.ics', 'W/"7"') +
+            object('/ana/agenda/c.ics', ''),
+        ),
       ),
     );
     const objects = await client().fetchWindow({ url: CAL }, WINDOW);
@@ -92,9 +101,19 @@ describe('window fetch', () => {
   });
 
   test.each([
-    ['a failed response', object('/ana/agenda/a.ics', '1') + gone('/ana/agenda/b.ics'), 207, /trae errores: \/ana\/agenda\/b.ics \(HTTP 404\)/],
+    [
+      'a failed response',
+      object('/ana/agenda/a.ics', '1') + gone('/ana/agenda/b.ics'),
+      207,
+      /trae errores: \/ana\/agenda\/b.ics \(HTTP 404\)/,
+    ],
     ['a 404 about another resource', gone('/ana/otra/'), 207, /trae errores/],
-    ['an object without calendar-data', ok('/ana/agenda/a.ics', '<d:getetag>1</d:getetag>'), 207, /trae \/ana\/agenda\/a.ics sin calendar-data/],
+    [
+      'an object without calendar-data',
+      ok('/ana/agenda/a.ics', '<d:getetag>1</d:getetag>'),
+      207,
+      /trae \/ana\/agenda\/a.ics sin calendar-data/,
+    ],
     ['a response without href', '<d:response><d:propstat/></d:response>', 207, /sin href/],
     ['an answer of 403', '', 403, /rechazó REPORT de http:\/\/127.0.0.1:5232\/ana\/agenda\/ \(HTTP 403\)/],
   ])('%s fails the fetch', async (_case, responses, status, message) => {
@@ -105,7 +124,9 @@ describe('window fetch', () => {
   test('an answer that is not XML fails naming the URL and the status', async () => {
     serve(on('REPORT', CAL, () => new Response('Proxy error: upstream timed out', { status: 200 })));
     const error = await rejection(client().fetchWindow({ url: CAL }, WINDOW));
-    expect(error.message).toMatch(/^La respuesta de http:\/\/127.0.0.1:5232\/ana\/agenda\/ \(HTTP 200\) no es XML válido/);
+    expect(error.message).toMatch(
+      /^La respuesta de http:\/\/127.0.0.1:5232\/ana\/agenda\/ \(HTTP 200\) no es XML válido/,
+    );
     expect([error.url, error.status]).toEqual([CAL, 200]);
   });
 
@@ -127,11 +148,19 @@ describe('object fetch by URL', () => {
 
   test('query form: every object of the collection, narrowed to the URLs asked, in their order', async () => {
     const calls = serve(
-      on('REPORT', CAL, () => multistatus(object('/ana/agenda/b.ics', '"b"') + object('/ana/agenda/x.ics', '"x"') + object('/ana/agenda/derevidiv-1%40mobile.ics', '"a"'))),
+      on('REPORT', CAL, () =>
+        multistatus(
+          object('/ana/agenda/b.ics', '"b"') +
+            object('/ana/agenda/x.ics', '"x"') +
+            object('/ana/agenda/derevidiv-1%40mobile.ics', '"a"'),
+        ),
+      ),
     );
     const objects = await client().fetchObjectsByQuery(CAL, [B, A, `${CAL}not-an-object`, B]);
     expect(objects.map((o) => o.etag)).toEqual(['"b"', '"a"']);
-    expect(calls[0].body).toContain('<c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT"></c:comp-filter></c:comp-filter>');
+    expect(calls[0].body).toContain(
+      '<c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT"></c:comp-filter></c:comp-filter>',
+    );
     expect(calls[0].body).not.toContain('expand');
   });
 
@@ -153,7 +182,11 @@ describe('object fetch by URL', () => {
     const C = `${CAL}c.ics?v=2`;
     const calls = serve(
       on('REPORT', CAL, () =>
-        multistatus(object('/ana/agenda/derevidiv-1@mobile.ics', '"a"') + gone('/ana/agenda/b.ics') + object('/ana/agenda/c.ics?v=2', '"c"')),
+        multistatus(
+          object('/ana/agenda/derevidiv-1@mobile.ics', '"a"') +
+            gone('/ana/agenda/b.ics') +
+            object('/ana/agenda/c.ics?v=2', '"c"'),
+        ),
       ),
     );
     const error = await rejection(client().fetchObjectsByMultiget(CAL, [A, B, C]));
@@ -183,34 +216,47 @@ describe('writes', () => {
     ['año nuevo.ics', `${CAL}a%C3%B1o%20nuevo.ics`],
   ])('create puts %s inside the collection, only when nothing is there', async (fileName, url) => {
     const calls = serve(() => new Response(null, { status: 201 }));
-    await expect(client().createObject(CAL.slice(0, -1), fileName, 'BEGIN:VCALENDAR')).resolves.toEqual({ url, status: 201, ok: true });
+    await expect(client().createObject(CAL.slice(0, -1), fileName, 'BEGIN:VCALENDAR')).resolves.toEqual({
+      url,
+      status: 201,
+      ok: true,
+    });
     const [call] = calls;
     expect([call.method, call.url, call.body]).toEqual(['PUT', url, 'BEGIN:VCALENDAR']);
-    expect([call.headers.get('content-type'), call.headers.get('if-none-match'), call.headers.get('if-match')]).toEqual([
-      'text/calendar; charset=utf-8',
-      '*',
-      null,
-    ]);
+    expect([call.headers.get('content-type'), call.headers.get('if-none-match'), call.headers.get('if-match')]).toEqual(
+      ['text/calendar; charset=utf-8', '*', null],
+    );
   });
 
-  test.each(['..', '.', '', 'a/../../b.ics', '..\\x.ics', 'x\n.ics'])('create refuses the file name %j', async (fileName) => {
-    const calls = serve();
-    await expect(client().createObject(CAL, fileName, 'x')).rejects.toThrow(/Nombre de objeto CalDAV inválido/);
-    expect(calls).toHaveLength(0);
-  });
+  test.each(['..', '.', '', 'a/../../b.ics', '..\\x.ics', 'x\n.ics'])(
+    'create refuses the file name %j',
+    async (fileName) => {
+      const calls = serve();
+      await expect(client().createObject(CAL, fileName, 'x')).rejects.toThrow(/Nombre de objeto CalDAV inválido/);
+      expect(calls).toHaveLength(0);
+    },
+  );
 
   test.each([
     ['"e1"', '"e1"'],
     [undefined, null],
   ])('update and delete send If-Match %s only when there is an ETag', async (etag, ifMatch) => {
-    const calls = serve(({ method }) => new Response(method === 'PUT' ? null : 'deleted', { status: method === 'PUT' ? 412 : 200 }));
+    const calls = serve(
+      ({ method }) => new Response(method === 'PUT' ? null : 'deleted', { status: method === 'PUT' ? 412 : 200 }),
+    );
     const c = client();
-    await expect(c.updateObject(`${CAL}a.ics`, 'X', etag)).resolves.toEqual({ url: `${CAL}a.ics`, status: 412, ok: false });
+    await expect(c.updateObject(`${CAL}a.ics`, 'X', etag)).resolves.toEqual({
+      url: `${CAL}a.ics`,
+      status: 412,
+      ok: false,
+    });
     await expect(c.deleteObject(`${CAL}a.ics`, etag)).resolves.toEqual({ url: `${CAL}a.ics`, status: 200, ok: true });
-    expect(calls.map((call) => [call.method, call.headers.get('if-match'), call.headers.get('if-none-match')])).toEqual([
-      ['PUT', ifMatch, null],
-      ['DELETE', ifMatch, null],
-    ]);
+    expect(calls.map((call) => [call.method, call.headers.get('if-match'), call.headers.get('if-none-match')])).toEqual(
+      [
+        ['PUT', ifMatch, null],
+        ['DELETE', ifMatch, null],
+      ],
+    );
     expect(calls[0].headers.get('content-type')).toBe('text/calendar; charset=utf-8');
   });
 });
@@ -231,7 +277,10 @@ describe('account discovery', () => {
   const homeListing = on('PROPFIND', `${SERVER}/dav/calendars/ana/`, () =>
     multistatus(
       ok('/dav/calendars/ana/', '<d:resourcetype><d:collection/></d:resourcetype>') +
-        ok('/dav/calendars/ana/work/', `${calendar}<d:displayname>Trabajo</d:displayname><x:calendar-color xmlns:x="http://apple.com/ns/ical/">#FF0000AA</x:calendar-color><cs:getctag xmlns:cs="http://calendarserver.org/ns/">12</cs:getctag>${comps('VEVENT')}`) +
+        ok(
+          '/dav/calendars/ana/work/',
+          `${calendar}<d:displayname>Trabajo</d:displayname><x:calendar-color xmlns:x="http://apple.com/ns/ical/">#FF0000AA</x:calendar-color><cs:getctag xmlns:cs="http://calendarserver.org/ns/">12</cs:getctag>${comps('VEVENT')}`,
+        ) +
         ok('/dav/calendars/ana/todo/', `${calendar}${comps('vtodo')}`) +
         ok('/dav/calendars/ana/cards/', `${calendar}${comps('VCARD')}`) +
         ok('/dav/calendars/ana/outbox/', '<d:resourcetype><d:collection/><c:schedule-outbox/></d:resourcetype>'),
@@ -250,7 +299,11 @@ describe('account discovery', () => {
 
   test('well-known redirect, principal, home matched to the principal, and the calendar collections', async () => {
     const calls = serve(
-      on('PROPFIND', `${SERVER}/.well-known/caldav`, () => new Response(null, { status: 301, headers: { Location: '/dav/' } })),
+      on(
+        'PROPFIND',
+        `${SERVER}/.well-known/caldav`,
+        () => new Response(null, { status: 301, headers: { Location: '/dav/' } }),
+      ),
       principalAnswer,
       homeAnswer,
       homeListing,
@@ -289,7 +342,9 @@ describe('account discovery', () => {
   test('without a redirect the server URL is the root; a GET is tried after the PROPFIND', async () => {
     const calls = serve(
       on('PROPFIND', SERVER + '/', () =>
-        multistatus(ok('/', '<d:current-user-principal><d:href>/dav/principals/ana/</d:href></d:current-user-principal>')),
+        multistatus(
+          ok('/', '<d:current-user-principal><d:href>/dav/principals/ana/</d:href></d:current-user-principal>'),
+        ),
       ),
       homeAnswer,
       homeListing,
@@ -316,14 +371,27 @@ describe('account discovery', () => {
 
   test('no principal anywhere is a principal-not-found error', async () => {
     serve(on('PROPFIND', SERVER + '/', () => multistatus(ok('/', '<d:displayname>x</d:displayname>'))));
-    await expect(client().discoverAccount()).rejects.toThrow(`No se encontró el principal CalDAV en ${SERVER}/: sin current-user-principal`);
+    await expect(client().discoverAccount()).rejects.toThrow(
+      `No se encontró el principal CalDAV en ${SERVER}/: sin current-user-principal`,
+    );
   });
 
   test('a home answer for another resource is no home', async () => {
-    serve(principalAnswer, on('PROPFIND', `${SERVER}/.well-known/caldav`, () => new Response(null, { status: 302, headers: { Location: `${SERVER}/dav/` } })), (call) =>
-      call.url.endsWith('/principals/ana/') ? multistatus(ok('/dav/other/', '<c:calendar-home-set><d:href>/x/</d:href></c:calendar-home-set>')) : undefined,
+    serve(
+      principalAnswer,
+      on(
+        'PROPFIND',
+        `${SERVER}/.well-known/caldav`,
+        () => new Response(null, { status: 302, headers: { Location: `${SERVER}/dav/` } }),
+      ),
+      (call) =>
+        call.url.endsWith('/principals/ana/')
+          ? multistatus(ok('/dav/other/', '<c:calendar-home-set><d:href>/x/</d:href></c:calendar-home-set>'))
+          : undefined,
     );
-    await expect(client().discoverAccount()).rejects.toThrow('No se encontró el calendario principal (calendar-home-set)');
+    await expect(client().discoverAccount()).rejects.toThrow(
+      'No se encontró el calendario principal (calendar-home-set)',
+    );
   });
 
   test.each([
@@ -345,27 +413,36 @@ describe('account discovery', () => {
   });
 
   test('a failing report query of a listed calendar still fails the listing', async () => {
-    serve(
-      (call) =>
-        call.headers.get('depth') === '1'
-          ? multistatus(ok('/dav/calendars/ana/x/', '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>'))
-          : new Response('no', { status: 403 }),
+    serve((call) =>
+      call.headers.get('depth') === '1'
+        ? multistatus(ok('/dav/calendars/ana/x/', '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>'))
+        : new Response('no', { status: 403 }),
     );
     await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(/HTTP 403/);
   });
 
   test('a collection without resourcetype fails the listing', async () => {
     serve(() => multistatus(ok('/dav/calendars/ana/x/', '<d:displayname>x</d:displayname>')));
-    await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(/colección inválida: \/dav\/calendars\/ana\/x\/ \(sin resourcetype\)/);
+    await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(
+      /colección inválida: \/dav\/calendars\/ana\/x\/ \(sin resourcetype\)/,
+    );
   });
 
   test('user addresses: the hrefs of the principal, or a failure without a success answer', async () => {
     serve(
       on('PROPFIND', `${SERVER}/p/ana/`, () =>
-        multistatus(ok('/p/ana/', '<c:calendar-user-address-set><d:href>mailto:Ana@Example.org</d:href><d:href>/p/ana/</d:href></c:calendar-user-address-set>')),
+        multistatus(
+          ok(
+            '/p/ana/',
+            '<c:calendar-user-address-set><d:href>mailto:Ana@Example.org</d:href><d:href>/p/ana/</d:href></c:calendar-user-address-set>',
+          ),
+        ),
       ),
     );
-    await expect(client().lookupUserAddresses(`${SERVER}/p/ana/`)).resolves.toEqual(['mailto:Ana@Example.org', '/p/ana/']);
+    await expect(client().lookupUserAddresses(`${SERVER}/p/ana/`)).resolves.toEqual([
+      'mailto:Ana@Example.org',
+      '/p/ana/',
+    ]);
     await expect(client().lookupUserAddresses(`${SERVER}/p/otro/`)).rejects.toThrow();
     await expect(client().lookupUserAddresses()).rejects.toThrow('La cuenta CalDAV no tiene principal.');
   });

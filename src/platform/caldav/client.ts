@@ -1,9 +1,9 @@
 // The CalDAV client of one account: a plain object of async operations over the authenticated
 // fetch. It never authenticates by itself and never follows the server outside its rules.
-import type { DavCollection, DavObject as StoredDavObject } from '../../store/ical/records';
 import { createDavAuthFetch } from './authFetch';
 import { davError } from './davError';
 import type { CalDavError } from './davError';
+import type { DavCollection, DavObject } from './davTypes';
 import type { DavFetch } from './authFetch';
 import { requestUri } from './digest';
 import { answerLabel, isSuccess, propText, readMultistatus } from './multistatus';
@@ -12,12 +12,7 @@ import { calendarMultigetBody, calendarQueryBody, propfindBody } from './request
 import type { CompFilter, DavPropName, TimeRange } from './requestBodies';
 import { CALDAV_NS, DAV_NS, childElement, childElements, hrefTexts } from './xml';
 
-export type { CalDavError, DavCollection };
-
-/** An object as the client fetched it: absolute URL, ETag when the server gave one, iCalendar text. */
-export interface DavObject extends StoredDavObject {
-  data: string;
-}
+export type { CalDavError, DavCollection, DavObject };
 
 export interface DavAccount {
   rootUrl: string;
@@ -134,7 +129,12 @@ export function createClient(serverUrl: string, username: string, password: stri
   const absolute = (url: string): string => new URL(url, withSlash(server)).href;
   const baseUrl = (): string => account?.rootUrl ?? server;
 
-  async function xmlRequest(method: 'PROPFIND' | 'REPORT', url: string, depth: Depth, body: string): Promise<{ context: AnswerContext; text: string }> {
+  async function xmlRequest(
+    method: 'PROPFIND' | 'REPORT',
+    url: string,
+    depth: Depth,
+    body: string,
+  ): Promise<{ context: AnswerContext; text: string }> {
     const target = absolute(url);
     const response = await davFetch(target, {
       method,
@@ -146,7 +146,12 @@ export function createClient(serverUrl: string, username: string, password: stri
   }
 
   /** The entries of a multistatus answer; an answer of 400 or more is a failure. */
-  async function multistatus(method: 'PROPFIND' | 'REPORT', url: string, depth: Depth, body: string): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+  async function multistatus(
+    method: 'PROPFIND' | 'REPORT',
+    url: string,
+    depth: Depth,
+    body: string,
+  ): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
     const { context, text } = await xmlRequest(method, url, depth, body);
     if (context.status >= 400) {
       throw davError(`El servidor CalDAV rechazó ${method} de ${context.url} (HTTP ${context.status}).`, context);
@@ -159,7 +164,12 @@ export function createClient(serverUrl: string, username: string, password: stri
   }
 
   /** A report's entries under the report rules; collection404 lets a calendar-query of an empty collection through. */
-  async function report(url: string, depth: Depth, body: string, collection404: boolean): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+  async function report(
+    url: string,
+    depth: Depth,
+    body: string,
+    collection404: boolean,
+  ): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
     const answer = await multistatus('REPORT', url, depth, body);
     const { context, entries } = answer;
     const [only] = entries;
@@ -202,8 +212,15 @@ export function createClient(serverUrl: string, username: string, password: stri
     return objects;
   }
 
-  async function calendarQueryEntries(query: CalendarQuery): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
-    const answer = await report(query.url, query.depth, calendarQueryBody(query.props, query.filter, query.expand), true);
+  async function calendarQueryEntries(
+    query: CalendarQuery,
+  ): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
+    const answer = await report(
+      query.url,
+      query.depth,
+      calendarQueryBody(query.props, query.filter, query.expand),
+      true,
+    );
     const failed = failedEntries(answer.entries);
     if (failed) throw davError(`${answerLabel(answer.context)} trae errores: ${failed}.`, answer.context);
     return answer;
@@ -240,8 +257,13 @@ export function createClient(serverUrl: string, username: string, password: stri
       else missing.push(url);
     }
     if (failed || missing.length > 0) {
-      const reasons = [failed && `errores: ${failed}`, missing.length > 0 && `faltan ${missing.join(', ')}`].filter(Boolean).join('; ');
-      throw davError(`${answerLabel(context)} no trae todos los objetos pedidos (${reasons}).`, { ...context, objects: found });
+      const reasons = [failed && `errores: ${failed}`, missing.length > 0 && `faltan ${missing.join(', ')}`]
+        .filter(Boolean)
+        .join('; ');
+      throw davError(`${answerLabel(context)} no trae todos los objetos pedidos (${reasons}).`, {
+        ...context,
+        objects: found,
+      });
     }
     return found;
   }
@@ -249,7 +271,12 @@ export function createClient(serverUrl: string, username: string, password: stri
   async function fetchObjectsByQuery(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]> {
     const wanted = wantedUrls(objectUrls);
     if (wanted.length === 0) return [];
-    const { context, entries } = await calendarQueryEntries({ url: collectionUrl, depth: '1', props: OBJECT_PROPS, filter: EVENTS_FILTER() });
+    const { context, entries } = await calendarQueryEntries({
+      url: collectionUrl,
+      depth: '1',
+      props: OBJECT_PROPS,
+      filter: EVENTS_FILTER(),
+    });
     return narrowTo(wanted, objectsOf(entries, context), context);
   }
 
@@ -331,7 +358,11 @@ export function createClient(serverUrl: string, username: string, password: stri
   async function wellKnownRoot(): Promise<string> {
     const wellKnown = new URL('/.well-known/caldav', server).href;
     const attempts: RequestInit[] = [
-      { method: 'PROPFIND', headers: { 'Content-Type': XML_CONTENT_TYPE, Depth: '0' }, body: propfindBody(['d:resourcetype']) },
+      {
+        method: 'PROPFIND',
+        headers: { 'Content-Type': XML_CONTENT_TYPE, Depth: '0' },
+        body: propfindBody(['d:resourcetype']),
+      },
       { method: 'GET' },
     ];
     for (const init of attempts) {
@@ -352,9 +383,17 @@ export function createClient(serverUrl: string, username: string, password: stri
     let invalidCredentials: CalDavError | undefined;
     let notFound: CalDavError | undefined;
     for (const candidate of candidates) {
-      const { context, text } = await xmlRequest('PROPFIND', candidate, '0', propfindBody(['d:current-user-principal']));
+      const { context, text } = await xmlRequest(
+        'PROPFIND',
+        candidate,
+        '0',
+        propfindBody(['d:current-user-principal']),
+      );
       if (context.status === 401) {
-        invalidCredentials ??= davError(`Usuario o contraseña de CalDAV incorrectos (HTTP 401 en ${candidate}).`, context);
+        invalidCredentials ??= davError(
+          `Usuario o contraseña de CalDAV incorrectos (HTTP 401 en ${candidate}).`,
+          context,
+        );
         continue;
       }
       try {
@@ -377,11 +416,19 @@ export function createClient(serverUrl: string, username: string, password: stri
     const principalKey = resourceKey(principalUrl);
     for (const entry of entries) {
       const property = entry.props['calendar-home-set'];
-      if (!entry.ok || !property || entry.href === undefined || resourceKey(new URL(entry.href, principalUrl).href) !== principalKey) continue;
+      if (
+        !entry.ok ||
+        !property ||
+        entry.href === undefined ||
+        resourceKey(new URL(entry.href, principalUrl).href) !== principalKey
+      )
+        continue;
       const [href] = hrefTexts(property);
       if (href) return new URL(href, rootUrl).href;
     }
-    throw davError(`No se encontró el calendario principal (calendar-home-set) de ${principalUrl}.`, { url: principalUrl });
+    throw davError(`No se encontró el calendario principal (calendar-home-set) de ${principalUrl}.`, {
+      url: principalUrl,
+    });
   }
 
   async function discoverAccount(): Promise<DavAccount> {
@@ -399,11 +446,17 @@ export function createClient(serverUrl: string, username: string, password: stri
     if (!principal) throw new Error('La cuenta CalDAV no tiene principal.');
     const entries = await propertyQuery({ url: principal, depth: '0', props: ['c:calendar-user-address-set'] });
     const answer = entries.find((entry) => entry.ok && entry.props['calendar-user-address-set']);
-    if (!answer) throw davError(`El servidor CalDAV no dio las direcciones de ${principal}.`, { url: absolute(principal) });
+    if (!answer)
+      throw davError(`El servidor CalDAV no dio las direcciones de ${principal}.`, { url: absolute(principal) });
     return hrefTexts(answer.props['calendar-user-address-set']);
   }
 
-  async function write(method: 'PUT' | 'DELETE', url: string, headers: Record<string, string>, body?: string): Promise<DavWriteResult> {
+  async function write(
+    method: 'PUT' | 'DELETE',
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<DavWriteResult> {
     const target = absolute(url);
     const response = await davFetch(target, { method, headers, body });
     await response.text();
@@ -424,8 +477,14 @@ export function createClient(serverUrl: string, username: string, password: stri
     fetchObjectsByMultiget,
     calendarQuery,
     createObject: async (collectionUrl, fileName, data) =>
-      write('PUT', withSlash(absolute(collectionUrl)) + fileSegment(fileName), { 'Content-Type': ICS_CONTENT_TYPE, 'If-None-Match': '*' }, data),
-    updateObject: async (url, data, etag) => write('PUT', url, { 'Content-Type': ICS_CONTENT_TYPE, ...ifMatch(etag) }, data),
+      write(
+        'PUT',
+        withSlash(absolute(collectionUrl)) + fileSegment(fileName),
+        { 'Content-Type': ICS_CONTENT_TYPE, 'If-None-Match': '*' },
+        data,
+      ),
+    updateObject: async (url, data, etag) =>
+      write('PUT', url, { 'Content-Type': ICS_CONTENT_TYPE, ...ifMatch(etag) }, data),
     deleteObject: async (url, etag) => write('DELETE', url, ifMatch(etag)),
   };
 }

@@ -1,4 +1,4 @@
-import type { DavObject } from './client';
+import type { DavObject } from './davTypes';
 
 /** Errors of the client carry the URL and HTTP status of the answer at fault. */
 export type CalDavError = Error & {

@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { basicAuthorization, makeAuthorization, newCnonce, parseChallenge, requestUri, splitChallenges } from './digest';
+import {
+  basicAuthorization,
+  makeAuthorization,
+  newCnonce,
+  parseChallenge,
+  requestUri,
+  splitChallenges,
+} from './digest';
 import type { AuthState, DigestChallenge } from './digest';
 
 const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -27,7 +34,12 @@ describe('Digest authorization', () => {
   };
 
   test('matches the RFC 2617 example', () => {
-    const header = makeAuthorization(digestState(rfcChallenge), 'get', 'http://www.nowhere.org/dir/index.html', () => '0a4f113b');
+    const header = makeAuthorization(
+      digestState(rfcChallenge),
+      'get',
+      'http://www.nowhere.org/dir/index.html',
+      () => '0a4f113b',
+    );
     expect(header).toBe(
       'Digest username="Mufasa", realm="testrealm@host.com", nonce="dcd98b7102dd2f0e8b11d0f600bfb0c093", ' +
         'uri="/dir/index.html", response="6629fae49393a05397450978507c4ef1", ' +
@@ -78,7 +90,13 @@ describe('Digest authorization', () => {
   });
 
   test('no scheme yet gives no header', () => {
-    expect(makeAuthorization({ scheme: 'none', challenge: null, nonceCount: 0, username: 'u', password: 'p' }, 'GET', 'http://h/')).toBeNull();
+    expect(
+      makeAuthorization(
+        { scheme: 'none', challenge: null, nonceCount: 0, username: 'u', password: 'p' },
+        'GET',
+        'http://h/',
+      ),
+    ).toBeNull();
   });
 });
 
@@ -90,7 +108,9 @@ describe('Basic authorization', () => {
     ['a', ''],
     ['ab', 'c'],
   ])('%s / %s is the Base64 of the UTF-8 bytes', (user, password) => {
-    expect(basicAuthorization(user, password)).toBe(`Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`);
+    expect(basicAuthorization(user, password)).toBe(
+      `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`,
+    );
   });
 });
 

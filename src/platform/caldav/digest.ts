@@ -154,7 +154,13 @@ export function chooseQop(offer: string | undefined): string | undefined {
   return offered.includes('auth') ? 'auth' : offered[0];
 }
 
-function digestAuthorization(state: AuthState, challenge: DigestChallenge, method: string, url: string, makeCnonce: (username: string) => string): string {
+function digestAuthorization(
+  state: AuthState,
+  challenge: DigestChallenge,
+  method: string,
+  url: string,
+  makeCnonce: (username: string) => string,
+): string {
   const uri = requestUri(url);
   const qop = chooseQop(challenge.qop);
   state.nonceCount += 1;

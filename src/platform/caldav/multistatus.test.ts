@@ -87,7 +87,11 @@ describe('multistatus: texts', () => {
   test.each([
     ['CDATA', `<![CDATA[${ICS}]]>`, ICS.replace(/\r/g, '')],
     ['entity-escaped, numeric references included', ICS.replace(/\r/g, '&#13;'), ICS],
-    ['mixed text and CDATA', `BEGIN:VCALENDAR&#xD;\n<![CDATA[VERSION:2.0&#13;\r\n]]>END:VCALENDAR\r\n`, 'BEGIN:VCALENDAR\r\nVERSION:2.0&#13;\nEND:VCALENDAR\n'],
+    [
+      'mixed text and CDATA',
+      `BEGIN:VCALENDAR&#xD;\n<![CDATA[VERSION:2.0&#13;\r\n]]>END:VCALENDAR\r\n`,
+      'BEGIN:VCALENDAR\r\nVERSION:2.0&#13;\nEND:VCALENDAR\n',
+    ],
   ])('calendar-data as %s comes back whole', (_case, data, text) => {
     const [entry] = readMultistatus(answer(data), context);
     expect(propText(entry, 'calendar-data')).toBe(text);
@@ -124,12 +128,14 @@ describe('multistatus: texts', () => {
 describe('multistatus: statuses', () => {
   const response = (inner: string) =>
     `<d:multistatus xmlns:d="DAV:"><d:response><d:href>/x.ics</d:href>${inner}</d:response></d:multistatus>`;
-  const propstat = (prop: string, status: string) => `<d:propstat><d:prop>${prop}</d:prop><d:status>${status}</d:status></d:propstat>`;
+  const propstat = (prop: string, status: string) =>
+    `<d:propstat><d:prop>${prop}</d:prop><d:status>${status}</d:status></d:propstat>`;
 
   test.each([
     [
       'a failed propstat beside a good one: only the good properties, success by the HTTP status',
-      propstat('<d:displayname>A</d:displayname>', 'HTTP/1.1 200 OK') + propstat('<d:getctag/>', 'HTTP/1.1 404 Not Found'),
+      propstat('<d:displayname>A</d:displayname>', 'HTTP/1.1 200 OK') +
+        propstat('<d:getctag/>', 'HTTP/1.1 404 Not Found'),
       207,
       true,
       ['displayname'],
@@ -154,7 +160,9 @@ describe('multistatus: statuses', () => {
       .map(
         (name) =>
           `<d:response><d:href>/${name}.ics</d:href>${
-            name === 'b' ? '<d:status>HTTP/1.1 404 Not Found</d:status>' : propstat('<d:getetag>1</d:getetag>', 'HTTP/1.1 200 OK')
+            name === 'b'
+              ? '<d:status>HTTP/1.1 404 Not Found</d:status>'
+              : propstat('<d:getetag>1</d:getetag>', 'HTTP/1.1 200 OK')
           }</d:response>`,
       )
       .join('')}</d:multistatus>`;
@@ -175,20 +183,44 @@ describe('multistatus: statuses', () => {
 
 describe('multistatus: answers that are not one', () => {
   test.each([
-    ['an HTML error page', '<html><body><h1>Bad Gateway</h1><br></body></html>', /no es un multistatus WebDAV \(raíz <html>\)/],
+    [
+      'an HTML error page',
+      '<html><body><h1>Bad Gateway</h1><br></body></html>',
+      /no es un multistatus WebDAV \(raíz <html>\)/,
+    ],
     ['plain text', 'Internal Server Error', /no es XML válido/],
     ['an empty body', '', /no es XML válido/],
-    ['a body cut inside an element', '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:hr', /no es XML válido/],
+    [
+      'a body cut inside an element',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:hr',
+      /no es XML válido/,
+    ],
     [
       'a body cut between elements',
       '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a.ics</d:href></d:response>',
       /termina antes de cerrar <d:multistatus>/,
     ],
-    ['a body cut inside calendar-data', '<d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:response><c:calendar-data>BEGIN:', /no es XML válido/],
-    ['an unclosed CDATA section', '<multistatus xmlns="DAV:"><response><calendar-data><![CDATA[BEGIN:</calendar-data></response></multistatus>', /no es XML válido/],
-    ['another root', '<d:error xmlns:d="DAV:"><d:need-privileges/></d:error>', /no es un multistatus WebDAV \(raíz <error>\)/],
+    [
+      'a body cut inside calendar-data',
+      '<d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:response><c:calendar-data>BEGIN:',
+      /no es XML válido/,
+    ],
+    [
+      'an unclosed CDATA section',
+      '<multistatus xmlns="DAV:"><response><calendar-data><![CDATA[BEGIN:</calendar-data></response></multistatus>',
+      /no es XML válido/,
+    ],
+    [
+      'another root',
+      '<d:error xmlns:d="DAV:"><d:need-privileges/></d:error>',
+      /no es un multistatus WebDAV \(raíz <error>\)/,
+    ],
     ['multistatus outside DAV:', '<multistatus xmlns="urn:x"/>', /no es un multistatus WebDAV/],
-    ['an undeclared prefix', '<d:multistatus><d:response/></d:multistatus>', /prefijo "d" de <d:multistatus> no está declarado/],
+    [
+      'an undeclared prefix',
+      '<d:multistatus><d:response/></d:multistatus>',
+      /prefijo "d" de <d:multistatus> no está declarado/,
+    ],
     ['JSON', '{"error":"nope"}', /no es XML válido/],
   ])('%s fails naming the URL and the status', (_case, body, reason) => {
     const read = () => readMultistatus(body, { url: 'http://127.0.0.1:5232/ana/agenda/', status: 200 });
@@ -199,8 +231,13 @@ describe('multistatus: answers that are not one', () => {
 
 describe('xml reader', () => {
   test('a prefix bound inside one element does not leak to its siblings', () => {
-    const root = parseXml('<a xmlns="urn:1" xmlns:p="urn:p"><p:b xmlns:p="urn:2"><p:c/></p:b><p:d/><e xml:lang="es"/></a>');
-    const names = (element: typeof root): string[] => [`${element.namespace} ${element.name}`, ...element.children.flatMap(names)];
+    const root = parseXml(
+      '<a xmlns="urn:1" xmlns:p="urn:p"><p:b xmlns:p="urn:2"><p:c/></p:b><p:d/><e xml:lang="es"/></a>',
+    );
+    const names = (element: typeof root): string[] => [
+      `${element.namespace} ${element.name}`,
+      ...element.children.flatMap(names),
+    ];
     expect(names(root)).toEqual(['urn:1 a', 'urn:2 b', 'urn:2 c', 'urn:p d', 'urn:1 e']);
     expect(root.children[2].attributes).toEqual({ 'xml:lang': 'es' });
   });

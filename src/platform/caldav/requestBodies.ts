@@ -52,7 +52,10 @@ function epochMs(text: string): number {
 
 /** The CalDAV UTC form of an instant: 20240301T030000Z. */
 export function davUtcText(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /** The range in CalDAV UTC texts; throws unless both ends are ISO 8601 (or CalDAV) and start < end. */
@@ -93,7 +96,10 @@ export function propfindBody(props: DavPropName[]): string {
 }
 
 export function calendarQueryBody(props: DavPropName[], filter: CompFilter, expand?: TimeRange): string {
-  return xmlDocument('c:calendar-query', `${propElement(props, expand)}<c:filter>${compFilterElement(filter)}</c:filter>`);
+  return xmlDocument(
+    'c:calendar-query',
+    `${propElement(props, expand)}<c:filter>${compFilterElement(filter)}</c:filter>`,
+  );
 }
 
 /** hrefs are sent as given: path and query of each object. */

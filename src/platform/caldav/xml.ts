@@ -152,7 +152,8 @@ function toElement(tag: string, node: OrderedNode, scope: Scope, rawNames: Set<s
   const raw = rawNames.has(tag);
   for (const child of (node[tag] ?? []) as OrderedNode[]) {
     const childTag = nodeTag(child);
-    if (childTag === TEXT) element.text += raw ? decodeRawContent(String(child[TEXT])) : decodeEntities(String(child[TEXT]));
+    if (childTag === TEXT)
+      element.text += raw ? decodeRawContent(String(child[TEXT])) : decodeEntities(String(child[TEXT]));
     else if (childTag === CDATA) element.text += cdataText(child);
     else if (childTag !== undefined) {
       if (!children) element.children = children = [];

@@ -95,7 +95,9 @@ describe('request and requestRaw', () => {
     const options = { method: 'PATCH', body: '{"a":1}', credentials: 'omit', signal, headers: { 'X-Extra': '1' } };
     await request('x.php', options as ApiRequestOptions);
     const [call] = fake.calls;
-    expect(call.init).toEqual(expect.objectContaining({ method: 'PATCH', body: '{"a":1}', credentials: 'include', signal }));
+    expect(call.init).toEqual(
+      expect.objectContaining({ method: 'PATCH', body: '{"a":1}', credentials: 'include', signal }),
+    );
     expect(call.headers).toEqual([
       ...IDENTITY,
       ['Content-Type', 'application/json'],
@@ -109,7 +111,10 @@ describe('request and requestRaw', () => {
     const pending = request('a.php');
     setTaveloSessionToken(null);
     await Promise.all([pending, request('b.php')]);
-    expect(fake.calls.map(call => Object.fromEntries(call.headers)['X-DereviDIV-Session'])).toEqual(['first', undefined]);
+    expect(fake.calls.map((call) => Object.fromEntries(call.headers)['X-DereviDIV-Session'])).toEqual([
+      'first',
+      undefined,
+    ]);
   });
 
   type Outcome = { value: unknown } | { error: [string, number, string | undefined] };
@@ -118,7 +123,13 @@ describe('request and requestRaw', () => {
   const refusal = { success: false, error: { message: 'Clave incorrecta', code: 'bad_login' } };
 
   test.each<[string, number, string, Outcome, Outcome]>([
-    ['an envelope', 200, '{"success":true,"data":{"a":1}}', { value: { a: 1 } }, { value: { success: true, data: { a: 1 } } }],
+    [
+      'an envelope',
+      200,
+      '{"success":true,"data":{"a":1}}',
+      { value: { a: 1 } },
+      { value: { success: true, data: { a: 1 } } },
+    ],
     ['any true success', 201, '{"success":1,"data":5}', { value: 5 }, { value: { success: 1, data: 5 } }],
     ['a bare list', 200, '[]', { error: [UNEXPECTED, 200, undefined] }, { value: [] }],
     ['a body that is not JSON', 200, '<html>', { error: [UNEXPECTED, 200, undefined] }, { value: null }],
@@ -131,9 +142,27 @@ describe('request and requestRaw', () => {
       { error: ['Clave incorrecta', 200, 'bad_login'] },
       { value: refusal },
     ],
-    ['a refusal', 401, JSON.stringify(refusal), { error: ['Clave incorrecta', 401, 'bad_login'] }, { error: ['Clave incorrecta', 401, 'bad_login'] }],
-    ['a failure without JSON', 500, '<html>', { error: [FALLBACK, 500, undefined] }, { error: [FALLBACK, 500, undefined] }],
-    ['success true under a failing status', 404, '{"success":true,"data":1}', { error: [FALLBACK, 404, undefined] }, { error: [FALLBACK, 404, undefined] }],
+    [
+      'a refusal',
+      401,
+      JSON.stringify(refusal),
+      { error: ['Clave incorrecta', 401, 'bad_login'] },
+      { error: ['Clave incorrecta', 401, 'bad_login'] },
+    ],
+    [
+      'a failure without JSON',
+      500,
+      '<html>',
+      { error: [FALLBACK, 500, undefined] },
+      { error: [FALLBACK, 500, undefined] },
+    ],
+    [
+      'success true under a failing status',
+      404,
+      '{"success":true,"data":1}',
+      { error: [FALLBACK, 404, undefined] },
+      { error: [FALLBACK, 404, undefined] },
+    ],
     [
       'a blank message keeps the code',
       422,
@@ -148,7 +177,13 @@ describe('request and requestRaw', () => {
       { error: [' Faltan datos ', 400, undefined] },
       { error: [' Faltan datos ', 400, undefined] },
     ],
-    ['a message that is not text', 400, '{"error":{"message":7,"code":3}}', { error: [FALLBACK, 400, undefined] }, { error: [FALLBACK, 400, undefined] }],
+    [
+      'a message that is not text',
+      400,
+      '{"error":{"message":7,"code":3}}',
+      { error: [FALLBACK, 400, undefined] },
+      { error: [FALLBACK, 400, undefined] },
+    ],
   ])('%s (HTTP %d)', async (_name, status, body, viaRequest, viaRaw) => {
     answer = () => jsonResponse(body, status);
     for (const [call, expected] of [
@@ -220,6 +255,8 @@ describe('build version texts', () => {
   ])('metadata %j gives %j and %j', (metadata, version, build) => {
     const client = loadWith(metadata);
     expect([client.MOBILE_APP_VERSION, client.MOBILE_APP_BUILD]).toEqual([version, build]);
-    expect(client.requestHeaders()).toEqual(expect.objectContaining({ 'X-DereviDIV-Version': version, 'X-DereviDIV-Build': build }));
+    expect(client.requestHeaders()).toEqual(
+      expect.objectContaining({ 'X-DereviDIV-Version': version, 'X-DereviDIV-Build': build }),
+    );
   });
 });

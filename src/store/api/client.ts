@@ -2,7 +2,7 @@
 // the JSON envelope and its failures.
 import { DEREVIDIV_API_BASE } from '../../config';
 import { getAppMetadata } from '../../platform/appMetadata';
-import { fetchWithSafeRetry } from './transport';
+import { fetchWithSafeRetry } from '../../platform/http/transport';
 
 export class TaveloApiError extends Error {
   readonly status: number;

@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => fake.restore());
 
 function sent() {
-  return fake.calls.map(call => ({
+  return fake.calls.map((call) => ({
     method: call.method,
     path: call.url.slice(DEREVIDIV_API_BASE.length + 1),
     body: call.body,
@@ -36,7 +36,14 @@ function sent() {
 
 describe('endpoint table', () => {
   test.each<[string, () => Promise<unknown>, string, string, object | undefined, unknown]>([
-    ['loginTavelo', () => api.loginTavelo(' Ana@x.com ', ' pw '), 'POST', 'login.php', { email: 'Ana@x.com', password: ' pw ', source: 'mobile' }, DATA],
+    [
+      'loginTavelo',
+      () => api.loginTavelo(' Ana@x.com ', ' pw '),
+      'POST',
+      'login.php',
+      { email: 'Ana@x.com', password: ' pw ', source: 'mobile' },
+      DATA,
+    ],
     ['logoutTavelo', () => api.logoutTavelo(), 'POST', 'logout.php', undefined, undefined],
     [
       'registerTavelo',
@@ -46,11 +53,39 @@ describe('endpoint table', () => {
       { firstName: 'Ana', email: 'a@x.com', source: 'mobile', selectedPlanCode: 'free' },
       DATA,
     ],
-    ['requestPasswordReset', () => api.requestPasswordReset(' a@x.com '), 'POST', 'password_request.php', { email: 'a@x.com', source: 'mobile' }, DATA],
-    ['exchangeMobileAccess', () => api.exchangeMobileAccess(' tok\n'), 'POST', 'mobile_access_exchange.php', { token: 'tok' }, DATA],
-    ['ensureDereviDivendarAccount', () => api.ensureDereviDivendarAccount(), 'POST', 'dav_account_ensure.php', undefined, DATA],
+    [
+      'requestPasswordReset',
+      () => api.requestPasswordReset(' a@x.com '),
+      'POST',
+      'password_request.php',
+      { email: 'a@x.com', source: 'mobile' },
+      DATA,
+    ],
+    [
+      'exchangeMobileAccess',
+      () => api.exchangeMobileAccess(' tok\n'),
+      'POST',
+      'mobile_access_exchange.php',
+      { token: 'tok' },
+      DATA,
+    ],
+    [
+      'ensureDereviDivendarAccount',
+      () => api.ensureDereviDivendarAccount(),
+      'POST',
+      'dav_account_ensure.php',
+      undefined,
+      DATA,
+    ],
     ['getTaveloDavAccount', () => api.getTaveloDavAccount(), 'GET', 'dav_credentials.php', undefined, DATA.account],
-    ['resetTaveloDavPassword', () => api.resetTaveloDavPassword(), 'POST', 'dav_credentials.php', { action: 'reset_password' }, DATA.account],
+    [
+      'resetTaveloDavPassword',
+      () => api.resetTaveloDavPassword(),
+      'POST',
+      'dav_credentials.php',
+      { action: 'reset_password' },
+      DATA.account,
+    ],
     ['getDereviDivendars', () => api.getDereviDivendars(), 'GET', 'calendars.php', undefined, ENVELOPE],
     [
       'updateDereviDivendarVisibility',
@@ -76,7 +111,14 @@ describe('endpoint table', () => {
       undefined,
       ENVELOPE,
     ],
-    ['getTaveloExternalCalendarStatus', () => api.getTaveloExternalCalendarStatus(), 'GET', 'external_calendar_accounts.php', undefined, DATA],
+    [
+      'getTaveloExternalCalendarStatus',
+      () => api.getTaveloExternalCalendarStatus(),
+      'GET',
+      'external_calendar_accounts.php',
+      undefined,
+      DATA,
+    ],
     [
       'disconnectTaveloExternalCalendarAccount',
       () => api.disconnectTaveloExternalCalendarAccount('7&x=1'),
@@ -93,8 +135,22 @@ describe('endpoint table', () => {
       undefined,
       DATA,
     ],
-    ['syncTaveloExternalCalendarAccount', () => api.syncTaveloExternalCalendarAccount(3), 'POST', 'external_calendar_sync.php', { accountId: 3 }, DATA],
-    ['getTaveloExternalCalendars', () => api.getTaveloExternalCalendars(), 'GET', 'external_calendars.php', undefined, DATA.calendars],
+    [
+      'syncTaveloExternalCalendarAccount',
+      () => api.syncTaveloExternalCalendarAccount(3),
+      'POST',
+      'external_calendar_sync.php',
+      { accountId: 3 },
+      DATA,
+    ],
+    [
+      'getTaveloExternalCalendars',
+      () => api.getTaveloExternalCalendars(),
+      'GET',
+      'external_calendars.php',
+      undefined,
+      DATA.calendars,
+    ],
     [
       'setTaveloExternalCalendarSelected',
       () => api.setTaveloExternalCalendarSelected('g1', true),
@@ -152,7 +208,14 @@ describe('endpoint table', () => {
       DATA,
     ],
     ['getEventInvitations', () => api.getEventInvitations(), 'GET', 'event_invitations.php', undefined, DATA],
-    ['getEventInvitations of all', () => api.getEventInvitations(true), 'GET', 'event_invitations.php?all=1', undefined, DATA],
+    [
+      'getEventInvitations of all',
+      () => api.getEventInvitations(true),
+      'GET',
+      'event_invitations.php?all=1',
+      undefined,
+      DATA,
+    ],
     [
       'respondEventInvitation',
       () => api.respondEventInvitation(5, 'u.ics', 'accept'),
@@ -193,7 +256,14 @@ describe('endpoint table', () => {
       { action: 'unregister', installationId: 'i' },
       DATA,
     ],
-    ['getTaveloAccountDeletionStatus', () => api.getTaveloAccountDeletionStatus(), 'GET', 'account_delete.php', undefined, DATA],
+    [
+      'getTaveloAccountDeletionStatus',
+      () => api.getTaveloAccountDeletionStatus(),
+      'GET',
+      'account_delete.php',
+      undefined,
+      DATA,
+    ],
     [
       'deleteTaveloAccount',
       () => api.deleteTaveloAccount(' a@x.com '),
@@ -223,16 +293,36 @@ describe('missing ids and ETags travel as ""', () => {
   const missing = undefined as unknown as string;
 
   test.each<[string, () => Promise<unknown>, string, string | undefined]>([
-    ['respond without ETag', () => api.respondTaveloExternalEvent('e1', 'declined'), 'external_events.php', '{"id":"e1","action":"respond","responseStatus":"declined","providerEtag":""}'],
-    ['respond with a null ETag', () => api.respondTaveloExternalEvent('e1', 'declined', null), 'external_events.php', '{"id":"e1","action":"respond","responseStatus":"declined","providerEtag":""}'],
+    [
+      'respond without ETag',
+      () => api.respondTaveloExternalEvent('e1', 'declined'),
+      'external_events.php',
+      '{"id":"e1","action":"respond","responseStatus":"declined","providerEtag":""}',
+    ],
+    [
+      'respond with a null ETag',
+      () => api.respondTaveloExternalEvent('e1', 'declined', null),
+      'external_events.php',
+      '{"id":"e1","action":"respond","responseStatus":"declined","providerEtag":""}',
+    ],
     [
       'delete without id, ETag or recurrence id',
       () => api.deleteTaveloExternalEvent(missing, null, undefined, null),
       'external_events.php?id=&scope=all&recurrenceScope=all&providerEtag=&sendUpdates=all',
       undefined,
     ],
-    ['disconnect without id', () => api.disconnectTaveloExternalCalendarAccount(missing), 'external_calendar_accounts.php?id=', undefined],
-    ['visibility without id', () => api.updateDereviDivendarVisibility(missing, true), 'calendars.php?appCalendarId=&state=1', '{"visible":true}'],
+    [
+      'disconnect without id',
+      () => api.disconnectTaveloExternalCalendarAccount(missing),
+      'external_calendar_accounts.php?id=',
+      undefined,
+    ],
+    [
+      'visibility without id',
+      () => api.updateDereviDivendarVisibility(missing, true),
+      'calendars.php?appCalendarId=&state=1',
+      '{"visible":true}',
+    ],
   ])('%s', async (_name, call, path, body) => {
     await call();
     expect(sent()).toEqual([expect.objectContaining({ path, body })]);
@@ -276,9 +366,15 @@ describe('getDereviDivendarAlarmDefaults', () => {
   }
 
   test.each<[unknown[], number[]]>([
-    [[10, 10, 0], [10, 0]],
+    [
+      [10, 10, 0],
+      [10, 0],
+    ],
     [[], []],
-    [[525600, 60, 525600, 60, 1], [525600, 60, 1]],
+    [
+      [525600, 60, 525600, 60, 1],
+      [525600, 60, 1],
+    ],
   ])('offsets %j give %j', async (offsets, expected) => {
     answer = () => jsonResponse({ success: true, data: { calendarOffsetsMinutes: offsets } });
     await expect(api.getDereviDivendarAlarmDefaults(3)).resolves.toEqual(expected);
@@ -286,7 +382,7 @@ describe('getDereviDivendarAlarmDefaults', () => {
 
   test.each<[unknown]>([[0], [-1], [1.5], ['5'], [Number.NaN], [Infinity], [null], [undefined]])(
     'id %p is refused without a request',
-    async id => {
+    async (id) => {
       expect(await failure(api.getDereviDivendarAlarmDefaults(id))).toEqual(INVALID_CALENDAR);
       expect(fake.calls).toHaveLength(0);
     },
@@ -312,7 +408,10 @@ describe('getDereviDivendarAlarmDefaults', () => {
   });
 });
 
-test.each(['', '  ', 'ab ', ' ab\n', 'ñu\t'])('a place search for %j answers at once without a request', async query => {
-  await expect(api.searchTaveloPlaces(query)).resolves.toEqual({ configured: true, suggestions: [] });
-  expect(fake.calls).toHaveLength(0);
-});
+test.each(['', '  ', 'ab ', ' ab\n', 'ñu\t'])(
+  'a place search for %j answers at once without a request',
+  async (query) => {
+    await expect(api.searchTaveloPlaces(query)).resolves.toEqual({ configured: true, suggestions: [] });
+    expect(fake.calls).toHaveLength(0);
+  },
+);

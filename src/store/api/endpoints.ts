@@ -184,7 +184,11 @@ export function getEventInvitations(all: boolean = false): Promise<unknown> {
   return request(all ? 'event_invitations.php?all=1' : 'event_invitations.php');
 }
 
-export function respondEventInvitation(calendarId: string | number, objectUri: string, action: string): Promise<unknown> {
+export function respondEventInvitation(
+  calendarId: string | number,
+  objectUri: string,
+  action: string,
+): Promise<unknown> {
   return request('event_invitations.php', post({ calendarId, objectUri, action }));
 }
 
@@ -214,10 +218,16 @@ export function getTaveloAccountDeletionStatus(): Promise<unknown> {
 }
 
 export function deleteTaveloAccount(confirmEmail: string): Promise<unknown> {
-  return request('account_delete.php', send('DELETE', { confirmEmail: confirmEmail.trim(), confirmation: 'DELETE_MY_ACCOUNT' }));
+  return request(
+    'account_delete.php',
+    send('DELETE', { confirmEmail: confirmEmail.trim(), confirmation: 'DELETE_MY_ACCOUNT' }),
+  );
 }
 
 export function issueAppleCalDavProfile(client: string = 'ios'): Promise<unknown> {
   // Encoded so that a client text can never add parameters; the known clients are unchanged by it.
-  return request(`caldav_macos_profile.php?client=${encodeURIComponent(client)}`, post({ action: 'issue_download', client }));
+  return request(
+    `caldav_macos_profile.php?client=${encodeURIComponent(client)}`,
+    post({ action: 'issue_download', client }),
+  );
 }

@@ -95,7 +95,13 @@ describe('reading alarms', () => {
   test.each([
     ['duration one day before, timed', ICAL.Duration.fromString('-P1D'), START, false, '1 día antes'],
     ['duration one day before, all-day', ICAL.Duration.fromString('-P1D'), ALL_DAY_START, true, 'Personalizada'],
-    ['duration nine hours after, all-day', ICAL.Duration.fromString('PT9H'), ALL_DAY_START, true, 'El día del evento (09:00)'],
+    [
+      'duration nine hours after, all-day',
+      ICAL.Duration.fromString('PT9H'),
+      ALL_DAY_START,
+      true,
+      'El día del evento (09:00)',
+    ],
     ['absolute time value', ICAL.Time.fromDateTimeString('2024-05-10T12:45:00Z'), START, false, '15 minutos antes'],
     ['duration text', ' -PT15M ', START, false, '15 minutos antes'],
     ['lower-case duration text', '-pt1h', START, false, '1 hora antes'],
@@ -103,7 +109,13 @@ describe('reading alarms', () => {
     ['extended ISO text', '2024-05-10T12:30:00Z', START, false, '30 minutos antes'],
     ['broken duration text', '-PXYZ', START, false, 'Personalizada'],
     ['broken date text', 'mañana', START, false, 'Personalizada'],
-    ['absolute trigger with invalid start', ICAL.Time.fromDateTimeString('2024-05-10T12:45:00Z'), 'nope', false, 'Personalizada'],
+    [
+      'absolute trigger with invalid start',
+      ICAL.Time.fromDateTimeString('2024-05-10T12:45:00Z'),
+      'nope',
+      false,
+      'Personalizada',
+    ],
     ['empty text', '   ', START, false, undefined],
     ['no trigger', undefined, START, false, undefined],
   ])('alertLabelFromTrigger: %s', (_name, trigger, start, allDay, expected) => {
@@ -197,7 +209,7 @@ describe('applyEventAlarmEdit', () => {
   ].join('\r\n');
 
   const alarms = (vevent: ICAL.Component) =>
-    vevent.getAllSubcomponents('valarm').map(alarm => ({
+    vevent.getAllSubcomponents('valarm').map((alarm) => ({
       trigger: String(alarm.getFirstPropertyValue('trigger')),
       action: alarm.getFirstPropertyValue('action'),
       description: alarm.getFirstPropertyValue('description'),
@@ -237,7 +249,7 @@ describe('applyEventAlarmEdit', () => {
     applyEventAlarmEdit(vevent, { title, alert, allDay });
     const [alarm, ...rest] = vevent.getAllSubcomponents('valarm');
     expect(rest).toHaveLength(0);
-    expect(alarm.getAllProperties().map(property => property.name)).toEqual(['trigger', 'action', 'description']);
+    expect(alarm.getAllProperties().map((property) => property.name)).toEqual(['trigger', 'action', 'description']);
     expect((alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds()).toBe(seconds);
     expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY');
     expect(alarm.getFirstPropertyValue('description')).toBe(description);
@@ -255,7 +267,7 @@ describe('applyEventAlarmEdit', () => {
 });
 
 describe('calendarAlarmTriggersForNewEvent', () => {
-  const seconds = (triggers: string[]) => triggers.map(text => ICAL.Duration.fromString(text).toSeconds());
+  const seconds = (triggers: string[]) => triggers.map((text) => ICAL.Duration.fromString(text).toSeconds());
 
   test.each([
     ['label only', '15 minutos antes', false, undefined, [-900]],

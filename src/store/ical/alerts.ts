@@ -125,14 +125,14 @@ export interface SystemAlarmSource {
 
 export function alertLabelFromSystemEvent(event: SystemAlarmSource): string | undefined {
   if (!event.startDate || !event.alarms || event.alarms.length === 0) return undefined;
-  const dated = event.alarms.find(alarm => typeof alarm.date === 'string' && alarm.date !== '');
+  const dated = event.alarms.find((alarm) => typeof alarm.date === 'string' && alarm.date !== '');
   if (!dated) return CUSTOM_ALERT_LABEL;
   return alertLabelFromAlarmDate(event.startDate, dated.date as string, Boolean(event.allDay));
 }
 
 export function alertLabelAfterAllDayToggle(label: string, allDay: boolean): string {
   if (label === NO_ALERT_LABEL) return NO_ALERT_LABEL;
-  const partner = ALL_DAY_PARTNERS.find(pair => pair[allDay ? 0 : 1] === label);
+  const partner = ALL_DAY_PARTNERS.find((pair) => pair[allDay ? 0 : 1] === label);
   if (partner) return partner[allDay ? 1 : 0];
   const options = allDay ? allDayAlertOptions : timedAlertOptions;
   return options.includes(label) ? label : NO_ALERT_LABEL;
@@ -202,7 +202,7 @@ export function calendarAlarmTriggersForNewEvent(
     const offset = alertOffsetMinutes(label, allDay);
     offsets = offset === undefined ? [] : [offset];
   } else {
-    offsets = validatedAlarmDefaults(defaults).map(minutes => -minutes);
+    offsets = validatedAlarmDefaults(defaults).map((minutes) => -minutes);
   }
   return unique(offsets).map(triggerForOffset);
 }
@@ -219,7 +219,7 @@ function describeMinutesBefore(minutes: number, allDay: boolean): string {
 
 export function describeCalendarAlarmDefaults(defaults: readonly number[], allDay: boolean): string {
   if (defaults.length === 0) return NO_ALERT_LABEL;
-  return defaults.map(minutes => describeMinutesBefore(minutes, allDay)).join(' · ');
+  return defaults.map((minutes) => describeMinutesBefore(minutes, allDay)).join(' · ');
 }
 
 /** The calendar fields that decide whether the service keeps alert defaults for it. */

@@ -17,7 +17,7 @@ describe('eventDateLabel', () => {
     expect(eventDateLabel({ startISO: '2024-05-02T01:30:00.000Z', day: 2 })).toBe('miércoles, 1 de mayo de 2024');
   });
 
-  test.each(['', 'not a date'])('without a usable start (%p) it names the day of the record', startISO => {
+  test.each(['', 'not a date'])('without a usable start (%p) it names the day of the record', (startISO) => {
     expect(eventDateLabel({ startISO, day: 7 })).toBe('Día 7');
   });
 });

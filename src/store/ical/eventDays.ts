@@ -1,6 +1,6 @@
 // Where views place an event and how they name its day: the start in the device zone.
 import type { EventRecord } from './records';
-import { currentDeviceTimeZone, zonedParts, zoneFormatters } from './timeZones';
+import { currentDeviceTimeZone, zonedParts, zoneFormatters } from '../../platform/timeZones';
 
 const labelFormatter = zoneFormatters('es-AR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 

@@ -123,7 +123,7 @@ describe('parseObject on objects as other clients write them', () => {
 
   test('a cancelled override is skipped; the other override keeps its master’s rule', () => {
     const events = read(icsFixture('cancelled-vevent.ics'));
-    expect(events.map(event => [event.id, event.title, event.recurring, event.recurrenceRuleRaw])).toEqual([
+    expect(events.map((event) => [event.id, event.title, event.recurring, event.recurrenceRuleRaw])).toEqual([
       [`${URL}#0`, 'Clase', true, 'FREQ=WEEKLY;COUNT=4'],
       [`${URL}#2024-05-20T13:00:00Z`, 'Clase (cambio de horario)', true, 'FREQ=WEEKLY;COUNT=4'],
     ]);
@@ -133,13 +133,13 @@ describe('parseObject on objects as other clients write them', () => {
   test('a feed of two series with overrides on the same date gives unique, stable ids', () => {
     const data = icsFixture('feed-two-series.ics');
     const events = read(data);
-    expect(events.map(event => [event.id, event.recurrenceRuleRaw])).toEqual([
+    expect(events.map((event) => [event.id, event.recurrenceRuleRaw])).toEqual([
       [`${URL}#0`, 'FREQ=WEEKLY;COUNT=10;BYDAY=MO'],
       [`${URL}#2024-05-13T10:00:00`, 'FREQ=WEEKLY;COUNT=10;BYDAY=MO'],
       [`${URL}#2`, 'FREQ=WEEKLY;BYDAY=MO,TH'],
       [`${URL}#2024-05-13T10:00:00#3`, 'FREQ=WEEKLY;BYDAY=MO,TH'],
     ]);
-    expect(read(data).map(event => event.id)).toEqual(events.map(event => event.id));
+    expect(read(data).map((event) => event.id)).toEqual(events.map((event) => event.id));
     expect(events[3]).toMatchObject({ title: 'Inglés (recuperación)', startISO: '2024-05-13T19:00:00.000Z' });
   });
 
@@ -147,7 +147,7 @@ describe('parseObject on objects as other clients write them', () => {
     const crlf = icsFixture('vtimezone-tzid.ics');
     const lf = crlf.replace(/\r\n/g, '\n');
     expect(crlf).toContain('\r\n');
-    expect(read(lf)).toEqual(read(crlf).map(event => ({ ...event, rawIcs: lf })));
+    expect(read(lf)).toEqual(read(crlf).map((event) => ({ ...event, rawIcs: lf })));
   });
 });
 
@@ -158,10 +158,19 @@ describe('parseObject rules', () => {
     ['a text without a VCALENDAR', 'BEGIN:VCARD\nFN:Ana\nEND:VCARD\n'],
     ['an unterminated object', 'BEGIN:VCALENDAR\nBEGIN:VEVENT\nUID:x\n'],
     ['a broken value', ics(...vevent('UID:x', 'DTSTART:2024-05-01'))],
-    ['a VEVENT without DTSTART beside a good one', ics(...vevent('UID:a', 'DTSTART:20240501T100000Z'), ...vevent('UID:b'))],
+    [
+      'a VEVENT without DTSTART beside a good one',
+      ics(...vevent('UID:a', 'DTSTART:20240501T100000Z'), ...vevent('UID:b')),
+    ],
     ['a TZID the zone database lacks', ics(...vevent('UID:x', 'DTSTART;TZID=Mars/Olympus_Mons:20240501T100000'))],
-    ['an X-WR-TIMEZONE the zone database lacks', ics('X-WR-TIMEZONE:Nowhere/City', ...vevent('UID:x', 'DTSTART:20240501T100000Z'))],
-    ['an end TZID the zone database lacks', ics(...vevent('UID:x', 'DTSTART:20240501T100000Z', 'DTEND;TZID=Nowhere/City:20240501T110000'))],
+    [
+      'an X-WR-TIMEZONE the zone database lacks',
+      ics('X-WR-TIMEZONE:Nowhere/City', ...vevent('UID:x', 'DTSTART:20240501T100000Z')),
+    ],
+    [
+      'an end TZID the zone database lacks',
+      ics(...vevent('UID:x', 'DTSTART:20240501T100000Z', 'DTEND;TZID=Nowhere/City:20240501T110000')),
+    ],
   ])('%s yields nothing', (_label, data) => {
     expect(read(data)).toEqual([]);
   });
@@ -176,13 +185,13 @@ describe('parseObject rules', () => {
         ...vevent('UID:d', 'RECURRENCE-ID;TZID=Europe/Madrid:20240504T100000', 'DTSTART:20240505T100000Z'),
       ),
     );
-    expect(events.map(event => event.id.slice(URL.length))).toEqual([
+    expect(events.map((event) => event.id.slice(URL.length))).toEqual([
       '#0',
       '#1',
       '#2024-05-04',
       '#2024-05-04T10:00:00',
     ]);
-    expect(events.map(event => event.recurring)).toEqual([false, false, true, true]);
+    expect(events.map((event) => event.recurring)).toEqual([false, false, true, true]);
   });
 
   test('an override takes the rule of the last VEVENT of its UID; RDATE alone makes a series', () => {
@@ -209,13 +218,31 @@ describe('parseObject rules', () => {
 
   // A TZID without a VTIMEZONE must not turn into host time.
   test.each([
-    ['TZID without VTIMEZONE', 'DTSTART;TZID=Europe/Madrid:20240701T100000', '', '2024-07-01T08:00:00.000Z', 'Europe/Madrid'],
+    [
+      'TZID without VTIMEZONE',
+      'DTSTART;TZID=Europe/Madrid:20240701T100000',
+      '',
+      '2024-07-01T08:00:00.000Z',
+      'Europe/Madrid',
+    ],
     ['a skipped hour', 'DTSTART;TZID=Europe/Madrid:20240331T023000', '', '2024-03-31T01:30:00.000Z', 'Europe/Madrid'],
     ['UTC', 'DTSTART:20240701T100000Z', '', '2024-07-01T10:00:00.000Z', 'UTC'],
     ['TZID=UTC', 'DTSTART;TZID=UTC:20240701T100000', '', '2024-07-01T10:00:00.000Z', 'UTC'],
-    ['floating in X-WR-TIMEZONE', 'DTSTART:20240701T100000', 'Europe/Madrid', '2024-07-01T08:00:00.000Z', 'Europe/Madrid'],
+    [
+      'floating in X-WR-TIMEZONE',
+      'DTSTART:20240701T100000',
+      'Europe/Madrid',
+      '2024-07-01T08:00:00.000Z',
+      'Europe/Madrid',
+    ],
     ['floating, no X-WR-TIMEZONE', 'DTSTART:20240701T100000', '', '2024-07-01T13:00:00.000Z', 'device'],
-    ['a date in X-WR-TIMEZONE', 'DTSTART;VALUE=DATE:20240701', 'Europe/Madrid', '2024-06-30T22:00:00.000Z', 'Europe/Madrid'],
+    [
+      'a date in X-WR-TIMEZONE',
+      'DTSTART;VALUE=DATE:20240701',
+      'Europe/Madrid',
+      '2024-06-30T22:00:00.000Z',
+      'Europe/Madrid',
+    ],
     ['TZID over X-WR-TIMEZONE', 'DTSTART;TZID=UTC:20240701T100000', 'Europe/Madrid', '2024-07-01T10:00:00.000Z', 'UTC'],
   ])('start: %s', (_label, start, calendarZone, startISO, timeZone) => {
     const header = calendarZone ? [`X-WR-TIMEZONE:${calendarZone}`] : [];
@@ -250,7 +277,9 @@ describe('parseObject rules', () => {
   });
 
   test('texts: defaults and absent fields', () => {
-    const event = only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'SUMMARY:', 'LOCATION:', 'TRANSP:transparent')));
+    const event = only(
+      ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'SUMMARY:', 'LOCATION:', 'TRANSP:transparent')),
+    );
     expect(event).toMatchObject({ title: '(Sin título)', subtitle: undefined, notes: undefined, url: undefined });
     expect(event.showAs).toBe('Disponible');
     expect(event.attendees).toEqual([]);
@@ -281,8 +310,12 @@ describe('parseObject rules', () => {
       ),
     );
     expect(event.organizer).toEqual({ email: 'jefa@example.com', name: undefined });
-    expect(event.attendees).toEqual([{ email: 'ana@example.com', name: undefined, role: undefined, status: 'DECLINED' }]);
-    expect(only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'ORGANIZER;CN=Sin correo:mailto:'))).organizer).toBeUndefined();
+    expect(event.attendees).toEqual([
+      { email: 'ana@example.com', name: undefined, role: undefined, status: 'DECLINED' },
+    ]);
+    expect(
+      only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'ORGANIZER;CN=Sin correo:mailto:'))).organizer,
+    ).toBeUndefined();
   });
 
   // Relative triggers of the same text read differently on timed and all-day events.
@@ -291,7 +324,12 @@ describe('parseObject rules', () => {
     ['an all-day event, one day before', 'DTSTART;VALUE=DATE:20240701', 'TRIGGER:-P1D', 'Personalizada'],
     ['an all-day event, nine hours after', 'DTSTART;VALUE=DATE:20240701', 'TRIGGER:PT9H', 'El día del evento (09:00)'],
     ['a timed event, nine hours after', 'DTSTART:20240701T100000Z', 'TRIGGER:PT9H', 'Personalizada'],
-    ['a timed event, an absolute time', 'DTSTART:20240701T100000Z', 'TRIGGER;VALUE=DATE-TIME:20240701T090000Z', '1 hora antes'],
+    [
+      'a timed event, an absolute time',
+      'DTSTART:20240701T100000Z',
+      'TRIGGER;VALUE=DATE-TIME:20240701T090000Z',
+      '1 hora antes',
+    ],
     ['an alarm without trigger', 'DTSTART:20240701T100000Z', 'ACTION:DISPLAY', undefined],
   ])('alert: %s', (_label, start, trigger, alert) => {
     const alarm = ['BEGIN:VALARM', trigger, 'END:VALARM'];

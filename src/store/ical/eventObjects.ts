@@ -22,7 +22,7 @@ import {
   type TimeValue,
   type VeventFields,
 } from './icsValues';
-import { currentDeviceTimeZone, isoInstant, shiftedWallTime, wallClockAsUtc, zeroPad } from './timeZones';
+import { currentDeviceTimeZone, isoInstant, shiftedWallTime, wallClockAsUtc, zeroPad } from '../../platform/timeZones';
 
 const ONE_DAY_MS = 86400000;
 
@@ -47,7 +47,7 @@ export function parseObject(object: DavObject, calendar: CalendarRecord): EventR
     const deviceZone = currentDeviceTimeZone();
     const kept = subcomponents(vcalendar, 'vevent')
       .map(veventFields)
-      .filter(vevent => vevent.status.toUpperCase() !== 'CANCELLED');
+      .filter((vevent) => vevent.status.toUpperCase() !== 'CANCELLED');
     const context: ObjectContext = {
       url: object.url,
       etag: object.etag,

@@ -1,10 +1,13 @@
 // Text forms of hand-built iCalendar objects: dates, escaped texts, the object frame and
 // the UIDs the store makes.
-import { zonedParts, type Instant } from './timeZones';
+import { zonedParts, type Instant } from '../../platform/timeZones';
 
 /** UTC date-time text, YYYYMMDDTHHMMSSZ; milliseconds are dropped. */
 export function davTime(value: Instant | string): string {
-  return new Date(value).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(value)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /** The local calendar date (device zone) as YYYYMMDD, or the UTC date-time text. */

@@ -5,7 +5,7 @@
 // the platform's zone database; only UTC is taken from the parsed value.
 import ICAL from 'ical.js';
 import type { RuleMap } from './records';
-import { assertKnownTimeZone, wallTimeToMs, type WallTime } from './timeZones';
+import { assertKnownTimeZone, wallTimeToMs, type WallTime } from '../../platform/timeZones';
 
 export const UNTITLED = '(Sin título)';
 
@@ -23,22 +23,22 @@ export function isCalendarText(data: unknown): data is string {
 
 /** Parses one VCALENDAR text; throws on a parse fault or on anything else at the root. */
 export function parseCalendar(text: string): JCalComponent {
-  const root: unknown = ICAL.parse(text.replace(RULE_LINE, line => line.toUpperCase()));
+  const root: unknown = ICAL.parse(text.replace(RULE_LINE, (line) => line.toUpperCase()));
   // Several root components come back as a list of them.
   if (!Array.isArray(root) || root[0] !== 'vcalendar') throw new Error('not one VCALENDAR');
   return root as JCalComponent;
 }
 
 export function subcomponents(component: JCalComponent, name: string): JCalComponent[] {
-  return component[2].filter(child => child[0] === name);
+  return component[2].filter((child) => child[0] === name);
 }
 
 export function firstSubcomponent(component: JCalComponent, name: string): JCalComponent | undefined {
-  return component[2].find(child => child[0] === name);
+  return component[2].find((child) => child[0] === name);
 }
 
 export function firstProperty(component: JCalComponent, name: string): JCalProperty | undefined {
-  return component[1].find(property => property[0] === name);
+  return component[1].find((property) => property[0] === name);
 }
 
 function valueText(property: JCalProperty | undefined): string {
@@ -187,21 +187,51 @@ export function veventFields(vevent: JCalComponent): VeventFields {
   const attendees: JCalProperty[] = [];
   for (const property of vevent[1]) {
     switch (property[0]) {
-      case 'uid': uid ??= property; break;
-      case 'summary': summary ??= property; break;
-      case 'location': location ??= property; break;
-      case 'description': description ??= property; break;
-      case 'url': url ??= property; break;
-      case 'transp': transp ??= property; break;
-      case 'status': status ??= property; break;
-      case 'dtstart': dtstart ??= property; break;
-      case 'dtend': dtend ??= property; break;
-      case 'duration': duration ??= property; break;
-      case 'recurrence-id': recurrenceId ??= property; break;
-      case 'organizer': organizer ??= property; break;
-      case 'rrule': rrule ??= property; break;
-      case 'rdate': rdate ??= property; break;
-      case 'attendee': attendees.push(property); break;
+      case 'uid':
+        uid ??= property;
+        break;
+      case 'summary':
+        summary ??= property;
+        break;
+      case 'location':
+        location ??= property;
+        break;
+      case 'description':
+        description ??= property;
+        break;
+      case 'url':
+        url ??= property;
+        break;
+      case 'transp':
+        transp ??= property;
+        break;
+      case 'status':
+        status ??= property;
+        break;
+      case 'dtstart':
+        dtstart ??= property;
+        break;
+      case 'dtend':
+        dtend ??= property;
+        break;
+      case 'duration':
+        duration ??= property;
+        break;
+      case 'recurrence-id':
+        recurrenceId ??= property;
+        break;
+      case 'organizer':
+        organizer ??= property;
+        break;
+      case 'rrule':
+        rrule ??= property;
+        break;
+      case 'rdate':
+        rdate ??= property;
+        break;
+      case 'attendee':
+        attendees.push(property);
+        break;
     }
   }
   return {
@@ -228,7 +258,11 @@ export function veventFields(vevent: JCalComponent): VeventFields {
  * Enters trimmed UID -> rule for the VEVENTs that carry both; `firstWins` keeps the first
  * of a UID, else the last.
  */
-export function addRules(rules: RuleMap, vevents: readonly Pick<VeventFields, 'uid' | 'rule'>[], firstWins: boolean): RuleMap {
+export function addRules(
+  rules: RuleMap,
+  vevents: readonly Pick<VeventFields, 'uid' | 'rule'>[],
+  firstWins: boolean,
+): RuleMap {
   for (const { uid, rule } of vevents) {
     const key = uid.trim();
     if (key === '' || rule === '' || (firstWins && rules.has(key))) continue;

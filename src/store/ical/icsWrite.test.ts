@@ -19,16 +19,21 @@ function calendarOf(text: string): ICAL.Component {
 
 function component(kind: 'vevent' | 'vtodo', lines: readonly string[]): ICAL.Component {
   const calendar = calendarOf(
-    ['BEGIN:VCALENDAR', 'VERSION:2.0', `BEGIN:${kind.toUpperCase()}`, ...lines, `END:${kind.toUpperCase()}`, 'END:VCALENDAR'].join(
-      '\r\n',
-    ),
+    [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      `BEGIN:${kind.toUpperCase()}`,
+      ...lines,
+      `END:${kind.toUpperCase()}`,
+      'END:VCALENDAR',
+    ].join('\r\n'),
   );
   return calendar.getFirstSubcomponent(kind)!;
 }
 
 /** The property lines of a component, as serialised. */
 function lines(comp: ICAL.Component): string[] {
-  return comp.getAllProperties().map(property => property.toICALString());
+  return comp.getAllProperties().map((property) => property.toICALString());
 }
 
 function line(comp: ICAL.Component, name: string): string | undefined {
@@ -77,7 +82,7 @@ describe('applyEventInput: dates', () => {
   test('an all-day DURATION object gets a date DTEND and loses the DURATION', () => {
     const vevent = component('vevent', ['UID:d', 'DTSTART:20240510T150000Z', 'DURATION:P2D']);
     applyEventInput(vevent, { ...TIMED, allDay: true, start: MONDAY, end: WEDNESDAY });
-    expect(lines(vevent).filter(text => /^(DTSTART|DTEND|DURATION)/.test(text))).toEqual([
+    expect(lines(vevent).filter((text) => /^(DTSTART|DTEND|DURATION)/.test(text))).toEqual([
       'DTSTART;VALUE=DATE:20240506',
       'DTEND;VALUE=DATE:20240508',
     ]);
@@ -87,7 +92,12 @@ describe('applyEventInput: dates', () => {
     ['end on the start date', MONDAY, new Date('2024-05-06T20:00:00.000Z'), '20240507'],
     ['end before the start', MONDAY, new Date('2024-05-01T03:00:00.000Z'), '20240507'],
     ['Monday to Wednesday', MONDAY, WEDNESDAY, '20240508'],
-    ['start late in the local day', new Date('2024-05-07T02:30:00.000Z'), new Date('2024-05-07T02:45:00.000Z'), '20240507'],
+    [
+      'start late in the local day',
+      new Date('2024-05-07T02:30:00.000Z'),
+      new Date('2024-05-07T02:45:00.000Z'),
+      '20240507',
+    ],
   ])('all-day: %s', (_name, start, end, dtend) => {
     const vevent = component('vevent', MADRID_EVENT);
     applyEventInput(vevent, { ...TIMED, allDay: true, start, end });
@@ -145,7 +155,7 @@ describe('applyEventInput: texts, invitees, availability', () => {
   test('invitees follow the input; known ones keep their line, new ones start pending', () => {
     const vevent = component('vevent', STORED);
     applyEventInput(vevent, { ...TIMED, attendees: ['  nuevo@example.com ', '', 'tomas@example.com'] });
-    expect(vevent.getAllProperties('attendee').map(property => property.toICALString())).toEqual([
+    expect(vevent.getAllProperties('attendee').map((property) => property.toICALString())).toEqual([
       'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:nuevo@example.com',
       'ATTENDEE;CN=Tomás Gil;ROLE=REQ-PARTICIPANT;PARTSTAT=ACCEPTED:MAILTO:Tomas@Example.com',
     ]);
@@ -154,7 +164,7 @@ describe('applyEventInput: texts, invitees, availability', () => {
   test('a repeated address gets one kept line and one fresh line', () => {
     const vevent = component('vevent', STORED);
     applyEventInput(vevent, { ...TIMED, attendees: ['ana@example.com', 'ana@example.com'] });
-    expect(vevent.getAllProperties('attendee').map(property => property.toICALString())).toEqual([
+    expect(vevent.getAllProperties('attendee').map((property) => property.toICALString())).toEqual([
       'ATTENDEE;CN=Ana;PARTSTAT=DECLINED:mailto:ana@example.com',
       'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:ana@example.com',
     ]);
@@ -173,7 +183,7 @@ describe('applyEventInput: texts, invitees, availability', () => {
   ])('showAs %p gives TRANSP %p', (showAs, transp) => {
     const vevent = component('vevent', STORED);
     applyEventInput(vevent, { ...TIMED, showAs });
-    expect(vevent.getAllProperties('transp').map(property => property.getFirstValue())).toEqual([transp]);
+    expect(vevent.getAllProperties('transp').map((property) => property.getFirstValue())).toEqual([transp]);
   });
 });
 
@@ -192,23 +202,33 @@ describe('applyEventInput: rule, alarms, revision', () => {
 
   test.each([
     ['a preset replaces the rule', { repeat: 'Cada mes' }, {}, ['RRULE:FREQ=MONTHLY']],
-    ['a custom rule', { repeat: 'Personalizado', customRRule: 'RRULE:FREQ=DAILY;COUNT=3' }, {}, ['RRULE:FREQ=DAILY;COUNT=3']],
+    [
+      'a custom rule',
+      { repeat: 'Personalizado', customRRule: 'RRULE:FREQ=DAILY;COUNT=3' },
+      {},
+      ['RRULE:FREQ=DAILY;COUNT=3'],
+    ],
     ['"Nunca" removes it', { repeat: 'Nunca' }, {}, []],
     ['keepRecurrence leaves it', { repeat: 'Nunca' }, { keepRecurrence: true }, ['RRULE:FREQ=WEEKLY;BYDAY=WE']],
-    ['preserveRecurrence leaves it', { repeat: 'Cada día', preserveRecurrence: true }, {}, ['RRULE:FREQ=WEEKLY;BYDAY=WE']],
+    [
+      'preserveRecurrence leaves it',
+      { repeat: 'Cada día', preserveRecurrence: true },
+      {},
+      ['RRULE:FREQ=WEEKLY;BYDAY=WE'],
+    ],
   ])('%s; EXDATE and UID stay', (_name, change, options, rrule) => {
     const vevent = component('vevent', SERIES);
     applyEventInput(vevent, { ...TIMED, ...change }, options);
-    expect(vevent.getAllProperties('rrule').map(property => property.toICALString())).toEqual(rrule);
+    expect(vevent.getAllProperties('rrule').map((property) => property.toICALString())).toEqual(rrule);
     expect(line(vevent, 'exdate')).toBe('EXDATE;TZID=Europe/Madrid:20240522T093000');
     expect(vevent.getFirstPropertyValue('uid')).toBe('m-1@example.com');
   });
 
   test('a custom rule the library cannot parse fails the write', () => {
     const vevent = component('vevent', SERIES);
-    expect(() => applyEventInput(vevent, { ...TIMED, repeat: 'Personalizado', customRRule: 'FREQ=DAILY;COUNT=x' })).toThrow(
-      'Could not extract integer from "x"',
-    );
+    expect(() =>
+      applyEventInput(vevent, { ...TIMED, repeat: 'Personalizado', customRRule: 'FREQ=DAILY;COUNT=x' }),
+    ).toThrow('Could not extract integer from "x"');
   });
 
   test('kept alarms follow the title change, because alarms are edited before SUMMARY', () => {
@@ -248,7 +268,18 @@ describe('applyEventInput: rule, alarms, revision', () => {
 
 describe('applyEventInput round trip through objects of other clients', () => {
   // What the save writes; everything else must come back as it was.
-  const WRITTEN = new Set(['summary', 'dtstart', 'dtend', 'duration', 'location', 'description', 'url', 'transp', 'dtstamp', 'sequence']);
+  const WRITTEN = new Set([
+    'summary',
+    'dtstart',
+    'dtend',
+    'duration',
+    'location',
+    'description',
+    'url',
+    'transp',
+    'dtstamp',
+    'sequence',
+  ]);
 
   // An ATTENDEE without address is no invitee: the editor never lists it, so the save drops it.
   const isInvitee = (property: ICAL.Property) =>
@@ -257,8 +288,8 @@ describe('applyEventInput round trip through objects of other clients', () => {
   function untouched(comp: ICAL.Component): unknown[] {
     return comp
       .getAllProperties()
-      .filter(property => !WRITTEN.has(property.name) && isInvitee(property))
-      .map(property => property.toJSON());
+      .filter((property) => !WRITTEN.has(property.name) && isInvitee(property))
+      .map((property) => property.toJSON());
   }
 
   // An edit of everything but the title, the invitees, the rule and the alarms.
@@ -271,7 +302,10 @@ describe('applyEventInput round trip through objects of other clients', () => {
       location: 'Otra sala',
       notes: 'Notas nuevas',
       url: 'https://example.org/nuevo',
-      attendees: vevent.getAllProperties('attendee').filter(isInvitee).map(property => String(property.getFirstValue()).replace(/^mailto:/i, '')),
+      attendees: vevent
+        .getAllProperties('attendee')
+        .filter(isInvitee)
+        .map((property) => String(property.getFirstValue()).replace(/^mailto:/i, '')),
       repeat: 'Nunca',
       preserveRecurrence: true,
       preserveExistingAlarms: true,
@@ -280,7 +314,7 @@ describe('applyEventInput round trip through objects of other clients', () => {
     };
   }
 
-  test.each([['series-duration-xprops.ics'], ['vtimezone-tzid.ics']])('%s', name => {
+  test.each([['series-duration-xprops.ics'], ['vtimezone-tzid.ics']])('%s', (name) => {
     const original = calendarOf(icsFixture(name));
     const edited = calendarOf(icsFixture(name));
     const [master, ...others] = edited.getAllSubcomponents('vevent');
@@ -290,31 +324,31 @@ describe('applyEventInput round trip through objects of other clients', () => {
     const [rereadMaster, ...rereadOthers] = reread.getAllSubcomponents('vevent');
 
     expect(untouched(rereadMaster)).toEqual(untouched(originalMaster));
-    expect(rereadMaster.getAllSubcomponents('valarm').map(alarm => alarm.toJSON())).toEqual(
-      originalMaster.getAllSubcomponents('valarm').map(alarm => alarm.toJSON()),
+    expect(rereadMaster.getAllSubcomponents('valarm').map((alarm) => alarm.toJSON())).toEqual(
+      originalMaster.getAllSubcomponents('valarm').map((alarm) => alarm.toJSON()),
     );
-    expect(rereadOthers.map(vevent => vevent.toJSON())).toEqual(originalOthers.map(vevent => vevent.toJSON()));
+    expect(rereadOthers.map((vevent) => vevent.toJSON())).toEqual(originalOthers.map((vevent) => vevent.toJSON()));
     expect(others).toHaveLength(originalOthers.length);
-    expect(reread.getAllProperties().map(property => property.toJSON())).toEqual(
-      original.getAllProperties().map(property => property.toJSON()),
+    expect(reread.getAllProperties().map((property) => property.toJSON())).toEqual(
+      original.getAllProperties().map((property) => property.toJSON()),
     );
-    expect(reread.getAllSubcomponents('vtimezone').map(zone => zone.toJSON())).toEqual(
-      original.getAllSubcomponents('vtimezone').map(zone => zone.toJSON()),
+    expect(reread.getAllSubcomponents('vtimezone').map((zone) => zone.toJSON())).toEqual(
+      original.getAllSubcomponents('vtimezone').map((zone) => zone.toJSON()),
     );
     // The written values read back as the input gave them.
     expect(rereadMaster.hasProperty('duration')).toBe(false);
-    for (const [name, value] of [['dtstart', '2024-03-26T08:30:00Z'], ['dtend', '2024-03-26T10:00:00Z']]) {
+    for (const [name, value] of [
+      ['dtstart', '2024-03-26T08:30:00Z'],
+      ['dtend', '2024-03-26T10:00:00Z'],
+    ]) {
       const property = rereadMaster.getFirstProperty(name)!;
       expect(property.getParameter('tzid')).toBeUndefined();
       expect(String(property.getFirstValue())).toBe(value);
     }
     expect(rereadMaster.getFirstPropertyValue('summary')).toBe(originalMaster.getFirstPropertyValue('summary'));
-    expect(['location', 'description', 'url', 'transp'].map(prop => rereadMaster.getFirstPropertyValue(prop))).toEqual([
-      'Otra sala',
-      'Notas nuevas',
-      'https://example.org/nuevo',
-      'TRANSPARENT',
-    ]);
+    expect(
+      ['location', 'description', 'url', 'transp'].map((prop) => rereadMaster.getFirstPropertyValue(prop)),
+    ).toEqual(['Otra sala', 'Notas nuevas', 'https://example.org/nuevo', 'TRANSPARENT']);
   });
 
   test('DTSTART keeps its other parameters when its TZID goes', () => {
@@ -330,19 +364,59 @@ describe('applyReminderInput', () => {
   const INPUT: ReminderInput = { title: 'Pagar', due: DUE, allDay: false, repeat: 'Nunca' };
 
   function dates(vtodo: ICAL.Component): string[] {
-    return lines(vtodo).filter(text => /^(DTSTART|DUE|DURATION)/.test(text));
+    return lines(vtodo).filter((text) => /^(DTSTART|DUE|DURATION)/.test(text));
   }
 
   test.each([
-    ['DUE is rewritten, DTSTART stays', ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'], INPUT, ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z']],
-    ['DTSTART alone without rule moves', ['DTSTART;TZID=Europe/Madrid:20240522T090000'], INPUT, ['DTSTART:20240522T150000Z']],
-    ['DTSTART alone with a rule stays as anchor', ['DTSTART:20240501T100000Z'], { ...INPUT, repeat: 'Cada semana' }, ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z']],
-    ['no dates with a rule: DUE and DTSTART', [], { ...INPUT, repeat: 'Cada día' }, ['DUE:20240522T150000Z', 'DTSTART:20240522T150000Z']],
+    [
+      'DUE is rewritten, DTSTART stays',
+      ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'],
+      INPUT,
+      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'DTSTART alone without rule moves',
+      ['DTSTART;TZID=Europe/Madrid:20240522T090000'],
+      INPUT,
+      ['DTSTART:20240522T150000Z'],
+    ],
+    [
+      'DTSTART alone with a rule stays as anchor',
+      ['DTSTART:20240501T100000Z'],
+      { ...INPUT, repeat: 'Cada semana' },
+      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'no dates with a rule: DUE and DTSTART',
+      [],
+      { ...INPUT, repeat: 'Cada día' },
+      ['DUE:20240522T150000Z', 'DTSTART:20240522T150000Z'],
+    ],
     ['no dates without a rule: DUE alone', [], INPUT, ['DUE:20240522T150000Z']],
-    ['all-day due, TZID dropped', ['DUE;TZID=Europe/Madrid:20240501T110000'], { ...INPUT, allDay: true, due: new Date('2024-05-23T01:00:00.000Z') }, ['DUE;VALUE=DATE:20240522']],
-    ['no due in the input keeps the dates', ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'], { ...INPUT, due: undefined }, ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z']],
-    ['DUE replaces a DURATION', ['DTSTART:20240501T100000Z', 'DURATION:PT1H'], { ...INPUT, repeat: 'Cada mes' }, ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z']],
-    ['moving DTSTART keeps its DURATION', ['DTSTART:20240501T100000Z', 'DURATION:PT1H'], INPUT, ['DTSTART:20240522T150000Z', 'DURATION:PT1H']],
+    [
+      'all-day due, TZID dropped',
+      ['DUE;TZID=Europe/Madrid:20240501T110000'],
+      { ...INPUT, allDay: true, due: new Date('2024-05-23T01:00:00.000Z') },
+      ['DUE;VALUE=DATE:20240522'],
+    ],
+    [
+      'no due in the input keeps the dates',
+      ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'],
+      { ...INPUT, due: undefined },
+      ['DTSTART:20240501T100000Z', 'DUE:20240501T110000Z'],
+    ],
+    [
+      'DUE replaces a DURATION',
+      ['DTSTART:20240501T100000Z', 'DURATION:PT1H'],
+      { ...INPUT, repeat: 'Cada mes' },
+      ['DTSTART:20240501T100000Z', 'DUE:20240522T150000Z'],
+    ],
+    [
+      'moving DTSTART keeps its DURATION',
+      ['DTSTART:20240501T100000Z', 'DURATION:PT1H'],
+      INPUT,
+      ['DTSTART:20240522T150000Z', 'DURATION:PT1H'],
+    ],
   ])('%s', (_name, stored, input, expected) => {
     const vtodo = component('vtodo', ['UID:t', ...stored]);
     applyReminderInput(vtodo, input);
@@ -353,15 +427,34 @@ describe('applyReminderInput', () => {
     ['removing the rule drops a DTSTART equal to DUE', { ...INPUT, due: undefined }, []],
     ['when DUE changes in the same save, DTSTART stays', INPUT, ['DTSTART:20240501T110000Z']],
   ])('%s', (_name, input, start) => {
-    const vtodo = component('vtodo', ['UID:t', 'DTSTART:20240501T110000Z', 'DUE:20240501T110000Z', 'RRULE:FREQ=WEEKLY']);
+    const vtodo = component('vtodo', [
+      'UID:t',
+      'DTSTART:20240501T110000Z',
+      'DUE:20240501T110000Z',
+      'RRULE:FREQ=WEEKLY',
+    ]);
     applyReminderInput(vtodo, input);
     expect(vtodo.hasProperty('rrule')).toBe(false);
-    expect(lines(vtodo).filter(text => text.startsWith('DTSTART'))).toEqual(start);
+    expect(lines(vtodo).filter((text) => text.startsWith('DTSTART'))).toEqual(start);
   });
 
   test('a rule is written; texts, state and revision follow the input', () => {
-    const vtodo = component('vtodo', ['UID:t', 'SUMMARY:Viejo', 'DESCRIPTION:x', 'STATUS:NEEDS-ACTION', 'SEQUENCE:2', 'X-TASKS-ORDER:3']);
-    applyReminderInput(vtodo, { ...INPUT, title: '', notes: '', repeat: 'Personalizado', customRRule: 'FREQ=MONTHLY;BYMONTHDAY=1', completed: true });
+    const vtodo = component('vtodo', [
+      'UID:t',
+      'SUMMARY:Viejo',
+      'DESCRIPTION:x',
+      'STATUS:NEEDS-ACTION',
+      'SEQUENCE:2',
+      'X-TASKS-ORDER:3',
+    ]);
+    applyReminderInput(vtodo, {
+      ...INPUT,
+      title: '',
+      notes: '',
+      repeat: 'Personalizado',
+      customRRule: 'FREQ=MONTHLY;BYMONTHDAY=1',
+      completed: true,
+    });
     expect(vtodo.getFirstPropertyValue('summary')).toBe('(Sin título)');
     expect(vtodo.hasProperty('description')).toBe(false);
     expect(line(vtodo, 'rrule')).toBe('RRULE:FREQ=MONTHLY;BYMONTHDAY=1');
@@ -374,9 +467,14 @@ describe('applyReminderInput', () => {
   });
 
   test('without completed in the input the state stays', () => {
-    const vtodo = component('vtodo', ['UID:t', 'STATUS:COMPLETED', 'COMPLETED:20240501T000000Z', 'PERCENT-COMPLETE:100']);
+    const vtodo = component('vtodo', [
+      'UID:t',
+      'STATUS:COMPLETED',
+      'COMPLETED:20240501T000000Z',
+      'PERCENT-COMPLETE:100',
+    ]);
     applyReminderInput(vtodo, { ...INPUT, notes: 'Con notas' });
-    expect(lines(vtodo).filter(text => /^(STATUS|COMPLETED|PERCENT)/.test(text))).toEqual([
+    expect(lines(vtodo).filter((text) => /^(STATUS|COMPLETED|PERCENT)/.test(text))).toEqual([
       'STATUS:COMPLETED',
       'COMPLETED:20240501T000000Z',
       'PERCENT-COMPLETE:100',
@@ -390,9 +488,19 @@ describe('applyReminderCompleted', () => {
     [true, ['STATUS:COMPLETED', 'PERCENT-COMPLETE:100', 'COMPLETED:20240520T120000Z']],
     [false, ['STATUS:NEEDS-ACTION', 'PERCENT-COMPLETE:0']],
   ])('completed %p', (completed, expected) => {
-    const vtodo = component('vtodo', ['UID:t', 'STATUS:IN-PROCESS', 'PERCENT-COMPLETE:40', 'COMPLETED:20240101T000000Z', 'SEQUENCE:x']);
+    const vtodo = component('vtodo', [
+      'UID:t',
+      'STATUS:IN-PROCESS',
+      'PERCENT-COMPLETE:40',
+      'COMPLETED:20240101T000000Z',
+      'SEQUENCE:x',
+    ]);
     applyReminderCompleted(vtodo, completed);
-    expect(lines(vtodo).filter(text => /^(STATUS|COMPLETED|PERCENT)/.test(text)).sort()).toEqual([...expected].sort());
+    expect(
+      lines(vtodo)
+        .filter((text) => /^(STATUS|COMPLETED|PERCENT)/.test(text))
+        .sort(),
+    ).toEqual([...expected].sort());
     expect(vtodo.getFirstPropertyValue('sequence')).toBe(1);
     expect(line(vtodo, 'dtstamp')).toBe('DTSTAMP:20240520T120000Z');
   });

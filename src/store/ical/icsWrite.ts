@@ -6,7 +6,7 @@ import type { EventInput, ReminderInput } from './inputs';
 import { icsDate } from './icsText';
 import { UNTITLED } from './icsValues';
 import { rruleForRepeat } from './repeatRules';
-import { zonedParts } from './timeZones';
+import { zonedParts } from '../../platform/timeZones';
 
 function utcValue(instant: Date): ICAL.Time {
   return ICAL.Time.fromJSDate(instant, true);
@@ -49,7 +49,10 @@ function stampRevision(component: ICAL.Component): void {
 }
 
 function attendeeKey(value: unknown): string {
-  return String(value ?? '').trim().replace(/^mailto:/i, '').toLowerCase();
+  return String(value ?? '')
+    .trim()
+    .replace(/^mailto:/i, '')
+    .toLowerCase();
 }
 
 /**

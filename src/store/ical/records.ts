@@ -3,22 +3,8 @@
 // snapshot) fills the same shapes; fields a source does not know stay absent.
 // Records are immutable values: a change produces a new copy.
 
-/**
- * What the CalDAV client needs to address a collection, as the collection listing gives it.
- * `displayName` and `calendarColor` are the raw property values.
- */
-export interface DavCollection {
-  url: string;
-  displayName?: string;
-  calendarColor?: string;
-  components?: string[];
-  resourcetype?: string[];
-  description?: string;
-  timezone?: string;
-  ctag?: string;
-  syncToken?: string;
-  reports?: string[];
-}
+export type { DavCollection } from '../../platform/caldav/davTypes';
+import type { DavCollection } from '../../platform/caldav/davTypes';
 
 export interface CalendarRecord {
   id: string;
@@ -134,16 +120,6 @@ export interface DavObject {
   url: string;
   etag?: string;
   data: unknown;
-}
-
-/** Wall-clock parts in a zone, as zero-padded texts. */
-export interface TimeParts {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-  second: string;
 }
 
 /** UID -> RRULE value (without "RRULE:"). */

@@ -5,14 +5,19 @@ import { parseReminderObject } from './reminderObjects';
 
 const URL = 'https://dav.example.test/cal/tareas/obj.ics';
 
-const list = calendarRecord({ id: 'https://dav.example.test/cal/tareas/', name: 'Tareas', color: '#BF5AF2', todoWritable: true });
+const list = calendarRecord({
+  id: 'https://dav.example.test/cal/tareas/',
+  name: 'Tareas',
+  color: '#BF5AF2',
+  todoWritable: true,
+});
 
 function read(data: unknown): ReminderRecord[] {
   return parseReminderObject({ url: URL, etag: '"t1"', data }, list);
 }
 
 function vtodos(header: string[], ...todos: string[][]): string {
-  const body = todos.flatMap(lines => ['BEGIN:VTODO', ...lines, 'END:VTODO']);
+  const body = todos.flatMap((lines) => ['BEGIN:VTODO', ...lines, 'END:VTODO']);
   return ['BEGIN:VCALENDAR', 'VERSION:2.0', ...header, ...body, 'END:VCALENDAR', ''].join('\n');
 }
 
@@ -50,7 +55,7 @@ describe('parseReminderObject', () => {
 
   test('a recurring VTODO with overrides keeps one unique id per VTODO', () => {
     const reminders = read(icsFixture('vtodo-recurring-overrides.ics'));
-    expect(reminders.map(reminder => [reminder.id, reminder.completed, reminder.dueISO])).toEqual([
+    expect(reminders.map((reminder) => [reminder.id, reminder.completed, reminder.dueISO])).toEqual([
       [`${URL}#todo-riego@example.com`, false, '2024-05-01T11:00:00.000Z'],
       [`${URL}#todo-riego@example.com#1`, true, '2024-05-08T11:00:00.000Z'],
       [`${URL}#todo-riego@example.com#2`, false, '2024-05-16T11:00:00.000Z'],
@@ -62,23 +67,36 @@ describe('parseReminderObject', () => {
     ['DUE with TZID', ['DUE;TZID=Europe/Madrid:20240701T090000'], [], '2024-07-01T07:00:00.000Z'],
     ['floating DUE in the device zone', ['DUE:20240701T090000'], [], '2024-07-01T12:00:00.000Z'],
     ['a date DUE in the device zone', ['DUE;VALUE=DATE:20240701'], [], '2024-07-01T03:00:00.000Z'],
-    ['floating DUE in X-WR-TIMEZONE', ['DUE:20240701T090000'], ['X-WR-TIMEZONE:Europe/Madrid'], '2024-07-01T07:00:00.000Z'],
+    [
+      'floating DUE in X-WR-TIMEZONE',
+      ['DUE:20240701T090000'],
+      ['X-WR-TIMEZONE:Europe/Madrid'],
+      '2024-07-01T07:00:00.000Z',
+    ],
   ])('%s', (_label, lines, header, dueISO) => {
     expect(read(vtodos(header, ['UID:r', ...lines]))[0].dueISO).toBe(dueISO);
   });
 
   test('METHOD is not consulted, and every VTODO is listed whatever its STATUS', () => {
     const reminders = read(
-      vtodos(['METHOD:CANCEL'], ['UID:a', 'STATUS:CANCELLED'], ['UID:b', 'STATUS:COMPLETED'], ['UID:c', 'STATUS:NEEDS-ACTION']),
+      vtodos(
+        ['METHOD:CANCEL'],
+        ['UID:a', 'STATUS:CANCELLED'],
+        ['UID:b', 'STATUS:COMPLETED'],
+        ['UID:c', 'STATUS:NEEDS-ACTION'],
+      ),
     );
-    expect(reminders.map(reminder => reminder.completed)).toEqual([false, true, false]);
+    expect(reminders.map((reminder) => reminder.completed)).toEqual([false, true, false]);
   });
 
   test.each([
     ['not a text', null],
     ['a text without a VCALENDAR', 'BEGIN:VTODO\nUID:x\nEND:VTODO\n'],
     ['an unparsable object', 'BEGIN:VCALENDAR\nBEGIN:VTODO\n'],
-    ['a zone the database lacks', vtodos([], ['UID:a', 'DUE:20240501T100000Z'], ['UID:b', 'DUE;TZID=Nowhere/City:20240501T100000'])],
+    [
+      'a zone the database lacks',
+      vtodos([], ['UID:a', 'DUE:20240501T100000Z'], ['UID:b', 'DUE;TZID=Nowhere/City:20240501T100000']),
+    ],
   ])('%s yields nothing', (_label, data) => {
     expect(read(data)).toEqual([]);
   });

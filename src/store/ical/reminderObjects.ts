@@ -16,7 +16,7 @@ import {
   UNTITLED,
   type JCalComponent,
 } from './icsValues';
-import { currentDeviceTimeZone, isoInstant } from './timeZones';
+import { currentDeviceTimeZone, isoInstant } from '../../platform/timeZones';
 
 /** Reminder records of one object; an object that cannot be read in full yields none. */
 export function parseReminderObject(object: DavObject, calendar: CalendarRecord): ReminderRecord[] {

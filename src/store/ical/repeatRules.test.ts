@@ -28,7 +28,11 @@ describe('normalizeRRule', () => {
     ['value order in a BY part', 'FREQ=WEEKLY;BYDAY=MO,WE,FR', 'FREQ=WEEKLY;BYDAY=FR,WE,MO'],
     ['numeric value order', 'FREQ=YEARLY;BYMONTH=3,11', 'FREQ=YEARLY;BYMONTH=11,3'],
     ['INTERVAL=1 and WKST=MO are defaults', 'FREQ=DAILY', 'FREQ=DAILY;INTERVAL=1;WKST=MO'],
-    ['UNTIL among BY parts', 'FREQ=WEEKLY;UNTIL=20241231T230000Z;BYDAY=TU,TH', 'FREQ=WEEKLY;BYDAY=TH,TU;UNTIL=20241231T230000Z'],
+    [
+      'UNTIL among BY parts',
+      'FREQ=WEEKLY;UNTIL=20241231T230000Z;BYDAY=TU,TH',
+      'FREQ=WEEKLY;BYDAY=TH,TU;UNTIL=20241231T230000Z',
+    ],
   ])('%s compare equal', (_name, a, b) => {
     expect(normalizeRRule(a)).toBe(normalizeRRule(b));
     expect(normalizeRRule(a)).not.toBe('');

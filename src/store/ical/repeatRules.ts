@@ -14,7 +14,10 @@ const PRESET_RULES: Readonly<Record<string, string>> = {
 
 /** The rule text without a leading "RRULE:" (any case), trimmed. */
 export function stripRRulePrefix(rule: string): string {
-  return rule.trim().replace(/^RRULE:/i, '').trim();
+  return rule
+    .trim()
+    .replace(/^RRULE:/i, '')
+    .trim();
 }
 
 export function rruleForRepeat(repeat: string | null | undefined, customRRule?: string | null): string | undefined {
@@ -22,11 +25,21 @@ export function rruleForRepeat(repeat: string | null | undefined, customRRule?: 
   return repeat && Object.prototype.hasOwnProperty.call(PRESET_RULES, repeat) ? PRESET_RULES[repeat] : undefined;
 }
 
-const BY_PART_ORDER = ['BYSECOND', 'BYMINUTE', 'BYHOUR', 'BYDAY', 'BYMONTHDAY', 'BYYEARDAY', 'BYWEEKNO', 'BYMONTH', 'BYSETPOS'];
+const BY_PART_ORDER = [
+  'BYSECOND',
+  'BYMINUTE',
+  'BYHOUR',
+  'BYDAY',
+  'BYMONTHDAY',
+  'BYYEARDAY',
+  'BYWEEKNO',
+  'BYMONTH',
+  'BYSETPOS',
+];
 
 function canonicalValues(values: unknown): string {
   const list = (Array.isArray(values) ? values : [values]).map(String);
-  const numeric = list.every(value => /^[+-]?\d+$/.test(value));
+  const numeric = list.every((value) => /^[+-]?\d+$/.test(value));
   return [...new Set(list)].sort(numeric ? (a, b) => Number(a) - Number(b) : undefined).join(',');
 }
 
@@ -42,7 +55,7 @@ export function normalizeRRule(rule: string | null | undefined): string {
     const recur = ICAL.Recur.fromString(text);
     if (!recur.freq) return text;
     const parts = recur.parts as Record<string, unknown>;
-    const by = BY_PART_ORDER.filter(name => name in parts).map(name => `${name}=${canonicalValues(parts[name])}`);
+    const by = BY_PART_ORDER.filter((name) => name in parts).map((name) => `${name}=${canonicalValues(parts[name])}`);
     recur.parts = {};
     // FREQ, COUNT and INTERVAL lead and UNTIL and WKST trail the library's text.
     const [head, ...tail] = recur.toString().split(/;(?=UNTIL=|WKST=)/);

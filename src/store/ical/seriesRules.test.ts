@@ -2,7 +2,7 @@ import type { EventRecord } from './records';
 import { enrichRecurrenceRules, hydrateEventRecurrenceFromIcs, objectKey, recurrenceRulesFromIcs } from './seriesRules';
 
 function ics(...vevents: string[][]): string {
-  const body = vevents.flatMap(lines => ['BEGIN:VEVENT', 'DTSTART:20240501T100000Z', ...lines, 'END:VEVENT']);
+  const body = vevents.flatMap((lines) => ['BEGIN:VEVENT', 'DTSTART:20240501T100000Z', ...lines, 'END:VEVENT']);
   return ['BEGIN:VCALENDAR', 'VERSION:2.0', ...body, 'END:VCALENDAR', ''].join('\n');
 }
 
@@ -76,7 +76,7 @@ describe('enrichRecurrenceRules', () => {
       occurrence({ davUrl: 'https://dav.example.test/cal/p/Reuni%C3%B3n.ics', uid: 'other' }),
     ];
     const objects = [{ url: '/cal/p/Reunión.ics/', data: TWO_SERIES }];
-    expect(enrichRecurrenceRules(events, objects).map(event => event.recurrenceRuleRaw)).toEqual([
+    expect(enrichRecurrenceRules(events, objects).map((event) => event.recurrenceRuleRaw)).toEqual([
       'FREQ=WEEKLY',
       'FREQ=DAILY',
       'FREQ=DAILY',

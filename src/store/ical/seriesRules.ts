@@ -49,7 +49,7 @@ export function enrichRecurrenceRules(events: EventRecord[], objects: readonly F
     if (rules.size > 0) rulesByKey.set(objectKey(object.url), rules);
   }
   let changed = false;
-  const enriched = events.map(event => {
+  const enriched = events.map((event) => {
     if (!event.recurring || event.recurrenceRuleRaw || !event.davUrl) return event;
     const rules = rulesByKey.get(objectKey(event.davUrl));
     if (!rules) return event;

@@ -17,5 +17,7 @@ export interface AppCalendarMeta {
 /** The list as the store keeps it: an answer that is not a list counts as an empty one. */
 export function appCalendarMetaList(body: unknown): AppCalendarMeta[] {
   if (!Array.isArray(body)) return [];
-  return body.filter((item): item is AppCalendarMeta => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return body.filter(
+    (item): item is AppCalendarMeta => typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
 }

@@ -12,8 +12,19 @@ import type { StoreDeps } from '../storeDeps';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';
-const ACCOUNT: DavAccount = { rootUrl: BASE, principalUrl: 'https://dav.example/principals/ana/', homeUrl: HOME, collections: [] };
-const DESCRIPTOR: DavAccountDescriptor = { id: 'derevidiv', serverUrl: 'https://dav.example', username: 'ana', label: 'DereviDIV', tavelo: true };
+const ACCOUNT: DavAccount = {
+  rootUrl: BASE,
+  principalUrl: 'https://dav.example/principals/ana/',
+  homeUrl: HOME,
+  collections: [],
+};
+const DESCRIPTOR: DavAccountDescriptor = {
+  id: 'derevidiv',
+  serverUrl: 'https://dav.example',
+  username: 'ana',
+  label: 'DereviDIV',
+  tavelo: true,
+};
 // 17 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const WINDOW = { start: '2024-03-01T03:00:00.000Z', end: '2024-09-01T03:00:00.000Z' };
@@ -31,11 +42,33 @@ const vtodo = (...lines: string[]) => ['BEGIN:VTODO', 'DTSTAMP:20240301T000000Z'
 const MEETING = ics(vevent('UID:reunion', 'SUMMARY:Reunión', 'DTSTART:20240520T130000Z', 'DTEND:20240520T140000Z'));
 // As a server expands a series: one VEVENT per occurrence, none with the RRULE.
 const CLASS_EXPANDED = ics(
-  vevent('UID:clase', 'SUMMARY:Clase', 'RECURRENCE-ID:20240506T130000Z', 'DTSTART:20240506T130000Z', 'DTEND:20240506T140000Z'),
-  vevent('UID:clase', 'SUMMARY:Clase', 'RECURRENCE-ID:20240527T130000Z', 'DTSTART:20240527T130000Z', 'DTEND:20240527T140000Z'),
+  vevent(
+    'UID:clase',
+    'SUMMARY:Clase',
+    'RECURRENCE-ID:20240506T130000Z',
+    'DTSTART:20240506T130000Z',
+    'DTEND:20240506T140000Z',
+  ),
+  vevent(
+    'UID:clase',
+    'SUMMARY:Clase',
+    'RECURRENCE-ID:20240527T130000Z',
+    'DTSTART:20240527T130000Z',
+    'DTEND:20240527T140000Z',
+  ),
 );
-const CLASS_MASTER = ics(vevent('UID:clase', 'SUMMARY:Clase', 'DTSTART:20240506T130000Z', 'DTEND:20240506T140000Z', 'RRULE:FREQ=WEEKLY;COUNT=4'));
-const FEED_TEXT = ics(vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'));
+const CLASS_MASTER = ics(
+  vevent(
+    'UID:clase',
+    'SUMMARY:Clase',
+    'DTSTART:20240506T130000Z',
+    'DTEND:20240506T140000Z',
+    'RRULE:FREQ=WEEKLY;COUNT=4',
+  ),
+);
+const FEED_TEXT = ics(
+  vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
+);
 
 const object = (url: string, data: string, etag?: string): DavObject => (etag ? { url, data, etag } : { url, data });
 
@@ -51,16 +84,28 @@ const response = (href: string, props: string) =>
 
 /** Report answers with calendar data: [href, text, etag?]. */
 const objectAnswers = (...objects: [string, string, string?][]) =>
-  multistatus(objects.map(([href, data, etag]) => response(href, `${etag ? `<d:getetag>${etag}</d:getetag>` : ''}<c:calendar-data>${escapeXml(data)}</c:calendar-data>`)));
+  multistatus(
+    objects.map(([href, data, etag]) =>
+      response(
+        href,
+        `${etag ? `<d:getetag>${etag}</d:getetag>` : ''}<c:calendar-data>${escapeXml(data)}</c:calendar-data>`,
+      ),
+    ),
+  );
 
 const HOME_ANSWERS = multistatus([
   response('/calendars/ana/', '<d:resourcetype><d:collection/></d:resourcetype>'),
-  response(`/calendars/ana/feriados/`, `<d:resourcetype><d:collection/><cs:subscribed/></d:resourcetype><d:displayname>Feriados</d:displayname><cs:source><d:href>${FEED_URL}</d:href></cs:source>`),
+  response(
+    `/calendars/ana/feriados/`,
+    `<d:resourcetype><d:collection/><cs:subscribed/></d:resourcetype><d:displayname>Feriados</d:displayname><cs:source><d:href>${FEED_URL}</d:href></cs:source>`,
+  ),
 ]);
 
 const isTodoQuery = (query: CalendarQuery) => query.filter.filters?.[0]?.name === 'VTODO';
 
-type ClientStubs = Partial<Pick<CalDavClient, 'propertyQuery' | 'listCollections' | 'fetchWindow' | 'fetchObjectsByQuery' | 'calendarQuery'>>;
+type ClientStubs = Partial<
+  Pick<CalDavClient, 'propertyQuery' | 'listCollections' | 'fetchWindow' | 'fetchObjectsByQuery' | 'calendarQuery'>
+>;
 
 /** A client whose reads answer from the fixtures above; each can be replaced. */
 function fakeClient(stubs: ClientStubs = {}, account: DavAccount | null = ACCOUNT) {
@@ -72,12 +117,19 @@ function fakeClient(stubs: ClientStubs = {}, account: DavAccount | null = ACCOUN
       object(`${WORK.url}reunion.ics`, MEETING, '"e1"'),
       object(`${WORK.url}basura.ics`, 'BEGIN:VCALENDAR\r\nesto no es iCalendar\r\n'),
       object(`${WORK.url}sin-inicio.ics`, ics(vevent('UID:sin-inicio', 'SUMMARY:Sin inicio'))),
-      object(`${WORK.url}zona.ics`, ics(vevent('UID:zona', 'DTSTART;TZID=Marte/Olimpo:20240521T100000', 'SUMMARY:Marte'))),
+      object(
+        `${WORK.url}zona.ics`,
+        ics(vevent('UID:zona', 'DTSTART;TZID=Marte/Olimpo:20240521T100000', 'SUMMARY:Marte')),
+      ),
       object(`${WORK.url}clase.ics`, CLASS_EXPANDED, '"e2"'),
     ],
   };
   const reminders: Record<string, MultistatusEntry[]> = {
-    [WORK.url]: objectAnswers(['/calendars/ana/trabajo/pan.ics', ics(vtodo('UID:pan', 'SUMMARY:Comprar pan', 'DUE:20240518T150000Z')), '"t1"']),
+    [WORK.url]: objectAnswers([
+      '/calendars/ana/trabajo/pan.ics',
+      ics(vtodo('UID:pan', 'SUMMARY:Comprar pan', 'DUE:20240518T150000Z')),
+      '"t1"',
+    ]),
     [TASKS.url]: objectAnswers(['luz.ics', ics(vtodo('UID:luz', 'SUMMARY:Pagar la luz', 'DUE;VALUE=DATE:20240520'))]),
   };
   const client = {
@@ -119,14 +171,24 @@ function harness(feedAnswer: () => Response | Promise<Response> = () => jsonResp
 
 /** The log lines that contain the text, each joined by blanks. */
 const logged = (lines: unknown[][], text: string) =>
-  lines.map((parts) => parts.map((part) => (part instanceof Error ? `Error(${part.message})` : String(part))).join(' ')).filter((line) => line.includes(text));
+  lines
+    .map((parts) => parts.map((part) => (part instanceof Error ? `Error(${part.message})` : String(part))).join(' '))
+    .filter((line) => line.includes(text));
 
 describe('eventRange', () => {
   test.each([
     ['17 May', '2024-05-17T12:00:00Z', WINDOW],
-    ['10 January (the window starts the year before)', '2024-01-10T12:00:00Z', { start: '2023-11-01T03:00:00.000Z', end: '2024-05-01T03:00:00.000Z' }],
+    [
+      '10 January (the window starts the year before)',
+      '2024-01-10T12:00:00Z',
+      { start: '2023-11-01T03:00:00.000Z', end: '2024-05-01T03:00:00.000Z' },
+    ],
     // 23:30 on 31 October locally is already November in UTC: the local month counts.
-    ['31 October, 23:30', '2024-11-01T02:30:00Z', { start: '2024-08-01T03:00:00.000Z', end: '2025-02-01T03:00:00.000Z' }],
+    [
+      '31 October, 23:30',
+      '2024-11-01T02:30:00Z',
+      { start: '2024-08-01T03:00:00.000Z', end: '2025-02-01T03:00:00.000Z' },
+    ],
   ])('%s', (_, now, range) => {
     expect(eventRange(Date.parse(now))).toEqual(range);
   });
@@ -155,7 +217,13 @@ describe('loadDavAccountData', () => {
       [`${FEED_URL}#0`, '2024-05-25T03:00:00.000Z', undefined, undefined],
     ]);
     expect(client.fetchObjectsByQuery).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
-    expect(data.events[3]).toMatchObject({ calendarId: FEED_CALENDAR, davUrl: FEED_URL, rawIcs: FEED_TEXT, allDay: true, readOnly: true });
+    expect(data.events[3]).toMatchObject({
+      calendarId: FEED_CALENDAR,
+      davUrl: FEED_URL,
+      rawIcs: FEED_TEXT,
+      allDay: true,
+      readOnly: true,
+    });
 
     // The feed is fetched without credentials, asking for iCalendar and nothing else.
     expect(fetchCalls.calls.map((c) => [c.url, c.method, c.headers, c.init.credentials])).toEqual([
@@ -167,29 +235,35 @@ describe('loadDavAccountData', () => {
       [`${TASKS.url}luz.ics#todo-luz`, undefined, '2024-05-20T03:00:00.000Z'],
     ]);
     const todoQueries = client.calendarQuery.mock.calls.map(([query]) => query);
-    expect(todoQueries).toEqual([WORK.url, TASKS.url].map((url) => ({
-      url,
-      depth: '1',
-      props: ['d:getetag', 'c:calendar-data'],
-      filter: { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] },
-    })));
+    expect(todoQueries).toEqual(
+      [WORK.url, TASKS.url].map((url) => ({
+        url,
+        depth: '1',
+        props: ['d:getetag', 'c:calendar-data'],
+        filter: { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] },
+      })),
+    );
 
     // Calendars load in parallel: their lines may interleave.
-    expect(logged(lines, '').sort()).toEqual([
-      '[CalDAV] Trabajo 1 objetos recurrentes necesitan RRULE maestro',
-      `[CalDAV] Trabajo originales=1 conRRULE=1 primeraURL=${WORK.url}clase.ics`,
-      '[CalDAV] DereviDIV / Trabajo 5 objetos 3 eventos',
-      '[CalDAV] DereviDIV / Tareas 0 objetos 0 eventos',
-      '[CalDAV] DereviDIV / Feriados 1 objetos 1 eventos',
-      '[CalDAV] Trabajo 1 recordatorios',
-      '[CalDAV] Tareas 1 recordatorios',
-    ].sort());
+    expect(logged(lines, '').sort()).toEqual(
+      [
+        '[CalDAV] Trabajo 1 objetos recurrentes necesitan RRULE maestro',
+        `[CalDAV] Trabajo originales=1 conRRULE=1 primeraURL=${WORK.url}clase.ics`,
+        '[CalDAV] DereviDIV / Trabajo 5 objetos 3 eventos',
+        '[CalDAV] DereviDIV / Tareas 0 objetos 0 eventos',
+        '[CalDAV] DereviDIV / Feriados 1 objetos 1 eventos',
+        '[CalDAV] Trabajo 1 recordatorios',
+        '[CalDAV] Tareas 1 recordatorios',
+      ].sort(),
+    );
   });
 
   test('a failed collection listing fails the load, after no entries were made', async () => {
     const { core } = harness();
     const failure = new Error('HTTP 500 en el calendario principal');
-    await expect(loadDavAccountData(core, fakeClient({ listCollections: async () => Promise.reject(failure) }), DESCRIPTOR)).rejects.toBe(failure);
+    await expect(
+      loadDavAccountData(core, fakeClient({ listCollections: async () => Promise.reject(failure) }), DESCRIPTOR),
+    ).rejects.toBe(failure);
     expect(core.refs.clientByCalendarId.size).toBe(0);
   });
 
@@ -204,7 +278,11 @@ describe('loadDavAccountData', () => {
   test('a failed subscription discovery is logged; the collections still load and count as writable', async () => {
     const { core, lines } = harness();
     const failure = new Error('HTTP 403');
-    const data = await loadDavAccountData(core, fakeClient({ propertyQuery: async () => Promise.reject(failure) }), DESCRIPTOR);
+    const data = await loadDavAccountData(
+      core,
+      fakeClient({ propertyQuery: async () => Promise.reject(failure) }),
+      DESCRIPTOR,
+    );
     expect(lines).toContainEqual(['[CalDAV]', 'DereviDIV', 'no se pudieron descubrir suscripciones', failure]);
     expect(data.calendars.map((c) => [c.id, c.readOnly])).toEqual([
       [WORK.url, false],
@@ -219,7 +297,11 @@ describe('loadDavAccountData', () => {
     client.calendarQuery.mockImplementation(async (query: CalendarQuery) =>
       isTodoQuery(query) || query.url !== WORK.url
         ? []
-        : objectAnswers(['/calendars/ana/trabajo/reunion.ics', MEETING, '"e1"'], ['clase.ics', CLASS_EXPANDED], ['vacio.ics', 'no es un calendario']),
+        : objectAnswers(
+            ['/calendars/ana/trabajo/reunion.ics', MEETING, '"e1"'],
+            ['clase.ics', CLASS_EXPANDED],
+            ['vacio.ics', 'no es un calendario'],
+          ),
     );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
 
@@ -232,7 +314,9 @@ describe('loadDavAccountData', () => {
       expand: range,
     });
     expect(lines).toContainEqual(['[CalDAV]', 'Trabajo', 'usando REPORT directo', 'sin expand']);
-    expect(data.events.filter((e) => e.calendarId === WORK.url).map((e) => [e.davUrl, e.etag, e.recurrenceRuleRaw])).toEqual([
+    expect(
+      data.events.filter((e) => e.calendarId === WORK.url).map((e) => [e.davUrl, e.etag, e.recurrenceRuleRaw]),
+    ).toEqual([
       [`${WORK.url}reunion.ics`, '"e1"', undefined],
       [`${WORK.url}clase.ics`, undefined, 'FREQ=WEEKLY;COUNT=4'],
       [`${WORK.url}clase.ics`, undefined, 'FREQ=WEEKLY;COUNT=4'],
@@ -243,7 +327,9 @@ describe('loadDavAccountData', () => {
     const { core, lines } = harness();
     const failure = new Error('HTTP 500');
     const client = fakeClient({ fetchWindow: async () => Promise.reject(new Error('sin expand')) });
-    client.calendarQuery.mockImplementation(async (query: CalendarQuery) => (isTodoQuery(query) ? [] : Promise.reject(failure)));
+    client.calendarQuery.mockImplementation(async (query: CalendarQuery) =>
+      isTodoQuery(query) ? [] : Promise.reject(failure),
+    );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
     expect(lines).toContainEqual(['[CalDAV] Error cargando eventos de', 'Trabajo', failure]);
     expect(data.events.map((e) => e.calendarId)).toEqual([FEED_CALENDAR]);
@@ -252,7 +338,11 @@ describe('loadDavAccountData', () => {
 
   test.each<[string, () => Response | Promise<Response>, string]>([
     ['a 404', () => jsonResponse('no está', 404), 'HTTP 404'],
-    ['a text that is not iCalendar', () => jsonResponse('<html>mantenimiento</html>'), 'La fuente no devolvió un calendario iCalendar'],
+    [
+      'a text that is not iCalendar',
+      () => jsonResponse('<html>mantenimiento</html>'),
+      'La fuente no devolvió un calendario iCalendar',
+    ],
     ['a network error', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
   ])('a feed that answers %s gives no events for its subscription; the rest loads', async (_, answer, message) => {
     const { core, lines } = harness(answer);
@@ -265,18 +355,29 @@ describe('loadDavAccountData', () => {
 
   test('a webcal source is fetched over https', async () => {
     const { core, feed: fetchCalls } = harness();
-    const answers = multistatus([response('/calendars/ana/luna/', '<d:resourcetype><cs:subscribed/></d:resourcetype><cs:source>webcal://feeds.example/luna.ics</cs:source>')]);
+    const answers = multistatus([
+      response(
+        '/calendars/ana/luna/',
+        '<d:resourcetype><cs:subscribed/></d:resourcetype><cs:source>webcal://feeds.example/luna.ics</cs:source>',
+      ),
+    ]);
     const data = await loadDavAccountData(core, fakeClient({ propertyQuery: async () => answers }), DESCRIPTOR);
     expect(fetchCalls.calls.map((c) => c.url)).toEqual(['https://feeds.example/luna.ics']);
     // The records keep the source as the server lists it.
-    expect(data.events.filter((e) => e.calendarName === 'Suscripción 1').map((e) => e.davUrl)).toEqual(['webcal://feeds.example/luna.ics']);
+    expect(data.events.filter((e) => e.calendarName === 'Suscripción 1').map((e) => e.davUrl)).toEqual([
+      'webcal://feeds.example/luna.ics',
+    ]);
   });
 
   test('a subscription without a source is read like a collection, without the master-rule step', async () => {
     const { core, feed: fetchCalls } = harness();
-    const answers = multistatus([response('/calendars/ana/espejo/', '<d:resourcetype><cs:subscribed/></d:resourcetype>')]);
+    const answers = multistatus([
+      response('/calendars/ana/espejo/', '<d:resourcetype><cs:subscribed/></d:resourcetype>'),
+    ]);
     const client = fakeClient({ propertyQuery: async () => answers });
-    client.fetchWindow.mockImplementation(async (collection) => (collection.url === `${HOME}espejo/` ? [object(`${HOME}espejo/clase.ics`, CLASS_EXPANDED)] : []));
+    client.fetchWindow.mockImplementation(async (collection) =>
+      collection.url === `${HOME}espejo/` ? [object(`${HOME}espejo/clase.ics`, CLASS_EXPANDED)] : [],
+    );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
     expect(fetchCalls.calls).toEqual([]);
     expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
@@ -287,8 +388,18 @@ describe('loadDavAccountData', () => {
   });
 
   test.each<[string, ClientStubs['fetchObjectsByQuery'], string, string | undefined]>([
-    ['a failed master fetch keeps the occurrences', async () => Promise.reject(new Error('HTTP 404')), 'no se pudo recuperar RRULE maestro', undefined],
-    ['a master without a rule', async () => [object(`${WORK.url}clase.ics`, MEETING)], 'ocurrencias siguen sin RRULE maestro tras multiget', undefined],
+    [
+      'a failed master fetch keeps the occurrences',
+      async () => Promise.reject(new Error('HTTP 404')),
+      'no se pudo recuperar RRULE maestro',
+      undefined,
+    ],
+    [
+      'a master without a rule',
+      async () => [object(`${WORK.url}clase.ics`, MEETING)],
+      'ocurrencias siguen sin RRULE maestro tras multiget',
+      undefined,
+    ],
   ])('%s, and logs it', async (_, fetchObjectsByQuery, message, rule) => {
     const { core, lines } = harness();
     const data = await loadDavAccountData(core, fakeClient({ fetchObjectsByQuery }), DESCRIPTOR);
@@ -298,17 +409,29 @@ describe('loadDavAccountData', () => {
 
   test('the count of occurrences still without a rule is logged', async () => {
     const { core, lines } = harness();
-    await loadDavAccountData(core, fakeClient({ fetchObjectsByQuery: async () => [object(`${WORK.url}clase.ics`, MEETING)] }), DESCRIPTOR);
-    expect(logged(lines, 'tras multiget')).toEqual(['[CalDAV] Trabajo 2 ocurrencias siguen sin RRULE maestro tras multiget']);
-    expect(logged(lines, 'conRRULE')).toEqual([`[CalDAV] Trabajo originales=1 conRRULE=0 primeraURL=${WORK.url}clase.ics`]);
+    await loadDavAccountData(
+      core,
+      fakeClient({ fetchObjectsByQuery: async () => [object(`${WORK.url}clase.ics`, MEETING)] }),
+      DESCRIPTOR,
+    );
+    expect(logged(lines, 'tras multiget')).toEqual([
+      '[CalDAV] Trabajo 2 ocurrencias siguen sin RRULE maestro tras multiget',
+    ]);
+    expect(logged(lines, 'conRRULE')).toEqual([
+      `[CalDAV] Trabajo originales=1 conRRULE=0 primeraURL=${WORK.url}clase.ics`,
+    ]);
   });
 
   test('a failed reminder query leaves only that calendar without reminders', async () => {
     const { core, lines } = harness();
     const failure = new Error('HTTP 500');
     const client = fakeClient();
-    const answer = client.calendarQuery.getMockImplementation() as (query: CalendarQuery) => Promise<MultistatusEntry[]>;
-    client.calendarQuery.mockImplementation(async (query: CalendarQuery) => (query.url === WORK.url ? Promise.reject(failure) : answer(query)));
+    const answer = client.calendarQuery.getMockImplementation() as (
+      query: CalendarQuery,
+    ) => Promise<MultistatusEntry[]>;
+    client.calendarQuery.mockImplementation(async (query: CalendarQuery) =>
+      query.url === WORK.url ? Promise.reject(failure) : answer(query),
+    );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
     expect(lines).toContainEqual(['[CalDAV] No se pudieron cargar recordatorios de', 'Trabajo', failure]);
     expect(data.reminders.map((r) => r.calendarId)).toEqual([TASKS.url]);
@@ -316,7 +439,12 @@ describe('loadDavAccountData', () => {
 
   test('calendars without reminder rights are not asked for reminders', async () => {
     const { core } = harness();
-    const answers = multistatus([response('/calendars/ana/trabajo/', '<d:current-user-privilege-set><d:privilege><d:read/></d:privilege></d:current-user-privilege-set>')]);
+    const answers = multistatus([
+      response(
+        '/calendars/ana/trabajo/',
+        '<d:current-user-privilege-set><d:privilege><d:read/></d:privilege></d:current-user-privilege-set>',
+      ),
+    ]);
     const client = fakeClient({ propertyQuery: async () => answers });
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
     expect(data.calendars[0]).toMatchObject({ readOnly: true, todoWritable: false });

@@ -8,8 +8,8 @@ import type { DavAccountDescriptor } from './davCalendars';
 import { loadCalendarEvents, loadCalendarReminders } from './davEvents';
 import type { CalendarLoadContext } from './davEvents';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../ical/timeZones';
-import type { Instant } from '../ical/timeZones';
+import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../../platform/timeZones';
+import type { Instant } from '../../platform/timeZones';
 
 export { CALENDAR_PALETTE, calendarKey } from './davCalendars';
 export type { DavAccountDescriptor } from './davCalendars';
@@ -30,7 +30,11 @@ export function eventRange(now: Instant = Date.now()): TimeRange {
   return { start: firstOf(month - 2), end: firstOf(month + 4) };
 }
 
-async function homeAnswers(core: StoreCore, client: CalDavClient, descriptor: DavAccountDescriptor): Promise<MultistatusEntry[]> {
+async function homeAnswers(
+  core: StoreCore,
+  client: CalDavClient,
+  descriptor: DavAccountDescriptor,
+): Promise<MultistatusEntry[]> {
   const homeUrl = client.account?.homeUrl;
   if (!homeUrl) return [];
   try {
@@ -41,7 +45,11 @@ async function homeAnswers(core: StoreCore, client: CalDavClient, descriptor: Da
   }
 }
 
-export async function loadDavAccountData(core: StoreCore, client: CalDavClient, descriptor: DavAccountDescriptor): Promise<DavAccountData> {
+export async function loadDavAccountData(
+  core: StoreCore,
+  client: CalDavClient,
+  descriptor: DavAccountDescriptor,
+): Promise<DavAccountData> {
   const ticket = core.ticket();
   const answers = await homeAnswers(core, client, descriptor);
   // Without a discovered account (no home) the listing fails with the client's error.
@@ -56,7 +64,13 @@ export async function loadDavAccountData(core: StoreCore, client: CalDavClient, 
   });
   if (ticket.isCurrent()) for (const calendar of calendars) core.refs.clientByCalendarId.set(calendar.id, client);
 
-  const context: CalendarLoadContext = { client, log: core.deps.log, label: descriptor.label, baseUrl, range: eventRange(core.deps.now()) };
+  const context: CalendarLoadContext = {
+    client,
+    log: core.deps.log,
+    label: descriptor.label,
+    baseUrl,
+    range: eventRange(core.deps.now()),
+  };
   const events = await Promise.all(calendars.map((calendar) => loadCalendarEvents(context, calendar)));
   const reminders = await Promise.all(calendars.map((calendar) => loadCalendarReminders(context, calendar)));
   return { calendars, events: events.flat(), reminders: reminders.flat() };

@@ -17,12 +17,21 @@ import type { DavCollection } from '../ical/records';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';
-const PRODUCT: DavAccountDescriptor = { id: 'derevidiv', serverUrl: 'https://dav.example', username: 'ana', label: 'DereviDIV', tavelo: true };
+const PRODUCT: DavAccountDescriptor = {
+  id: 'derevidiv',
+  serverUrl: 'https://dav.example',
+  username: 'ana',
+  label: 'DereviDIV',
+  tavelo: true,
+};
 
 /** Home answers as a server writes them: one <response> per (href, props xml). */
 function homeAnswers(...responses: [string, string][]): MultistatusEntry[] {
   const body = responses
-    .map(([href, props]) => `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`)
+    .map(
+      ([href, props]) =>
+        `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`,
+    )
     .join('');
   const xml = `<d:multistatus xmlns:d="DAV:" xmlns:cs="http://calendarserver.org/ns/" xmlns:ca="http://apple.com/ns/ical/">${body}</d:multistatus>`;
   return readMultistatus(xml, { url: HOME, status: 207 });
@@ -72,7 +81,10 @@ describe('calendarColor', () => {
 
 describe('sharingText', () => {
   test.each<[AppCalendarMeta, string]>([
-    [{ ownerUser: { name: 'Bruno', email: 'bruno@example.com' }, sharePermissionLabel: 'Puede editar' }, 'Compartido por Bruno · Puede editar'],
+    [
+      { ownerUser: { name: 'Bruno', email: 'bruno@example.com' }, sharePermissionLabel: 'Puede editar' },
+      'Compartido por Bruno · Puede editar',
+    ],
     [{ ownerUser: { name: '', email: 'bruno@example.com' } }, 'Compartido por bruno@example.com'],
     [{ ownerUser: { name: '', email: '' }, sharePermissionLabel: 'Solo lectura' }, 'Compartido conmigo · Solo lectura'],
     [{}, 'Compartido conmigo'],
@@ -84,7 +96,10 @@ describe('sharingText', () => {
 describe('privileges', () => {
   test('the map keys every answer by its canonical URL; a missing set is an empty list', () => {
     const map = privilegeMap(
-      homeAnswers(['/calendars/ana/a//', privileges('read', 'write-content')], ['/calendars/ana/b/', '<d:displayname>b</d:displayname>']),
+      homeAnswers(
+        ['/calendars/ana/a//', privileges('read', 'write-content')],
+        ['/calendars/ana/b/', '<d:displayname>b</d:displayname>'],
+      ),
       BASE,
     );
     expect([...map]).toEqual([
@@ -168,14 +183,27 @@ describe('accountCalendars', () => {
       canWriteTasks: true,
     };
     const [record] = accountCalendars(listing({ collections: [collection('equipo')], metaList: [meta] }));
-    expect(record).toMatchObject({ shared: 'Compartido por Bruno · Solo lectura', readOnly: true, todoWritable: true, enabled: true });
+    expect(record).toMatchObject({
+      shared: 'Compartido por Bruno · Solo lectura',
+      readOnly: true,
+      todoWritable: true,
+      enabled: true,
+    });
   });
 
   test.each<[string, boolean, boolean, Partial<AccountListing>]>([
     ['no word on privileges', false, true, {}],
     ['read only', true, false, { homeAnswers: homeAnswers(['/calendars/ana/c/', privileges('read')]) }],
     ['DAV:all alone', false, true, { homeAnswers: homeAnswers(['/calendars/ana/c/', privileges('all')]) }],
-    ['read only, tasks allowed by metadata', true, true, { homeAnswers: homeAnswers(['/calendars/ana/c/', privileges('read')]), metaList: [{ uri: 'c', canWriteTasks: true }] }],
+    [
+      'read only, tasks allowed by metadata',
+      true,
+      true,
+      {
+        homeAnswers: homeAnswers(['/calendars/ana/c/', privileges('read')]),
+        metaList: [{ uri: 'c', canWriteTasks: true }],
+      },
+    ],
     ['metadata readonly', true, true, { metaList: [{ uri: 'c', readonly: true }] }],
     ['own calendar with canWriteEvents false', false, true, { metaList: [{ uri: 'c', canWriteEvents: false }] }],
     ['tasks refused by metadata', false, false, { metaList: [{ uri: 'c', canWriteTasks: false }] }],
@@ -195,7 +223,11 @@ describe('accountCalendars', () => {
 
   test('metadata is not consulted for an account that is not the product one', () => {
     const [record] = accountCalendars(
-      listing({ descriptor: { ...PRODUCT, tavelo: false }, collections: [collection('c')], metaList: [{ uri: 'c', visible: false, appCalendarId: 3 }] }),
+      listing({
+        descriptor: { ...PRODUCT, tavelo: false },
+        collections: [collection('c')],
+        metaList: [{ uri: 'c', visible: false, appCalendarId: 3 }],
+      }),
     );
     expect(record.enabled).toBe(true);
     expect(record.appCalendarId).toBeUndefined();
@@ -205,8 +237,14 @@ describe('accountCalendars', () => {
     const collections = [collection('a'), collection('b', { displayName: '  ' })];
     const answers = homeAnswers(
       ['/calendars/ana/', '<d:resourcetype><d:collection/></d:resourcetype>'],
-      ['/calendars/ana/feriados/', `${subscribed}<cs:source><d:href>webcal://feeds.example/feriados.ics</d:href></cs:source>`],
-      ['https://dav.example/calendars/ana/luna/', `${subscribed}<d:displayname>Luna</d:displayname><cs:source>https://feeds.example/luna.ics</cs:source><ca:calendar-color>#112233FF</ca:calendar-color>`],
+      [
+        '/calendars/ana/feriados/',
+        `${subscribed}<cs:source><d:href>webcal://feeds.example/feriados.ics</d:href></cs:source>`,
+      ],
+      [
+        'https://dav.example/calendars/ana/luna/',
+        `${subscribed}<d:displayname>Luna</d:displayname><cs:source>https://feeds.example/luna.ics</cs:source><ca:calendar-color>#112233FF</ca:calendar-color>`,
+      ],
       // Listed as a collection too: kept once, as the collection.
       ['/calendars/ana/a/', `${subscribed}<d:displayname>Otra vez a</d:displayname>`],
     );

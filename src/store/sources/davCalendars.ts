@@ -89,7 +89,9 @@ export function privilegeMap(answers: MultistatusEntry[], baseUrl: string): Priv
   for (const answer of answers) {
     if (answer.href === undefined) continue;
     const set = answer.props['current-user-privilege-set'];
-    const names = set ? childElements(set, DAV_NS, 'privilege').flatMap((privilege) => privilege.children.map((child) => child.name)) : [];
+    const names = set
+      ? childElements(set, DAV_NS, 'privilege').flatMap((privilege) => privilege.children.map((child) => child.name))
+      : [];
     map.set(canonicalUrl(answer.href, baseUrl), names);
   }
   return map;
@@ -127,7 +129,12 @@ export interface AccountListing {
   metaList: AppCalendarMeta[];
 }
 
-function collectionRecord(listing: AccountListing, privileges: PrivilegeMap, collection: DavCollection, index: number): CalendarRecord {
+function collectionRecord(
+  listing: AccountListing,
+  privileges: PrivilegeMap,
+  collection: DavCollection,
+  index: number,
+): CalendarRecord {
   const { descriptor } = listing;
   const writable = isWritable(privileges.get(canonicalUrl(collection.url, listing.baseUrl)));
   const eventsSupported = supports(collection.components, 'VEVENT');
@@ -142,7 +149,8 @@ function collectionRecord(listing: AccountListing, privileges: PrivilegeMap, col
     account: descriptor.label,
     enabled: meta?.visible !== false,
     dav: collection,
-    readOnly: meta?.readonly === true || (sharedWithMe && meta?.canWriteEvents === false) || !writable || !eventsSupported,
+    readOnly:
+      meta?.readonly === true || (sharedWithMe && meta?.canWriteEvents === false) || !writable || !eventsSupported,
     accountId: descriptor.id,
     todoWritable: (typeof meta?.canWriteTasks === 'boolean' ? meta.canWriteTasks : writable) && todosSupported,
   };
@@ -152,7 +160,9 @@ function collectionRecord(listing: AccountListing, privileges: PrivilegeMap, col
 }
 
 const isSubscription = (answer: MultistatusEntry): boolean =>
-  answer.ok && answer.href !== undefined && (answer.props.resourcetype?.children ?? []).some((type) => type.name === 'subscribed');
+  answer.ok &&
+  answer.href !== undefined &&
+  (answer.props.resourcetype?.children ?? []).some((type) => type.name === 'subscribed');
 
 function subscriptionSource(answer: MultistatusEntry): string | undefined {
   const text = propText(answer, 'source')?.trim();
@@ -167,7 +177,12 @@ function subscriptionRecord(listing: AccountListing, answer: MultistatusEntry, p
   const displayName = propText(answer, 'displayname');
   const name = nonBlank(displayName) ? displayName : `Suscripción ${position + 1}`;
   const rawColor = propText(answer, 'calendar-color');
-  const dav: DavCollection = { url, displayName: name, components: ['VEVENT', 'VTODO'], resourcetype: ['collection', 'subscribed'] };
+  const dav: DavCollection = {
+    url,
+    displayName: name,
+    components: ['VEVENT', 'VTODO'],
+    resourcetype: ['collection', 'subscribed'],
+  };
   if (rawColor !== undefined) dav.calendarColor = rawColor;
   const record: CalendarRecord = {
     id: url,

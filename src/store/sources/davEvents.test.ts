@@ -11,12 +11,15 @@ describe('feedFetchUrl', () => {
   });
 
   // A source is outside input: it must not reach local files or other handlers.
-  test.each(['file:///data/user/0/app/secret.db', 'content://contacts/1', 'javascript:alert(1)', '/relativo.ics', 'webcal:feeds.example'])(
-    '%p is refused',
-    (source) => {
-      expect(() => feedFetchUrl(source)).toThrow('La suscripción no tiene una dirección http(s)');
-    },
-  );
+  test.each([
+    'file:///data/user/0/app/secret.db',
+    'content://contacts/1',
+    'javascript:alert(1)',
+    '/relativo.ics',
+    'webcal:feeds.example',
+  ])('%p is refused', (source) => {
+    expect(() => feedFetchUrl(source)).toThrow('La suscripción no tiene una dirección http(s)');
+  });
 });
 
 describe('objectUrlFromHref', () => {

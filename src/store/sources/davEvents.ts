@@ -1,8 +1,15 @@
 // Loading the objects of one CalDAV calendar: the events of the window (server-expanded,
 // with a direct report as fallback, or a subscription's feed) and its reminders.
-import type { CalDavClient, CompFilter, DavObject, DavPropName, MultistatusEntry, TimeRange } from '../../platform/caldav';
+import type {
+  CalDavClient,
+  CompFilter,
+  DavObject,
+  DavPropName,
+  MultistatusEntry,
+  TimeRange,
+} from '../../platform/caldav';
 import { propText } from '../../platform/caldav';
-import { fetchWithSafeRetry } from '../api/transport';
+import { fetchWithSafeRetry } from '../../platform/http/transport';
 import { parseObject } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
@@ -34,7 +41,10 @@ export function feedFetchUrl(source: string): string {
 
 /** The one object of a feed, fetched without credentials: the feed lives on another server. */
 async function fetchFeed(source: string): Promise<DavObject[]> {
-  const response = await fetchWithSafeRetry(feedFetchUrl(source), { headers: { Accept: 'text/calendar' }, credentials: 'omit' });
+  const response = await fetchWithSafeRetry(feedFetchUrl(source), {
+    headers: { Accept: 'text/calendar' },
+    credentials: 'omit',
+  });
   if (response.status < 200 || response.status > 299) {
     response.body?.cancel().catch(() => undefined);
     throw new Error(`HTTP ${response.status}`);
@@ -72,14 +82,22 @@ function reportObjects(entries: MultistatusEntry[], calendar: CalendarRecord, ba
   return objects;
 }
 
-async function calendarReport(context: CalendarLoadContext, calendar: CalendarRecord, filter: CompFilter, expand?: TimeRange): Promise<DavObject[]> {
+async function calendarReport(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+  filter: CompFilter,
+  expand?: TimeRange,
+): Promise<DavObject[]> {
   const query = { url: calendar.url as string, depth: '1' as const, props: OBJECT_PROPS, filter };
   const entries = await context.client.calendarQuery(expand ? { ...query, expand } : query);
   return reportObjects(entries, calendar, context.baseUrl);
 }
 
 /** The window's objects of a collection; a failed window fetch is asked again as a plain report. */
-async function fetchWindowObjects(context: CalendarLoadContext, calendar: CalendarRecord): Promise<DavObject[] | undefined> {
+async function fetchWindowObjects(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+): Promise<DavObject[] | undefined> {
   const { client, log, range } = context;
   try {
     return await client.fetchWindow(calendar.dav ?? { url: calendar.url as string }, range);
@@ -88,17 +106,27 @@ async function fetchWindowObjects(context: CalendarLoadContext, calendar: Calend
   }
   const davRange = { start: davTime(range.start), end: davTime(range.end) };
   try {
-    return await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: davRange }] }, davRange);
+    return await calendarReport(
+      context,
+      calendar,
+      { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: davRange }] },
+      davRange,
+    );
   } catch (error) {
     log('[CalDAV] Error cargando eventos de', calendar.name, error);
     return undefined;
   }
 }
 
-const lacksRule = (event: EventRecord): boolean => event.recurring && !event.recurrenceRuleRaw && event.davUrl !== undefined;
+const lacksRule = (event: EventRecord): boolean =>
+  event.recurring && !event.recurrenceRuleRaw && event.davUrl !== undefined;
 
 /** Expanded occurrences come without their series rule: it is read from the master objects. */
-async function withMasterRules(context: CalendarLoadContext, calendar: CalendarRecord, events: EventRecord[]): Promise<EventRecord[]> {
+async function withMasterRules(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+  events: EventRecord[],
+): Promise<EventRecord[]> {
   const { client, log } = context;
   const urls = [...new Set(events.filter(lacksRule).map((event) => event.davUrl as string))];
   if (urls.length === 0) return events;
@@ -106,7 +134,13 @@ async function withMasterRules(context: CalendarLoadContext, calendar: CalendarR
   try {
     const masters = await client.fetchObjectsByQuery(calendar.url as string, urls);
     const withRule = masters.filter((master) => /^RRULE:/im.test(master.data)).length;
-    log('[CalDAV]', calendar.name, `originales=${masters.length}`, `conRRULE=${withRule}`, `primeraURL=${masters[0]?.url ?? ''}`);
+    log(
+      '[CalDAV]',
+      calendar.name,
+      `originales=${masters.length}`,
+      `conRRULE=${withRule}`,
+      `primeraURL=${masters[0]?.url ?? ''}`,
+    );
     const enriched = enrichRecurrenceRules(events, masters);
     const still = enriched.filter(lacksRule).length;
     if (still > 0) log('[CalDAV]', calendar.name, still, 'ocurrencias siguen sin RRULE maestro tras multiget');
@@ -118,7 +152,10 @@ async function withMasterRules(context: CalendarLoadContext, calendar: CalendarR
 }
 
 /** The event records of one calendar for the window; its faults are logged and give fewer records. */
-export async function loadCalendarEvents(context: CalendarLoadContext, calendar: CalendarRecord): Promise<EventRecord[]> {
+export async function loadCalendarEvents(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+): Promise<EventRecord[]> {
   let objects: DavObject[] | undefined;
   if (calendar.subscription && calendar.source !== undefined) {
     try {
@@ -138,7 +175,10 @@ export async function loadCalendarEvents(context: CalendarLoadContext, calendar:
 }
 
 /** The reminders of a calendar that takes them; subscriptions have none. */
-export async function loadCalendarReminders(context: CalendarLoadContext, calendar: CalendarRecord): Promise<ReminderRecord[]> {
+export async function loadCalendarReminders(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+): Promise<ReminderRecord[]> {
   if (calendar.subscription || !calendar.todoWritable) return [];
   try {
     const objects = await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] });

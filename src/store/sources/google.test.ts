@@ -153,14 +153,16 @@ describe('mapTaveloExternalEvent', () => {
   });
 
   test('an all-day event of 1 May ends at local midnight of 2 May (exclusive end kept)', () => {
-    expect(mapped({ allDay: true, startDate: '2024-05-01', endDate: '2024-05-02', startISO: undefined })).toMatchObject({
-      allDay: true,
-      start: '00:00',
-      end: '00:00',
-      day: 1,
-      startISO: '2024-05-01T03:00:00.000Z',
-      endISO: '2024-05-02T03:00:00.000Z',
-    });
+    expect(mapped({ allDay: true, startDate: '2024-05-01', endDate: '2024-05-02', startISO: undefined })).toMatchObject(
+      {
+        allDay: true,
+        start: '00:00',
+        end: '00:00',
+        day: 1,
+        startISO: '2024-05-01T03:00:00.000Z',
+        endISO: '2024-05-02T03:00:00.000Z',
+      },
+    );
   });
 
   test('a start late in the UTC day falls on the local day before', () => {
@@ -188,18 +190,33 @@ describe('mapTaveloExternalEvent', () => {
   test.each([
     ['timed without endISO', { endISO: undefined }, '2024-05-10T14:00:00.000Z'],
     ['timed with an unreadable endISO', { endISO: 'luego' }, '2024-05-10T14:00:00.000Z'],
-    ['all-day with a malformed endDate', { allDay: true, startDate: '2024-05-01', endDate: '2024-5-2' }, '2024-05-01T04:00:00.000Z'],
+    [
+      'all-day with a malformed endDate',
+      { allDay: true, startDate: '2024-05-01', endDate: '2024-5-2' },
+      '2024-05-01T04:00:00.000Z',
+    ],
   ])('%s lasts one hour', (_case, change, endISO) => {
     expect(mapped(change)?.endISO).toBe(endISO);
   });
 
   test.each([
-    ['the first pop-up after an e-mail one', [{ method: 'email', minutes: 30 }, { method: 'popup', minutes: 10 }], '10 minutos antes'],
+    [
+      'the first pop-up after an e-mail one',
+      [
+        { method: 'email', minutes: 30 },
+        { method: 'popup', minutes: 10 },
+      ],
+      '10 minutos antes',
+    ],
     ['a missing method counts as pop-up, minutes as text', [{ minutes: '15' }], '15 minutos antes'],
     ['method in upper case', [{ method: 'POPUP', minutes: 60 }], '1 hora antes'],
     ['no row for 900 minutes', [{ method: 'popup', minutes: 900 }], 'Personalizada'],
     ['zero minutes', [{ method: 'popup', minutes: 0 }], 'A la hora del evento'],
-    ['minutes that do not read as a number are skipped', [{ minutes: 'pronto' }, { minutes: '' }, { minutes: 5 }], '5 minutos antes'],
+    [
+      'minutes that do not read as a number are skipped',
+      [{ minutes: 'pronto' }, { minutes: '' }, { minutes: 5 }],
+      '5 minutos antes',
+    ],
     ['only e-mail reminders', [{ method: 'email', minutes: 10 }], undefined],
   ])('alert: %s', (_case, effectiveReminders, alert) => {
     expect(mapped({ effectiveReminders })?.alert).toBe(alert);
@@ -220,7 +237,9 @@ describe('mapTaveloExternalEvent', () => {
   });
 
   test('series members: recurring from recurringEventId, recurrence id from the date form', () => {
-    expect(mapped({ recurring: undefined, recurringEventId: 'g-series', originalStartTime: { date: '2024-05-10' } })).toMatchObject({
+    expect(
+      mapped({ recurring: undefined, recurringEventId: 'g-series', originalStartTime: { date: '2024-05-10' } }),
+    ).toMatchObject({
       recurring: true,
       recurringEventId: 'g-series',
       recurrenceId: '2024-05-10',
@@ -229,8 +248,24 @@ describe('mapTaveloExternalEvent', () => {
 
   test('empty optional members are absent and defaults fill the rest', () => {
     const bare = mapTaveloExternalEvent({ externalEventId: 2, startISO: '2024-05-10T13:00:00Z' }, calendar);
-    expect(bare).toMatchObject({ title: '(Sin título)', recurring: false, specialEvent: false, eventType: 'default', attendees: [] });
-    for (const member of ['subtitle', 'notes', 'url', 'uid', 'timeZone', 'alert', 'organizer', 'recurrenceId', 'providerEtag']) {
+    expect(bare).toMatchObject({
+      title: '(Sin título)',
+      recurring: false,
+      specialEvent: false,
+      eventType: 'default',
+      attendees: [],
+    });
+    for (const member of [
+      'subtitle',
+      'notes',
+      'url',
+      'uid',
+      'timeZone',
+      'alert',
+      'organizer',
+      'recurrenceId',
+      'providerEtag',
+    ]) {
       expect(bare?.[member as keyof EventRecord]).toBeUndefined();
     }
   });
@@ -245,7 +280,13 @@ describe('mapTaveloExternalEvent', () => {
   });
 
   test('members of the wrong kind do not throw', () => {
-    const odd = mapped({ attendees: 'bruno', organizer: 'ana', effectiveReminders: [null, 3], reminders: 'x', originalStartTime: 'ayer' });
+    const odd = mapped({
+      attendees: 'bruno',
+      organizer: 'ana',
+      effectiveReminders: [null, 3],
+      reminders: 'x',
+      originalStartTime: 'ayer',
+    });
     expect(odd).toMatchObject({ attendees: [], organizer: undefined, alert: undefined, recurrenceId: undefined });
   });
 });
@@ -330,7 +371,10 @@ describe('googleEventPayload', () => {
     ['over the year end', '2024-12-31', '2024-12-31', '2024-12-31', '2025-01-01'],
     ['over 29 February', '2024-02-29', '2024-02-29', '2024-02-29', '2024-03-01'],
   ])('all-day end, %s: the day after the start', (_case, start, end, startDate, endDate) => {
-    const payload = googleEventPayload({ ...TIMED_INPUT, allDay: true, start: localDay(start), end: localDay(end) }, 'UTC');
+    const payload = googleEventPayload(
+      { ...TIMED_INPUT, allDay: true, start: localDay(start), end: localDay(end) },
+      'UTC',
+    );
     expect(payload).toMatchObject({ startDate, endDate });
     expect(payload).not.toHaveProperty('startISO');
   });
@@ -361,7 +405,10 @@ describe('googleEventPayload', () => {
   });
 
   test('an input without optional members gets the defaults', () => {
-    const payload = googleEventPayload({ title: '', start: TIMED_INPUT.start, end: TIMED_INPUT.end, allDay: false }, 'UTC');
+    const payload = googleEventPayload(
+      { title: '', start: TIMED_INPUT.start, end: TIMED_INPUT.end, allDay: false },
+      'UTC',
+    );
     expect(payload).toEqual({
       title: '(Sin título)',
       description: '',
@@ -386,16 +433,23 @@ const ACCOUNTS = [
   { id: 8, provider: 'google', status: 'active' },
 ];
 
-const deviceCalendar = (source: string | undefined, type: string | undefined): SystemCalendar => ({ id: 'd1', source, type });
+const deviceCalendar = (source: string | undefined, type: string | undefined): SystemCalendar => ({
+  id: 'd1',
+  source,
+  type,
+});
 
 describe('device duplicates of linked Google accounts', () => {
   test('connected e-mails: Google accounts that are not revoked, trimmed and lower-cased', () => {
     expect(connectedGoogleEmails(ACCOUNTS)).toEqual(new Set(['ana@gmail.com', 'bruno@gmail.com']));
   });
 
-  test.each([null, 'cuentas', { accounts: [] }, [null, 'x', 4]])('accounts of the wrong shape (%p) give no e-mail', (accounts) => {
-    expect(connectedGoogleEmails(accounts)).toEqual(new Set());
-  });
+  test.each([null, 'cuentas', { accounts: [] }, [null, 'x', 4]])(
+    'accounts of the wrong shape (%p) give no e-mail',
+    (accounts) => {
+      expect(connectedGoogleEmails(accounts)).toEqual(new Set());
+    },
+  );
 
   test.each([
     ['com.google, source differing in case and blanks', ' ANA@gmail.com ', 'com.google', true],
@@ -407,7 +461,9 @@ describe('device duplicates of linked Google accounts', () => {
     ['no source', undefined, 'com.google', false],
     ['no type', 'ana@gmail.com', undefined, false],
   ])('%s', (_case, source, type, duplicate) => {
-    expect(isStrongAndroidGoogleDuplicate(deviceCalendar(source, type), connectedGoogleEmails(ACCOUNTS))).toBe(duplicate);
+    expect(isStrongAndroidGoogleDuplicate(deviceCalendar(source, type), connectedGoogleEmails(ACCOUNTS))).toBe(
+      duplicate,
+    );
   });
 
   test('without e-mails nothing is a duplicate', () => {
@@ -430,7 +486,9 @@ describe('device duplicates of linked Google accounts', () => {
     ['no linked account', []],
     ['only revoked accounts', [{ id: 5, provider: 'google', email: 'ana@gmail.com', status: 'revoked' }]],
   ])('%s: the matched set is empty', (_case, accounts) => {
-    expect(googleNativeMatchedExternalAccountIds(accounts, [deviceCalendar('ana@gmail.com', 'com.google')])).toEqual(new Set());
+    expect(googleNativeMatchedExternalAccountIds(accounts, [deviceCalendar('ana@gmail.com', 'com.google')])).toEqual(
+      new Set(),
+    );
   });
 });
 
@@ -449,6 +507,10 @@ describe('filterEventsForLocalNotifications', () => {
   });
 
   test('drops the Google events of matched accounts and keeps the order of the rest', () => {
-    expect(filterEventsForLocalNotifications(events, new Set([3])).map((kept) => kept.id)).toEqual(['dav', 'g4', 'g-none']);
+    expect(filterEventsForLocalNotifications(events, new Set([3])).map((kept) => kept.id)).toEqual([
+      'dav',
+      'g4',
+      'g-none',
+    ]);
   });
 });

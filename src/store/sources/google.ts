@@ -9,7 +9,14 @@ import { UNTITLED } from '../ical/icsValues';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventAttendee, EventOrganizer, EventRecord } from '../ical/records';
 import { rruleForRepeat } from '../ical/repeatRules';
-import { currentDeviceTimeZone, isoInstant, wallClockAsUtc, wallTimeToMs, zeroPad, zonedParts } from '../ical/timeZones';
+import {
+  currentDeviceTimeZone,
+  isoInstant,
+  wallClockAsUtc,
+  wallTimeToMs,
+  zeroPad,
+  zonedParts,
+} from '../../platform/timeZones';
 
 /** Element of `accounts` of external_calendar_accounts.php. */
 export interface ExternalCalendarAccount {
@@ -279,14 +286,19 @@ export function mapTaveloExternalEvent(item: unknown, calendar: CalendarRecord):
 /** The back end offers Google only while its provider is enabled, configured and has its schema. */
 export function googleProviderReady(status: unknown): boolean {
   const provider = isRecord(status) ? status.provider : undefined;
-  return isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true;
+  return (
+    isRecord(provider) && provider.enabled === true && provider.configured === true && provider.schemaAvailable === true
+  );
 }
 
 /**
  * The events of the items, each on the calendar its `externalCalendarId` names (the first of
  * that id); an item on no listed calendar, or without a readable start, is left out. Unsorted.
  */
-export function mapTaveloExternalEvents(items: readonly unknown[], calendars: readonly CalendarRecord[]): EventRecord[] {
+export function mapTaveloExternalEvents(
+  items: readonly unknown[],
+  calendars: readonly CalendarRecord[],
+): EventRecord[] {
   const byExternalId = new Map<unknown, CalendarRecord>();
   for (const calendar of calendars) {
     if (!byExternalId.has(calendar.externalCalendarId)) byExternalId.set(calendar.externalCalendarId, calendar);
@@ -325,7 +337,10 @@ export function googleEventPayload(input: EventInput, timeZone: string): GoogleE
     timeZone,
     transparency: input.showAs === 'Disponible' ? 'transparent' : 'opaque',
     sendUpdates: 'all',
-    attendees: (input.attendees ?? []).map((email) => email.trim()).filter((email) => email !== '').map((email) => ({ email })),
+    attendees: (input.attendees ?? [])
+      .map((email) => email.trim())
+      .filter((email) => email !== '')
+      .map((email) => ({ email })),
   };
   if (payload.allDay) {
     const startDate = localDateText(input.start);
@@ -364,12 +379,17 @@ export function isStrongAndroidGoogleDuplicate(calendar: SystemCalendar, emails:
 }
 
 /** Ids of the listed accounts (revoked ones too) whose e-mail a duplicate device calendar carries. */
-export function googleNativeMatchedExternalAccountIds(accounts: unknown, calendars: readonly SystemCalendar[]): Set<number> {
+export function googleNativeMatchedExternalAccountIds(
+  accounts: unknown,
+  calendars: readonly SystemCalendar[],
+): Set<number> {
   const ids = new Set<number>();
   const emails = connectedGoogleEmails(accounts);
   if (emails.size === 0) return ids;
   const carried = new Set(
-    calendars.filter((calendar) => isStrongAndroidGoogleDuplicate(calendar, emails)).map((calendar) => emailKey(calendar.source)),
+    calendars
+      .filter((calendar) => isStrongAndroidGoogleDuplicate(calendar, emails))
+      .map((calendar) => emailKey(calendar.source)),
   );
   for (const entry of Array.isArray(accounts) ? accounts : []) {
     const account = fieldsOf(entry);

@@ -45,7 +45,7 @@ describe('mapSystemCalendar', () => {
 
   test.each([
     ['third calendar without title', { title: '' }, 2, { name: 'Calendario 3' }],
-    ['ninth calendar without colour takes the palette\'s second', {}, 8, { color: '#BF5AF2' }],
+    ["ninth calendar without colour takes the palette's second", {}, 8, { color: '#BF5AF2' }],
     ['first calendar without colour', { color: '' }, 0, { color: '#5AC8FA' }],
     ['no source', {}, 0, { account: 'Calendario', accountId: 'system:Calendario' }],
     ['empty source', { source: '' }, 0, { account: 'Calendario', accountId: 'system:Calendario' }],
@@ -64,7 +64,13 @@ describe('mapSystemCalendar', () => {
 });
 
 describe('systemRuleText', () => {
-  const weekly = { frequency: 'weekly', interval: 2, occurrence: 0, endDate: '2024-06-30T12:00:00.000Z', daysOfWeek: ['mo', 'we'] };
+  const weekly = {
+    frequency: 'weekly',
+    interval: 2,
+    occurrence: 0,
+    endDate: '2024-06-30T12:00:00.000Z',
+    daysOfWeek: ['mo', 'we'],
+  };
 
   test.each<[string, Partial<SystemEventOccurrence>, string | undefined]>([
     [
@@ -72,10 +78,26 @@ describe('systemRuleText', () => {
       { recurrenceRule: weekly },
       'FREQ=WEEKLY;INTERVAL=2;UNTIL=20240630T120000Z;BYDAY=MO,WE',
     ],
-    ['a count replaces the end date', { recurrenceRule: { ...weekly, occurrence: 5 } }, 'FREQ=WEEKLY;INTERVAL=2;COUNT=5;BYDAY=MO,WE'],
-    ['the native text wins over the parts', { recurrenceRuleRaw: 'RRULE:FREQ=DAILY', recurrenceRule: weekly }, 'FREQ=DAILY'],
-    ['native text with a lower-case prefix and blanks', { recurrenceRuleRaw: '  rrule: FREQ=MONTHLY;BYMONTHDAY=3 ' }, 'FREQ=MONTHLY;BYMONTHDAY=3'],
-    ['an empty native text falls back to the parts', { recurrenceRuleRaw: 'RRULE:', recurrence: 'daily' }, 'FREQ=DAILY'],
+    [
+      'a count replaces the end date',
+      { recurrenceRule: { ...weekly, occurrence: 5 } },
+      'FREQ=WEEKLY;INTERVAL=2;COUNT=5;BYDAY=MO,WE',
+    ],
+    [
+      'the native text wins over the parts',
+      { recurrenceRuleRaw: 'RRULE:FREQ=DAILY', recurrenceRule: weekly },
+      'FREQ=DAILY',
+    ],
+    [
+      'native text with a lower-case prefix and blanks',
+      { recurrenceRuleRaw: '  rrule: FREQ=MONTHLY;BYMONTHDAY=3 ' },
+      'FREQ=MONTHLY;BYMONTHDAY=3',
+    ],
+    [
+      'an empty native text falls back to the parts',
+      { recurrenceRuleRaw: 'RRULE:', recurrence: 'daily' },
+      'FREQ=DAILY',
+    ],
     ['the recurrence text alone', { recurrence: 'yearly' }, 'FREQ=YEARLY'],
     [
       'interval 1 and an unreadable end date are left out',
@@ -95,7 +117,10 @@ describe('systemRuleText', () => {
   });
 });
 
-const OWNER = mapSystemCalendar({ id: '7', title: 'Personal', color: '#AA00FF', source: 'ana', allowsModifications: true }, 0);
+const OWNER = mapSystemCalendar(
+  { id: '7', title: 'Personal', color: '#AA00FF', source: 'ana', allowsModifications: true },
+  0,
+);
 
 const OCCURRENCE: SystemEventOccurrence = {
   id: '501',
@@ -142,7 +167,10 @@ describe('mapSystemEvent', () => {
       calendarName: 'Personal',
       notes: 'Llevar estudios',
       url: 'https://example.com/turno',
-      attendees: [{ name: 'Bruno', email: 'bruno@example.com' }, { name: 'Sin correo', email: undefined }],
+      attendees: [
+        { name: 'Bruno', email: 'bruno@example.com' },
+        { name: 'Sin correo', email: undefined },
+      ],
       alert: '15 minutos antes',
       showAs: 'Disponible',
       readOnly: false,
@@ -150,20 +178,26 @@ describe('mapSystemEvent', () => {
   });
 
   test('without an end date it lasts one hour', () => {
-    expect(mapSystemEvent({ ...OCCURRENCE, endDate: undefined }, OWNER)).toMatchObject({ endISO: '2024-05-10T14:00:00.000Z', end: '11:00' });
+    expect(mapSystemEvent({ ...OCCURRENCE, endDate: undefined }, OWNER)).toMatchObject({
+      endISO: '2024-05-10T14:00:00.000Z',
+      end: '11:00',
+    });
   });
 
   test.each([
     ['with its calendar colour', OCCURRENCE.calendar, '#123456', 'Nativo'],
     ['without any colour', { id: '99' }, '#0A84FF', ''],
-  ])('an occurrence of no kept calendar, %s, has no calendar id and is writable', (_case, native, color, calendarName) => {
-    expect(mapSystemEvent({ ...OCCURRENCE, calendar: native }, undefined)).toMatchObject({
-      calendarId: '',
-      calendarName,
-      color,
-      readOnly: false,
-    });
-  });
+  ])(
+    'an occurrence of no kept calendar, %s, has no calendar id and is writable',
+    (_case, native, color, calendarName) => {
+      expect(mapSystemEvent({ ...OCCURRENCE, calendar: native }, undefined)).toMatchObject({
+        calendarId: '',
+        calendarName,
+        color,
+        readOnly: false,
+      });
+    },
+  );
 
   test.each<[string, Partial<SystemEventOccurrence>, Partial<EventRecord>]>([
     [
@@ -216,7 +250,13 @@ const DEVICE_CALENDARS: SystemCalendar[] = [
 
 const LINKED_ACCOUNTS = [{ id: 3, provider: 'google', email: 'ana@gmail.com', status: 'active' }];
 
-function deviceEvent(id: string, calendarId: string, title: string, startDate: string, endDate: string): MemorySystemEvent {
+function deviceEvent(
+  id: string,
+  calendarId: string,
+  title: string,
+  startDate: string,
+  endDate: string,
+): MemorySystemEvent {
   return { id, calendarId, title, startDate, endDate, allDay: false };
 }
 
@@ -299,19 +339,27 @@ describe('refreshSystemCalendars', () => {
     expect(core.state().allEvents).toEqual([]);
   });
 
-  test.each(['denied', 'undetermined'])('permission %s empties the device lists and reads nothing', async (permission) => {
-    const { core, gateway, persist } = harness();
-    await refreshSystemCalendars(core);
-    gateway.permission = permission;
-    const findCalendars = jest.spyOn(gateway, 'findCalendars');
+  test.each(['denied', 'undetermined'])(
+    'permission %s empties the device lists and reads nothing',
+    async (permission) => {
+      const { core, gateway, persist } = harness();
+      await refreshSystemCalendars(core);
+      gateway.permission = permission;
+      const findCalendars = jest.spyOn(gateway, 'findCalendars');
 
-    expect(await refreshSystemCalendars(core)).toEqual([]);
-    expect(findCalendars).not.toHaveBeenCalled();
-    expect(core.refs.systemCalendars).toEqual([]);
-    expect(core.refs.systemEvents).toEqual([]);
-    expect(core.state()).toMatchObject({ systemCalendarAccess: permission, calendars: [], allEvents: [], events: [] });
-    expect(persist).toHaveBeenCalledTimes(2);
-  });
+      expect(await refreshSystemCalendars(core)).toEqual([]);
+      expect(findCalendars).not.toHaveBeenCalled();
+      expect(core.refs.systemCalendars).toEqual([]);
+      expect(core.refs.systemEvents).toEqual([]);
+      expect(core.state()).toMatchObject({
+        systemCalendarAccess: permission,
+        calendars: [],
+        allEvents: [],
+        events: [],
+      });
+      expect(persist).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test.each([
     [false, 'undetermined', 0],

@@ -18,7 +18,7 @@ import { UNTITLED } from '../ical/icsValues';
 import type { CalendarRecord, EventAttendee, EventRecord } from '../ical/records';
 import { stripRRulePrefix } from '../ical/repeatRules';
 import { persistWidgetIfChanged, publishMerged } from '../sync';
-import { currentDeviceTimeZone } from '../ical/timeZones';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 const AUTHORIZED = 'authorized';
 const SYSTEM_PREFIX = 'system:';
@@ -51,7 +51,8 @@ export function mapSystemCalendar(calendar: SystemCalendar, position: number): C
     sourceIdentifier: typeof calendar.sourceIdentifier === 'string' ? calendar.sourceIdentifier : undefined,
     systemAccountType: typeof calendar.type === 'string' ? calendar.type : undefined,
     readOnly: calendar.allowsModifications !== true,
-    availabilitySupported: Array.isArray(calendar.allowedAvailabilities) && calendar.allowedAvailabilities.includes('free'),
+    availabilitySupported:
+      Array.isArray(calendar.allowedAvailabilities) && calendar.allowedAvailabilities.includes('free'),
   };
 }
 
@@ -157,7 +158,9 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
     refs.systemCalendars = [];
     refs.systemEvents = [];
     const merged = publishMerged(core, ticket);
-    await persistWidgetIfChanged(core, merged.events, core.state().reminders, merged.calendars, ticket).catch(() => undefined);
+    await persistWidgetIfChanged(core, merged.events, core.state().reminders, merged.calendars, ticket).catch(
+      () => undefined,
+    );
     return [];
   }
 
@@ -173,7 +176,13 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
   const calendars = kept.map(mapSystemCalendar);
   const range = eventRange(deps.now());
   const occurrences =
-    kept.length === 0 ? [] : await gateway.fetchAllEvents(range.start, range.end, kept.map((calendar) => calendar.id));
+    kept.length === 0
+      ? []
+      : await gateway.fetchAllEvents(
+          range.start,
+          range.end,
+          kept.map((calendar) => calendar.id),
+        );
   const bySystemId = new Map(calendars.map((calendar) => [calendar.systemId, calendar]));
   const events = occurrences.map((occurrence) => mapSystemEvent(occurrence, bySystemId.get(occurrence.calendar?.id)));
   if (!ticket.isCurrent()) return [];

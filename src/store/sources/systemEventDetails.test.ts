@@ -38,13 +38,19 @@ describe('systemEventDetails', () => {
     ['all-day alert after the start', { alert: 'El día del evento (09:00)', allDay: true }, [{ date: 540 }]],
     ['"Ninguna" removes the device alarms', { alert: 'Ninguna' }, []],
     ['a label the table lacks removes them too', { alert: 'Personalizada' }, []],
-    ['kept alarms: an alert with an offset is still written', { alert: '1 hora antes', preserveExistingAlarms: true }, [{ date: -60 }]],
+    [
+      'kept alarms: an alert with an offset is still written',
+      { alert: '1 hora antes', preserveExistingAlarms: true },
+      [{ date: -60 }],
+    ],
   ])('alarms: %s', (_name, change, alarms) => {
     expect(systemEventDetails({ ...base, ...change }).alarms).toEqual(alarms);
   });
 
   test('kept alarms without an offset leave the device alarms alone', () => {
-    expect(systemEventDetails({ ...base, alert: 'Personalizada', preserveExistingAlarms: true })).not.toHaveProperty('alarms');
+    expect(systemEventDetails({ ...base, alert: 'Personalizada', preserveExistingAlarms: true })).not.toHaveProperty(
+      'alarms',
+    );
   });
 
   test.each([
@@ -67,6 +73,8 @@ describe('systemEventDetails', () => {
   });
 
   test('a kept rule without override is left out', () => {
-    expect(systemEventDetails({ ...base, repeat: 'Cada día', preserveRecurrence: true })).not.toHaveProperty('recurrenceRuleRaw');
+    expect(systemEventDetails({ ...base, repeat: 'Cada día', preserveRecurrence: true })).not.toHaveProperty(
+      'recurrenceRuleRaw',
+    );
   });
 });

@@ -2,31 +2,11 @@
 import { alertOffsetMinutes } from '../ical/alerts';
 import type { EventInput } from '../ical/inputs';
 import { rruleForRepeat } from '../ical/repeatRules';
+import type { SystemEventDetails } from '../../platform/systemCalendarGateway';
 
-export interface SystemEventAlarm {
-  /** Signed offset from the start, in minutes. */
-  date: number;
-}
+export type { SystemEventAlarm, SystemEventDetails } from '../../platform/systemCalendarGateway';
 
-export interface SystemEventDetails {
-  startDate: string;
-  endDate: string;
-  allDay: boolean;
-  calendarId?: string;
-  location?: string;
-  description?: string;
-  availability: 'free' | 'busy';
-  /** Absent: the device keeps the event's alarms; empty: it removes them. */
-  alarms?: SystemEventAlarm[];
-  /** Absent: the device keeps the event's rule; "": it removes the rule. */
-  recurrenceRuleRaw?: string;
-}
-
-export function systemEventDetails(
-  input: EventInput,
-  calendarId?: string,
-  ruleOverride?: string,
-): SystemEventDetails {
+export function systemEventDetails(input: EventInput, calendarId?: string, ruleOverride?: string): SystemEventDetails {
   const details: SystemEventDetails = {
     startDate: input.start.toISOString(),
     endDate: input.end.toISOString(),

@@ -5,9 +5,25 @@ import type { CalendarVisibilityMap } from '../localStores';
 import { defaultStoreDeps, type StoreApi, type StoreLocalStores } from '../storeDeps';
 import { publishMerged } from '../sync';
 
-const PRODUCT = calendarRecord({ id: 'https://dav.example/cal/trabajo/', name: 'Trabajo', appCalendarId: 501, todoWritable: true });
-const FEED = calendarRecord({ id: 'https://feeds.example/feriados.ics', name: 'Feriados', subscription: true, readOnly: true });
-const GOOGLE = calendarRecord({ id: 'external:google:7', name: 'Personal', backendExternal: true, externalCalendarId: 7, readOnly: true });
+const PRODUCT = calendarRecord({
+  id: 'https://dav.example/cal/trabajo/',
+  name: 'Trabajo',
+  appCalendarId: 501,
+  todoWritable: true,
+});
+const FEED = calendarRecord({
+  id: 'https://feeds.example/feriados.ics',
+  name: 'Feriados',
+  subscription: true,
+  readOnly: true,
+});
+const GOOGLE = calendarRecord({
+  id: 'external:google:7',
+  name: 'Personal',
+  backendExternal: true,
+  externalCalendarId: 7,
+  readOnly: true,
+});
 const DEVICE = calendarRecord({ id: 'system:3', name: 'Teléfono', system: true, systemId: '3' });
 
 function deferred() {
@@ -32,10 +48,21 @@ function harness(): Harness {
   const api = {
     updateDereviDivendarVisibility: jest.fn(async () => ({ ok: true })),
     setTaveloExternalCalendarSelected: jest.fn(async () => ({})),
-    getTaveloExternalCalendarStatus: jest.fn(async () => ({ provider: { enabled: true, configured: true, schemaAvailable: true }, accounts: [] })),
+    getTaveloExternalCalendarStatus: jest.fn(async () => ({
+      provider: { enabled: true, configured: true, schemaAvailable: true },
+      accounts: [],
+    })),
     getTaveloExternalCalendars: jest.fn(async () => [{ id: 7, name: 'Personal', selected: true }]),
     getTaveloExternalEvents: jest.fn(async () => ({
-      events: [{ externalEventId: 70, externalCalendarId: 7, title: 'Almuerzo', startISO: '2024-05-11T15:00:00.000Z', endISO: '2024-05-11T16:00:00.000Z' }],
+      events: [
+        {
+          externalEventId: 70,
+          externalCalendarId: 7,
+          title: 'Almuerzo',
+          startISO: '2024-05-11T15:00:00.000Z',
+          endISO: '2024-05-11T16:00:00.000Z',
+        },
+      ],
     })),
   };
   const saved: CalendarVisibilityMap[] = [];
@@ -55,7 +82,9 @@ function harness(): Harness {
   core.refs.davCalendars = [PRODUCT, FEED];
   core.refs.googleCalendars = [GOOGLE];
   core.refs.systemCalendars = [DEVICE];
-  core.refs.googleEvents = [eventRecord({ id: 'external-event:google:70', calendarId: GOOGLE.id, sourceKind: 'google' })];
+  core.refs.googleEvents = [
+    eventRecord({ id: 'external-event:google:70', calendarId: GOOGLE.id, sourceKind: 'google' }),
+  ];
   core.refs.davEvents = [eventRecord({ id: 'trabajo-1', calendarId: PRODUCT.id })];
   core.refs.localVisibility = { 'https://otra.example/cal/': false };
   publishMerged(core);

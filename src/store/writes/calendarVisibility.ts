@@ -3,7 +3,7 @@
 // device's visibility map for everything else.
 import type { StoreCore } from '../core';
 import type { CalendarRecord } from '../ical/records';
-import { isBackendExternalCalendar, isSystemCalendar } from '../refresh';
+import { isBackendExternalCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { persistWidgetIfChanged, publishMerged, refreshGoogleSource } from '../sync';
 
 function withEnabled(calendars: CalendarRecord[], id: string, enabled: boolean): CalendarRecord[] {
@@ -38,7 +38,12 @@ async function toggleGoogleCalendar(core: StoreCore, calendar: CalendarRecord, e
   }
 }
 
-async function toggleProductCalendar(core: StoreCore, calendar: CalendarRecord, appCalendarId: number, enabled: boolean): Promise<void> {
+async function toggleProductCalendar(
+  core: StoreCore,
+  calendar: CalendarRecord,
+  appCalendarId: number,
+  enabled: boolean,
+): Promise<void> {
   const { refs, deps } = core;
   await deps.api.updateDereviDivendarVisibility(appCalendarId, enabled);
   setOwnListEnabled(core, calendar, enabled);
@@ -46,7 +51,9 @@ async function toggleProductCalendar(core: StoreCore, calendar: CalendarRecord, 
   const { [calendar.id]: _dropped, ...rest } = refs.localVisibility;
   refs.localVisibility = rest;
   await deps.stores.saveCalendarVisibility(refs.localVisibility);
-  refs.appCalendarMeta = refs.appCalendarMeta.map((meta) => (meta.appCalendarId === appCalendarId ? { ...meta, visible: enabled } : meta));
+  refs.appCalendarMeta = refs.appCalendarMeta.map((meta) =>
+    meta.appCalendarId === appCalendarId ? { ...meta, visible: enabled } : meta,
+  );
 }
 
 async function toggleLocalCalendar(core: StoreCore, calendar: CalendarRecord, enabled: boolean): Promise<void> {
@@ -74,7 +81,8 @@ export async function toggleCalendarEnabled(core: StoreCore, id: string): Promis
     return;
   }
   try {
-    if (appCalendarId === undefined || isBackendExternalCalendar(calendar)) await toggleGoogleCalendar(core, calendar, enabled);
+    if (appCalendarId === undefined || isBackendExternalCalendar(calendar))
+      await toggleGoogleCalendar(core, calendar, enabled);
     else await toggleProductCalendar(core, calendar, appCalendarId, enabled);
   } catch (error) {
     showEnabled(core, id, calendar.enabled);

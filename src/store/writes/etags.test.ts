@@ -16,8 +16,14 @@ describe('hasEtagConflict', () => {
 });
 
 test.each([
-  ['evento', 'Este evento cambió en otro dispositivo. Actualizamos la agenda con la versión más reciente; revisala y volvé a intentar.'],
-  ['recordatorio', 'Este recordatorio cambió en otro dispositivo. Actualizamos la agenda con la versión más reciente; revisala y volvé a intentar.'],
+  [
+    'evento',
+    'Este evento cambió en otro dispositivo. Actualizamos la agenda con la versión más reciente; revisala y volvé a intentar.',
+  ],
+  [
+    'recordatorio',
+    'Este recordatorio cambió en otro dispositivo. Actualizamos la agenda con la versión más reciente; revisala y volvé a intentar.',
+  ],
 ] as const)('etagConflictMessage(%p)', (noun, expected) => {
   expect(etagConflictMessage(noun)).toBe(expected);
 });

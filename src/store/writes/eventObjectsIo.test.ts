@@ -12,12 +12,11 @@ import {
 } from './eventObjectsIo';
 import { completedOccurrenceUid, newEventUid, newReminderUid } from '../ical/icsText';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { createMemoryDavClient, davCalendarRecord } from '../../../test/support/memoryDavClient';
 import { createMemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 const COLLECTION = 'https://dav.example/calendars/ana/trabajo/';
 const OBJECT_URL = `${COLLECTION}e.ics`;
@@ -29,6 +28,7 @@ function setup(): { core: StoreCore; lines: unknown[][] } {
   const lines: unknown[][] = [];
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       log: (...parts) => void lines.push(parts),
       systemCalendars: createMemorySystemCalendarGateway({ permission: 'authorized' }),
     }),
@@ -48,7 +48,11 @@ describe('object names from UIDs', () => {
     ['?q', '%3Fq.ics', `${COLLECTION}%253Fq.ics`],
     ['#f', '%23f.ics', `${COLLECTION}%2523f.ics`],
     ['a\\b?c#d', 'a%5Cb%3Fc%23d.ics', `${COLLECTION}a%255Cb%253Fc%2523d.ics`],
-    ['https://evil.example/x', 'https%3A%2F%2Fevil.example%2Fx.ics', `${COLLECTION}https%253A%252F%252Fevil.example%252Fx.ics`],
+    [
+      'https://evil.example/x',
+      'https%3A%2F%2Fevil.example%2Fx.ics',
+      `${COLLECTION}https%253A%252F%252Fevil.example%252Fx.ics`,
+    ],
     ['%2e%2e%2f', '%252e%252e%252f.ics', `${COLLECTION}%25252e%25252e%25252f.ics`],
     ['..', '%2E..ics', `${COLLECTION}%252E..ics`],
     ['x\r\nY', 'x%0D%0AY.ics', `${COLLECTION}x%250D%250AY.ics`],
@@ -63,18 +67,26 @@ describe('object names from UIDs', () => {
     expect(new Set(uids.map(objectFileNameForUid)).size).toBe(uids.length);
   });
 
-  test.each([newEventUid, newReminderUid, completedOccurrenceUid])("the store's own %p names its object UID + \".ics\"", (make) => {
-    const uid = make(1715350000000);
-    expect(objectFileNameForUid(uid)).toBe(`${uid}.ics`);
-  });
+  test.each([newEventUid, newReminderUid, completedOccurrenceUid])(
+    'the store\'s own %p names its object UID + ".ics"',
+    (make) => {
+      const uid = make(1715350000000);
+      expect(objectFileNameForUid(uid)).toBe(`${uid}.ics`);
+    },
+  );
 
   // Servers decode "%2F" back into "/" and then resolve "..": such names are never sent.
-  test.each(['', '.', '..', '../x.ics', 'a/b.ics', 'a\\b.ics', 'a\nb.ics'])('%j cannot name an object', async (name) => {
-    expect(() => objectUrlInCollection(COLLECTION, name)).toThrow('Nombre de objeto CalDAV inválido');
-    const dav = createMemoryDavClient();
-    await expect(createObjectRequest(dav.client, COLLECTION, name, 'x')).rejects.toThrow('Nombre de objeto CalDAV inválido');
-    expect(dav.requests).toEqual([]);
-  });
+  test.each(['', '.', '..', '../x.ics', 'a/b.ics', 'a\\b.ics', 'a\nb.ics'])(
+    '%j cannot name an object',
+    async (name) => {
+      expect(() => objectUrlInCollection(COLLECTION, name)).toThrow('Nombre de objeto CalDAV inválido');
+      const dav = createMemoryDavClient();
+      await expect(createObjectRequest(dav.client, COLLECTION, name, 'x')).rejects.toThrow(
+        'Nombre de objeto CalDAV inválido',
+      );
+      expect(dav.requests).toEqual([]);
+    },
+  );
 
   test('a relative collection resolves against the base', () => {
     expect(objectUrlInCollection('/calendars/ana/trabajo', 'x.ics', 'https://dav.example')).toBe(`${COLLECTION}x.ics`);
@@ -88,7 +100,11 @@ describe('loadEventObject', () => {
     const etag = dav.put(OBJECT_URL, SERVER_TEXT);
     const event = eventRecord({ davUrl: OBJECT_URL, etag: '"viejo"', rawIcs: COPY_TEXT });
 
-    await expect(loadEventObject(core, dav.client, CALENDAR, event)).resolves.toEqual({ url: OBJECT_URL, etag, data: SERVER_TEXT });
+    await expect(loadEventObject(core, dav.client, CALENDAR, event)).resolves.toEqual({
+      url: OBJECT_URL,
+      etag,
+      data: SERVER_TEXT,
+    });
     expect(dav.requests).toEqual([{ method: 'REPORT', url: COLLECTION }]);
   });
 
@@ -99,7 +115,11 @@ describe('loadEventObject', () => {
     dav.failNext('REPORT', failure);
     const event = eventRecord({ davUrl: OBJECT_URL, etag: '"e1"', rawIcs: COPY_TEXT });
 
-    await expect(loadEventObject(core, dav.client, CALENDAR, event)).resolves.toEqual({ url: OBJECT_URL, etag: '"e1"', data: COPY_TEXT });
+    await expect(loadEventObject(core, dav.client, CALENDAR, event)).resolves.toEqual({
+      url: OBJECT_URL,
+      etag: '"e1"',
+      data: COPY_TEXT,
+    });
     expect(lines).toEqual([['[CalDAV] No se pudo recuperar el objeto original; se usará la copia local', failure]]);
   });
 
@@ -107,18 +127,35 @@ describe('loadEventObject', () => {
     const { core, lines } = setup();
     const dav = createMemoryDavClient();
     dav.failNext('REPORT', new Error('sin red'));
-    const occurrence = eventRecord({ davUrl: OBJECT_URL, recurring: true, recurrenceId: '2024-05-10T13:00:00Z', rawIcs: COPY_TEXT });
+    const occurrence = eventRecord({
+      davUrl: OBJECT_URL,
+      recurring: true,
+      recurrenceId: '2024-05-10T13:00:00Z',
+      rawIcs: COPY_TEXT,
+    });
 
-    await expect(loadEventObject(core, dav.client, CALENDAR, occurrence)).rejects.toThrow('No se pudo recuperar el evento original');
+    await expect(loadEventObject(core, dav.client, CALENDAR, occurrence)).rejects.toThrow(
+      'No se pudo recuperar el evento original',
+    );
     expect(lines[0][0]).toBe('[CalDAV] No se pudo recuperar el objeto original');
     // Reading only (the editor's rule) may still use it.
     dav.failNext('REPORT', new Error('sin red'));
-    await expect(loadEventObject(core, dav.client, CALENDAR, occurrence, { localCopyForSeries: true })).resolves.toMatchObject({ data: COPY_TEXT });
+    await expect(
+      loadEventObject(core, dav.client, CALENDAR, occurrence, { localCopyForSeries: true }),
+    ).resolves.toMatchObject({ data: COPY_TEXT });
   });
 
   test.each([
-    ['no object URL', { davUrl: undefined, rawIcs: COPY_TEXT }, 'No se pudo encontrar la referencia original de este evento'],
-    ['an object gone from the server and no copy', { davUrl: OBJECT_URL, rawIcs: '' }, 'No se pudo recuperar el evento original'],
+    [
+      'no object URL',
+      { davUrl: undefined, rawIcs: COPY_TEXT },
+      'No se pudo encontrar la referencia original de este evento',
+    ],
+    [
+      'an object gone from the server and no copy',
+      { davUrl: OBJECT_URL, rawIcs: '' },
+      'No se pudo recuperar el evento original',
+    ],
   ])('%s fails', async (_case, fields, message) => {
     const { core } = setup();
     const dav = createMemoryDavClient();
@@ -154,7 +191,13 @@ test('a failed re-read after a done write is logged, not thrown', async () => {
   await expect(resyncAfterWrite(core)).resolves.toBeUndefined();
   const gateway = createMemorySystemCalendarGateway({ permission: 'authorized' });
   gateway.failOn('findCalendars', failure);
-  const device = createStoreCore(defaultStoreDeps({ log: (...parts) => void lines.push(parts), systemCalendars: gateway }));
+  const device = createStoreCore(
+    defaultStoreDeps({
+      resync: sync,
+      log: (...parts) => void lines.push(parts),
+      systemCalendars: gateway,
+    }),
+  );
   await expect(refreshDeviceAfterWrite(device)).resolves.toBeUndefined();
   expect(lines).toEqual([
     ['[DereviDIV] No se pudo actualizar la agenda tras guardar', failure],

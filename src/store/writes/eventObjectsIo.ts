@@ -5,11 +5,10 @@ import type { StoreCore } from '../core';
 import { etagConflictMessage, hasEtagConflict } from './etags';
 import { parseCalendar } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isDavCalendar } from '../refresh';
+import { isDavCalendar } from '../ical/calendarKinds';
 import { objectKey } from '../ical/seriesRules';
 import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
@@ -170,7 +169,9 @@ export async function reloadObjectRequest(
 
 function localCopy(event: EventRecord): EventObject | undefined {
   if (!event.davUrl || !event.rawIcs) return undefined;
-  return event.etag ? { url: event.davUrl, etag: event.etag, data: event.rawIcs } : { url: event.davUrl, data: event.rawIcs };
+  return event.etag
+    ? { url: event.davUrl, etag: event.etag, data: event.rawIcs }
+    : { url: event.davUrl, data: event.rawIcs };
 }
 
 /**
@@ -209,13 +210,13 @@ export async function guardEtag(
   noun: EtagNoun,
 ): Promise<void> {
   if (!hasEtagConflict(recordEtag, serverEtag)) return;
-  await syncRemote(core);
+  await core.deps.resync(core);
   throw new Error(etagConflictMessage(noun));
 }
 
 /** After a 412: resync, then the conflict message. */
 export async function conflictAfterResync(core: StoreCore, noun: EtagNoun): Promise<never> {
-  await syncRemote(core);
+  await core.deps.resync(core);
   throw new Error(etagConflictMessage(noun));
 }
 
@@ -236,7 +237,11 @@ export interface OccurrenceMatcher {
  * The occurrence named by a record's RECURRENCE-ID text, matched by time rather than text: a
  * server's expansion names occurrences in UTC while the stored series may be zoned.
  */
-export function occurrenceMatcher(root: ICAL.Component, text: string, zones: SeriesZoneOptions = {}): OccurrenceMatcher {
+export function occurrenceMatcher(
+  root: ICAL.Component,
+  text: string,
+  zones: SeriesZoneOptions = {},
+): OccurrenceMatcher {
   const zone = objectZone(root, zones);
   const target: ZonedTime = { time: ICAL.Time.fromString(text, undefined), zone };
   const order = compareWith(target);
@@ -263,7 +268,8 @@ export function addOccurrenceValue(
 ): ICAL.Property {
   const property = component.addPropertyWithValue(name, time);
   const tzid: unknown = master.getFirstProperty('dtstart')?.getParameter('tzid');
-  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '') property.setParameter('tzid', tzid);
+  if (!time.isDate && time.zone?.tzid !== 'UTC' && typeof tzid === 'string' && tzid !== '')
+    property.setParameter('tzid', tzid);
   return property;
 }
 
@@ -281,7 +287,7 @@ export function masterVevent(root: ICAL.Component): ICAL.Component | undefined {
  */
 export async function resyncAfterWrite(core: StoreCore): Promise<void> {
   try {
-    await syncRemote(core);
+    await core.deps.resync(core);
   } catch (error) {
     core.deps.log('[DereviDIV] No se pudo actualizar la agenda tras guardar', error);
   }

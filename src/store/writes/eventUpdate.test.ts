@@ -14,16 +14,15 @@ import { googleEventUpdate, updateEvent } from './eventUpdate';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
 jest.mock('../sources/systemCalendars', () => ({
   ...jest.requireActual('../sources/systemCalendars'),
   refreshSystemCalendars: jest.fn(async () => []),
 }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 const refreshDevice = refreshSystemCalendars as jest.MockedFunction<typeof refreshSystemCalendars>;
 
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).
@@ -69,12 +68,16 @@ function setup(options: { calendars?: CalendarRecord[]; deviceEvents?: MemorySys
   const dav = createMemoryDavClient();
   const device = createMemorySystemCalendarGateway({
     permission: 'authorized',
-    calendars: [{ id: '1', title: 'Teléfono', allowsModifications: true }, { id: '2', title: 'Otro', allowsModifications: true }],
+    calendars: [
+      { id: '1', title: 'Teléfono', allowsModifications: true },
+      { id: '2', title: 'Otro', allowsModifications: true },
+    ],
     events: options.deviceEvents,
   });
   const api = { updateTaveloExternalEvent: jest.fn(async () => ({})) };
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: device,
       log: (...parts) => void lines.push(parts),
@@ -83,7 +86,8 @@ function setup(options: { calendars?: CalendarRecord[]; deviceEvents?: MemorySys
   );
   const calendars = options.calendars ?? [davCalendar(WORK, 'Trabajo'), davCalendar(HOME, 'Casa'), GOOGLE, DEVICE];
   core.publish({ calendars });
-  for (const calendar of calendars) if (!calendar.system && !calendar.backendExternal) core.refs.clientByCalendarId.set(calendar.id, dav.client);
+  for (const calendar of calendars)
+    if (!calendar.system && !calendar.backendExternal) core.refs.clientByCalendarId.set(calendar.id, dav.client);
   return { core, dav, device, api, lines };
 }
 
@@ -191,9 +195,24 @@ describe('Google events', () => {
   });
 
   test.each<[string, Partial<EventRecord>, Partial<EventInput>, Record<string, unknown>]>([
-    ['a recurring event defaults to "this"', { recurring: true, recurrenceId: '2024-05-10T13:00:00Z' }, {}, { scope: 'this', recurrenceScope: 'this', recurrenceId: '2024-05-10T13:00:00Z' }],
-    ['the chosen scope travels twice', { recurring: true }, { recurrenceScope: 'future' }, { scope: 'future', recurrenceScope: 'future' }],
-    ['no zone and no ETag', { timeZone: undefined, providerEtag: undefined }, {}, { timeZone: 'America/Buenos_Aires', providerEtag: '' }],
+    [
+      'a recurring event defaults to "this"',
+      { recurring: true, recurrenceId: '2024-05-10T13:00:00Z' },
+      {},
+      { scope: 'this', recurrenceScope: 'this', recurrenceId: '2024-05-10T13:00:00Z' },
+    ],
+    [
+      'the chosen scope travels twice',
+      { recurring: true },
+      { recurrenceScope: 'future' },
+      { scope: 'future', recurrenceScope: 'future' },
+    ],
+    [
+      'no zone and no ETag',
+      { timeZone: undefined, providerEtag: undefined },
+      {},
+      { timeZone: 'America/Buenos_Aires', providerEtag: '' },
+    ],
   ])('%s', (_case, fields, inputFields, expected) => {
     const event = googleEvent(fields);
     const body = googleEventUpdate(event, input(event, inputFields));
@@ -203,10 +222,30 @@ describe('Google events', () => {
   });
 
   test.each<[string, Partial<EventRecord>, Partial<EventInput>, string]>([
-    ['to a CalDAV calendar', {}, { calendarId: WORK }, 'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.'],
-    ['to a calendar that is not listed', {}, { calendarId: 'external:google:99' }, 'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.'],
-    ['from a calendar that is not listed', { calendarId: 'external:google:99' }, { calendarId: undefined }, 'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.'],
-    ['to another Google calendar', {}, { calendarId: 'external:google:8' }, 'Mover eventos entre calendarios Google desde la app quedará habilitado en una etapa posterior.'],
+    [
+      'to a CalDAV calendar',
+      {},
+      { calendarId: WORK },
+      'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.',
+    ],
+    [
+      'to a calendar that is not listed',
+      {},
+      { calendarId: 'external:google:99' },
+      'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.',
+    ],
+    [
+      'from a calendar that is not listed',
+      { calendarId: 'external:google:99' },
+      { calendarId: undefined },
+      'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.',
+    ],
+    [
+      'to another Google calendar',
+      {},
+      { calendarId: 'external:google:8' },
+      'Mover eventos entre calendarios Google desde la app quedará habilitado en una etapa posterior.',
+    ],
     ['of a read-only calendar', { readOnly: true }, {}, 'Este calendario es de solo lectura'],
   ])('moving %s fails before anything is sent', async (_case, fields, inputFields, message) => {
     const other: CalendarRecord = { ...GOOGLE, id: 'external:google:8', externalCalendarId: 8 };
@@ -266,10 +305,18 @@ describe('device events', () => {
     const { core, device } = setup({ deviceEvents: [weeklyOnDevice] });
     const event = deviceOccurrence();
     const start = new Date(Date.parse(event.startISO) + HOUR);
-    await updateEvent(core, event, input(event, { ...sameRule, start, end: new Date(start.getTime() + 30 * 60000), recurrenceScope: 'all' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, { ...sameRule, start, end: new Date(start.getTime() + 30 * 60000), recurrenceScope: 'all' }),
+    );
 
     const [save] = device.saves;
-    expect(save.details).toMatchObject({ id: 'n1', startDate: '2024-05-06T14:00:00.000Z', endDate: '2024-05-06T14:30:00.000Z' });
+    expect(save.details).toMatchObject({
+      id: 'n1',
+      startDate: '2024-05-06T14:00:00.000Z',
+      endDate: '2024-05-06T14:30:00.000Z',
+    });
     expect(save.details).not.toHaveProperty('recurrenceRuleRaw');
     expect(save.options).toBeUndefined();
   });
@@ -280,7 +327,14 @@ describe('device events', () => {
     await updateEvent(core, event, input(event, { ...sameRule, title: 'Yoga', recurrenceScope: 'future' }));
 
     expect(device.saves.map((save) => [save.title, save.details])).toEqual([
-      ['Yoga', expect.objectContaining({ calendarId: '1', startDate: event.startISO, recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=8' })],
+      [
+        'Yoga',
+        expect.objectContaining({
+          calendarId: '1',
+          startDate: event.startISO,
+          recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=8',
+        }),
+      ],
       ['Gimnasio', { id: 'n1', recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=2' }],
     ]);
     expect(device.saves[0].details).not.toHaveProperty('id');
@@ -288,7 +342,11 @@ describe('device events', () => {
 
   test('"future" with a changed rule takes the new rule; from the first occurrence it saves the event itself', async () => {
     const { core, device } = setup({ deviceEvents: [weeklyOnDevice] });
-    const first = deviceOccurrence({ occurrenceISO: SERIES_START, startISO: SERIES_START, endISO: '2024-05-06T14:00:00.000Z' });
+    const first = deviceOccurrence({
+      occurrenceISO: SERIES_START,
+      startISO: SERIES_START,
+      endISO: '2024-05-06T14:00:00.000Z',
+    });
     await updateEvent(core, first, input(first, { repeat: 'Cada día', recurrenceScope: 'future' }));
 
     expect(device.saves).toHaveLength(1);
@@ -298,28 +356,58 @@ describe('device events', () => {
   test.each([
     ['the removal works', false],
     ['the removal fails too', true],
-  ])('when cutting the old series fails the new one is removed again (%s) and the cut\'s error is thrown', async (_case, removalFails) => {
-    const { core, device } = setup({ deviceEvents: [weeklyOnDevice] });
-    const cut = new Error('proveedor ocupado');
-    device.failOn('saveEvent', cut, { after: 1, times: 1 });
-    if (removalFails) device.failOn('removeEvent', new Error('tampoco'));
-    const event = deviceOccurrence();
+  ])(
+    "when cutting the old series fails the new one is removed again (%s) and the cut's error is thrown",
+    async (_case, removalFails) => {
+      const { core, device } = setup({ deviceEvents: [weeklyOnDevice] });
+      const cut = new Error('proveedor ocupado');
+      device.failOn('saveEvent', cut, { after: 1, times: 1 });
+      if (removalFails) device.failOn('removeEvent', new Error('tampoco'));
+      const event = deviceOccurrence();
 
-    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toBe(cut);
-    const created = [...device.events.keys()].find((id) => id !== 'n1');
-    expect(device.removes).toEqual([{ id: removalFails ? created ?? expect.any(String) : expect.any(String), options: undefined }]);
-    if (!removalFails) expect([...device.events.keys()]).toEqual(['n1']);
-    expect(refreshDevice).not.toHaveBeenCalled();
-  });
+      await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toBe(
+        cut,
+      );
+      const created = [...device.events.keys()].find((id) => id !== 'n1');
+      expect(device.removes).toEqual([
+        { id: removalFails ? (created ?? expect.any(String)) : expect.any(String), options: undefined },
+      ]);
+      if (!removalFails) expect([...device.events.keys()]).toEqual(['n1']);
+      expect(refreshDevice).not.toHaveBeenCalled();
+    },
+  );
 
   test.each<[string, Partial<EventRecord>, Partial<EventInput>, string]>([
-    ['to a CalDAV calendar', { recurring: false }, { calendarId: WORK }, 'Para mover un evento del dispositivo a DereviDIV, duplicalo en el calendario de destino y después eliminá el original.'],
-    ['a series to another device calendar with "this"', {}, { calendarId: 'system:2', recurrenceScope: 'this' }, 'Para mover un evento repetido a otro calendario, editá toda la serie.'],
-    ['"future" without the series start', { systemSeriesStartISO: undefined }, { recurrenceScope: 'future' }, 'No se pudo determinar la serie original para editar este y los siguientes.'],
-    ['"future" without the rule', { systemRRuleRaw: undefined }, { recurrenceScope: 'future' }, 'No se pudo determinar la serie original para editar este y los siguientes.'],
+    [
+      'to a CalDAV calendar',
+      { recurring: false },
+      { calendarId: WORK },
+      'Para mover un evento del dispositivo a DereviDIV, duplicalo en el calendario de destino y después eliminá el original.',
+    ],
+    [
+      'a series to another device calendar with "this"',
+      {},
+      { calendarId: 'system:2', recurrenceScope: 'this' },
+      'Para mover un evento repetido a otro calendario, editá toda la serie.',
+    ],
+    [
+      '"future" without the series start',
+      { systemSeriesStartISO: undefined },
+      { recurrenceScope: 'future' },
+      'No se pudo determinar la serie original para editar este y los siguientes.',
+    ],
+    [
+      '"future" without the rule',
+      { systemRRuleRaw: undefined },
+      { recurrenceScope: 'future' },
+      'No se pudo determinar la serie original para editar este y los siguientes.',
+    ],
   ])('%s fails before anything is saved', async (_case, fields, inputFields, message) => {
     const other: CalendarRecord = { ...DEVICE, id: 'system:2', systemId: '2' };
-    const { core, device } = setup({ calendars: [davCalendar(WORK, 'Trabajo'), DEVICE, other], deviceEvents: [weeklyOnDevice] });
+    const { core, device } = setup({
+      calendars: [davCalendar(WORK, 'Trabajo'), DEVICE, other],
+      deviceEvents: [weeklyOnDevice],
+    });
     const event = deviceOccurrence(fields);
     await expect(updateEvent(core, event, input(event, inputFields))).rejects.toThrow(message);
     expect(device.saves).toEqual([]);
@@ -339,7 +427,11 @@ describe('CalDAV edits in the same calendar', () => {
     for (const title of ['Clase movida', 'Clase movida otra vez']) {
       const event = occurrence('2024-05-20', { etag: dav.objects.get(SERIES_URL)?.etag });
       const start = new Date('2024-05-20T15:00:00Z');
-      await updateEvent(core, event, input(event, { ...sameRule, title, start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'this' }));
+      await updateEvent(
+        core,
+        event,
+        input(event, { ...sameRule, title, start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'this' }),
+      );
     }
 
     const text = stored(dav);
@@ -361,7 +453,13 @@ describe('CalDAV edits in the same calendar', () => {
       dav,
       ics(
         vevent(...seriesLines()),
-        vevent('UID:clase', 'RECURRENCE-ID;TZID=Europe/Madrid:20240520T150000', 'DTSTART:20240520T160000Z', 'DTEND:20240520T170000Z', 'SUMMARY:Ajena'),
+        vevent(
+          'UID:clase',
+          'RECURRENCE-ID;TZID=Europe/Madrid:20240520T150000',
+          'DTSTART:20240520T160000Z',
+          'DTEND:20240520T170000Z',
+          'SUMMARY:Ajena',
+        ),
       ),
     );
     const event = occurrence('2024-05-20');
@@ -371,8 +469,20 @@ describe('CalDAV edits in the same calendar', () => {
   });
 
   test.each<[string, string, number, Partial<EventRecord>, string[]]>([
-    ['moved one hour later, the series and its exceptions follow', '2024-05-20', HOUR, {}, ['DTSTART:20240506T140000Z', 'EXDATE:20240513T140000Z', 'RECURRENCE-ID:20240527T140000Z']],
-    ['unchanged from the first occurrence, the dates stay', '2024-05-06', 0, {}, ['DTSTART:20240506T130000Z', 'EXDATE:20240513T130000Z', 'RECURRENCE-ID:20240527T130000Z']],
+    [
+      'moved one hour later, the series and its exceptions follow',
+      '2024-05-20',
+      HOUR,
+      {},
+      ['DTSTART:20240506T140000Z', 'EXDATE:20240513T140000Z', 'RECURRENCE-ID:20240527T140000Z'],
+    ],
+    [
+      'unchanged from the first occurrence, the dates stay',
+      '2024-05-06',
+      0,
+      {},
+      ['DTSTART:20240506T130000Z', 'EXDATE:20240513T130000Z', 'RECURRENCE-ID:20240527T130000Z'],
+    ],
     // Some servers list the first instance of an expansion without RECURRENCE-ID.
     [
       'from a first instance listed as a single event, the exceptions still follow',
@@ -387,16 +497,30 @@ describe('CalDAV edits in the same calendar', () => {
       dav,
       ics(
         vevent(...seriesLines('FREQ=WEEKLY;COUNT=10', 'EXDATE:20240513T130000Z')),
-        vevent('UID:clase', 'RECURRENCE-ID:20240527T130000Z', 'DTSTART:20240527T150000Z', 'DTEND:20240527T160000Z', 'SUMMARY:Movida'),
+        vevent(
+          'UID:clase',
+          'RECURRENCE-ID:20240527T130000Z',
+          'DTSTART:20240527T150000Z',
+          'DTEND:20240527T160000Z',
+          'SUMMARY:Movida',
+        ),
       ),
     );
     const event = occurrence(day, fields);
     const start = new Date(Date.parse(event.startISO) + shift);
-    await updateEvent(core, event, input(event, { ...sameRule, start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'all' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, { ...sameRule, start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'all' }),
+    );
 
     const text = stored(dav);
     const [override] = overrides(text);
-    expect([textOf(master(text), 'dtstart'), textOf(master(text), 'exdate'), textOf(override, 'recurrence-id')]).toEqual(expected);
+    expect([
+      textOf(master(text), 'dtstart'),
+      textOf(master(text), 'exdate'),
+      textOf(override, 'recurrence-id'),
+    ]).toEqual(expected);
     expect(ruleOf(text)).toBe('FREQ=WEEKLY;COUNT=10');
   });
 
@@ -405,12 +529,24 @@ describe('CalDAV edits in the same calendar', () => {
     storeSeries(dav);
     const event = occurrence('2024-05-27');
     const start = new Date('2024-05-27T16:00:00Z');
-    await updateEvent(core, event, input(event, { ...sameRule, title: 'Clase nueva', start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'future' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, {
+        ...sameRule,
+        title: 'Clase nueva',
+        start,
+        end: new Date(start.getTime() + HOUR),
+        recurrenceScope: 'future',
+      }),
+    );
 
     expect(ruleOf(stored(dav))).toBe('FREQ=WEEKLY;COUNT=3');
     const created = [...dav.objects.keys()].filter((url) => url !== SERIES_URL);
     expect(created).toHaveLength(1);
-    expect(created[0]).toMatch(/^https:\/\/dav\.example\/calendars\/ana\/trabajo\/derevidiv-\d+-[0-9a-z]+%40mobile\.ics$/);
+    expect(created[0]).toMatch(
+      /^https:\/\/dav\.example\/calendars\/ana\/trabajo\/derevidiv-\d+-[0-9a-z]+%40mobile\.ics$/,
+    );
     const future = master(stored(dav, created[0]));
     expect(String(future.getFirstPropertyValue('rrule'))).toBe('FREQ=WEEKLY;COUNT=7');
     expect(textOf(future, 'dtstart')).toBe('DTSTART:20240527T160000Z');
@@ -432,9 +568,19 @@ describe('CalDAV edits in the same calendar', () => {
 
   test('"future" from the first occurrence rewrites the same object under the same UID', async () => {
     const { core, dav } = setup();
-    storeSeries(dav, ics(vevent(...seriesLines()), vevent('UID:clase', 'RECURRENCE-ID:20240527T130000Z', 'DTSTART:20240527T150000Z', 'DTEND:20240527T160000Z')));
+    storeSeries(
+      dav,
+      ics(
+        vevent(...seriesLines()),
+        vevent('UID:clase', 'RECURRENCE-ID:20240527T130000Z', 'DTSTART:20240527T150000Z', 'DTEND:20240527T160000Z'),
+      ),
+    );
     const event = occurrence('2024-05-06');
-    await updateEvent(core, event, input(event, { ...sameRule, title: 'Desde el principio', recurrenceScope: 'future' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, { ...sameRule, title: 'Desde el principio', recurrenceScope: 'future' }),
+    );
 
     expect([...dav.objects.keys()]).toEqual([SERIES_URL]);
     expect(vevents(stored(dav)).map((v) => String(v.getFirstPropertyValue('uid')))).toEqual(['clase', 'clase']);
@@ -444,25 +590,30 @@ describe('CalDAV edits in the same calendar', () => {
   test.each([
     ['an answer', 500, 'No se pudo cerrar la serie original (HTTP 500).'],
     ['a 412, reported as a plain refusal', 412, 'No se pudo cerrar la serie original (HTTP 412).'],
-  ])('when closing the old series is refused by %s, the new series is deleted again', async (_case, status, message) => {
-    const { core, dav } = setup();
-    storeSeries(dav);
-    const before = stored(dav);
-    const event = occurrence('2024-05-27');
-    // The create goes through; the update that closes the old series is refused.
-    const update = dav.client.updateObject;
-    dav.client.updateObject = (...args) => {
-      dav.failNext('PUT', status);
-      return update(...args);
-    };
+  ])(
+    'when closing the old series is refused by %s, the new series is deleted again',
+    async (_case, status, message) => {
+      const { core, dav } = setup();
+      storeSeries(dav);
+      const before = stored(dav);
+      const event = occurrence('2024-05-27');
+      // The create goes through; the update that closes the old series is refused.
+      const update = dav.client.updateObject;
+      dav.client.updateObject = (...args) => {
+        dav.failNext('PUT', status);
+        return update(...args);
+      };
 
-    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow(message);
-    expect([...dav.objects.keys()]).toEqual([SERIES_URL]);
-    expect(stored(dav)).toBe(before);
-    expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT', 'DELETE']);
-    expect(writes(dav)[2].condition).toBeUndefined();
-    expect(sync).not.toHaveBeenCalled();
-  });
+      await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow(
+        message,
+      );
+      expect([...dav.objects.keys()]).toEqual([SERIES_URL]);
+      expect(stored(dav)).toBe(before);
+      expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT', 'DELETE']);
+      expect(writes(dav)[2].condition).toBeUndefined();
+      expect(sync).not.toHaveBeenCalled();
+    },
+  );
 
   test('when the answer to closing the old series is lost, the new series stays and the error passes on', async () => {
     const { core, dav } = setup();
@@ -475,7 +626,9 @@ describe('CalDAV edits in the same calendar', () => {
       throw new Error('sin red');
     };
 
-    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow('sin red');
+    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: 'future' }))).rejects.toThrow(
+      'sin red',
+    );
     expect(writes(dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
     expect(ruleOf(stored(dav))).toBe('FREQ=WEEKLY;COUNT=3');
     const created = [...dav.objects.keys()].filter((url) => url !== SERIES_URL);
@@ -485,10 +638,17 @@ describe('CalDAV edits in the same calendar', () => {
   test('a single event is rewritten with the loaded ETag; a 412 re-reads the agenda and reports the conflict', async () => {
     const { core, dav } = setup();
     const url = `${WORK}reunion.ics`;
-    const etag = dav.put(url, ics(vevent('UID:reunion', 'SUMMARY:Reunión', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
+    const etag = dav.put(
+      url,
+      ics(vevent('UID:reunion', 'SUMMARY:Reunión', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')),
+    );
     const event = eventRecord({ calendarId: WORK, davUrl: url, etag, uid: 'reunion' });
 
-    await updateEvent(core, event, input(event, { title: 'Reunión larga', repeat: 'Cada mes', recurrenceScope: 'this' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, { title: 'Reunión larga', repeat: 'Cada mes', recurrenceScope: 'this' }),
+    );
     expect(master(stored(dav, url)).getFirstPropertyValue('summary')).toBe('Reunión larga');
     expect(ruleOf(stored(dav, url))).toBe('FREQ=MONTHLY');
     expect(writes(dav)[0].condition).toBe(etag);
@@ -503,18 +663,23 @@ describe('CalDAV edits in the same calendar', () => {
   test.each([
     ['"future": the new series', 'future' as const, 507, 'El servidor rechazó la nueva serie (HTTP 507).'],
     ['"all": the update', 'all' as const, 500, 'El servidor rechazó los cambios (HTTP 500).'],
-  ])('%s refused leaves the series as it was, names the status and re-reads nothing', async (_case, scope, status, message) => {
-    const { core, dav } = setup();
-    storeSeries(dav);
-    const before = stored(dav);
-    dav.failNext('PUT', status);
-    const event = occurrence('2024-05-27');
-    await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: scope }))).rejects.toThrow(message);
-    expect(writes(dav)).toHaveLength(1);
-    expect([...dav.objects.keys()]).toEqual([SERIES_URL]);
-    expect(stored(dav)).toBe(before);
-    expect(sync).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s refused leaves the series as it was, names the status and re-reads nothing',
+    async (_case, scope, status, message) => {
+      const { core, dav } = setup();
+      storeSeries(dav);
+      const before = stored(dav);
+      dav.failNext('PUT', status);
+      const event = occurrence('2024-05-27');
+      await expect(updateEvent(core, event, input(event, { ...sameRule, recurrenceScope: scope }))).rejects.toThrow(
+        message,
+      );
+      expect(writes(dav)).toHaveLength(1);
+      expect([...dav.objects.keys()]).toEqual([SERIES_URL]);
+      expect(stored(dav)).toBe(before);
+      expect(sync).not.toHaveBeenCalled();
+    },
+  );
 
   test('a record older than the server copy re-reads the agenda and writes nothing', async () => {
     const { core, dav } = setup();
@@ -529,10 +694,14 @@ describe('CalDAV edits in the same calendar', () => {
     const { core, dav } = setup();
     storeSeries(dav);
     dav.failNext('REPORT', new Error('sin red'));
-    const expandedCopy = ics(vevent('UID:clase', 'RECURRENCE-ID:20240520T130000Z', 'DTSTART:20240520T130000Z', 'DTEND:20240520T140000Z'));
+    const expandedCopy = ics(
+      vevent('UID:clase', 'RECURRENCE-ID:20240520T130000Z', 'DTSTART:20240520T130000Z', 'DTEND:20240520T140000Z'),
+    );
     const event = occurrence('2024-05-20', { rawIcs: expandedCopy });
 
-    await expect(updateEvent(core, event, input(event, { recurrenceScope: 'all' }))).rejects.toThrow('No se pudo recuperar el evento original');
+    await expect(updateEvent(core, event, input(event, { recurrenceScope: 'all' }))).rejects.toThrow(
+      'No se pudo recuperar el evento original',
+    );
     expect(writes(dav)).toEqual([]);
   });
 
@@ -543,7 +712,9 @@ describe('CalDAV edits in the same calendar', () => {
     sync.mockRejectedValueOnce(failure);
     const event = occurrence('2024-05-20');
 
-    await expect(updateEvent(core, event, input(event, { title: 'Guardada', recurrenceScope: 'this' }))).resolves.toBeUndefined();
+    await expect(
+      updateEvent(core, event, input(event, { title: 'Guardada', recurrenceScope: 'this' })),
+    ).resolves.toBeUndefined();
     expect(overrides(stored(dav))).toHaveLength(1);
     expect(lines).toContainEqual([expect.stringContaining('No se pudo actualizar la agenda'), failure]);
   });
@@ -553,14 +724,62 @@ describe('CalDAV edits in the same calendar', () => {
 
 describe('CalDAV road errors', () => {
   test.each<[string, Partial<EventRecord>, Partial<EventInput>, string, (s: Setup) => void]>([
-    ['to a Google calendar', {}, { calendarId: GOOGLE.id }, 'No se pudo encontrar la referencia original de este evento', () => undefined],
-    ['to a device calendar', {}, { calendarId: DEVICE.id }, 'No se pudo encontrar la referencia original de este evento', () => undefined],
-    ['without an object URL', { davUrl: undefined }, {}, 'No se pudo encontrar la referencia original de este evento', () => undefined],
-    ['without a client for the target', {}, { calendarId: HOME }, 'La cuenta del calendario no está disponible', (s) => void s.core.refs.clientByCalendarId.delete(HOME)],
-    ['from a calendar that is not listed', { calendarId: `${WORK}x/` }, { calendarId: WORK }, 'La cuenta del calendario no está disponible', () => undefined],
-    ['a series moved with "this"', {}, { calendarId: HOME, recurrenceScope: 'this' }, 'Para mover este evento a otro calendario, editá toda la serie.', () => undefined],
-    ['a series moved with no scope', {}, { calendarId: HOME }, 'Para mover este evento a otro calendario, editá toda la serie.', () => undefined],
-    ['an object without VEVENT', {}, { recurrenceScope: 'all' }, 'VEVENT inválido', (s) => void s.dav.put(SERIES_URL, ics(['BEGIN:VTODO', 'UID:t', 'END:VTODO']))],
+    [
+      'to a Google calendar',
+      {},
+      { calendarId: GOOGLE.id },
+      'No se pudo encontrar la referencia original de este evento',
+      () => undefined,
+    ],
+    [
+      'to a device calendar',
+      {},
+      { calendarId: DEVICE.id },
+      'No se pudo encontrar la referencia original de este evento',
+      () => undefined,
+    ],
+    [
+      'without an object URL',
+      { davUrl: undefined },
+      {},
+      'No se pudo encontrar la referencia original de este evento',
+      () => undefined,
+    ],
+    [
+      'without a client for the target',
+      {},
+      { calendarId: HOME },
+      'La cuenta del calendario no está disponible',
+      (s) => void s.core.refs.clientByCalendarId.delete(HOME),
+    ],
+    [
+      'from a calendar that is not listed',
+      { calendarId: `${WORK}x/` },
+      { calendarId: WORK },
+      'La cuenta del calendario no está disponible',
+      () => undefined,
+    ],
+    [
+      'a series moved with "this"',
+      {},
+      { calendarId: HOME, recurrenceScope: 'this' },
+      'Para mover este evento a otro calendario, editá toda la serie.',
+      () => undefined,
+    ],
+    [
+      'a series moved with no scope',
+      {},
+      { calendarId: HOME },
+      'Para mover este evento a otro calendario, editá toda la serie.',
+      () => undefined,
+    ],
+    [
+      'an object without VEVENT',
+      {},
+      { recurrenceScope: 'all' },
+      'VEVENT inválido',
+      (s) => void s.dav.put(SERIES_URL, ics(['BEGIN:VTODO', 'UID:t', 'END:VTODO'])),
+    ],
   ])('%s', async (_case, fields, inputFields, message, prepare) => {
     const s = setup();
     storeSeries(s.dav);
@@ -574,7 +793,9 @@ describe('CalDAV road errors', () => {
 describe('CalDAV moves between calendars', () => {
   const SINGLE_URL = `${WORK}reuni%C3%B3n.ics`;
   const single = () => eventRecord({ calendarId: WORK, davUrl: SINGLE_URL, uid: 'reunion' });
-  const singleText = ics(vevent('UID:reunion', 'SUMMARY:Reunión', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z'));
+  const singleText = ics(
+    vevent('UID:reunion', 'SUMMARY:Reunión', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z'),
+  );
 
   test('a single event keeps its file name in the target and leaves the source', async () => {
     const { core, dav } = setup();
@@ -584,7 +805,10 @@ describe('CalDAV moves between calendars', () => {
 
     expect([...dav.objects.keys()]).toEqual([`${HOME}reuni%C3%B3n.ics`]);
     expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
-    expect(writes(dav).map((request) => [request.method, request.condition])).toEqual([['PUT', '*'], ['DELETE', etag]]);
+    expect(writes(dav).map((request) => [request.method, request.condition])).toEqual([
+      ['PUT', '*'],
+      ['DELETE', etag],
+    ]);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
@@ -610,31 +834,38 @@ describe('CalDAV moves between calendars', () => {
   test.each([
     ['sent', true],
     ['not sent', false],
-  ])('when deleting the source throws (the delete %s), the copy stays and the error passes on', async (_case, deleted) => {
-    const { core, dav } = setup();
-    dav.put(SINGLE_URL, singleText);
-    const remove = dav.client.deleteObject;
-    dav.client.deleteObject = async (...args) => {
-      dav.client.deleteObject = remove;
-      if (deleted) await remove(...args);
-      throw new Error('sin red');
-    };
-    const event = single();
+  ])(
+    'when deleting the source throws (the delete %s), the copy stays and the error passes on',
+    async (_case, deleted) => {
+      const { core, dav } = setup();
+      dav.put(SINGLE_URL, singleText);
+      const remove = dav.client.deleteObject;
+      dav.client.deleteObject = async (...args) => {
+        dav.client.deleteObject = remove;
+        if (deleted) await remove(...args);
+        throw new Error('sin red');
+      };
+      const event = single();
 
-    await expect(updateEvent(core, event, input(event, { calendarId: HOME, title: 'Reunión en casa' }))).rejects.toThrow('sin red');
-    expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
-    // Removing the copy after a delete that ran would lose the event.
-    expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
-    expect(dav.objects.has(SINGLE_URL)).toBe(!deleted);
-    expect(sync).not.toHaveBeenCalled();
-  });
+      await expect(
+        updateEvent(core, event, input(event, { calendarId: HOME, title: 'Reunión en casa' })),
+      ).rejects.toThrow('sin red');
+      expect(writes(dav).map((request) => request.method)).toEqual(deleted ? ['PUT', 'DELETE'] : ['PUT']);
+      // Removing the copy after a delete that ran would lose the event.
+      expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
+      expect(dav.objects.has(SINGLE_URL)).toBe(!deleted);
+      expect(sync).not.toHaveBeenCalled();
+    },
+  );
 
   test('a refused copy leaves the source alone', async () => {
     const { core, dav } = setup();
     dav.put(SINGLE_URL, singleText);
     dav.failNext('PUT', 403);
     const event = single();
-    await expect(updateEvent(core, event, input(event, { calendarId: HOME }))).rejects.toThrow('No se pudo mover el evento (HTTP 403).');
+    await expect(updateEvent(core, event, input(event, { calendarId: HOME }))).rejects.toThrow(
+      'No se pudo mover el evento (HTTP 403).',
+    );
     expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
   });
 
@@ -662,15 +893,26 @@ describe('CalDAV moves between calendars', () => {
     );
     const event = occurrence('2024-05-20');
     const start = new Date(Date.parse(event.startISO) + 2 * HOUR);
-    await updateEvent(core, event, input(event, { calendarId: HOME, repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=10', start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'all' }));
+    await updateEvent(
+      core,
+      event,
+      input(event, {
+        calendarId: HOME,
+        repeat: 'Personalizado',
+        customRRule: 'FREQ=WEEKLY;COUNT=10',
+        start,
+        end: new Date(start.getTime() + HOUR),
+        recurrenceScope: 'all',
+      }),
+    );
 
     const text = stored(dav, `${HOME}clase.ics`);
     expect(dav.objects.has(SERIES_URL)).toBe(false);
-    expect([textOf(master(text), 'dtstart'), textOf(master(text), 'exdate'), textOf(overrides(text)[0], 'recurrence-id')]).toEqual([
-      'DTSTART:20240506T150000Z',
-      'EXDATE:20240513T150000Z',
-      'RECURRENCE-ID:20240527T150000Z',
-    ]);
+    expect([
+      textOf(master(text), 'dtstart'),
+      textOf(master(text), 'exdate'),
+      textOf(overrides(text)[0], 'recurrence-id'),
+    ]).toEqual(['DTSTART:20240506T150000Z', 'EXDATE:20240513T150000Z', 'RECURRENCE-ID:20240527T150000Z']);
   });
 });
 
@@ -680,14 +922,36 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
   const MADRID_URL = `${WORK}yoga.ics`;
   // Tuesdays 10:00 in Madrid from 19 March 2024; summer time starts on 31 March.
   const STORED = ics(
-    ['BEGIN:VTIMEZONE', 'TZID:Europe/Madrid',
-      'BEGIN:DAYLIGHT', 'TZOFFSETFROM:+0100', 'TZOFFSETTO:+0200', 'TZNAME:CEST', 'DTSTART:19700329T020000', 'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU', 'END:DAYLIGHT',
-      'BEGIN:STANDARD', 'TZOFFSETFROM:+0200', 'TZOFFSETTO:+0100', 'TZNAME:CET', 'DTSTART:19701025T030000', 'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU', 'END:STANDARD',
-      'END:VTIMEZONE'],
-    vevent('UID:yoga-otro-cliente', 'SUMMARY:Yoga', 'DTSTART;TZID=Europe/Madrid:20240319T100000', 'DTEND;TZID=Europe/Madrid:20240319T110000', 'RRULE:FREQ=WEEKLY;COUNT=8'),
+    [
+      'BEGIN:VTIMEZONE',
+      'TZID:Europe/Madrid',
+      'BEGIN:DAYLIGHT',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0200',
+      'TZNAME:CEST',
+      'DTSTART:19700329T020000',
+      'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+      'END:DAYLIGHT',
+      'BEGIN:STANDARD',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0100',
+      'TZNAME:CET',
+      'DTSTART:19701025T030000',
+      'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
+      'END:STANDARD',
+      'END:VTIMEZONE',
+    ],
+    vevent(
+      'UID:yoga-otro-cliente',
+      'SUMMARY:Yoga',
+      'DTSTART;TZID=Europe/Madrid:20240319T100000',
+      'DTEND;TZID=Europe/Madrid:20240319T110000',
+      'RRULE:FREQ=WEEKLY;COUNT=8',
+    ),
   );
   /** A REPORT answer with <C:expand>, as RFC 4791 has servers write it: instances in UTC, no VTIMEZONE. */
-  const instance = (start: string, end: string) => vevent('UID:yoga-otro-cliente', 'SUMMARY:Yoga', `RECURRENCE-ID:${start}`, `DTSTART:${start}`, `DTEND:${end}`);
+  const instance = (start: string, end: string) =>
+    vevent('UID:yoga-otro-cliente', 'SUMMARY:Yoga', `RECURRENCE-ID:${start}`, `DTSTART:${start}`, `DTEND:${end}`);
   const EXPANDED = ics(
     instance('20240319T090000Z', '20240319T100000Z'),
     instance('20240326T090000Z', '20240326T100000Z'),
@@ -728,9 +992,18 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
     const etag = dav.put(MADRID_URL, STORED);
     const fourth = listedOccurrences(etag)[3];
     const start = new Date('2024-04-09T09:00:00Z');
-    await updateEvent(core, fourth, input(fourth, {
-      repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=8', title: 'Yoga suave', start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'future',
-    }));
+    await updateEvent(
+      core,
+      fourth,
+      input(fourth, {
+        repeat: 'Personalizado',
+        customRRule: 'FREQ=WEEKLY;COUNT=8',
+        title: 'Yoga suave',
+        start,
+        end: new Date(start.getTime() + HOUR),
+        recurrenceScope: 'future',
+      }),
+    );
 
     const past = master(stored(dav, MADRID_URL));
     expect(String(past.getFirstPropertyValue('rrule'))).toBe('FREQ=WEEKLY;COUNT=3');
@@ -746,9 +1019,17 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
     const etag = dav.put(MADRID_URL, STORED);
     const fourth = listedOccurrences(etag)[3];
     const start = new Date(Date.parse(fourth.startISO) + HOUR);
-    await updateEvent(core, fourth, input(fourth, {
-      repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=8', start, end: new Date(start.getTime() + HOUR), recurrenceScope: 'all',
-    }));
+    await updateEvent(
+      core,
+      fourth,
+      input(fourth, {
+        repeat: 'Personalizado',
+        customRRule: 'FREQ=WEEKLY;COUNT=8',
+        start,
+        end: new Date(start.getTime() + HOUR),
+        recurrenceScope: 'all',
+      }),
+    );
 
     // 10:00 CET on 19 March is 09:00 UTC; one hour later.
     expect(textOf(master(stored(dav, MADRID_URL)), 'dtstart')).toBe('DTSTART:20240319T100000Z');

@@ -9,8 +9,8 @@ import { CALENDAR_READ_ONLY } from './eventWrites';
 import { googleEventPayload, type GoogleEventPayload } from '../sources/google';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { EventRecord } from '../ical/records';
-import { isBackendExternalCalendar } from '../refresh';
-import { currentDeviceTimeZone } from '../ical/timeZones';
+import { isBackendExternalCalendar } from '../ical/calendarKinds';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 export const GOOGLE_MOVE_TO_OTHER_SOURCE =
   'Para mover un evento entre Google y otro proveedor, creá una copia en el calendario de destino.';
@@ -40,7 +40,8 @@ export function googleEventUpdate(event: EventRecord, input: EventInput): Google
 async function updateGoogleEvent(core: StoreCore, event: EventRecord, input: EventInput): Promise<void> {
   const { calendars } = core.state();
   const source = calendars.find((calendar) => calendar.id === event.calendarId);
-  const target = input.calendarId === undefined ? source : calendars.find((calendar) => calendar.id === input.calendarId);
+  const target =
+    input.calendarId === undefined ? source : calendars.find((calendar) => calendar.id === input.calendarId);
   if (!source || !target || !isBackendExternalCalendar(source) || !isBackendExternalCalendar(target)) {
     throw new Error(GOOGLE_MOVE_TO_OTHER_SOURCE);
   }

@@ -28,7 +28,7 @@ import { newEventUid } from '../ical/icsText';
 import { applyEventInput } from '../ical/icsWrite';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isDavCalendar, isSystemCalendar } from '../refresh';
+import { isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
   copyComponent,
@@ -41,7 +41,7 @@ import {
   type SeriesZoneOptions,
 } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
-import { currentDeviceTimeZone } from '../ical/timeZones';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
 
 export const DAV_ACCOUNT_UNAVAILABLE = 'La cuenta del calendario no está disponible';
 export const DAV_SERIES_MOVE_NEEDS_ALL = 'Para mover este evento a otro calendario, editá toda la serie.';
@@ -129,20 +129,27 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
   const futureMaster = masterVevent(split.futureRoot);
   if (!futureMaster) throw new Error(NEW_SERIES_NOT_READY);
   // The same rule keeps the split's, so a COUNT series keeps what remains of its count.
-  const sameRule = normalizeRRule(rruleForRepeat(input.repeat, input.customRRule)) === normalizeRRule(event.recurrenceRuleRaw);
+  const sameRule =
+    normalizeRRule(rruleForRepeat(input.repeat, input.customRRule)) === normalizeRRule(event.recurrenceRuleRaw);
   applyEventInput(futureMaster, input, { keepRecurrence: sameRule });
 
   if (!split.pastRoot) {
     // From the first occurrence: the same object keeps its UID, with no second object.
     const uid = event.uid || String(edit.master.getFirstPropertyValue('uid') ?? '');
-    if (uid) for (const vevent of split.futureRoot.getAllSubcomponents('vevent')) vevent.updatePropertyWithValue('uid', uid);
+    if (uid)
+      for (const vevent of split.futureRoot.getAllSubcomponents('vevent')) vevent.updatePropertyWithValue('uid', uid);
     const answer = await updateObjectRequest(client, event.davUrl, split.futureRoot.toString(), writeEtag(edit));
     if (!answer.ok) throw refused('El servidor rechazó los cambios', answer.status);
     return;
   }
 
   const pastRoot = split.pastRoot;
-  const created = await createObjectRequest(client, collectionUrl, objectFileNameForUid(newUid), split.futureRoot.toString());
+  const created = await createObjectRequest(
+    client,
+    collectionUrl,
+    objectFileNameForUid(newUid),
+    split.futureRoot.toString(),
+  );
   if (!created.ok) throw refused('El servidor rechazó la nueva serie', created.status);
   const closed = await secondHalf(
     updateObjectRequest(client, event.davUrl, pastRoot.toString(), writeEtag(edit)),
@@ -161,7 +168,10 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
 function movedFileName(edit: DavEdit, targetCollection: string): string {
   const { event, core } = edit;
   try {
-    const segment = new URL(event.davUrl, edit.client.serverUrl).pathname.split('/').filter((part) => part !== '').pop();
+    const segment = new URL(event.davUrl, edit.client.serverUrl).pathname
+      .split('/')
+      .filter((part) => part !== '')
+      .pop();
     const name = segment === undefined ? '' : decodeURIComponent(segment);
     if (name) {
       objectUrlInCollection(targetCollection, name, edit.client.serverUrl);
@@ -181,7 +191,12 @@ async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: St
   applyEventInput(moved.master, moved.input);
 
   const collection = collectionUrlOf(target);
-  const created = await createObjectRequest(targetClient, collection, movedFileName(edit, collection), moved.root.toString());
+  const created = await createObjectRequest(
+    targetClient,
+    collection,
+    movedFileName(edit, collection),
+    moved.root.toString(),
+  );
   if (!created.ok) throw refused('No se pudo mover el evento', created.status);
   const removed = await secondHalf(
     conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),

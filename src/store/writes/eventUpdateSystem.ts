@@ -4,7 +4,7 @@ import { calendarById } from './eventObjectsIo';
 import { UNTITLED } from '../ical/icsValues';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isSystemCalendar } from '../refresh';
+import { isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import { rebaseSeriesDates, splitRawRuleAt } from './seriesSplit';
 import { systemEventDetails } from '../sources/systemEventDetails';
@@ -17,7 +17,8 @@ export const SYSTEM_SERIES_UNKNOWN = 'No se pudo determinar la serie original pa
 function targetCalendar(core: StoreCore, event: EventRecord, input: EventInput) {
   const source = calendarById(core, event.calendarId);
   const named = calendarById(core, input.calendarId);
-  if (input.calendarId !== undefined && !(named && isSystemCalendar(named))) throw new Error(SYSTEM_MOVE_TO_OTHER_SOURCE);
+  if (input.calendarId !== undefined && !(named && isSystemCalendar(named)))
+    throw new Error(SYSTEM_MOVE_TO_OTHER_SOURCE);
   const target = named ?? (source && isSystemCalendar(source) ? source : undefined);
   return { source, target };
 }
@@ -79,5 +80,7 @@ export async function updateSystemEvent(core: StoreCore, event: EventRecord, inp
     event.recurring && occurrence && scope === 'this' ? { exceptionDate: occurrence, futureEvents: false } : undefined;
   const saved = { id: event.systemEventId as string, ...details };
   const title = input.title || UNTITLED;
-  await (options ? core.deps.systemCalendars.saveEvent(title, saved, options) : core.deps.systemCalendars.saveEvent(title, saved));
+  await (options
+    ? core.deps.systemCalendars.saveEvent(title, saved, options)
+    : core.deps.systemCalendars.saveEvent(title, saved));
 }

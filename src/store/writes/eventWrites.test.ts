@@ -1,18 +1,20 @@
 import ICAL from 'ical.js';
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
-import { createMemorySystemCalendarGateway, type MemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
+import {
+  createMemorySystemCalendarGateway,
+  type MemorySystemCalendarGateway,
+} from '../../platform/systemCalendarGateway';
 import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './eventWrites';
 import type { EventInput } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps, type StoreApi } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { mapSystemCalendar, refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 // 10 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -38,7 +40,11 @@ const DEVICE_CALENDAR = mapSystemCalendar(DEVICE_NATIVE, 0);
 interface Harness {
   core: StoreCore;
   dav: MemoryDavClient;
-  api: { createTaveloExternalEvent: jest.Mock; deleteTaveloExternalEvent: jest.Mock; respondTaveloExternalEvent: jest.Mock };
+  api: {
+    createTaveloExternalEvent: jest.Mock;
+    deleteTaveloExternalEvent: jest.Mock;
+    respondTaveloExternalEvent: jest.Mock;
+  };
   gateway: MemorySystemCalendarGateway;
   lines: unknown[][];
 }
@@ -53,6 +59,7 @@ function harness(calendars: CalendarRecord[] = [DAV_CALENDAR, GOOGLE_CALENDAR, D
   const lines: unknown[][] = [];
   const core = createStoreCore(
     defaultStoreDeps({
+      resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: gateway,
       now: () => NOW,
@@ -106,7 +113,11 @@ const veventSpan = (index: number): [number, number] => {
 const veventLines = (index: number) => SERIES_LINES.slice(...veventSpan(index));
 
 /** An occurrence of the series as an expanding server reports it: UTC id, no rule, expanded copy. */
-function occurrence(dav: MemoryDavClient, recurrenceId: string | undefined, fields: Partial<EventRecord> = {}): EventRecord {
+function occurrence(
+  dav: MemoryDavClient,
+  recurrenceId: string | undefined,
+  fields: Partial<EventRecord> = {},
+): EventRecord {
   const etag = dav.objects.get(SERIES_URL)?.etag ?? dav.put(SERIES_URL, SERIES);
   return eventRecord({
     id: `${SERIES_URL}#${recurrenceId}`,
@@ -116,7 +127,8 @@ function occurrence(dav: MemoryDavClient, recurrenceId: string | undefined, fiel
     etag,
     uid: 'serie@otro',
     calendarId: COLLECTION,
-    rawIcs: 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:serie@otro\r\nRECURRENCE-ID:20240520T130000Z\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
+    rawIcs:
+      'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:serie@otro\r\nRECURRENCE-ID:20240520T130000Z\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
     ...fields,
   });
 }
@@ -157,7 +169,11 @@ describe('createEvent on a CalDAV calendar', () => {
 
     expect(uid).toMatch(new RegExp(`^derevidiv-${NOW}-[0-9a-z]+@mobile$`));
     const put = dav.requests[0];
-    expect(put).toMatchObject({ method: 'PUT', url: `${COLLECTION}${encodeURIComponent(`${uid}`)}.ics`, condition: '*' });
+    expect(put).toMatchObject({
+      method: 'PUT',
+      url: `${COLLECTION}${encodeURIComponent(`${uid}`)}.ics`,
+      condition: '*',
+    });
     expect(put.body).toBe(
       ics(
         'BEGIN:VCALENDAR',
@@ -228,8 +244,14 @@ describe('createEvent on a CalDAV calendar', () => {
     ],
     [
       'line breaks cannot leave an unescaped value',
-      { url: 'https://example.com/a\r\nATTENDEE:mailto:x@evil.example', attendees: ['b@example.com\nORGANIZER:mailto:x'] },
-      ['URL:https://example.com/aATTENDEE:mailto:x@evil.example', 'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:b@example.comORGANIZER:mailto:x'],
+      {
+        url: 'https://example.com/a\r\nATTENDEE:mailto:x@evil.example',
+        attendees: ['b@example.com\nORGANIZER:mailto:x'],
+      },
+      [
+        'URL:https://example.com/aATTENDEE:mailto:x@evil.example',
+        'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:b@example.comORGANIZER:mailto:x',
+      ],
       ['ATTENDEE:mailto:x@evil.example', 'ORGANIZER:mailto:x'],
     ],
   ])('%s', async (_case, fields, present, absent) => {
@@ -271,7 +293,11 @@ describe('createEvent on other calendars', () => {
     await expect(createEvent(core, input({ calendarId: 'no-existe', repeat: 'Cada día' }))).resolves.toBeUndefined();
     expect(api.createTaveloExternalEvent).toHaveBeenCalledWith(
       7,
-      expect.objectContaining({ title: 'Reunión', startISO: '2024-05-20T13:00:00.000Z', recurrence: ['RRULE:FREQ=DAILY'] }),
+      expect.objectContaining({
+        title: 'Reunión',
+        startISO: '2024-05-20T13:00:00.000Z',
+        recurrence: ['RRULE:FREQ=DAILY'],
+      }),
     );
     expect(dav.requests).toEqual([]);
     expect(sync).toHaveBeenCalledTimes(1);
@@ -279,7 +305,12 @@ describe('createEvent on other calendars', () => {
 
   test.each([
     ['no calendar at all', [], undefined, 'No hay calendarios disponibles'],
-    ['a read-only Google calendar', [{ ...GOOGLE_CALENDAR, readOnly: true }], GOOGLE_CALENDAR.id, 'Este calendario de Google es de solo lectura.'],
+    [
+      'a read-only Google calendar',
+      [{ ...GOOGLE_CALENDAR, readOnly: true }],
+      GOOGLE_CALENDAR.id,
+      'Este calendario de Google es de solo lectura.',
+    ],
   ])('%s fails', async (_case, calendars, calendarId, message) => {
     const { core, api } = harness(calendars);
     await expect(createEvent(core, input({ calendarId }))).rejects.toThrow(message);
@@ -288,11 +319,17 @@ describe('createEvent on other calendars', () => {
 
   test('a device calendar saves through the provider and re-reads the device calendars', async () => {
     const { core, gateway } = harness();
-    await expect(createEvent(core, input({ title: '', calendarId: DEVICE_CALENDAR.id, alert: '15 minutos antes' }))).resolves.toBeUndefined();
+    await expect(
+      createEvent(core, input({ title: '', calendarId: DEVICE_CALENDAR.id, alert: '15 minutos antes' })),
+    ).resolves.toBeUndefined();
     expect(gateway.saves).toEqual([
       {
         title: '(Sin título)',
-        details: expect.objectContaining({ calendarId: '1', startDate: '2024-05-20T13:00:00.000Z', alarms: [{ date: -15 }] }),
+        details: expect.objectContaining({
+          calendarId: '1',
+          startDate: '2024-05-20T13:00:00.000Z',
+          alarms: [{ date: -15 }],
+        }),
         options: undefined,
       },
     ]);
@@ -318,7 +355,13 @@ describe('deleteEvent', () => {
     ['a series keeps the scope', true, 'future', 'future'],
   ] as const)('Google: %s', async (_case, recurring, scope, sent) => {
     const { core, api } = harness();
-    const event = eventRecord({ sourceKind: 'google', externalEventId: 70, providerEtag: '"p1"', recurring, recurrenceId: 'r1' });
+    const event = eventRecord({
+      sourceKind: 'google',
+      externalEventId: 70,
+      providerEtag: '"p1"',
+      recurring,
+      recurrenceId: 'r1',
+    });
     await deleteEvent(core, event, scope);
     expect(api.deleteTaveloExternalEvent).toHaveBeenCalledWith(70, '"p1"', sent, 'r1');
     expect(sync).toHaveBeenCalledTimes(1);
@@ -329,7 +372,12 @@ describe('deleteEvent', () => {
     const THIRD = '2024-05-20T13:00:00.000Z';
     const deviceEvent = (fields: Partial<EventRecord>) =>
       eventRecord({ system: true, systemEventId: 'e1', calendarId: DEVICE_CALENDAR.id, ...fields });
-    const series = { recurring: true, systemRRuleRaw: 'FREQ=WEEKLY;COUNT=6', systemSeriesStartISO: SERIES_START, occurrenceISO: THIRD };
+    const series = {
+      recurring: true,
+      systemRRuleRaw: 'FREQ=WEEKLY;COUNT=6',
+      systemSeriesStartISO: SERIES_START,
+      occurrenceISO: THIRD,
+    };
 
     function seeded(): Harness {
       const setup = harness();
@@ -348,15 +396,33 @@ describe('deleteEvent', () => {
     test.each<[string, Partial<EventRecord>, string, unknown[], unknown[]]>([
       ['a single event', { recurring: false }, 'this', [{ id: 'e1', options: undefined }], []],
       ['"all" of a series', series, 'all', [{ id: 'e1', options: { futureEvents: true } }], []],
-      ['"this" of a series', series, 'this', [{ id: 'e1', options: { exceptionDate: THIRD, futureEvents: false } }], []],
+      [
+        '"this" of a series',
+        series,
+        'this',
+        [{ id: 'e1', options: { exceptionDate: THIRD, futureEvents: false } }],
+        [],
+      ],
       [
         '"future" from a later occurrence ends the series before it',
         { ...series, title: '' },
         'future',
         [],
-        [{ title: '(Sin título)', details: { id: 'e1', recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=2' }, options: undefined }],
+        [
+          {
+            title: '(Sin título)',
+            details: { id: 'e1', recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=2' },
+            options: undefined,
+          },
+        ],
       ],
-      ['"future" from the first occurrence removes the event', { ...series, occurrenceISO: SERIES_START }, 'future', [{ id: 'e1', options: undefined }], []],
+      [
+        '"future" from the first occurrence removes the event',
+        { ...series, occurrenceISO: SERIES_START },
+        'future',
+        [{ id: 'e1', options: undefined }],
+        [],
+      ],
     ])('%s', async (_case, fields, scope, removes, saves) => {
       const { core, gateway } = seeded();
       await deleteEvent(core, deviceEvent(fields), scope as 'this');
@@ -429,7 +495,11 @@ describe('deleteEvent', () => {
     });
 
     test.each([
-      ['a zoned wall clock is excluded in the series zone', '2024-05-27T15:00:00', 'EXDATE;TZID=Europe/Madrid:20240527T150000'],
+      [
+        'a zoned wall clock is excluded in the series zone',
+        '2024-05-27T15:00:00',
+        'EXDATE;TZID=Europe/Madrid:20240527T150000',
+      ],
       ['the master without an id is its first occurrence', undefined, 'EXDATE;TZID=Europe/Madrid:20240506T150000'],
     ])('"this": %s', async (_case, recurrenceId, line) => {
       const { core, dav } = harness();
@@ -448,7 +518,11 @@ describe('deleteEvent', () => {
       expect(dav.requests[1]).toMatchObject({ method: 'PUT', condition: expect.stringMatching(/^"v/) });
 
       await deleteEvent(core, occurrence(dav, '2024-05-06T13:00:00Z'), 'future');
-      expect(dav.requests[dav.requests.length - 1]).toEqual({ method: 'DELETE', url: SERIES_URL, condition: undefined });
+      expect(dav.requests[dav.requests.length - 1]).toEqual({
+        method: 'DELETE',
+        url: SERIES_URL,
+        condition: undefined,
+      });
       expect(dav.objects.has(SERIES_URL)).toBe(false);
     });
 
@@ -456,7 +530,9 @@ describe('deleteEvent', () => {
       const { core, dav } = harness();
       dav.put(SERIES_URL, SERIES.replace('RRULE:FREQ=WEEKLY;COUNT=6', 'RRULE:FREQ=WEEKLY'));
       await deleteEvent(core, occurrence(dav, '2024-05-20T13:00:00Z'), 'future');
-      expect(vevents(stored(dav))[0].getFirstPropertyValue('rrule')?.toString()).toBe('FREQ=WEEKLY;UNTIL=20240513T130000Z');
+      expect(vevents(stored(dav))[0].getFirstPropertyValue('rrule')?.toString()).toBe(
+        'FREQ=WEEKLY;UNTIL=20240513T130000Z',
+      );
     });
 
     test('an object changed since the agenda was read is not touched: resync and the conflict message', async () => {
@@ -475,7 +551,9 @@ describe('deleteEvent', () => {
       const event = occurrence(dav, '2024-05-20T13:00:00Z');
       const theirs = SERIES.replace('SUMMARY:Clase\r\n', 'SUMMARY:Clase de otro\r\n');
       dav.beforeNext('PUT', () => dav.put(SERIES_URL, theirs));
-      await expect(deleteEvent(core, event, 'this')).rejects.toThrow('El servidor rechazó la eliminación de la ocurrencia (HTTP 412).');
+      await expect(deleteEvent(core, event, 'this')).rejects.toThrow(
+        'El servidor rechazó la eliminación de la ocurrencia (HTTP 412).',
+      );
       expect(stored(dav)).toBe(theirs);
       expect(sync).not.toHaveBeenCalled();
     });
@@ -502,7 +580,9 @@ describe('deleteEvent', () => {
     test('an object of overrides only has no series to cut', async () => {
       const { core, dav } = harness();
       dav.put(SERIES_URL, ics('BEGIN:VCALENDAR', ...veventLines(1), 'END:VCALENDAR'));
-      await expect(deleteEvent(core, occurrence(dav, '2024-05-13T13:00:00Z'), 'this')).rejects.toThrow('No se encontró la serie original');
+      await expect(deleteEvent(core, occurrence(dav, '2024-05-13T13:00:00Z'), 'this')).rejects.toThrow(
+        'No se encontró la serie original',
+      );
     });
 
     test.each([
@@ -532,14 +612,20 @@ describe('respondToInvitation', () => {
     ['DECLINED', 'declined'],
   ] as const)('Google: %s travels as %s', async (answer, sent) => {
     const { core, api } = harness();
-    await respondToInvitation(core, eventRecord({ sourceKind: 'google', externalEventId: 70, providerEtag: '"p"' }), answer);
+    await respondToInvitation(
+      core,
+      eventRecord({ sourceKind: 'google', externalEventId: 70, providerEtag: '"p"' }),
+      answer,
+    );
     expect(api.respondTaveloExternalEvent).toHaveBeenCalledWith(70, sent, '"p"');
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
   test('a device event is answered in the device calendar app', async () => {
     const { core } = harness();
-    await expect(respondToInvitation(core, eventRecord({ system: true, systemEventId: 'e1' }), 'ACCEPTED')).rejects.toThrow(
+    await expect(
+      respondToInvitation(core, eventRecord({ system: true, systemEventId: 'e1' }), 'ACCEPTED'),
+    ).rejects.toThrow(
       'Las respuestas de calendarios del sistema se gestionan desde la app de calendario del dispositivo.',
     );
   });
@@ -553,7 +639,11 @@ describe('respondToInvitation', () => {
     expect(dav.requests[1]).toMatchObject({ method: 'PUT', url: SERIES_URL, condition: event.etag });
     const [master, override] = vevents(stored(dav));
     const [ana, beto] = master.getAllProperties('attendee');
-    expect([ana.getParameter('partstat'), ana.getParameter('rsvp'), ana.getParameter('cn')]).toEqual(['TENTATIVE', 'FALSE', 'Ana']);
+    expect([ana.getParameter('partstat'), ana.getParameter('rsvp'), ana.getParameter('cn')]).toEqual([
+      'TENTATIVE',
+      'FALSE',
+      'Ana',
+    ]);
     expect(beto.getParameter('partstat')).toBe('ACCEPTED');
     expect(master.getFirstPropertyValue('dtstamp')?.toString()).toBe('2024-05-10T12:00:00Z');
     expect(master.getFirstPropertyValue('sequence')).toBe(2);
@@ -583,23 +673,37 @@ describe('respondToInvitation', () => {
   });
 
   test.each([
-    ['the user is not invited', SERIES.replace(/ana@example\.com/gi, 'otra@example.com'), undefined, 'No se encontró tu dirección entre los invitados del evento.'],
-    ['the object holds no VEVENT', ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'END:VCALENDAR'), undefined, 'Invitación inválida'],
+    [
+      'the user is not invited',
+      SERIES.replace(/ana@example\.com/gi, 'otra@example.com'),
+      undefined,
+      'No se encontró tu dirección entre los invitados del evento.',
+    ],
+    [
+      'the object holds no VEVENT',
+      ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'END:VCALENDAR'),
+      undefined,
+      'Invitación inválida',
+    ],
     ['the server refuses the answer', SERIES, 409, 'El servidor rechazó la respuesta (HTTP 409).'],
   ])('%s', async (_case, text, status, message) => {
     const { core, dav } = harness();
     dav.put(SERIES_URL, text);
     if (status) dav.failNext('PUT', status);
-    await expect(respondToInvitation(core, occurrence(dav, '2024-05-20T13:00:00Z'), 'ACCEPTED')).rejects.toThrow(message);
+    await expect(respondToInvitation(core, occurrence(dav, '2024-05-20T13:00:00Z'), 'ACCEPTED')).rejects.toThrow(
+      message,
+    );
     expect(sync).not.toHaveBeenCalled();
   });
 
   test('a stale record and a missing calendar stop before writing', async () => {
     const { core, dav } = harness();
-    await expect(respondToInvitation(core, occurrence(dav, undefined, { etag: '"viejo"' }), 'ACCEPTED')).rejects.toThrow(CONFLICT);
-    await expect(respondToInvitation(core, occurrence(dav, undefined, { calendarId: 'x' }), 'ACCEPTED')).rejects.toThrow(
-      'No se encontró el calendario de la invitación',
-    );
+    await expect(
+      respondToInvitation(core, occurrence(dav, undefined, { etag: '"viejo"' }), 'ACCEPTED'),
+    ).rejects.toThrow(CONFLICT);
+    await expect(
+      respondToInvitation(core, occurrence(dav, undefined, { calendarId: 'x' }), 'ACCEPTED'),
+    ).rejects.toThrow('No se encontró el calendario de la invitación');
     expect(dav.requests.map((request) => request.method)).toEqual(['REPORT']);
   });
 });
@@ -626,7 +730,11 @@ describe('hydrateEventForEditing', () => {
 
     const hydrated = await hydrateEventForEditing(core, third);
     expect(hydrated).toMatchObject({ recurrenceRuleRaw: 'FREQ=WEEKLY;COUNT=6', rawIcs: SERIES, etag });
-    expect(core.state().allEvents.map((event) => event.recurrenceRuleRaw)).toEqual(['FREQ=WEEKLY;COUNT=6', 'FREQ=WEEKLY;COUNT=6', undefined]);
+    expect(core.state().allEvents.map((event) => event.recurrenceRuleRaw)).toEqual([
+      'FREQ=WEEKLY;COUNT=6',
+      'FREQ=WEEKLY;COUNT=6',
+      undefined,
+    ]);
   });
 
   test('without the calendar client the rule cannot be read yet', async () => {

@@ -32,14 +32,14 @@ import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from '../
 import { UNTITLED } from '../ical/icsValues';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../refresh';
+import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { rruleForRepeat } from '../ical/repeatRules';
 import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
 import { hydrateEventRecurrenceFromIcs, objectKey } from '../ical/seriesRules';
 import type { StoreDavClient } from '../storeDeps';
 import { publishMerged } from '../sync';
 import { systemEventDetails } from '../sources/systemEventDetails';
-import { currentDeviceTimeZone, zonedParts } from '../ical/timeZones';
+import { currentDeviceTimeZone, zonedParts } from '../../platform/timeZones';
 
 export type InvitationAnswer = 'ACCEPTED' | 'TENTATIVE' | 'DECLINED';
 
@@ -98,7 +98,13 @@ export function newEventLines(input: EventInput, uid: string, now: number): stri
   const rule = rruleForRepeat(input.repeat, input.customRRule);
   if (rule) lines.push(`RRULE:${oneLine(rule)}`);
   for (const trigger of calendarAlarmTriggersForNewEvent(input.alert, input.allDay, input.alertOffsetsMinutes)) {
-    lines.push('BEGIN:VALARM', `TRIGGER:${trigger}`, 'ACTION:DISPLAY', `DESCRIPTION:${esc(input.title || 'Evento')}`, 'END:VALARM');
+    lines.push(
+      'BEGIN:VALARM',
+      `TRIGGER:${trigger}`,
+      'ACTION:DISPLAY',
+      `DESCRIPTION:${esc(input.title || 'Evento')}`,
+      'END:VALARM',
+    );
   }
   return lines;
 }
@@ -149,7 +155,12 @@ interface LoadedSeries {
 }
 
 /** Reloads the event's object, checks its ETag against the record's and parses it. */
-async function loadGuarded(core: StoreCore, calendar: CalendarRecord, client: StoreDavClient, event: EventRecord): Promise<LoadedSeries> {
+async function loadGuarded(
+  core: StoreCore,
+  calendar: CalendarRecord,
+  client: StoreDavClient,
+  event: EventRecord,
+): Promise<LoadedSeries> {
   const loaded = await loadEventObject(core, client, calendar, event);
   await guardEtag(core, event.etag, loaded.etag, 'evento');
   return { client, loaded, root: parseObjectRoot(loaded.data) };
@@ -267,7 +278,9 @@ function answeredVevent(root: ICAL.Component, event: EventRecord): ICAL.Componen
   const vevents = root.getAllSubcomponents('vevent');
   const override = event.recurrenceId ? vevents.find(occurrenceMatcher(root, event.recurrenceId).matches) : undefined;
   const uid = event.uid?.trim();
-  const sameUid = uid ? vevents.filter((vevent) => String(vevent.getFirstPropertyValue('uid') ?? '').trim() === uid) : [];
+  const sameUid = uid
+    ? vevents.filter((vevent) => String(vevent.getFirstPropertyValue('uid') ?? '').trim() === uid)
+    : [];
   return override ?? sameUid.find((vevent) => !vevent.hasProperty('recurrence-id')) ?? sameUid[0] ?? vevents[0];
 }
 
@@ -291,7 +304,11 @@ function answerAsUser(vevent: ICAL.Component, addresses: ReadonlySet<string>, an
 }
 
 /** Answers an invitation as the user: accepted, tentative or declined. */
-export async function respondToInvitation(core: StoreCore, event: EventRecord, answer: InvitationAnswer): Promise<void> {
+export async function respondToInvitation(
+  core: StoreCore,
+  event: EventRecord,
+  answer: InvitationAnswer,
+): Promise<void> {
   if (event.readOnly) throw new Error(CALENDAR_READ_ONLY);
   if (isGoogleEvent(event)) {
     await core.deps.api.respondTaveloExternalEvent(
@@ -325,7 +342,13 @@ export async function respondToInvitation(core: StoreCore, event: EventRecord, a
  * occurrence of the same object.
  */
 export async function hydrateEventForEditing(core: StoreCore, event: EventRecord): Promise<EventRecord> {
-  if (!event.recurring || event.recurrenceRuleRaw || event.systemRRuleRaw || event.sourceKind === 'google' || event.system) {
+  if (
+    !event.recurring ||
+    event.recurrenceRuleRaw ||
+    event.systemRRuleRaw ||
+    event.sourceKind === 'google' ||
+    event.system
+  ) {
     return event;
   }
   const found = davCalendarWithClient(core, event.calendarId);

@@ -116,7 +116,9 @@ describe('the series moves to its next occurrence', () => {
     );
     const master = todoOf(complete(root)!.masterRoot);
     expect(
-      ['status', 'completed', 'percent-complete', 'dtstamp', 'sequence', 'exdate', 'rdate'].map(name => line(master, name)),
+      ['status', 'completed', 'percent-complete', 'dtstamp', 'sequence', 'exdate', 'rdate'].map((name) =>
+        line(master, name),
+      ),
     ).toEqual([
       'STATUS:NEEDS-ACTION',
       undefined,
@@ -132,9 +134,26 @@ describe('the series moves to its next occurrence', () => {
 describe('the completed copy', () => {
   const root = () =>
     calendar(
-      ['BEGIN:VTIMEZONE', 'TZID:Europe/Madrid', 'BEGIN:STANDARD', 'DTSTART:19701025T030000', 'TZOFFSETFROM:+0200', 'TZOFFSETTO:+0100', 'END:STANDARD', 'END:VTIMEZONE'],
+      [
+        'BEGIN:VTIMEZONE',
+        'TZID:Europe/Madrid',
+        'BEGIN:STANDARD',
+        'DTSTART:19701025T030000',
+        'TZOFFSETFROM:+0200',
+        'TZOFFSETTO:+0100',
+        'END:STANDARD',
+        'END:VTIMEZONE',
+      ],
       vtodo('other@test', 'SUMMARY:Otro', 'DUE:20240601T090000Z'),
-      vtodo('r@test', 'SUMMARY:Regar', 'DUE:20240510T090000Z', 'RRULE:FREQ=DAILY', 'EXDATE:20240512T090000Z', 'RDATE:20240520T090000Z', 'SEQUENCE:x'),
+      vtodo(
+        'r@test',
+        'SUMMARY:Regar',
+        'DUE:20240510T090000Z',
+        'RRULE:FREQ=DAILY',
+        'EXDATE:20240512T090000Z',
+        'RDATE:20240520T090000Z',
+        'SEQUENCE:x',
+      ),
     );
 
   test('holds only the current occurrence, completed, related to the series', () => {
@@ -158,7 +177,10 @@ describe('the completed copy', () => {
 
   test('the master copy keeps the other VTODOs', () => {
     const { masterRoot } = complete(root())!;
-    expect(masterRoot.getAllSubcomponents('vtodo').map(t => t.getFirstPropertyValue('uid'))).toEqual(['other@test', 'r@test']);
+    expect(masterRoot.getAllSubcomponents('vtodo').map((t) => t.getFirstPropertyValue('uid'))).toEqual([
+      'other@test',
+      'r@test',
+    ]);
   });
 
   test('without a UID the first VTODO is completed and no RELATED-TO is written', () => {
@@ -175,7 +197,10 @@ describe('nothing to advance', () => {
     ['a VTODO without RRULE', calendar(vtodo('r@test', 'DUE:20240510T090000Z'))],
     ['a rule without DTSTART or DUE', calendar(vtodo('r@test', 'RRULE:FREQ=DAILY'))],
     ['COUNT=1: no next occurrence', calendar(vtodo('r@test', 'DTSTART:20240510T090000Z', 'RRULE:FREQ=DAILY;COUNT=1'))],
-    ['a rule on which the library iterator spins for ever', calendar(vtodo('r@test', 'DTSTART:20240510T090000Z', 'RRULE:FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5'))],
+    [
+      'a rule on which the library iterator spins for ever',
+      calendar(vtodo('r@test', 'DTSTART:20240510T090000Z', 'RRULE:FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5')),
+    ],
   ])('%s', (_name, root) => {
     expect(complete(root)).toBeUndefined();
   });
@@ -186,7 +211,7 @@ describe('nothing to advance', () => {
   ])('with %i extra dates before the anchor the next start is found: %s', (count, found) => {
     // Each earlier date, and the anchor itself, is one occurrence that does not qualify.
     const earlier = Array.from({ length: count }, (_, i) => new Date(Date.UTC(2000, 0, 1) + i * 60000))
-      .map(date => date.toISOString().replace(/[-:]|\.000/g, ''))
+      .map((date) => date.toISOString().replace(/[-:]|\.000/g, ''))
       .join(',');
     const root = calendar(vtodo('r@test', 'DTSTART:20240510T090000Z', 'RRULE:FREQ=DAILY', `RDATE:${earlier}`));
     expect(complete(root)?.nextStart.toString()).toBe(found ? '2024-05-11T09:00:00Z' : undefined);
@@ -195,7 +220,15 @@ describe('nothing to advance', () => {
 
 test('the input object is never changed', () => {
   const make = () =>
-    calendar(vtodo('r@test', 'DTSTART;TZID=Europe/Madrid:20240510T090000', 'DUE:20240510T100000Z', 'RRULE:FREQ=DAILY;COUNT=3', 'EXDATE:20240511T070000Z'));
+    calendar(
+      vtodo(
+        'r@test',
+        'DTSTART;TZID=Europe/Madrid:20240510T090000',
+        'DUE:20240510T100000Z',
+        'RRULE:FREQ=DAILY;COUNT=3',
+        'EXDATE:20240511T070000Z',
+      ),
+    );
   const input = make();
   complete(input);
   expect(input.toString()).toBe(make().toString());

@@ -17,7 +17,7 @@ import {
   type SeriesZoneOptions,
   type ZonedTime,
 } from './seriesSplit';
-import { zonedWallTime } from '../ical/timeZones';
+import { zonedWallTime } from '../../platform/timeZones';
 
 /** Occurrences that do not qualify as the next one before the search gives up. */
 export const NEXT_OCCURRENCE_SEARCH_LIMIT = 10000;
@@ -31,7 +31,7 @@ export interface ReminderCompletion {
 
 function reminderTodo(root: ICAL.Component, uid: string): ICAL.Component | undefined {
   const todos = root.getAllSubcomponents('vtodo');
-  return todos.find(todo => String(todo.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
+  return todos.find((todo) => String(todo.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
 }
 
 function timeProperty(todo: ICAL.Component, name: string, zone: string): ZonedTime | undefined {

@@ -18,11 +18,10 @@ import {
   updateReminder,
 } from './reminderWrites';
 import { defaultStoreDeps } from '../storeDeps';
-import { syncRemote } from '../sync';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
 
-jest.mock('../sync', () => ({ ...jest.requireActual('../sync'), syncRemote: jest.fn(async () => undefined) }));
-const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
+/** The re-read every write asks the store core for. */
+const sync = jest.fn(async (_core: StoreCore) => undefined);
 
 // 10 May 2024, 09:00 in Buenos Aires.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -33,7 +32,11 @@ const TODO_URL = `${CASA}pagar.ics`;
 
 const CASA_LIST = davCalendarRecord(CASA, { name: 'Casa', todoWritable: true });
 const TRABAJO_LIST = davCalendarRecord(TRABAJO, { todoWritable: true });
-const FEED = davCalendarRecord('https://feeds.example/feriados.ics', { name: 'Feriados', subscription: true, readOnly: true });
+const FEED = davCalendarRecord('https://feeds.example/feriados.ics', {
+  name: 'Feriados',
+  subscription: true,
+  readOnly: true,
+});
 const GOOGLE: CalendarRecord = { ...davCalendarRecord('external:google:7'), backendExternal: true, todoWritable: true };
 const DEVICE: CalendarRecord = { ...davCalendarRecord('system:1'), system: true, todoWritable: true };
 
@@ -45,7 +48,13 @@ interface Harness {
 
 function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LIST, CASA_LIST]): Harness {
   const lines: unknown[][] = [];
-  const core = createStoreCore(defaultStoreDeps({ now: () => NOW, log: (...parts) => void lines.push(parts) }));
+  const core = createStoreCore(
+    defaultStoreDeps({
+      resync: sync,
+      now: () => NOW,
+      log: (...parts) => void lines.push(parts),
+    }),
+  );
   const dav = createMemoryDavClient();
   core.publish({ calendars });
   for (const calendar of [CASA_LIST, TRABAJO_LIST]) core.refs.clientByCalendarId.set(calendar.id, dav.client);
@@ -56,7 +65,18 @@ beforeEach(() => sync.mockReset().mockResolvedValue(undefined));
 
 const ics = (...lines: string[]) => [...lines, ''].join('\r\n');
 const vtodo = (...lines: string[]) =>
-  ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Otro cliente//ES', 'BEGIN:VTODO', 'UID:pagar@otro', 'DTSTAMP:20240401T000000Z', 'SUMMARY:Pagar la luz', ...lines, 'END:VTODO', 'END:VCALENDAR');
+  ics(
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Otro cliente//ES',
+    'BEGIN:VTODO',
+    'UID:pagar@otro',
+    'DTSTAMP:20240401T000000Z',
+    'SUMMARY:Pagar la luz',
+    ...lines,
+    'END:VTODO',
+    'END:VCALENDAR',
+  );
 const WEEKLY = vtodo('DTSTART:20240510T130000Z', 'DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY');
 
 /** Seeds the object as the server holds it and gives the record a sync would have read. */
@@ -121,9 +141,21 @@ describe('createReminder', () => {
   });
 
   test.each([
-    ['a timed reminder without rule has DUE alone', { due: new Date('2024-05-12T15:30:00.000Z') }, ['SUMMARY:x', 'STATUS:NEEDS-ACTION', 'DUE:20240512T153000Z']],
-    ['a completed one is stamped complete', { completed: true }, ['SUMMARY:x', 'STATUS:COMPLETED', 'COMPLETED:20240510T120000Z', 'PERCENT-COMPLETE:100']],
-    ['no due date and no title: no dates, the untitled summary', { title: '' }, ['SUMMARY:(Sin título)', 'STATUS:NEEDS-ACTION']],
+    [
+      'a timed reminder without rule has DUE alone',
+      { due: new Date('2024-05-12T15:30:00.000Z') },
+      ['SUMMARY:x', 'STATUS:NEEDS-ACTION', 'DUE:20240512T153000Z'],
+    ],
+    [
+      'a completed one is stamped complete',
+      { completed: true },
+      ['SUMMARY:x', 'STATUS:COMPLETED', 'COMPLETED:20240510T120000Z', 'PERCENT-COMPLETE:100'],
+    ],
+    [
+      'no due date and no title: no dates, the untitled summary',
+      { title: '' },
+      ['SUMMARY:(Sin título)', 'STATUS:NEEDS-ACTION'],
+    ],
     [
       'a line break in a custom rule cannot start a line of its own',
       { repeat: 'Personalizado', customRRule: 'FREQ=DAILY\r\nSTATUS:COMPLETED' },
@@ -152,12 +184,16 @@ describe('createReminder', () => {
 
     const orphan = harness([CASA_LIST]);
     orphan.core.refs.clientByCalendarId.clear();
-    await expect(createReminder(orphan.core, { title: 'x', allDay: false })).rejects.toThrow(new Error(NEW_REMINDER_ACCOUNT_UNAVAILABLE));
+    await expect(createReminder(orphan.core, { title: 'x', allDay: false })).rejects.toThrow(
+      new Error(NEW_REMINDER_ACCOUNT_UNAVAILABLE),
+    );
     expect([...none.dav.requests, ...orphan.dav.requests]).toEqual([]);
 
     const { core, dav } = harness();
     dav.failNext('PUT', 507);
-    await expect(createReminder(core, { title: 'x', allDay: false })).rejects.toThrow('El servidor rechazó el recordatorio (HTTP 507).');
+    await expect(createReminder(core, { title: 'x', allDay: false })).rejects.toThrow(
+      'El servidor rechazó el recordatorio (HTTP 507).',
+    );
     expect(sync).not.toHaveBeenCalled();
   });
 });
@@ -192,7 +228,9 @@ describe('updateReminder', () => {
     const { core, dav } = harness();
     const reminder = seeded(dav, vtodo());
     core.refs.clientByCalendarId.delete(TRABAJO);
-    await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow(new Error(LIST_ACCOUNT_UNAVAILABLE));
+    await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow(
+      new Error(LIST_ACCOUNT_UNAVAILABLE),
+    );
     core.refs.clientByCalendarId.delete(CASA);
     await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(new Error(LIST_ACCOUNT_UNAVAILABLE));
     expect(dav.requests).toEqual([]);
@@ -217,7 +255,8 @@ describe('updateReminder', () => {
     else dav.failNext('PUT', failure);
     await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(message);
     expect(sync).toHaveBeenCalledTimes(syncs);
-    if (failure === 'other') expect(prop(dav.objects.get(TODO_URL)?.data, 'description')).toBe('DESCRIPTION:de la compu');
+    if (failure === 'other')
+      expect(prop(dav.objects.get(TODO_URL)?.data, 'description')).toBe('DESCRIPTION:de la compu');
   });
 
   test('a reload that fails falls back to the record copy; with no copy the parse error reaches the caller', async () => {
@@ -225,7 +264,10 @@ describe('updateReminder', () => {
     const reminder = seeded(dav, vtodo());
     dav.failNext('REPORT', new Error('sin red'));
     await updateReminder(core, reminder, EDIT);
-    expect(lines).toContainEqual(['[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', new Error('sin red')]);
+    expect(lines).toContainEqual([
+      '[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local',
+      new Error('sin red'),
+    ]);
     expect(writes(dav)[0].condition).toBe(reminder.etag);
 
     dav.failNext('REPORT', new Error('sin red'));
@@ -252,7 +294,12 @@ describe('updateReminder', () => {
 
     test.each([
       ['a 412 on the source: copy removed, agenda re-read, conflict', 412, CONFLICT, 1],
-      ['another refusal of the source: copy removed, status named', 503, 'No se pudo quitar el recordatorio de la lista anterior (HTTP 503).', 0],
+      [
+        'another refusal of the source: copy removed, status named',
+        503,
+        'No se pudo quitar el recordatorio de la lista anterior (HTTP 503).',
+        0,
+      ],
     ])('%s', async (_label, status, message, syncs) => {
       const { core, dav } = harness();
       const reminder = seeded(dav, vtodo());
@@ -292,7 +339,9 @@ describe('updateReminder', () => {
       const { core, dav } = harness();
       const reminder = seeded(dav, vtodo());
       dav.put(TARGET_URL, vtodo());
-      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow('No se pudo mover el recordatorio (HTTP 412).');
+      await expect(updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })).rejects.toThrow(
+        'No se pudo mover el recordatorio (HTTP 412).',
+      );
       expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
     });
 
@@ -313,7 +362,9 @@ describe('setReminderCompleted', () => {
 
     const [copy, advance] = writes(dav);
     expect(copy).toMatchObject({ method: 'PUT', condition: '*' });
-    expect(copy.url).toMatch(/^https:\/\/dav\.example\/calendars\/ana\/casa\/derevidiv-todo-done-1715342400000-[0-9a-z]+%40mobile\.ics$/);
+    expect(copy.url).toMatch(
+      /^https:\/\/dav\.example\/calendars\/ana\/casa\/derevidiv-todo-done-1715342400000-[0-9a-z]+%40mobile\.ics$/,
+    );
     expect(prop(copy.body, 'related-to')).toBe('RELATED-TO:pagar@otro');
     expect(prop(copy.body, 'status')).toBe('STATUS:COMPLETED');
     expect(prop(copy.body, 'rrule')).toBeUndefined();
@@ -326,7 +377,12 @@ describe('setReminderCompleted', () => {
 
   test.each([
     ['a 412 on the series: copy removed, agenda re-read, conflict', 412, CONFLICT, 1],
-    ['another refusal of the series: copy removed, status named', 500, 'El servidor rechazó el avance del recordatorio (HTTP 500).', 0],
+    [
+      'another refusal of the series: copy removed, status named',
+      500,
+      'El servidor rechazó el avance del recordatorio (HTTP 500).',
+      0,
+    ],
   ])('%s', async (_label, status, message, syncs) => {
     const { core, dav } = harness();
     const reminder = seeded(dav, WEEKLY);
@@ -358,14 +414,26 @@ describe('setReminderCompleted', () => {
     const { core, dav } = harness();
     const reminder = seeded(dav, WEEKLY);
     dav.failNext('PUT', 507);
-    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('No se pudo guardar la ocurrencia completada (HTTP 507).');
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow(
+      'No se pudo guardar la ocurrencia completada (HTTP 507).',
+    );
     expect(writes(dav)).toHaveLength(1);
   });
 
   test.each([
-    ['the last occurrence of a COUNT=1 series completes the whole VTODO', vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=1'), true, 'STATUS:COMPLETED'],
+    [
+      'the last occurrence of a COUNT=1 series completes the whole VTODO',
+      vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY;COUNT=1'),
+      true,
+      'STATUS:COMPLETED',
+    ],
     ['a reminder without rule completes in place', vtodo('DUE:20240510T130000Z'), true, 'STATUS:COMPLETED'],
-    ['reopening a recurring one changes the series itself', vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY', 'STATUS:COMPLETED', 'COMPLETED:20240509T100000Z'), false, 'STATUS:NEEDS-ACTION'],
+    [
+      'reopening a recurring one changes the series itself',
+      vtodo('DUE:20240510T130000Z', 'RRULE:FREQ=WEEKLY', 'STATUS:COMPLETED', 'COMPLETED:20240509T100000Z'),
+      false,
+      'STATUS:NEEDS-ACTION',
+    ],
   ])('%s', async (_label, text, completed, status) => {
     const { core, dav } = harness();
     const reminder = seeded(dav, text);
@@ -384,13 +452,20 @@ describe('setReminderCompleted', () => {
     dav.failNext('PUT', 412);
     await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow(CONFLICT);
     dav.failNext('PUT', 502);
-    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow('El servidor rechazó el cambio (HTTP 502).');
-    await expect(setReminderCompleted(core, { ...reminder, calendarId: FEED.id }, true)).rejects.toThrow(new Error(LIST_CANNOT_CHANGE));
+    await expect(setReminderCompleted(core, reminder, true)).rejects.toThrow(
+      'El servidor rechazó el cambio (HTTP 502).',
+    );
+    await expect(setReminderCompleted(core, { ...reminder, calendarId: FEED.id }, true)).rejects.toThrow(
+      new Error(LIST_CANNOT_CHANGE),
+    );
   });
 
   test('an object without VTODO is refused before any write', async () => {
     const { core, dav } = harness();
-    const etag = dav.put(TODO_URL, ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Otro cliente//ES', 'END:VCALENDAR'));
+    const etag = dav.put(
+      TODO_URL,
+      ics('BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Otro cliente//ES', 'END:VCALENDAR'),
+    );
     const record = reminderRecord({ davUrl: TODO_URL, calendarId: CASA, etag, uid: 'pagar@otro' });
     await expect(setReminderCompleted(core, record, true)).rejects.toThrow('No se encontró el recordatorio original.');
     expect(writes(dav)).toEqual([]);
@@ -422,7 +497,9 @@ describe('deleteReminder', () => {
     const reminder = seeded(dav, vtodo());
     await deleteReminder(core, { ...reminder, etag: undefined });
     expect(dav.requests[0].condition).toBeUndefined();
-    await expect(deleteReminder(core, { ...reminder, calendarId: GOOGLE.id })).rejects.toThrow(new Error(LIST_CANNOT_DELETE));
+    await expect(deleteReminder(core, { ...reminder, calendarId: GOOGLE.id })).rejects.toThrow(
+      new Error(LIST_CANNOT_DELETE),
+    );
   });
 });
 
@@ -430,7 +507,10 @@ describe('a done write whose re-read fails', () => {
   test.each([
     ['create', (core: StoreCore) => createReminder(core, { title: 'x', allDay: false })],
     ['edit', (core: StoreCore, reminder: ReminderRecord) => updateReminder(core, reminder, EDIT)],
-    ['move', (core: StoreCore, reminder: ReminderRecord) => updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO })],
+    [
+      'move',
+      (core: StoreCore, reminder: ReminderRecord) => updateReminder(core, reminder, { ...EDIT, calendarId: TRABAJO }),
+    ],
     ['complete', (core: StoreCore, reminder: ReminderRecord) => setReminderCompleted(core, reminder, true)],
     ['delete', (core: StoreCore, reminder: ReminderRecord) => deleteReminder(core, reminder)],
   ])('%s resolves and logs the failed re-read', async (_label, write) => {

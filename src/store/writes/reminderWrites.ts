@@ -20,12 +20,20 @@ import {
   type EventObject,
   type WriteAnswer,
 } from './eventObjectsIo';
-import { buildIcsObject, completedOccurrenceUid, davTime, esc, newReminderUid, oneLine, reminderDateLines } from '../ical/icsText';
+import {
+  buildIcsObject,
+  completedOccurrenceUid,
+  davTime,
+  esc,
+  newReminderUid,
+  oneLine,
+  reminderDateLines,
+} from '../ical/icsText';
 import { UNTITLED } from '../ical/icsValues';
 import { applyReminderCompleted, applyReminderInput } from '../ical/icsWrite';
 import type { ReminderInput } from '../ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../ical/records';
-import { isDavCalendar } from '../refresh';
+import { isDavCalendar } from '../ical/calendarKinds';
 import { buildRecurringReminderCompletion } from './reminderCompletion';
 import { rruleForRepeat } from '../ical/repeatRules';
 import { objectKey } from '../ical/seriesRules';
@@ -53,7 +61,11 @@ function clientOf(core: StoreCore, calendar: CalendarRecord, missing: string): S
 }
 
 /** The reminder's own list, when it takes reminders, with its client. */
-function reminderList(core: StoreCore, reminder: ReminderRecord, notAllowed: string): { calendar: CalendarRecord; client: StoreDavClient } {
+function reminderList(
+  core: StoreCore,
+  reminder: ReminderRecord,
+  notAllowed: string,
+): { calendar: CalendarRecord; client: StoreDavClient } {
   const calendar = calendarById(core, reminder.calendarId);
   if (!isReminderList(calendar)) throw new Error(notAllowed);
   return { calendar, client: clientOf(core, calendar, LIST_ACCOUNT_UNAVAILABLE) };
@@ -100,7 +112,12 @@ interface LoadedReminder {
   etag: string | undefined;
 }
 
-async function loadGuarded(core: StoreCore, client: StoreDavClient, calendar: CalendarRecord, reminder: ReminderRecord): Promise<LoadedReminder> {
+async function loadGuarded(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  reminder: ReminderRecord,
+): Promise<LoadedReminder> {
   const loaded = await loadReminderObject(core, client, calendar, reminder);
   await guardEtag(core, reminder.etag, loaded.etag, NOUN);
   const root = parseObjectRoot(loaded.data);
@@ -157,12 +174,20 @@ export async function updateReminder(core: StoreCore, reminder: ReminderRecord, 
   const text = root.toString();
 
   if (target.id === source.id) {
-    await settle(core, await updateObjectRequest(sourceClient, reminder.davUrl, text, etag), 'El servidor rechazó los cambios');
+    await settle(
+      core,
+      await updateObjectRequest(sourceClient, reminder.davUrl, text, etag),
+      'El servidor rechazó los cambios',
+    );
   } else {
     const fileName = objectFileNameForUid(reminder.uid || `derevidiv-todo-${core.deps.now()}`);
     const copy = await createObjectRequest(targetClient, collectionUrlOf(target), fileName, text);
     if (!copy.ok) throw refused('No se pudo mover el recordatorio', copy.status);
-    const removed = await secondHalf(conditionalDeleteRequest(sourceClient, reminder.davUrl, etag), targetClient, copy.url);
+    const removed = await secondHalf(
+      conditionalDeleteRequest(sourceClient, reminder.davUrl, etag),
+      targetClient,
+      copy.url,
+    );
     await settle(core, removed, 'No se pudo quitar el recordatorio de la lista anterior');
   }
   await resyncAfterWrite(core);
@@ -185,15 +210,28 @@ async function completeOccurrence(
   const doneUid = completedOccurrenceUid(now);
   const completion = buildRecurringReminderCompletion(root, reminder.uid, doneUid, new Date(now));
   if (!completion) return false;
-  const copy = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(doneUid), completion.completedRoot.toString());
+  const copy = await createObjectRequest(
+    client,
+    collectionUrlOf(calendar),
+    objectFileNameForUid(doneUid),
+    completion.completedRoot.toString(),
+  );
   if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
-  const advanced = await secondHalf(updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag), client, copy.url);
+  const advanced = await secondHalf(
+    updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag),
+    client,
+    copy.url,
+  );
   await settle(core, advanced, 'El servidor rechazó el avance del recordatorio');
   return true;
 }
 
 /** Completes or reopens the reminder; for a recurring one, completing finishes only this occurrence. */
-export async function setReminderCompleted(core: StoreCore, reminder: ReminderRecord, completed: boolean): Promise<void> {
+export async function setReminderCompleted(
+  core: StoreCore,
+  reminder: ReminderRecord,
+  completed: boolean,
+): Promise<void> {
   const { calendar, client } = reminderList(core, reminder, LIST_CANNOT_CHANGE);
   const object = await loadGuarded(core, client, calendar, reminder);
   const recurring = completed && object.todo.hasProperty('rrule');

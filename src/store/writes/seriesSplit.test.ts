@@ -27,18 +27,18 @@ function vevent(...lines: string[]): string[] {
 }
 
 function master(root: ICAL.Component): ICAL.Component {
-  const found = root.getAllSubcomponents('vevent').find(v => !v.hasProperty('recurrence-id'));
+  const found = root.getAllSubcomponents('vevent').find((v) => !v.hasProperty('recurrence-id'));
   if (!found) throw new Error('no master');
   return found;
 }
 
 function overrides(root: ICAL.Component): ICAL.Component[] {
-  return root.getAllSubcomponents('vevent').filter(v => v.hasProperty('recurrence-id'));
+  return root.getAllSubcomponents('vevent').filter((v) => v.hasProperty('recurrence-id'));
 }
 
 /** The content lines of one property of the component. */
 function lines(component: ICAL.Component, name: string): string[] {
-  return component.getAllProperties(name).map(property => property.toICALString());
+  return component.getAllProperties(name).map((property) => property.toICALString());
 }
 
 function rule(component: ICAL.Component): string {
@@ -138,7 +138,10 @@ describe('splitSeriesAt: a rule without COUNT ends the past at the previous occu
     expect(rule(past)).toBe('FREQ=WEEKLY;UNTIL=20240517T100000Z');
     expect(rule(future)).toBe('FREQ=WEEKLY;UNTIL=20240701T000000Z');
     expect([past.getFirstPropertyValue('sequence'), future.getFirstPropertyValue('sequence')]).toEqual([5, 5]);
-    expect([past.getFirstPropertyValue('uid'), future.getFirstPropertyValue('uid')]).toEqual(['serie@test', 'new@test']);
+    expect([past.getFirstPropertyValue('uid'), future.getFirstPropertyValue('uid')]).toEqual([
+      'serie@test',
+      'new@test',
+    ]);
   });
 
   test('a TZID series in a zone east of UTC cut by a UTC UNTIL can be cut again at its last occurrence', () => {
@@ -166,7 +169,8 @@ describe('splitSeriesAt: exceptions, extra dates and overrides', () => {
       vevent('RECURRENCE-ID:20240514T100000Z', 'DTSTART:20240514T120000Z', 'DTEND:20240514T130000Z', 'SEQUENCE:3'),
     );
   // The occurrence of 14 May moves one hour later.
-  const split = () => splitSeriesAt(series(), '2024-05-14T10:00:00Z', 'new@test', new Date('2024-05-14T11:00:00Z'), UTC);
+  const split = () =>
+    splitSeriesAt(series(), '2024-05-14T10:00:00Z', 'new@test', new Date('2024-05-14T11:00:00Z'), UTC);
 
   test('values before the occurrence stay in the past unchanged; an emptied property disappears', () => {
     const past = master(split().pastRoot!);
@@ -182,7 +186,7 @@ describe('splitSeriesAt: exceptions, extra dates and overrides', () => {
 
   test('the override of the occurrence goes to the future under the new UID, moved, SEQUENCE up', () => {
     const { pastRoot, futureRoot } = split();
-    expect(overrides(pastRoot!).map(o => o.getFirstPropertyValue('summary'))).toEqual(['antes']);
+    expect(overrides(pastRoot!).map((o) => o.getFirstPropertyValue('summary'))).toEqual(['antes']);
     const [moved, ...others] = overrides(futureRoot);
     expect(others).toEqual([]);
     expect(moved.getFirstPropertyValue('uid')).toBe('new@test');
@@ -213,9 +217,9 @@ describe('splitSeriesAt: exceptions, extra dates and overrides', () => {
       7,
     ]);
     expect(lines(future, 'exdate')).toEqual(['EXDATE:20240511T090000Z']);
-    expect(overrides(split0.futureRoot).map(o => [o.getFirstPropertyValue('uid'), lines(o, 'recurrence-id')[0]])).toEqual([
-      ['new@test', 'RECURRENCE-ID:20240512T090000Z'],
-    ]);
+    expect(
+      overrides(split0.futureRoot).map((o) => [o.getFirstPropertyValue('uid'), lines(o, 'recurrence-id')[0]]),
+    ).toEqual([['new@test', 'RECURRENCE-ID:20240512T090000Z']]);
   });
 });
 
@@ -335,7 +339,10 @@ describe('rebaseSeriesObject: an "all" edit that moves the start moves what hang
     const [override] = overrides(moved);
     expect(lines(override, 'recurrence-id')).toEqual(['RECURRENCE-ID:20240514T090000Z']);
     expect(lines(override, 'dtstart')).toEqual(['DTSTART:20240514T140000Z']);
-    expect([override.getFirstPropertyValue('uid'), override.getFirstPropertyValue('sequence')]).toEqual(['serie@test', 1]);
+    expect([override.getFirstPropertyValue('uid'), override.getFirstPropertyValue('sequence')]).toEqual([
+      'serie@test',
+      1,
+    ]);
   });
 
   test('no shift gives the same object', () => {
@@ -343,7 +350,9 @@ describe('rebaseSeriesObject: an "all" edit that moves the start moves what hang
   });
 
   test('without a series there is nothing to move', () => {
-    expect(() => rebaseSeriesObject(calendar(vevent('RECURRENCE-ID:20240510T100000Z')), 1, UTC)).toThrow(SERIES_NOT_FOUND);
+    expect(() => rebaseSeriesObject(calendar(vevent('RECURRENCE-ID:20240510T100000Z')), 1, UTC)).toThrow(
+      SERIES_NOT_FOUND,
+    );
   });
 });
 
@@ -370,7 +379,8 @@ describe('rebaseSeriesDates', () => {
 });
 
 describe('truncateSeriesAt', () => {
-  const root = () => calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;COUNT=10', 'EXDATE:20240511T100000Z'));
+  const root = () =>
+    calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;COUNT=10', 'EXDATE:20240511T100000Z'));
 
   test('keeps the past with the rule-instance COUNT', () => {
     const past = truncateSeriesAt(root(), '2024-05-13T10:00:00Z', UTC);
@@ -385,10 +395,22 @@ describe('truncateSeriesAt', () => {
 
 describe('failures', () => {
   test.each([
-    ['no VEVENT without RECURRENCE-ID', calendar(vevent('RECURRENCE-ID:20240510T100000Z', 'DTSTART:20240510T100000Z')), SERIES_NOT_FOUND],
+    [
+      'no VEVENT without RECURRENCE-ID',
+      calendar(vevent('RECURRENCE-ID:20240510T100000Z', 'DTSTART:20240510T100000Z')),
+      SERIES_NOT_FOUND,
+    ],
     ['a master without RRULE', calendar(vevent('DTSTART:20240510T100000Z')), SERIES_WITHOUT_RULE],
-    ['an occurrence outside the series', calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY')), OCCURRENCE_NOT_FOUND],
-    ['an occurrence after the series ends', calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;COUNT=2')), OCCURRENCE_NOT_FOUND],
+    [
+      'an occurrence outside the series',
+      calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY')),
+      OCCURRENCE_NOT_FOUND,
+    ],
+    [
+      'an occurrence after the series ends',
+      calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;COUNT=2')),
+      OCCURRENCE_NOT_FOUND,
+    ],
   ])('%s', (_name, root, message) => {
     expect(() => splitSeriesAt(root, '2024-05-12T10:30:00Z', 'new@test', new Date(), UTC)).toThrow(message);
     expect(() => truncateSeriesAt(root, '2024-05-12T10:30:00Z', UTC)).toThrow(message);
@@ -396,10 +418,12 @@ describe('failures', () => {
 
   test('a rule on which the library iterator spins for ever is given up on', () => {
     const root = calendar(vevent('DTSTART:20240510T100000Z', 'RRULE:FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5'));
-    expect(() => splitSeriesAt(root, '2024-05-30T10:00:00Z', 'new@test', new Date(), UTC)).toThrow(OCCURRENCE_NOT_FOUND);
-    expect(() => splitRawRuleAt('FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5', '2024-05-10T10:00:00Z', '2024-05-31T10:00:00Z')).toThrow(
+    expect(() => splitSeriesAt(root, '2024-05-30T10:00:00Z', 'new@test', new Date(), UTC)).toThrow(
       OCCURRENCE_NOT_FOUND,
     );
+    expect(() =>
+      splitRawRuleAt('FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5', '2024-05-10T10:00:00Z', '2024-05-31T10:00:00Z'),
+    ).toThrow(OCCURRENCE_NOT_FOUND);
   });
 
   test('a rule the library cannot parse fails with its error', () => {
@@ -422,7 +446,11 @@ describe('splitRawRuleAt', () => {
     {
       name: 'an all-day series ends at the previous UTC date',
       args: ['FREQ=DAILY;INTERVAL=2', '2024-05-10T00:00:00.000Z', '2024-05-16T00:00:00.000Z', true],
-      expected: { pastRule: 'FREQ=DAILY;INTERVAL=2;UNTIL=20240514', futureRule: 'FREQ=DAILY;INTERVAL=2', selectedIndex: 3 },
+      expected: {
+        pastRule: 'FREQ=DAILY;INTERVAL=2;UNTIL=20240514',
+        futureRule: 'FREQ=DAILY;INTERVAL=2',
+        selectedIndex: 3,
+      },
     },
     {
       name: 'the first occurrence has no past rule',
@@ -430,7 +458,9 @@ describe('splitRawRuleAt', () => {
       expected: { pastRule: undefined, futureRule: 'FREQ=MONTHLY;COUNT=4', selectedIndex: 0 },
     },
   ])('$name', ({ args: [ruleText, start, occurrence, allDay], expected }) => {
-    expect(splitRawRuleAt(ruleText as string, start as string, new Date(occurrence as string), allDay as boolean)).toEqual(expected);
+    expect(
+      splitRawRuleAt(ruleText as string, start as string, new Date(occurrence as string), allDay as boolean),
+    ).toEqual(expected);
   });
 });
 
@@ -445,7 +475,9 @@ describe('filterDateLists and shiftOverride', () => {
   });
 
   test('a PERIOD RDATE is filtered by its start and moved whole', () => {
-    const root = calendar(vevent('DTSTART:20240510T100000Z', 'RDATE;VALUE=PERIOD:20240509T100000Z/PT1H,20240520T100000Z/20240520T120000Z'));
+    const root = calendar(
+      vevent('DTSTART:20240510T100000Z', 'RDATE;VALUE=PERIOD:20240509T100000Z/PT1H,20240520T100000Z/20240520T120000Z'),
+    );
     filterDateLists(master(root), text('2024-05-10T10:00:00Z'), true, 3600000, UTC);
     expect(lines(master(root), 'rdate')).toEqual(['RDATE;VALUE=PERIOD:20240520T110000Z/20240520T130000Z']);
   });
@@ -491,11 +523,17 @@ describe('inputs are never changed', () => {
     );
 
   test.each<[string, (input: ICAL.Component) => unknown]>([
-    ['splitSeriesAt', input => splitSeriesAt(input, '2024-05-13T08:00:00Z', 'n@test', new Date('2024-05-13T09:00:00Z'), UTC)],
-    ['splitSeriesAt at the first occurrence', input => splitSeriesAt(input, '2024-05-10T10:00:00', 'n@test', new Date(), UTC)],
-    ['truncateSeriesAt', input => truncateSeriesAt(input, '2024-05-14T10:00:00', UTC)],
-    ['rebaseSeriesObject', input => rebaseSeriesObject(input, 3600000, UTC)],
-    ['occurrencePosition', input => occurrencePosition(master(input), text('2024-05-14T08:00:00Z'), UTC)],
+    [
+      'splitSeriesAt',
+      (input) => splitSeriesAt(input, '2024-05-13T08:00:00Z', 'n@test', new Date('2024-05-13T09:00:00Z'), UTC),
+    ],
+    [
+      'splitSeriesAt at the first occurrence',
+      (input) => splitSeriesAt(input, '2024-05-10T10:00:00', 'n@test', new Date(), UTC),
+    ],
+    ['truncateSeriesAt', (input) => truncateSeriesAt(input, '2024-05-14T10:00:00', UTC)],
+    ['rebaseSeriesObject', (input) => rebaseSeriesObject(input, 3600000, UTC)],
+    ['occurrencePosition', (input) => occurrencePosition(master(input), text('2024-05-14T08:00:00Z'), UTC)],
   ])('%s', (_name, call) => {
     const input = root();
     const before = input.toString();

@@ -9,7 +9,13 @@ import ICAL from 'ical.js';
 import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from '../ical/icsText';
 import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from '../ical/icsValues';
 import { stripRRulePrefix } from '../ical/repeatRules';
-import { currentDeviceTimeZone, wallClockAsUtc, wallTimeToMs, zonedWallTime, type Instant } from '../ical/timeZones';
+import {
+  currentDeviceTimeZone,
+  wallClockAsUtc,
+  wallTimeToMs,
+  zonedWallTime,
+  type Instant,
+} from '../../platform/timeZones';
 
 export const SERIES_NOT_FOUND = 'No se encontró la serie original.';
 export const SERIES_WITHOUT_RULE = 'La serie no tiene una regla de repetición válida.';
@@ -144,7 +150,7 @@ export function compareWith(target: ZonedTime): (value: ZonedTime) => number {
   const byInstant = (value: ZonedTime) => instantOf(value) - (targetMs ??= instantOf(target));
   // A UTC target's wall clock in each zone it meets, read once: a walk meets one zone.
   const targetWallIn = new Map<string, number>();
-  return value => {
+  return (value) => {
     const { isDate } = value.time;
     const utc = isUtcTime(value.time);
     const wallDiff = wallMs(value.time) - targetWall;
@@ -227,8 +233,8 @@ function rewriteDateLists(
     for (const property of vevent.getAllProperties(name)) {
       const valueZone = zoneOf(property, zone);
       const kept = (property.getValues() as DateListValue[])
-        .filter(value => keep({ time: startOf(value), zone: valueZone }))
-        .map(value => mapListValue(value, time => shiftTime({ time, zone: valueZone }, shift)));
+        .filter((value) => keep({ time: startOf(value), zone: valueZone }))
+        .map((value) => mapListValue(value, (time) => shiftTime({ time, zone: valueZone }, shift)));
       if (kept.length === 0) {
         vevent.removeProperty(property);
       } else {
@@ -241,7 +247,7 @@ function rewriteDateLists(
 
 function filterDates(vevent: ICAL.Component, target: ZonedTime, keepFrom: boolean, shift: Shift, zone: string): void {
   const order = compareWith(target);
-  rewriteDateLists(vevent, zone, start => (order(start) < 0) !== keepFrom, keepFrom ? shift : NO_SHIFT);
+  rewriteDateLists(vevent, zone, (start) => order(start) < 0 !== keepFrom, keepFrom ? shift : NO_SHIFT);
 }
 
 /** Moves an override; without a UID it keeps its own. */
@@ -341,8 +347,9 @@ export function walkCopy(component: ICAL.Component, frame: ZonedTime, zone: stri
   for (const name of ['exdate', 'rdate']) {
     for (const property of copy.getAllProperties(name)) {
       const valueZone = zoneOf(property, zone);
-      const values = (property.getValues() as DateListValue[])
-        .map(value => mapListValue(value, time => inFrame({ time, zone: valueZone }, frame)));
+      const values = (property.getValues() as DateListValue[]).map((value) =>
+        mapListValue(value, (time) => inFrame({ time, zone: valueZone }, frame)),
+      );
       property.setValues(values);
     }
   }
@@ -441,7 +448,11 @@ export function positiveCount(count: number): number {
 }
 
 /** COUNT is split by rule instances; without COUNT the past ends at the previous occurrence. */
-function cutRule(source: ICAL.Recur, rulesBefore: number, previous: ZonedTime): { past: ICAL.Recur; future: ICAL.Recur } {
+function cutRule(
+  source: ICAL.Recur,
+  rulesBefore: number,
+  previous: ZonedTime,
+): { past: ICAL.Recur; future: ICAL.Recur } {
   const past = source.clone();
   const future = source.clone();
   if (source.count) {
@@ -456,13 +467,13 @@ function cutRule(source: ICAL.Recur, rulesBefore: number, previous: ZonedTime): 
 }
 
 function seriesMaster(root: ICAL.Component): ICAL.Component {
-  const master = root.getAllSubcomponents('vevent').find(vevent => !vevent.hasProperty('recurrence-id'));
+  const master = root.getAllSubcomponents('vevent').find((vevent) => !vevent.hasProperty('recurrence-id'));
   if (!master) throw new Error(SERIES_NOT_FOUND);
   return master;
 }
 
 function overridesOf(root: ICAL.Component): ICAL.Component[] {
-  return root.getAllSubcomponents('vevent').filter(vevent => vevent.hasProperty('recurrence-id'));
+  return root.getAllSubcomponents('vevent').filter((vevent) => vevent.hasProperty('recurrence-id'));
 }
 
 function recurrenceIdOf(override: ICAL.Component, zone: string): ZonedTime | undefined {
@@ -567,16 +578,18 @@ export function splitRawRuleAt(
     ? [`DTSTART;VALUE=DATE:${davTime(start).slice(0, 8)}`, `DTEND;VALUE=DATE:${davTime(start + DAY_MS).slice(0, 8)}`]
     : [`DTSTART:${davTime(start)}`, `DTEND:${davTime(start + ONE_HOUR_MS)}`];
   const root = new ICAL.Component(
-    parseCalendar([
-      'BEGIN:VCALENDAR',
-      'VERSION:2.0',
-      'BEGIN:VEVENT',
-      `UID:${SYSTEM_SPLIT_UID}`,
-      ...dates,
-      `RRULE:${stripRRulePrefix(rule)}`,
-      'END:VEVENT',
-      'END:VCALENDAR',
-    ].join('\r\n') + '\r\n'),
+    parseCalendar(
+      [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'BEGIN:VEVENT',
+        `UID:${SYSTEM_SPLIT_UID}`,
+        ...dates,
+        `RRULE:${stripRRulePrefix(rule)}`,
+        'END:VEVENT',
+        'END:VCALENDAR',
+      ].join('\r\n') + '\r\n',
+    ),
   );
   const vevent = seriesMaster(root);
   const iso = new Date(at).toISOString();

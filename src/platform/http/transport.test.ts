@@ -20,11 +20,11 @@ async function run(steps: Step[], init: RequestInit = {}, headers: Record<string
   const waits: number[] = [];
   try {
     const outcome = await fetchWithSafeRetry(URL_TEXT, init, {
-      sleep: async ms => {
+      sleep: async (ms) => {
         waits.push(ms);
       },
     }).then(
-      response => ({ status: response.status }),
+      (response) => ({ status: response.status }),
       (error: unknown) => ({ error }),
     );
     return { outcome, waits, sent: fake.calls.length };
@@ -93,14 +93,19 @@ describe('fetchWithSafeRetry', () => {
   test.each<[string, object, number, number[]]>([
     ['one attempt means no retry', { attempts: 1 }, 1, []],
     ['attempts below 1 count as 1', { attempts: 0 }, 1, []],
-    ['more attempts keep doubling up to the cap', { attempts: 5, baseDelayMs: 400, maxDelayMs: 1000 }, 5, [400, 800, 1000, 1000]],
+    [
+      'more attempts keep doubling up to the cap',
+      { attempts: 5, baseDelayMs: 400, maxDelayMs: 1000 },
+      5,
+      [400, 800, 1000, 1000],
+    ],
     ['a cap below the base is raised to it', { baseDelayMs: 300, maxDelayMs: 100 }, 3, [300, 300]],
     ['a negative base counts as 0', { baseDelayMs: -5 }, 3, [0, 0]],
   ])('options: %s', async (_name, options, sent, waits) => {
     const fake = installRecordingFetch(scripted([503]));
     const seen: number[] = [];
     try {
-      const response = await fetchWithSafeRetry(URL_TEXT, {}, { ...options, sleep: async ms => void seen.push(ms) });
+      const response = await fetchWithSafeRetry(URL_TEXT, {}, { ...options, sleep: async (ms) => void seen.push(ms) });
       expect(response.status).toBe(503);
       expect(fake.calls).toHaveLength(sent);
       expect(seen).toEqual(waits);
@@ -136,7 +141,7 @@ describe('fetchWithSafeRetry', () => {
       expect(fake.calls).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);
       expect((await pending).status).toBe(200);
-      expect(fake.calls.map(call => call.init)).toEqual([init, init]);
+      expect(fake.calls.map((call) => call.init)).toEqual([init, init]);
       expect(fake.calls[1].url).toBe(URL_TEXT);
     } finally {
       fake.restore();
@@ -165,7 +170,7 @@ describe('canRetryRequest', () => {
 
 test('isTransientResponse', () => {
   const statuses = [200, 400, 404, 408, 425, 429, 499, 500, 501, 502, 503, 504, 505];
-  expect(statuses.filter(status => isTransientResponse({ status }))).toEqual([408, 425, 429, 500, 502, 503, 504]);
+  expect(statuses.filter((status) => isTransientResponse({ status }))).toEqual([408, 425, 429, 500, 502, 503, 504]);
 });
 
 describe('parseHttpDate', () => {
@@ -193,7 +198,7 @@ describe('parseHttpDate', () => {
     'Thu, 31 Apr 2024 00:00:00 GMT',
     'Sun, 06 Foo 1994 08:49:37 GMT',
     'Sun Nov 6 08:49:37 1994',
-  ])('refuses %j', text => {
+  ])('refuses %j', (text) => {
     expect(parseHttpDate(text, NOW)).toBeNull();
   });
 });

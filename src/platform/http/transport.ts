@@ -110,7 +110,7 @@ function finiteOr(value: number | undefined, fallback: number): number {
 }
 
 function timerSleep(ms: number): Promise<void> {
-  return new Promise(resolve => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function retryPolicy(options: RetryOptions): RetryPolicy {

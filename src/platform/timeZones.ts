@@ -1,8 +1,17 @@
 // Time-zone arithmetic over the platform's zone database (Intl). The iCalendar library is
 // not asked about zones: a TZID it has no VTIMEZONE for silently turns into host time.
-import type { TimeParts } from './records';
 
 /** Wall-clock parts; month 1-12; missing time fields count as 0. */
+/** Wall-clock parts in a zone, as zero-padded texts. */
+export interface TimeParts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
 export interface WallTime {
   year: number;
   month: number;
@@ -46,7 +55,7 @@ export function zoneFormatters(
   options: Omit<Intl.DateTimeFormatOptions, 'timeZone'>,
 ): (zone: string) => Intl.DateTimeFormat {
   const byZone = new Map<string, Intl.DateTimeFormat>();
-  return zone => {
+  return (zone) => {
     let formatter = byZone.get(zone);
     if (!formatter) {
       formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });

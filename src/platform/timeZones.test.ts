@@ -24,7 +24,7 @@ function referenceOffset(ms: number, zone: string): number {
     minute: 'numeric',
     second: 'numeric',
   }).formatToParts(second);
-  const value = (type: string) => Number(parts.find(part => part.type === type)?.value);
+  const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
   return (
     Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute'), value('second')) - second
   );
@@ -102,11 +102,31 @@ describe('wallTimeToDate', () => {
   test.each<[string, WallTime, string, string]>([
     ['summer time', { year: 2024, month: 7, day: 1, hour: 10, minute: 0 }, 'Europe/Madrid', '2024-07-01T08:00:00.000Z'],
     ['winter time', { year: 2024, month: 1, day: 1, hour: 10 }, 'Europe/Madrid', '2024-01-01T09:00:00.000Z'],
-    ['a skipped hour', { year: 2024, month: 3, day: 31, hour: 2, minute: 30 }, 'Europe/Madrid', '2024-03-31T01:30:00.000Z'],
-    ['a repeated hour, west', { year: 2024, month: 11, day: 3, hour: 1, minute: 30 }, 'America/New_York', '2024-11-03T05:30:00.000Z'],
+    [
+      'a skipped hour',
+      { year: 2024, month: 3, day: 31, hour: 2, minute: 30 },
+      'Europe/Madrid',
+      '2024-03-31T01:30:00.000Z',
+    ],
+    [
+      'a repeated hour, west',
+      { year: 2024, month: 11, day: 3, hour: 1, minute: 30 },
+      'America/New_York',
+      '2024-11-03T05:30:00.000Z',
+    ],
     // East of UTC the two passes land on the second of the two 02:30.
-    ['a repeated hour, east', { year: 2024, month: 10, day: 27, hour: 2, minute: 30 }, 'Europe/Madrid', '2024-10-27T01:30:00.000Z'],
-    ['missing time fields', { year: 2024, month: 5, day: 1 }, 'America/Argentina/Buenos_Aires', '2024-05-01T03:00:00.000Z'],
+    [
+      'a repeated hour, east',
+      { year: 2024, month: 10, day: 27, hour: 2, minute: 30 },
+      'Europe/Madrid',
+      '2024-10-27T01:30:00.000Z',
+    ],
+    [
+      'missing time fields',
+      { year: 2024, month: 5, day: 1 },
+      'America/Argentina/Buenos_Aires',
+      '2024-05-01T03:00:00.000Z',
+    ],
     ['seconds', { year: 2024, month: 5, day: 1, hour: 10, minute: 0, second: 59 }, 'UTC', '2024-05-01T10:00:59.000Z'],
     ['a two-digit year', { year: 50, month: 6, day: 1 }, 'UTC', '0050-06-01T00:00:00.000Z'],
   ])('%s', (_label, wall, zone, iso) => {
@@ -130,7 +150,7 @@ describe('isoInstant', () => {
     Date.UTC(1969, 6, 20, 20, 17, 40, 120),
     Date.UTC(10000, 0, 1),
     Date.parse('-000001-07-01T00:00:00Z'),
-  ])('writes %d as toISOString does', ms => {
+  ])('writes %d as toISOString does', (ms) => {
     expect(isoInstant(ms)).toBe(new Date(ms).toISOString());
   });
 
@@ -158,7 +178,9 @@ describe('currentDeviceTimeZone', () => {
   test('is "UTC" when the platform resolves none, also after a zone was read', () => {
     currentDeviceTimeZone();
     const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
-    jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (this: Intl.DateTimeFormat) {
+    jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+      this: Intl.DateTimeFormat,
+    ) {
       return { ...resolved.call(this), timeZone: undefined as unknown as string };
     });
     later(120000);
