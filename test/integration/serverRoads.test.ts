@@ -8,7 +8,7 @@ import ICAL from 'ical.js';
 import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
 import { eventDayKey } from '../../src/store/ical/eventDays';
-import { wallTimeToDate } from '../../src/store/ical/timeZones';
+import { wallTimeToDate } from '../../src/platform/timeZones';
 import type { RecurrenceScope } from '../../src/store/ical/inputs';
 import type { EventRecord } from '../../src/store/ical/records';
 import { etagConflictMessage } from '../../src/store/writes/etags';
