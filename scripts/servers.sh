@@ -631,7 +631,7 @@ _servers_start_davical() {
     return
   fi
   # DAViCal's own schema scripts; its admin gets a password no one knows.
-  if ! (cd / && "${as[@]}" env HOME=/ PGHOST="$dir/sock" PGPORT="$pgport" DBAOPTS="--dbhost $dir/sock --dbport $pgport" \
+  if ! (cd / && "${as[@]}" env HOME=/ PGUSER=postgres PGHOST="$dir/sock" PGPORT="$pgport" DBAOPTS="--dbhost $dir/sock --dbport $pgport" \
     /usr/share/davical/dba/create-database.sh davical "$(_servers_random)") >"$dir/dba.log" 2>&1; then
     _servers_fail davical "DAViCal's create-database.sh failed" "$dir/dba.log" "$dir/postgres.log"
     return
