@@ -23,7 +23,12 @@
 #
 # Environment: KEEP_TEST_SERVERS=1 keeps the state folder (logs) after stop;
 # DEREVIDIV_SERVERS_ROOT is where state folders are made (default /tmp; it
-# must be traversable by www-data).
+# must be traversable by www-data). For the browser preview:
+# DEREVIDIV_SERVERS_ONLY="expand" starts only the named servers (the others
+# get an "error" entry); DEREVIDIV_EXPAND_USERS (user:password lines)
+# replaces the users of the expanding server; DEREVIDIV_SABRE_BASE_URI
+# (default "/") is the path SabreDAV serves under, e.g. "/dav/" behind a
+# proxy that keeps the path.
 
 _SERVERS_HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 _SERVERS_NAMES=(basic digest expand xandikos davical)
@@ -39,6 +44,13 @@ _SERVERS_EXPAND_USERS=("carla:clave-carla")
 # Xandikos serves one principal: one user.
 _SERVERS_XANDIKOS_USERS=("elena:clave-elena")
 _SERVERS_DAVICAL_USERS=("diana:clave-diana")
+if [ -n "${DEREVIDIV_EXPAND_USERS:-}" ]; then mapfile -t _SERVERS_EXPAND_USERS <<<"$DEREVIDIV_EXPAND_USERS"; fi
+# The servers started (the others get an "error" entry).
+read -r -a _SERVERS_ONLY <<<"${DEREVIDIV_SERVERS_ONLY:-${_SERVERS_NAMES[*]}}"
+# The expanding server's base path without its trailing "/" ("" at the root).
+_SERVERS_EXPAND_BASE=${DEREVIDIV_SABRE_BASE_URI:-/}
+_SERVERS_EXPAND_BASE="/${_SERVERS_EXPAND_BASE#/}"
+_SERVERS_EXPAND_BASE=${_SERVERS_EXPAND_BASE%/}
 _SERVERS_WAIT_SECONDS=10
 
 _servers_say() { printf 'servers: %s\n' "$*" >&2; }
@@ -117,7 +129,7 @@ _servers_realm() {
 _servers_paths() {
   local name=$1 url=$2 seg=$3
   case $name in
-    expand) printf '%s\n%s\n' "$url/principals/$seg/" "$url/calendars/$seg/" ;;
+    expand) printf '%s\n%s\n' "$url$_SERVERS_EXPAND_BASE/principals/$seg/" "$url$_SERVERS_EXPAND_BASE/calendars/$seg/" ;;
     xandikos) printf '%s\n%s\n' "$url/$seg/" "$url/$seg/calendars/" ;;
     davical) printf '%s\n%s\n' "$url/caldav.php/$seg/" "$url/caldav.php/$seg/" ;;
     *) printf '%s\n%s\n' "$url/$seg/" "$url/$seg/" ;;
@@ -536,6 +548,7 @@ _servers_start_expand() {
   fi
   printf 'http://127.0.0.1:%s' "$port" >"$dir/url"
   if ! DEREVIDIV_SABRE_DB="$dir/sabre.sqlite" DEREVIDIV_SABRE_REALM="$_SERVERS_EXPAND_REALM" \
+    DEREVIDIV_SABRE_BASE_URI="$_SERVERS_EXPAND_BASE/" \
     _servers_spawn expand "$dir/php.log" php -S "127.0.0.1:$port" -t "$dir/www" "$_SERVERS_HERE/servers/sabre-server.php"; then
     _servers_fail expand "could not start php -S" "$dir/php.log"
     return
@@ -779,15 +792,21 @@ servers_start() {
 
   local ports
   mapfile -t ports < <(_servers_free_ports 8)
-  # DAViCal's database takes seconds to build: the others start meanwhile.
-  _servers_start_davical "${ports[6]}" "${ports[7]}" &
-  local davical_setup=$!
-  _servers_start_basic "${ports[0]}"
-  _servers_start_digest "${ports[1]}" "${ports[2]}"
-  _servers_start_expand "${ports[3]}"
-  _servers_start_xandikos "${ports[4]}" "${ports[5]}"
   for name in "${_SERVERS_NAMES[@]}"; do
-    [ "$name" = davical ] && wait "$davical_setup"
+    [[ " ${_SERVERS_ONLY[*]} " == *" $name "* ]] || printf 'not started (DEREVIDIV_SERVERS_ONLY)' >"$SERVERS_STATE/$name/error"
+  done
+  # DAViCal's database takes seconds to build: the others start meanwhile.
+  local davical_setup=""
+  if [ ! -f "$SERVERS_STATE/davical/error" ]; then
+    _servers_start_davical "${ports[6]}" "${ports[7]}" &
+    davical_setup=$!
+  fi
+  [ -f "$SERVERS_STATE/basic/error" ] || _servers_start_basic "${ports[0]}"
+  [ -f "$SERVERS_STATE/digest/error" ] || _servers_start_digest "${ports[1]}" "${ports[2]}"
+  [ -f "$SERVERS_STATE/expand/error" ] || _servers_start_expand "${ports[3]}"
+  [ -f "$SERVERS_STATE/xandikos/error" ] || _servers_start_xandikos "${ports[4]}" "${ports[5]}"
+  for name in "${_SERVERS_NAMES[@]}"; do
+    [ "$name" = davical ] && [ -n "$davical_setup" ] && wait "$davical_setup"
     _servers_ready "$name"
   done
   _servers_write_json

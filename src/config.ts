@@ -20,3 +20,15 @@ export const DEREVIDIV_API_BASE = `${DEREVIDIV_WEB_ORIGIN}/api/v1`;
 
 /** The product's CalDAV server: scheme and host, no path, no trailing "/". */
 export const DEREVIDIV_DAV_URL = withoutTrailingSlash(setting('DEREVIDIV_DAV_URL', 'http://127.0.0.1:5232'));
+
+/** The host name of the web origin, as users know the service. */
+export const DEREVIDIV_WEB_HOST = new URL(DEREVIDIV_WEB_ORIGIN).hostname;
+
+/** The host name of the product's CalDAV server, as device accounts of it are named. */
+export const DEREVIDIV_DAV_HOST = new URL(DEREVIDIV_DAV_URL).hostname;
+
+/** The address users write to for help. */
+export const DEREVIDIV_SUPPORT_EMAIL = setting('DEREVIDIV_SUPPORT_EMAIL', 'soporte@derevidiv.example');
+
+/** The application id of the Android build, shown beside the publisher. */
+export const DEREVIDIV_APPLICATION_ID = setting('DEREVIDIV_APPLICATION_ID', 'app.derevidiv.android');

@@ -4,6 +4,7 @@
 // Configuration comes from the environment:
 //   DEREVIDIV_SABRE_DB     path of the sqlite database (made by sabre-init.php)
 //   DEREVIDIV_SABRE_REALM  Digest realm (must match the one used for the hashes)
+//   DEREVIDIV_SABRE_BASE_URI  path served, "/" by default ("/dav/" behind a proxy that keeps the path)
 
 // PHP 8 deprecation notices from this old library must never reach a
 // response body (they would break the XML): hide them, send the rest to stderr.
@@ -12,9 +13,10 @@ ini_set('display_errors', 'stderr');
 ini_set('log_errors', '0');
 date_default_timezone_set('UTC');
 
+$base = getenv('DEREVIDIV_SABRE_BASE_URI') ?: '/';
 $path = parse_url($_SERVER['REQUEST_URI'] ?? '/', PHP_URL_PATH);
 if (is_string($path) && preg_match('#^/\.well-known/caldav/?$#', $path)) {
-    header('Location: /', true, 301);
+    header('Location: ' . $base, true, 301);
     exit;
 }
 
@@ -40,7 +42,7 @@ $server = new \Sabre\DAV\Server([
     new \Sabre\CalDAV\Principal\Collection($principalBackend),
     new \Sabre\CalDAV\CalendarRootNode($principalBackend, $calendarBackend),
 ]);
-$server->setBaseUri('/');
+$server->setBaseUri($base);
 $server->addPlugin(new \Sabre\DAV\Auth\Plugin($authBackend, $realm));
 $server->addPlugin(new \Sabre\DAVACL\Plugin());
 $server->addPlugin(new \Sabre\CalDAV\Plugin());

@@ -39,10 +39,15 @@ export function currentDeviceTimeZone(): string {
 }
 
 function resolvedDeviceTimeZone(): string {
+  return reportedDeviceTimeZone() ?? 'UTC';
+}
+
+/** The zone the platform reports, or undefined when it reports none. */
+export function reportedDeviceTimeZone(): string | undefined {
   try {
-    return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    return new Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
   } catch {
-    return 'UTC';
+    return undefined;
   }
 }
 

@@ -229,7 +229,7 @@ describe('a whole account on the expanding server, with subscription feeds', () 
     ]);
   });
 
-  test('the feed is read whole, each series once at its start; it was fetched without credentials', () => {
+  test('the feed is read whole, its series expanded in the window; it was fetched without credentials', () => {
     const feedCalendar = data.calendars.find((c) => c.source === feedUrl)?.id as string;
     expect(
       eventsOf(feedCalendar)
@@ -237,7 +237,16 @@ describe('a whole account on the expanding server, with subscription feeds', () 
         .sort(),
     ).toEqual([
       ['2024-05-25', '00:00', '00:00', 'Día de la Patria', undefined, feedUrl, undefined, true],
-      ['2024-06-01', '12:00', '14:00', 'Taller', 'FREQ=MONTHLY;COUNT=3', feedUrl, undefined, true],
+      ...['06', '07', '08'].map((month) => [
+        `2024-${month}-01`,
+        '12:00',
+        '14:00',
+        'Taller',
+        'FREQ=MONTHLY;COUNT=3',
+        feedUrl,
+        undefined,
+        true,
+      ]),
     ]);
     expect(eventsOf(feedCalendar)[0].rawIcs).toBe(feedText);
     expect(feedRequests).toHaveLength(1);
@@ -251,6 +260,162 @@ describe('a whole account on the expanding server, with subscription feeds', () 
     const [line] = lines.filter((parts) => parts[1] === 'No se pudo cargar la suscripción' && parts[2] === 'Privada');
     expect((line[3] as Error).message).toBe('HTTP 401');
   });
+});
+
+// Radicale ignores <C:expand> and sends the masters; SabreDAV expands, all-day instances with
+// bare 8-digit dates. Both must show the same occurrences.
+describe.each<[ServerKind, string]>([
+  ['basic', 'Radicale, which does not expand'],
+  ['expand', 'SabreDAV, which expands'],
+])('series on %s (%s)', (kind) => {
+  let events: EventRecord[];
+
+  beforeAll(async () => {
+    const user = testServer(kind).users[0];
+    const url = await calendarOn(kind, user, 'series');
+    await seedObjects(kind, user, url, {
+      'curso.ics': icsObject(
+        vevent(
+          'UID:curso-serie',
+          'SUMMARY:Curso',
+          'DTSTART:20240506T130000Z',
+          'DTEND:20240506T143000Z',
+          'RRULE:FREQ=WEEKLY;UNTIL=20240617T130000Z',
+          'EXDATE:20240527T130000Z',
+        ),
+        vevent(
+          'UID:curso-serie',
+          'SUMMARY:Curso (aula 4)',
+          'RECURRENCE-ID:20240603T130000Z',
+          'DTSTART:20240604T180000Z',
+          'DTEND:20240604T193000Z',
+        ),
+      ),
+      'guardia.ics': icsObject(
+        vevent(
+          'UID:guardia-serie',
+          'SUMMARY:Guardia',
+          'DTSTART;VALUE=DATE:20240722',
+          'DTEND;VALUE=DATE:20240723',
+          'RRULE:FREQ=DAILY;COUNT=4',
+        ),
+      ),
+    });
+    const { core } = storeCore();
+    const data = await loadDavAccountData(core, await discoveredClient(kind, user), descriptor(kind, user));
+    events = data.events.filter((event) => event.calendarId === url);
+  }, 60000);
+
+  test('a weekly series: every occurrence but the excluded one, the moved one at its new time', () => {
+    const series = events.filter((event) => event.uid === 'curso-serie');
+    expect(series.map(seen).sort()).toEqual([
+      ['2024-05-06', '10:00', '11:30', 'Curso'],
+      ['2024-05-13', '10:00', '11:30', 'Curso'],
+      ['2024-05-20', '10:00', '11:30', 'Curso'],
+      ['2024-06-04', '15:00', '16:30', 'Curso (aula 4)'],
+      ['2024-06-10', '10:00', '11:30', 'Curso'],
+      ['2024-06-17', '10:00', '11:30', 'Curso'],
+    ]);
+    expect(series.every((event) => event.recurring)).toBe(true);
+    expect(series.find((event) => event.title === 'Curso (aula 4)')?.recurrenceId).toBe('2024-06-03T13:00:00Z');
+    expect(new Set(series.map((event) => event.id)).size).toBe(series.length);
+    expect(series.every((event) => event.recurrenceRuleRaw === 'FREQ=WEEKLY;UNTIL=20240617T130000Z')).toBe(true);
+  });
+
+  test('an all-day daily series: one all-day record a day, on its local day', () => {
+    const series = events.filter((event) => event.uid === 'guardia-serie');
+    expect(series.map((event) => [...seen(event), event.allDay, event.recurring]).sort()).toEqual(
+      ['22', '23', '24', '25'].map((day) => [`2024-07-${day}`, '00:00', '00:00', 'Guardia', true, true]),
+    );
+  });
+});
+
+// A server that fails every expanded query (some answer 500 for a series they cannot walk):
+// Radicale behind a front that refuses <C:expand> and passes everything else on.
+describe('a server that answers 500 to an expanded query', () => {
+  let front: Server;
+  let expandAsked = 0;
+  let reportsAfter: string[] = [];
+
+  beforeAll(async () => {
+    const backend = testServer('basic').url;
+    front = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        if (request.method === 'REPORT' && text.includes('expand')) {
+          expandAsked += 1;
+          response.writeHead(500, { 'Content-Type': 'text/plain' });
+          response.end('no se puede expandir');
+          return;
+        }
+        if (request.method === 'REPORT') reportsAfter.push(text);
+        const headers = Object.fromEntries(
+          Object.entries(request.headers).filter(([name]) => !['host', 'content-length', 'connection'].includes(name)),
+        ) as Record<string, string>;
+        fetch(new URL(request.url ?? '/', backend), {
+          method: request.method,
+          headers,
+          body: body.length > 0 ? body : undefined,
+        })
+          .then(async (answer) => {
+            const answerHeaders: Record<string, string> = {};
+            answer.headers.forEach((value, name) => {
+              if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name))
+                answerHeaders[name] = value;
+            });
+            response.writeHead(answer.status, answerHeaders);
+            response.end(Buffer.from(await answer.arrayBuffer()));
+          })
+          .catch(() => {
+            response.writeHead(502);
+            response.end();
+          });
+      });
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => new Promise<void>((resolve) => front.close(() => resolve())));
+
+  test('loads the calendar by time range: its one-off event and every occurrence of its series', async () => {
+    const user = testServer('basic').users[1];
+    const url = await calendarOn('basic', user, 'sin-expand');
+    await seedObjects('basic', user, url, {
+      'suelto.ics': icsObject(vevent('UID:suelto-500', 'SUMMARY:Suelto', 'DTSTART:20240522T130000Z')),
+      'serie.ics': icsObject(
+        vevent(
+          'UID:serie-500',
+          'SUMMARY:Serie',
+          'DTSTART:20240506T130000Z',
+          'DTEND:20240506T140000Z',
+          'RRULE:FREQ=WEEKLY;COUNT=3',
+          'EXDATE:20240513T130000Z',
+        ),
+      ),
+    });
+    const frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
+    const client = createClient(frontUrl, user.username, user.password);
+    await client.discoverAccount();
+    const { core, lines } = storeCore();
+    expandAsked = 0;
+    reportsAfter = [];
+    const data = await loadDavAccountData(core, client, { ...descriptor('basic', user), serverUrl: frontUrl });
+
+    const events = data.events.filter((event) => event.uid === 'suelto-500' || event.uid === 'serie-500');
+    expect(events.map(seen).sort()).toEqual([
+      ['2024-05-06', '10:00', '11:00', 'Serie'],
+      ['2024-05-20', '10:00', '11:00', 'Serie'],
+      ['2024-05-22', '10:00', '10:00', 'Suelto'],
+    ]);
+    expect(events.every((event) => event.endISO >= event.startISO)).toBe(true);
+    // The expanded query failed; the one asked again by time range carried no expand.
+    expect(expandAsked).toBeGreaterThan(0);
+    expect(reportsAfter.some((body) => body.includes('time-range') && body.includes('VEVENT'))).toBe(true);
+    expect(lines.some((parts) => parts.includes('usando REPORT directo'))).toBe(true);
+  }, 60000);
 });
 
 describe('objects that cannot be read, on a server that keeps them', () => {

@@ -83,6 +83,17 @@ describe('authenticated fetch: negotiation', () => {
     ]);
   });
 
+  test('no request carries cookies, the answer to a challenge included (a browser then shows no sign-in dialog)', async () => {
+    const modes: (string | undefined)[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+      modes.push(init?.credentials);
+      return modes.length === 1 ? unauthorized('Basic realm="r"') : new Response('ok');
+    });
+    const davFetch = createDavAuthFetch('ana', 'clave');
+    await davFetch('http://127.0.0.1:5232/a/', { method: 'PROPFIND', credentials: 'include' });
+    expect(modes).toEqual(['omit', 'omit']);
+  });
+
   test('Digest: nc counts up, and a stale nonce is re-negotiated from 00000001', async () => {
     const server = digestServer();
     const davFetch = createDavAuthFetch('bruno', 'clave');

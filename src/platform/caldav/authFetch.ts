@@ -102,8 +102,10 @@ export function createDavAuthFetch(username: string, password: string, options: 
       );
       const authorization = trusted ? makeAuthorization(state, method, url, makeCnonce) : null;
       if (authorization) headers.set('Authorization', authorization);
-      // A request object's body can be read once: every attempt sends its own copy.
-      return fetchWithSafeRetry(isRequest(input) ? input.clone() : input, { ...init, headers });
+      // A request object's body can be read once: every attempt sends its own copy. No cookies go
+      // with it, and in a browser "omit" also keeps a 401 from opening the browser's own sign-in
+      // dialog: the answer comes back here, where the challenge is taken up.
+      return fetchWithSafeRetry(isRequest(input) ? input.clone() : input, { ...init, headers, credentials: 'omit' });
     };
 
     const first = await send();

@@ -118,11 +118,14 @@ describe('reading alarms', () => {
     ],
     ['empty text', '   ', START, false, undefined],
     ['no trigger', undefined, START, false, undefined],
+    // Apple's clients write this instant for "no alarm".
+    ['the no-alarm instant', ICAL.Time.fromDateTimeString('1976-04-01T00:55:45Z'), START, false, undefined],
+    ['the no-alarm instant as text', '1976-04-01T00:55:45Z', START, false, undefined],
   ])('alertLabelFromTrigger: %s', (_name, trigger, start, allDay, expected) => {
     expect(alertLabelFromTrigger(trigger, start, allDay)).toBe(expected);
   });
 
-  test('a TRIGGER parsed from an object is read, RELATED aside', () => {
+  test('a TRIGGER parsed from an object is read, RELATED left to the caller', () => {
     const vevent = ICAL.Component.fromString(
       'BEGIN:VEVENT\r\nBEGIN:VALARM\r\nTRIGGER;RELATED=END:-PT10M\r\nACTION:DISPLAY\r\nEND:VALARM\r\nEND:VEVENT',
     );

@@ -92,10 +92,16 @@ export function alertLabelFromAlarmDate(
   return alertLabelForOffset((alarmMs - startMs) / 60000, allDay);
 }
 
+/**
+ * The absolute trigger Apple's clients write for "no alarm" (beside ACTION:NONE): it stands for
+ * no alert, not for an alert in 1976.
+ */
+export const NO_ALARM_TRIGGER_MS = Date.UTC(1976, 3, 1, 0, 55, 45);
+
 /** A TRIGGER value as the iCalendar library or a snapshot delivers it. */
 export type TriggerValue = ICAL.Duration | ICAL.Time | string;
 
-/** Reads a trigger as an offset from the start; RELATED=END is not honoured. */
+/** Reads a trigger as an offset from the start; RELATED=END is the caller's (it knows the end). */
 export function alertLabelFromTrigger(
   trigger: TriggerValue | null | undefined,
   start: InstantLike | null | undefined,
@@ -103,7 +109,10 @@ export function alertLabelFromTrigger(
 ): string | undefined {
   if (trigger === null || trigger === undefined) return undefined;
   if (trigger instanceof ICAL.Duration) return alertLabelForOffset(trigger.toSeconds() / 60, allDay);
-  if (trigger instanceof ICAL.Time) return alertLabelFromAlarmDate(start, trigger.toJSDate(), allDay);
+  if (trigger instanceof ICAL.Time) {
+    const alarm = trigger.toJSDate();
+    return alarm.getTime() === NO_ALARM_TRIGGER_MS ? undefined : alertLabelFromAlarmDate(start, alarm, allDay);
+  }
   const text = String(trigger).trim();
   if (!text) return undefined;
   try {

@@ -1,6 +1,6 @@
 import { calendarRecord } from '../../../test/support/agendaRecords';
 import { icsFixture } from '../../../test/fixtures/ics';
-import { parseObject } from './eventObjects';
+import { parseObject, readEventObject } from './eventObjects';
 import type { CalendarRecord, EventRecord } from './records';
 
 const URL = 'https://dav.example.test/cal/personal/obj.ics';
@@ -63,7 +63,7 @@ describe('parseObject on objects as other clients write them', () => {
     });
   });
 
-  test('floating times are read in X-WR-TIMEZONE; an all-day event starts at its midnight', () => {
+  test('floating times are read in X-WR-TIMEZONE; an all-day event starts at the device’s midnight', () => {
     const [training, holiday] = read(icsFixture('floating-x-wr-timezone.ics'));
     expect(training).toMatchObject({
       startISO: '2024-05-01T13:00:00.000Z',
@@ -79,8 +79,8 @@ describe('parseObject on objects as other clients write them', () => {
       endISO: '2024-05-02T03:00:00.000Z',
       start: '00:00',
       day: 1,
-      timeZone: 'America/Argentina/Buenos_Aires',
     });
+    expect(holiday.timeZone).toMatch(/Buenos_Aires$/);
   });
 
   test('the end comes from DURATION, a date’s next day, or the start itself', () => {
@@ -236,13 +236,8 @@ describe('parseObject rules', () => {
       'Europe/Madrid',
     ],
     ['floating, no X-WR-TIMEZONE', 'DTSTART:20240701T100000', '', '2024-07-01T13:00:00.000Z', 'device'],
-    [
-      'a date in X-WR-TIMEZONE',
-      'DTSTART;VALUE=DATE:20240701',
-      'Europe/Madrid',
-      '2024-06-30T22:00:00.000Z',
-      'Europe/Madrid',
-    ],
+    // A date is floating: its day is the same everywhere.
+    ['a date in X-WR-TIMEZONE', 'DTSTART;VALUE=DATE:20240701', 'Europe/Madrid', '2024-07-01T03:00:00.000Z', 'device'],
     ['TZID over X-WR-TIMEZONE', 'DTSTART;TZID=UTC:20240701T100000', 'Europe/Madrid', '2024-07-01T10:00:00.000Z', 'UTC'],
   ])('start: %s', (_label, start, calendarZone, startISO, timeZone) => {
     const header = calendarZone ? [`X-WR-TIMEZONE:${calendarZone}`] : [];
@@ -338,5 +333,140 @@ describe('parseObject rules', () => {
 
   test('no VALARM, no alert', () => {
     expect(only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z'))).alert).toBeUndefined();
+  });
+});
+
+describe('zones, dates and alarms as other clients write them', () => {
+  test.each([
+    // Exchange names its zone the Windows way and carries its VTIMEZONE.
+    ['a Windows zone id', 'outlook-windows-zone.ics', [['2024-03-12T13:00:00.000Z', 'Europe/Berlin']]],
+    [
+      'ids behind vendor prefixes, with and without a VTIMEZONE',
+      'prefixed-tzids.ics',
+      [
+        ['2024-06-14T19:00:00.000Z', 'Europe/Madrid'],
+        ['2024-06-17T14:00:00.000Z', 'America/Chicago'],
+      ],
+    ],
+    [
+      'names only the VTIMEZONE explains: a display name, a customized zone after its change',
+      'outlook-named-zones.ics',
+      [
+        ['2024-05-20T02:00:00.000Z', 'Asia/Bangkok'],
+        ['2024-11-04T13:30:00.000Z', 'America/New_York'],
+      ],
+    ],
+  ])('%s', (_label, fixture, starts) => {
+    const events = read(icsFixture(fixture));
+    expect(events.map((event) => [event.startISO, event.timeZone])).toEqual(starts);
+    expect(events.every((event) => event.endISO > event.startISO)).toBe(true);
+  });
+
+  test('a TZID that nothing places still empties its object', () => {
+    const data = ics(
+      'BEGIN:VTIMEZONE',
+      'TZID:Zona rara',
+      'END:VTIMEZONE',
+      ...vevent('UID:x', 'DTSTART;TZID=Zona rara:20240501T100000'),
+    );
+    expect(read(data)).toEqual([]);
+  });
+
+  test('an all-day date is the same day in the device zone, whatever X-WR-TIMEZONE or a TZID say', () => {
+    const [birthday] = read(icsFixture('google-all-day-east.ics'));
+    expect([birthday.startISO, birthday.endISO, birthday.start, birthday.day, birthday.allDay]).toEqual([
+      '2024-10-17T03:00:00.000Z',
+      '2024-10-18T03:00:00.000Z',
+      '00:00',
+      17,
+      true,
+    ]);
+    // An 8-digit value without VALUE=DATE is a date too.
+    const [christmas] = read(icsFixture('date-without-value.ics'));
+    expect([christmas.startISO, christmas.endISO, christmas.allDay, christmas.day]).toEqual([
+      '2004-12-25T03:00:00.000Z',
+      '2004-12-26T03:00:00.000Z',
+      true,
+      25,
+    ]);
+  });
+
+  test('an instance whose RECURRENCE-ID has no VALUE=DATE is read as a date; one that cannot be read goes alone', () => {
+    const events = read(
+      ics(
+        ...vevent('UID:g', 'DTSTART;VALUE=DATE:20240722', 'DTEND;VALUE=DATE:20240723'),
+        ...vevent('UID:g', 'RECURRENCE-ID:20240723', 'DTSTART;VALUE=DATE:20240723', 'DTEND;VALUE=DATE:20240724'),
+        ...vevent('UID:g', 'RECURRENCE-ID:20240724', 'DTSTART;TZID=Nowhere/City:20240724T100000'),
+      ),
+    );
+    expect(events.map((event) => [event.id.slice(URL.length), event.recurring, event.allDay])).toEqual([
+      // The first instance comes without RECURRENCE-ID; its siblings make it recurring.
+      ['#0', true, true],
+      ['#2024-07-23', true, true],
+    ]);
+  });
+
+  test.each([
+    // 01:30 EDT plus one hour is 01:30 EST, not 02:30 EST.
+    [
+      'an exact duration across the November change',
+      'DURATION:PT1H',
+      '2024-11-03T05:30:00.000Z',
+      '2024-11-03T06:30:00.000Z',
+    ],
+    // One day later is the same wall time, 25 hours on.
+    ['a nominal one', 'DURATION:P1D', '2024-11-03T05:30:00.000Z', '2024-11-04T06:30:00.000Z'],
+    ['both', 'DURATION:P1DT1H', '2024-11-03T05:30:00.000Z', '2024-11-04T07:30:00.000Z'],
+  ])('DURATION: %s', (_label, duration, startISO, endISO) => {
+    const event = only(ics(...vevent('UID:d', 'DTSTART;TZID=America/New_York:20241103T013000', duration)));
+    expect([event.startISO, event.endISO]).toEqual([startISO, endISO]);
+  });
+
+  test('an end before the start becomes the start', () => {
+    const event = only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'DTEND:20240701T090000Z')));
+    expect([event.endISO, event.end]).toEqual([event.startISO, event.start]);
+    const negative = only(ics(...vevent('UID:x', 'DTSTART:20240701T100000Z', 'DURATION:-PT1H')));
+    expect(negative.endISO).toBe(negative.startISO);
+  });
+
+  test('Apple’s "no alarm" reads as none; a trigger related to the end counts from the end', () => {
+    const [run, train] = read(icsFixture('apple-alarms.ics'));
+    expect(run.alert).toBeUndefined();
+    // 45 minutes before the end of a 30-minute trip: 15 minutes before it leaves.
+    expect(train.alert).toBe('15 minutos antes');
+  });
+
+  test('several VCALENDARs in one text, in any letter case, are each read', () => {
+    const events = read(icsFixture('several-vcalendars.ics'));
+    expect(events.map((event) => [event.id.slice(URL.length), event.title, event.startISO])).toEqual([
+      ['#0', 'Almuerzo', '2024-06-03T12:00:00.000Z'],
+      // Floating in its own VCALENDAR's X-WR-TIMEZONE.
+      ['#1', 'Dentista', '2024-06-04T07:00:00.000Z'],
+    ]);
+  });
+});
+
+describe('feeds', () => {
+  const feed = ics(
+    ...vevent('UID:a', 'SUMMARY:Bien', 'DTSTART:20240501T100000Z'),
+    ...vevent('UID:b', 'SUMMARY:Sin inicio'),
+    ...vevent('UID:c', 'SUMMARY:Zona rara', 'DTSTART;TZID=Nowhere/City:20240502T100000'),
+    ...vevent('UID:d', 'SUMMARY:También bien', 'DTSTART:20240503T100000Z'),
+  );
+
+  test('a feed loses only the events it cannot read, and tells which faults it met', () => {
+    const reading = readEventObject({ url: URL, data: feed }, calendar, { feed: true });
+    expect(reading.events.map((event) => [event.id.slice(URL.length), event.title])).toEqual([
+      ['#0', 'Bien'],
+      ['#3', 'También bien'],
+    ]);
+    expect(reading.skipped).toHaveLength(2);
+    expect(reading.fault).toBeUndefined();
+  });
+
+  test('one CalDAV object with such an event still yields nothing, and says why', () => {
+    const reading = readEventObject({ url: URL, data: feed }, calendar);
+    expect(reading.events).toEqual([]);
+    expect(String(reading.fault)).toContain('DTSTART');
   });
 });

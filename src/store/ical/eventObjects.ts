@@ -1,30 +1,64 @@
-// Reading of CalDAV objects (VCALENDAR texts) into event records, one per VEVENT. Rules are
-// not expanded here: the server expands collections, and a feed delivers each series once.
+// Reading of CalDAV objects and feeds (VCALENDAR texts) into event records, one per VEVENT, and
+// one per instance of a series whose master came unexpanded when a window is given.
 import ICAL from 'ical.js';
-import { alertLabelFromTrigger } from './alerts';
+import { alertLabelForOffset, alertLabelFromTrigger } from './alerts';
 import type { CalendarRecord, DavObject, EventAttendee, EventOrganizer, EventRecord, RuleMap } from './records';
 import {
-  addRules,
+  addRule,
   claimId,
   defaultZone,
+  firstProperty,
   instantMs,
   isCalendarText,
   optionalText,
   parameterText,
-  parseCalendar,
-  propertyZone,
-  subcomponents,
+  parseCalendars,
+  recurrenceIdText,
   textOf,
   timeOf,
   UNTITLED,
+  valueZone,
   veventFields,
+  type JCalComponent,
   type JCalProperty,
   type TimeValue,
   type VeventFields,
 } from './icsValues';
-import { currentDeviceTimeZone, isoInstant, shiftedWallTime, wallClockAsUtc, zeroPad } from '../../platform/timeZones';
+import { seriesInstances, type InstantRange, type SeriesFrame } from './seriesExpansion';
+import {
+  currentDeviceTimeZone,
+  isoInstant,
+  shiftedWallTime,
+  wallClockAsUtc,
+  zeroPad,
+  type WallTime,
+} from '../../platform/timeZones';
 
-const ONE_DAY_MS = 86400000;
+const DAY_MS = 86400000;
+
+export interface ReadOptions {
+  /**
+   * The window the object was fetched for (ISO instants): a series master that came with its
+   * rule (the server did not expand it) gives its instances inside the window instead of itself.
+   */
+  window?: { start: string; end: string };
+  /** A feed of many events: an event that cannot be read is left out instead of the whole text. */
+  feed?: boolean;
+}
+
+/** What reading one object gave: its records, the fault that emptied it, the VEVENTs left out. */
+export interface ObjectReading {
+  events: EventRecord[];
+  fault?: unknown;
+  skipped: unknown[];
+}
+
+/** A kept VEVENT with the zone of its VCALENDAR's floating times. */
+interface Kept {
+  component: JCalComponent;
+  fields: VeventFields;
+  zone: string;
+}
 
 interface ObjectContext {
   url: string;
@@ -32,89 +66,272 @@ interface ObjectContext {
   data: string;
   calendar: CalendarRecord;
   deviceZone: string;
-  defaultZone: string;
   rules: RuleMap;
+  /** UIDs with a rule, recurrence dates or an instance: every VEVENT of theirs is recurring. */
+  seriesUids: Set<string>;
   takenIds: Set<string>;
+  window: InstantRange | undefined;
+  /** UID -> instants of its instances that another VEVENT overrides; built for the first master walked. */
+  overridden?: Map<string, Set<number>>;
 }
 
-/** Event records of one object; an object that cannot be read in full yields none. */
-export function parseObject(object: DavObject, calendar: CalendarRecord): EventRecord[] {
+/** The instants of an event: start, end, and the zone of the start. */
+interface Placed {
+  start: TimeValue;
+  startMs: number;
+  endMs: number;
+  zone: string;
+}
+
+/** Event records of one object; an object that cannot be read yields none. */
+export function parseObject(object: DavObject, calendar: CalendarRecord, options: ReadOptions = {}): EventRecord[] {
+  return readEventObject(object, calendar, options).events;
+}
+
+/**
+ * Reads one object. A fault in a single event or in a series master empties a CalDAV object,
+ * which is one event or one series; an instance that cannot be read is left out alone, and so
+ * is any event of a feed.
+ */
+export function readEventObject(object: DavObject, calendar: CalendarRecord, options: ReadOptions = {}): ObjectReading {
   const { data } = object;
-  if (!isCalendarText(data)) return [];
+  const skipped: unknown[] = [];
+  if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped };
   try {
-    const vcalendar = parseCalendar(data);
-    if (textOf(vcalendar, 'method').toUpperCase() === 'CANCEL') return [];
     const deviceZone = currentDeviceTimeZone();
-    const kept = subcomponents(vcalendar, 'vevent')
-      .map(veventFields)
-      .filter((vevent) => vevent.status.toUpperCase() !== 'CANCELLED');
+    const rules: RuleMap = new Map();
+    const seriesUids = new Set<string>();
+    const kept = keptVevents(parseCalendars(data), deviceZone, rules, seriesUids);
     const context: ObjectContext = {
       url: object.url,
       etag: object.etag,
       data,
       calendar,
       deviceZone,
-      defaultZone: defaultZone(vcalendar, deviceZone),
-      rules: addRules(new Map(), kept, false),
+      rules,
+      seriesUids,
       takenIds: new Set(),
+      window: options.window && instantRange(options.window),
     };
-    return kept.map((vevent, index) => eventRecord(vevent, index, context));
-  } catch {
-    return [];
+    const events: EventRecord[] = [];
+    for (let index = 0; index < kept.length; index++) {
+      const vevent = kept[index];
+      try {
+        if (context.window && vevent.fields.series && !vevent.fields.recurrenceId) {
+          events.push(...instanceRecords(vevent, index, kept, context));
+        } else {
+          events.push(eventRecord(vevent, index, context));
+        }
+      } catch (fault) {
+        if (!options.feed && !vevent.fields.recurrenceId) throw fault;
+        skipped.push(fault);
+      }
+    }
+    return { events, skipped };
+  } catch (fault) {
+    return { events: [], fault, skipped };
   }
 }
 
-/** The end the library derives: DTEND, else DTSTART plus DURATION, else a date's next day, else the start. */
-function endOf(vevent: VeventFields, start: TimeValue): TimeValue {
-  const end = timeOf(vevent.dtend);
-  if (end) return end;
-  const duration = vevent.duration?.[3];
-  if (typeof duration === 'string' && duration !== '') {
-    return shifted(start, ICAL.Duration.fromString(duration).toSeconds() * 1000);
+/**
+ * The VEVENTs that count, of every VCALENDAR the text holds, in document order; their rules
+ * go into the map and the UIDs of series into the set.
+ */
+function keptVevents(vcalendars: JCalComponent[], deviceZone: string, rules: RuleMap, seriesUids: Set<string>): Kept[] {
+  const kept: Kept[] = [];
+  for (const vcalendar of vcalendars) {
+    if (textOf(vcalendar, 'method').toUpperCase() === 'CANCEL') continue;
+    const zone = defaultZone(vcalendar, deviceZone);
+    for (const component of vcalendar[2]) {
+      if (component[0] !== 'vevent') continue;
+      const fields = veventFields(component);
+      if (fields.status !== '' && fields.status.toUpperCase() === 'CANCELLED') continue;
+      kept.push({ component, fields, zone });
+      addRule(rules, fields, false);
+      // A server that expands a series may send its first instance without RECURRENCE-ID:
+      // that one is recurring because a sibling of its UID is.
+      if (fields.series || fields.recurrenceId) seriesUids.add(fields.uid.trim());
+    }
   }
-  return start.isDate ? shifted(start, ONE_DAY_MS) : start;
+  return kept;
 }
 
-function shifted(time: TimeValue, ms: number): TimeValue {
-  return { ...time, ...shiftedWallTime(time, ms) };
+function instantRange(window: { start: string; end: string }): InstantRange {
+  const range = { fromMs: Date.parse(window.start), toMs: Date.parse(window.end) };
+  if (!(range.fromMs < range.toMs)) throw new Error(`ventana inválida: ${window.start} – ${window.end}`);
+  return range;
 }
 
-function eventRecord(vevent: VeventFields, index: number, context: ObjectContext): EventRecord {
-  const { url, calendar, deviceZone } = context;
-  const start = timeOf(vevent.dtstart);
-  if (!start) throw new Error('VEVENT without DTSTART');
-  const startZone = propertyZone(vevent.dtstart, context.defaultZone);
-  const startMs = instantMs(start, startZone);
-  const endMs = instantMs(endOf(vevent, start), propertyZone(vevent.dtend, startZone));
+// ---- times ----
+
+/** DTSTART; throws without one. */
+function startOf(vevent: Kept): TimeValue {
+  const start = timeOf(vevent.fields.dtstart);
+  if (!start) throw new Error('VEVENT sin DTSTART');
+  return start;
+}
+
+/** A DURATION as a nominal part in days (on the wall clock) and an exact part in ms (on the instant). */
+function durationParts(text: string): { days: number; ms: number } {
+  const duration = ICAL.Duration.fromString(text);
+  const sign = duration.isNegative ? -1 : 1;
+  return {
+    days: sign * (duration.weeks * 7 + duration.days),
+    ms: sign * (duration.hours * 3600 + duration.minutes * 60 + duration.seconds) * 1000,
+  };
+}
+
+function wallMs(time: WallTime): number {
+  return Date.UTC(time.year, time.month - 1, time.day, time.hour ?? 0, time.minute ?? 0, time.second ?? 0);
+}
+
+/** How an occurrence's end follows from its start: the wall clock moved, read in a zone, plus an exact span. */
+interface Span {
+  wallMs: number;
+  zone: string;
+  exactMs: number;
+}
+
+/**
+ * DTEND in the start's zone keeps its wall-clock distance (a 09:00-10:00 series stays so across
+ * a daylight-saving change); in another zone, its exact one. DURATION adds days to the wall
+ * clock and hours to the instant. Without either, a date lasts a day and a date-time nothing.
+ */
+function spanOf(vevent: Kept, start: TimeValue, startZone: string, deviceZone: string): Span {
+  const { dtend, duration } = vevent.fields;
+  const end = timeOf(dtend);
+  if (end) {
+    const endZone = valueZone(dtend, end, startZone, deviceZone);
+    if (endZone === startZone) return { wallMs: wallMs(end) - wallMs(start), zone: endZone, exactMs: 0 };
+    return { wallMs: 0, zone: startZone, exactMs: instantMs(end, endZone) - instantMs(start, startZone) };
+  }
+  const text = duration?.[3];
+  if (typeof text === 'string' && text !== '') {
+    const { days, ms } = durationParts(text);
+    return { wallMs: days * DAY_MS, zone: startZone, exactMs: ms };
+  }
+  return { wallMs: start.isDate ? DAY_MS : 0, zone: startZone, exactMs: 0 };
+}
+
+/** The end of an occurrence that starts there; never before its start. */
+function endOf(start: TimeValue, startMs: number, span: Span): number {
+  const moved =
+    span.wallMs === 0 ? startMs : instantMs({ ...start, ...shiftedWallTime(start, span.wallMs) }, span.zone);
+  return Math.max(startMs, moved + span.exactMs);
+}
+
+/** The VEVENT's own start and end. */
+function placed(vevent: Kept, deviceZone: string): Placed {
+  const start = startOf(vevent);
+  const zone = valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone);
+  const startMs = instantMs(start, zone);
+  const { dtend } = vevent.fields;
+  const end = timeOf(dtend);
+  // The end read as written, where the span would only give it back.
+  const endMs = end
+    ? Math.max(startMs, instantMs(end, valueZone(dtend, end, zone, deviceZone)))
+    : endOf(start, startMs, spanOf(vevent, start, zone, deviceZone));
+  return { start, startMs, endMs, zone };
+}
+
+// ---- records ----
+
+function eventRecord(vevent: Kept, index: number, context: ObjectContext): EventRecord {
+  const times = placed(vevent, context.deviceZone);
+  const recurrenceId = optionalText(recurrenceIdText(timeOf(vevent.fields.recurrenceId)));
+  return record(vevent.fields, times, recordId(recurrenceId, index, context), recurrenceId, context);
+}
+
+/** The instances of an unexpanded series that meet the window, less those another VEVENT overrides. */
+function instanceRecords(vevent: Kept, index: number, kept: readonly Kept[], context: ObjectContext): EventRecord[] {
+  const window = context.window as InstantRange;
+  const { deviceZone } = context;
+  const start = startOf(vevent);
+  const zone = valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone);
+  const span = spanOf(vevent, start, zone, deviceZone);
+  const frame: SeriesFrame = { start, zone, defaultZone: vevent.zone, deviceZone };
+  // An instance that starts before the window may still last into it.
+  const reach = Math.max(0, span.wallMs + span.exactMs) + DAY_MS;
+  const range = { fromMs: window.fromMs - reach, toMs: window.toMs };
+  const overridden = overriddenInstants(kept, context).get(vevent.fields.uid.trim());
+  const records: EventRecord[] = [];
+  for (const instance of seriesInstances(vevent.component, frame, range)) {
+    if (overridden?.has(instance.ms)) continue;
+    const endMs = endOf(instance.time, instance.ms, span);
+    if (!meets(instance.ms, endMs, window)) continue;
+    const recurrenceId = recurrenceIdText(instance.time);
+    const id = claimId(context.takenIds, `${context.url}#${recurrenceId}`, index);
+    const times = { start: instance.time, startMs: instance.ms, endMs, zone };
+    records.push(record(vevent.fields, times, id, recurrenceId, context));
+  }
+  return records;
+}
+
+/** The test of a time-range query: the occurrence overlaps the window, or starts in it when it lasts nothing. */
+function meets(startMs: number, endMs: number, window: InstantRange): boolean {
+  return startMs < window.toMs && (endMs > window.fromMs || (endMs === startMs && startMs >= window.fromMs));
+}
+
+function overriddenInstants(kept: readonly Kept[], context: ObjectContext): Map<string, Set<number>> {
+  if (context.overridden) return context.overridden;
+  const overridden = new Map<string, Set<number>>();
+  for (const { fields, zone } of kept) {
+    const time = timeOf(fields.recurrenceId);
+    if (!time) continue;
+    let ms: number;
+    try {
+      ms = instantMs(time, valueZone(fields.recurrenceId, time, zone, context.deviceZone));
+    } catch {
+      // Its own reading fails and leaves it out; the instance stays.
+      continue;
+    }
+    const uid = fields.uid.trim();
+    const instants = overridden.get(uid) ?? new Set<number>();
+    instants.add(ms);
+    overridden.set(uid, instants);
+  }
+  context.overridden = overridden;
+  return overridden;
+}
+
+function record(
+  fields: VeventFields,
+  times: Placed,
+  id: string,
+  recurrenceId: string | undefined,
+  context: ObjectContext,
+): EventRecord {
+  const { calendar, deviceZone } = context;
+  const { start, startMs, endMs } = times;
   const startClock = wallClockAsUtc(startMs, deviceZone);
-  const recurrenceId = optionalText(recurrenceIdText(vevent.recurrenceId));
-  const uid = optionalText(vevent.uid);
+  const uid = optionalText(fields.uid);
+  const seriesUid = context.seriesUids.size > 0 && context.seriesUids.has(fields.uid.trim());
 
   return {
-    id: recordId(recurrenceId, index, context),
-    title: vevent.summary || UNTITLED,
-    subtitle: optionalText(vevent.location),
+    id,
+    title: fields.summary || UNTITLED,
+    subtitle: optionalText(fields.location),
     start: hourMinute(startClock),
     end: hourMinute(wallClockAsUtc(endMs, deviceZone)),
     day: startClock.getUTCDate(),
     color: calendar.color,
     allDay: start.isDate,
-    recurring: vevent.series || recurrenceId !== undefined,
+    recurring: fields.series || recurrenceId !== undefined || seriesUid,
     recurrenceId,
-    recurrenceRuleRaw: optionalText(vevent.rule) ?? seriesRule(uid, context.rules),
+    recurrenceRuleRaw: optionalText(fields.rule) ?? seriesRule(uid, context.rules),
     startISO: isoInstant(startMs),
     endISO: isoInstant(endMs),
-    timeZone: start.utc ? 'UTC' : startZone,
+    timeZone: times.zone,
     calendarId: calendar.id,
     calendarName: calendar.name,
-    notes: optionalText(vevent.description),
-    url: optionalText(vevent.url),
-    alert: vevent.alarm && alertLabel(textOf(vevent.alarm, 'trigger'), startMs, start.isDate),
-    showAs: (vevent.transp || 'OPAQUE').toUpperCase() === 'TRANSPARENT' ? 'Disponible' : 'No disponible',
-    attendees: attendeesOf(vevent.attendees),
-    organizer: organizerOf(vevent.organizer),
+    notes: optionalText(fields.description),
+    url: optionalText(fields.url),
+    alert: fields.alarm && alarmLabel(fields.alarm, startMs, endMs, start.isDate),
+    showAs: (fields.transp || 'OPAQUE').toUpperCase() === 'TRANSPARENT' ? 'Disponible' : 'No disponible',
+    attendees: attendeesOf(fields.attendees),
+    organizer: organizerOf(fields.organizer),
     readOnly: calendar.readOnly,
-    davUrl: url,
+    davUrl: context.url,
     etag: context.etag,
     rawIcs: context.data,
     uid,
@@ -134,12 +351,35 @@ function seriesRule(uid: string | undefined, rules: RuleMap): string | undefined
   return uid === undefined || rules.size === 0 ? undefined : rules.get(uid.trim());
 }
 
+// ---- alerts ----
+
 // A relative trigger's label does not depend on the start, and a calendar holds few kinds
 // of them; reading one costs more than the rest of the record.
 const RELATIVE_TRIGGER = /^[+-]?P/i;
 const MAX_CACHED_TRIGGERS = 1000;
 const timedTriggerLabels = new Map<string, string | undefined>();
 const allDayTriggerLabels = new Map<string, string | undefined>();
+
+function alarmLabel(alarm: JCalComponent, startMs: number, endMs: number, allDay: boolean): string | undefined {
+  const property = firstProperty(alarm, 'trigger');
+  const value = property?.[3];
+  const trigger = typeof value === 'string' ? value : '';
+  const related = property?.[1].related;
+  if (
+    related !== undefined &&
+    parameterText(property as JCalProperty, 'related').toUpperCase() === 'END' &&
+    RELATIVE_TRIGGER.test(trigger)
+  ) {
+    // Counted from the end: the offset from the start adds the event's length.
+    try {
+      const seconds = ICAL.Duration.fromString(trigger.toUpperCase()).toSeconds();
+      return alertLabelForOffset(seconds / 60 + (endMs - startMs) / 60000, allDay);
+    } catch {
+      return alertLabelFromTrigger(trigger, new Date(startMs), allDay);
+    }
+  }
+  return alertLabel(trigger, startMs, allDay);
+}
 
 function alertLabel(trigger: string, startMs: number, allDay: boolean): string | undefined {
   if (!RELATIVE_TRIGGER.test(trigger)) return alertLabelFromTrigger(trigger, new Date(startMs), allDay);
@@ -151,17 +391,10 @@ function alertLabel(trigger: string, startMs: number, allDay: boolean): string |
   return label;
 }
 
+// ---- texts ----
+
 function hourMinute(clock: Date): string {
   return `${zeroPad(clock.getUTCHours())}:${zeroPad(clock.getUTCMinutes())}`;
-}
-
-/** The library's text form: YYYY-MM-DD, or YYYY-MM-DDTHH:MM:SS with a Z when UTC; no zone name. */
-function recurrenceIdText(property: JCalProperty | undefined): string {
-  const time = timeOf(property);
-  if (!time) return '';
-  const date = `${zeroPad(time.year, 4)}-${zeroPad(time.month)}-${zeroPad(time.day)}`;
-  if (time.isDate) return date;
-  return `${date}T${zeroPad(time.hour)}:${zeroPad(time.minute)}:${zeroPad(time.second)}${time.utc ? 'Z' : ''}`;
 }
 
 function attendeesOf(properties: readonly JCalProperty[]): EventAttendee[] {

@@ -4,8 +4,10 @@
 // sub-components (quadratic on a feed). Zones come from TZID names and X-WR-TIMEZONE through
 // the platform's zone database; only UTC is taken from the parsed value.
 import ICAL from 'ical.js';
+import { NO_ALARM_TRIGGER_MS } from './alerts';
 import type { RuleMap } from './records';
-import { assertKnownTimeZone, wallTimeToMs, type WallTime } from '../../platform/timeZones';
+import { learnDefinedZones, resolveZoneName } from './zoneNames';
+import { wallTimeToMs, zeroPad, type WallTime } from '../../platform/timeZones';
 
 export const UNTITLED = '(Sin título)';
 
@@ -17,24 +19,67 @@ export type JCalComponent = [string, JCalProperty[], JCalComponent[]];
 // Lower-case rule values make the parser throw; other clients write them.
 const RULE_LINE = /^(?:RRULE|EXRULE)[;:][^\r\n]*(?:\r?\n[ \t][^\r\n]*)*/gim;
 
+const CALENDAR_BEGIN = /BEGIN:VCALENDAR/i;
+
+/** A text holding a VCALENDAR, "BEGIN:Vcalendar" as some clients write it included. */
 export function isCalendarText(data: unknown): data is string {
-  return typeof data === 'string' && data.includes('BEGIN:VCALENDAR');
+  return typeof data === 'string' && (data.includes('BEGIN:VCALENDAR') || CALENDAR_BEGIN.test(data));
 }
 
-/** Parses one VCALENDAR text; throws on a parse fault or on anything else at the root. */
-export function parseCalendar(text: string): JCalComponent {
+const DATE_AS_DATE_TIME = /^\d{4}-\d\d-\d\dT::$/;
+
+/**
+ * An 8-digit value without VALUE=DATE (DTSTART;TZID=…:20041225, the RECURRENCE-ID of a
+ * server's all-day instance) comes from the parser as a date-time "YYYY-MM-DDT::", which
+ * nothing can read: such values become the dates they are. In place, through the tree.
+ */
+function readDatesAsDates(component: JCalComponent): void {
+  for (const property of component[1]) {
+    if (property[2] !== 'date-time') continue;
+    let dates = 0;
+    for (let i = 3; i < property.length; i++) {
+      const value = property[i];
+      if (typeof value === 'string' && value.length === 13 && DATE_AS_DATE_TIME.test(value)) dates += 1;
+    }
+    if (dates === 0 || dates !== property.length - 3) continue;
+    property[2] = 'date';
+    for (let i = 3; i < property.length; i++) property[i] = (property[i] as string).slice(0, 10);
+  }
+  for (const child of component[2]) readDatesAsDates(child);
+}
+
+function parsedRoots(text: string): unknown[] {
   const root: unknown = ICAL.parse(text.replace(RULE_LINE, (line) => line.toUpperCase()));
-  // Several root components come back as a list of them.
-  if (!Array.isArray(root) || root[0] !== 'vcalendar') throw new Error('not one VCALENDAR');
-  return root as JCalComponent;
+  // One root component comes back as itself, several as a list of them.
+  if (!Array.isArray(root)) return [];
+  return typeof root[0] === 'string' ? [root] : root;
+}
+
+function calendarRoot(root: unknown): root is JCalComponent {
+  return Array.isArray(root) && root[0] === 'vcalendar';
+}
+
+/**
+ * Parses one VCALENDAR text, its 8-digit date-times made dates so that the library can work on
+ * the tree; throws on a parse fault or on anything else at the root.
+ */
+export function parseCalendar(text: string): JCalComponent {
+  const roots = parsedRoots(text);
+  if (roots.length !== 1 || !calendarRoot(roots[0])) throw new Error('not one VCALENDAR');
+  readDatesAsDates(roots[0]);
+  return roots[0];
+}
+
+/**
+ * Every VCALENDAR of a text (feeds and exports hold several), for reading only: 8-digit
+ * date-times stay as the parser gives them, and `timeOf` reads them as dates.
+ */
+export function parseCalendars(text: string): JCalComponent[] {
+  return parsedRoots(text).filter(calendarRoot);
 }
 
 export function subcomponents(component: JCalComponent, name: string): JCalComponent[] {
   return component[2].filter((child) => child[0] === name);
-}
-
-export function firstSubcomponent(component: JCalComponent, name: string): JCalComponent | undefined {
-  return component[2].find((child) => child[0] === name);
 }
 
 export function firstProperty(component: JCalComponent, name: string): JCalProperty | undefined {
@@ -61,31 +106,33 @@ export function parameterText(property: JCalProperty, name: string): string {
   return Array.isArray(value) ? value.join(',') : String(value);
 }
 
-// Every property brings its own string for a zone name. Handing on the first string seen for
-// the name lets the per-zone tables downstream match it by identity instead of by its text.
-const zoneNames = new Map<string, string>();
-
-/** The zone's name as first seen; throws RangeError when the platform does not know it. */
-function knownZone(name: string): string {
-  let zone = zoneNames.get(name);
-  if (zone === undefined) {
-    assertKnownTimeZone(name);
-    zone = name;
-    zoneNames.set(name, zone);
-  }
-  return zone;
-}
-
-/** The zone a date or date-time property is read in: its TZID, else the fallback. */
+/**
+ * The zone a date or date-time property is read in: its TZID, else the fallback. Throws
+ * RangeError when no reading of the TZID finds a zone.
+ */
 export function propertyZone(property: JCalProperty | undefined, fallback: string): string {
   const tzid = property ? parameterText(property, 'tzid') : '';
-  return tzid === '' ? fallback : knownZone(tzid);
+  if (tzid === '') return fallback;
+  // Objects seldom name more than one zone: the last answer is kept at hand.
+  if (tzid !== lastTzid) {
+    lastZone = resolveZoneName(tzid);
+    lastTzid = tzid;
+  }
+  return lastZone;
 }
 
-/** X-WR-TIMEZONE, else the device zone. */
+let lastTzid = '';
+let lastZone = '';
+
+/**
+ * X-WR-TIMEZONE, else the device zone. Learns the zones of the calendar's own VTIMEZONEs
+ * first, so that its TZIDs read by `propertyZone` find them.
+ */
 export function defaultZone(calendar: JCalComponent, deviceZone: string): string {
+  // A VTIMEZONE may define anew a name read before.
+  if (learnDefinedZones(calendar)) lastTzid = '';
   const zone = textOf(calendar, 'x-wr-timezone').trim();
-  return zone === '' ? deviceZone : knownZone(zone);
+  return zone === '' ? deviceZone : resolveZoneName(zone);
 }
 
 /** A date or date-time value: its wall clock (midnight for a date) and whether it is UTC. */
@@ -111,7 +158,10 @@ const LATIN_T = 84;
 const LATIN_Z = 90;
 
 // The parser writes dates as YYYY-MM-DD and date-times as YYYY-MM-DDTHH:MM:SS, Z for UTC.
-function readTime(text: string, isDate: boolean, tzid: string): TimeValue | undefined {
+function readTime(text: string, typedAsDate: boolean, tzid: string): TimeValue | undefined {
+  // An 8-digit value without VALUE=DATE comes from the parser as "YYYY-MM-DDT::": a date.
+  const isDate = typedAsDate || (text.length === 13 && text.endsWith('T::'));
+  if (isDate && !typedAsDate) text = text.slice(0, 10);
   const utc = !isDate && text.length === 20 && text.charCodeAt(19) === LATIN_Z;
   if (text.length !== (isDate ? 10 : utc ? 20 : 19)) return undefined;
   if (text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return undefined;
@@ -146,9 +196,46 @@ export function timeOf(property: JCalProperty | undefined): TimeValue | undefine
   return time;
 }
 
+/** Every value of a date list (EXDATE, RDATE; a period gives its start); throws on any other value. */
+export function timesOf(property: JCalProperty): TimeValue[] {
+  const type = property[2];
+  const tzid = parameterText(property, 'tzid');
+  const times: TimeValue[] = [];
+  for (let i = 3; i < property.length; i++) {
+    const raw = property[i];
+    const value: unknown = Array.isArray(raw) ? raw[0] : raw;
+    const time = typeof value === 'string' && type !== 'text' ? readTime(value, type === 'date', tzid) : undefined;
+    if (!time) throw new Error(`not a date or date-time: ${property[0]}`);
+    times.push(time);
+  }
+  return times;
+}
+
+/**
+ * The zone a value is read in: a date is floating and placed in the device zone, whatever
+ * TZID or X-WR-TIMEZONE say; a UTC value is UTC; any other takes its TZID, else the fallback.
+ */
+export function valueZone(
+  property: JCalProperty | undefined,
+  time: TimeValue,
+  fallback: string,
+  deviceZone: string,
+): string {
+  if (time.isDate) return deviceZone;
+  return time.utc ? 'UTC' : propertyZone(property, fallback);
+}
+
 /** A UTC value is its instant; any other is its wall clock in the zone. */
 export function instantMs(time: TimeValue, zone: string): number {
   return wallTimeToMs(time, time.utc ? 'UTC' : zone);
+}
+
+/** The library's text form: YYYY-MM-DD, or YYYY-MM-DDTHH:MM:SS with a Z when UTC; no zone name. */
+export function recurrenceIdText(time: TimeValue | undefined): string {
+  if (!time) return '';
+  const date = `${zeroPad(time.year, 4)}-${zeroPad(time.month)}-${zeroPad(time.day)}`;
+  if (time.isDate) return date;
+  return `${date}T${zeroPad(time.hour)}:${zeroPad(time.minute)}:${zeroPad(time.second)}${time.utc ? 'Z' : ''}`;
 }
 
 /** An RRULE in the library's text, without "RRULE:". */
@@ -178,6 +265,25 @@ export interface VeventFields {
   series: boolean;
   attendees: JCalProperty[];
   alarm: JCalComponent | undefined;
+}
+
+const NO_ALARM_TRIGGER = new Date(NO_ALARM_TRIGGER_MS).toISOString().replace('.000', '');
+
+/** An alarm that stands for none: the ACTION:NONE placeholder some clients write. */
+function isNoAlarm(valarm: JCalComponent): boolean {
+  for (const [name, , , value] of valarm[1]) {
+    if (name === 'trigger' && value === NO_ALARM_TRIGGER) return true;
+    if (name === 'action' && typeof value === 'string' && value.toUpperCase() === 'NONE') return true;
+  }
+  return false;
+}
+
+/** The first VALARM that is an alarm. */
+function firstAlarm(vevent: JCalComponent): JCalComponent | undefined {
+  for (const child of vevent[2]) {
+    if (child[0] === 'valarm' && !isNoAlarm(child)) return child;
+  }
+  return undefined;
 }
 
 export function veventFields(vevent: JCalComponent): VeventFields {
@@ -250,7 +356,7 @@ export function veventFields(vevent: JCalComponent): VeventFields {
     rule: rrule ? ruleText(rrule) : '',
     series: rrule !== undefined || rdate !== undefined,
     attendees,
-    alarm: firstSubcomponent(vevent, 'valarm'),
+    alarm: firstAlarm(vevent),
   };
 }
 
@@ -263,12 +369,15 @@ export function addRules(
   vevents: readonly Pick<VeventFields, 'uid' | 'rule'>[],
   firstWins: boolean,
 ): RuleMap {
-  for (const { uid, rule } of vevents) {
-    const key = uid.trim();
-    if (key === '' || rule === '' || (firstWins && rules.has(key))) continue;
-    rules.set(key, rule);
-  }
+  for (const vevent of vevents) addRule(rules, vevent, firstWins);
   return rules;
+}
+
+/** `addRules` of one VEVENT. */
+export function addRule(rules: RuleMap, { uid, rule }: Pick<VeventFields, 'uid' | 'rule'>, firstWins: boolean): void {
+  if (rule === '') return;
+  const key = uid.trim();
+  if (key !== '' && !(firstWins && rules.has(key))) rules.set(key, rule);
 }
 
 /** Keeps the id when it is free within the object, else tells it apart by the component's index. */

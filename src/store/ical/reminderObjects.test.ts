@@ -1,7 +1,7 @@
 import { calendarRecord } from '../../../test/support/agendaRecords';
 import { icsFixture } from '../../../test/fixtures/ics';
 import type { ReminderRecord } from './records';
-import { parseReminderObject } from './reminderObjects';
+import { parseReminderObject, reminderRecurrenceId } from './reminderObjects';
 
 const URL = 'https://dav.example.test/cal/tareas/obj.ics';
 
@@ -42,24 +42,25 @@ describe('parseReminderObject', () => {
       uid: 'todo-start-only@example.com',
     });
     expect(someday).toMatchObject({ dueISO: undefined, allDay: false, completed: false });
-    // A date due is local midnight of the object's X-WR-TIMEZONE.
+    // A date due is floating: the device's midnight, whatever X-WR-TIMEZONE says.
     expect(done).toMatchObject({
       id: `${URL}#todo-2`,
       uid: undefined,
       title: '(Sin título)',
-      dueISO: '2024-05-24T22:00:00.000Z',
+      dueISO: '2024-05-25T03:00:00.000Z',
       allDay: true,
       completed: true,
     });
   });
 
-  test('a recurring VTODO with overrides keeps one unique id per VTODO', () => {
+  test('an override of a recurring VTODO is named by its RECURRENCE-ID, which its writes find it by', () => {
     const reminders = read(icsFixture('vtodo-recurring-overrides.ics'));
     expect(reminders.map((reminder) => [reminder.id, reminder.completed, reminder.dueISO])).toEqual([
       [`${URL}#todo-riego@example.com`, false, '2024-05-01T11:00:00.000Z'],
-      [`${URL}#todo-riego@example.com#1`, true, '2024-05-08T11:00:00.000Z'],
-      [`${URL}#todo-riego@example.com#2`, false, '2024-05-16T11:00:00.000Z'],
+      [`${URL}#todo-riego@example.com#2024-05-08T11:00:00Z`, true, '2024-05-08T11:00:00.000Z'],
+      [`${URL}#todo-riego@example.com#2024-05-15T11:00:00Z`, false, '2024-05-16T11:00:00.000Z'],
     ]);
+    expect(reminders.map(reminderRecurrenceId)).toEqual(['', '2024-05-08T11:00:00Z', '2024-05-15T11:00:00Z']);
   });
 
   test.each([
@@ -87,6 +88,23 @@ describe('parseReminderObject', () => {
       ),
     );
     expect(reminders.map((reminder) => reminder.completed)).toEqual([false, true, false]);
+  });
+
+  test.each([
+    ['STATUS:COMPLETED', ['STATUS:COMPLETED'], true],
+    ['COMPLETED and PERCENT-COMPLETE:100 without STATUS', ['COMPLETED:20240502T100000Z', 'PERCENT-COMPLETE:100'], true],
+    ['PERCENT-COMPLETE:100 alone', ['PERCENT-COMPLETE:100'], true],
+    ['a STATUS that says otherwise', ['STATUS:NEEDS-ACTION', 'COMPLETED:20240502T100000Z'], false],
+    ['half done', ['PERCENT-COMPLETE:50'], false],
+    ['nothing', [], false],
+  ])('completed: %s', (_label, lines, completed) => {
+    expect(read(vtodos([], ['UID:r', ...lines]))[0].completed).toBe(completed);
+  });
+
+  test('the VTODOs of every VCALENDAR of the text', () => {
+    expect(read(icsFixture('several-vcalendars.ics')).map((reminder) => [reminder.title, reminder.dueISO])).toEqual([
+      ['Llamar al banco', '2024-06-05T07:00:00.000Z'],
+    ]);
   });
 
   test.each([

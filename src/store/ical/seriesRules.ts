@@ -1,14 +1,16 @@
 // Recovery of a series' rule for occurrences that the server delivered expanded, without
 // their RRULE: from the master objects fetched afterwards, or from the object an edit loads.
 import type { EventRecord, RuleMap } from './records';
-import { addRules, isCalendarText, parseCalendar, subcomponents, veventFields } from './icsValues';
+import { addRules, isCalendarText, parseCalendars, subcomponents, veventFields } from './icsValues';
 
 /** Trimmed UID -> RRULE of the text's VEVENTs, the first VEVENT of a UID winning. */
 export function recurrenceRulesFromIcs(text: unknown): RuleMap {
   const rules: RuleMap = new Map();
   if (!isCalendarText(text)) return rules;
   try {
-    for (const vevent of subcomponents(parseCalendar(text), 'vevent')) addRules(rules, [veventFields(vevent)], true);
+    for (const vcalendar of parseCalendars(text)) {
+      for (const vevent of subcomponents(vcalendar, 'vevent')) addRules(rules, [veventFields(vevent)], true);
+    }
   } catch {
     // What was gathered before the fault is still good.
   }

@@ -291,15 +291,15 @@ describe('loadDavAccountData', () => {
     expect(data.events).toHaveLength(3);
   });
 
-  test('a failed window fetch is asked again as a direct report over the same window', async () => {
+  test('a failed window fetch is asked again as a time-range report without expand; its masters are expanded here', async () => {
     const { core, lines } = harness();
-    const client = fakeClient({ fetchWindow: async () => Promise.reject(new Error('sin expand')) });
+    const client = fakeClient({ fetchWindow: async () => Promise.reject(new Error('HTTP 500')) });
     client.calendarQuery.mockImplementation(async (query: CalendarQuery) =>
       isTodoQuery(query) || query.url !== WORK.url
         ? []
         : objectAnswers(
             ['/calendars/ana/trabajo/reunion.ics', MEETING, '"e1"'],
-            ['clase.ics', CLASS_EXPANDED],
+            ['clase.ics', CLASS_MASTER, '"e2"'],
             ['vacio.ics', 'no es un calendario'],
           ),
     );
@@ -311,15 +311,35 @@ describe('loadDavAccountData', () => {
       depth: '1',
       props: ['d:getetag', 'c:calendar-data'],
       filter: { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: range }] },
-      expand: range,
     });
-    expect(lines).toContainEqual(['[CalDAV]', 'Trabajo', 'usando REPORT directo', 'sin expand']);
+    expect(lines).toContainEqual(['[CalDAV]', 'Trabajo', 'usando REPORT directo', 'HTTP 500']);
     expect(
-      data.events.filter((e) => e.calendarId === WORK.url).map((e) => [e.davUrl, e.etag, e.recurrenceRuleRaw]),
+      data.events.filter((e) => e.calendarId === WORK.url).map((e) => [e.id, e.etag, e.recurring, e.recurrenceRuleRaw]),
     ).toEqual([
-      [`${WORK.url}reunion.ics`, '"e1"', undefined],
-      [`${WORK.url}clase.ics`, undefined, 'FREQ=WEEKLY;COUNT=4'],
-      [`${WORK.url}clase.ics`, undefined, 'FREQ=WEEKLY;COUNT=4'],
+      [`${WORK.url}reunion.ics#0`, '"e1"', false, undefined],
+      ...['06', '13', '20', '27'].map((day) => [
+        `${WORK.url}clase.ics#2024-05-${day}T13:00:00Z`,
+        '"e2"',
+        true,
+        'FREQ=WEEKLY;COUNT=4',
+      ]),
+    ]);
+    // The rule came with the master: nothing is fetched for it.
+    expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
+  });
+
+  test('a feed loses only the events it cannot read, and says so once', async () => {
+    const feedText = ics(
+      vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
+      vevent('UID:roto', 'SUMMARY:Roto', 'DTSTART;TZID=Marte/Olimpo:20240526T100000'),
+      vevent('UID:sin-inicio', 'SUMMARY:Sin inicio'),
+      vevent('UID:otro', 'SUMMARY:Otro', 'DTSTART:20240527T100000Z'),
+    );
+    const { core, lines } = harness(() => jsonResponse(feedText));
+    const data = await loadDavAccountData(core, fakeClient(), DESCRIPTOR);
+    expect(data.events.filter((e) => e.calendarId === FEED_CALENDAR).map((e) => e.title)).toEqual(['Feriado', 'Otro']);
+    expect(logged(lines, 'eventos ilegibles omitidos')).toEqual([
+      '[CalDAV] Feriados 2 eventos ilegibles omitidos Zona horaria desconocida: Marte/Olimpo',
     ]);
   });
 

@@ -1,5 +1,5 @@
-// Loading the objects of one CalDAV calendar: the events of the window (server-expanded,
-// with a direct report as fallback, or a subscription's feed) and its reminders.
+// Loading the objects of one CalDAV calendar: the events of the window (server-expanded, or
+// expanded here where the server sends the masters, or a subscription's feed) and its reminders.
 import type {
   CalDavClient,
   CompFilter,
@@ -10,8 +10,9 @@ import type {
 } from '../../platform/caldav';
 import { propText } from '../../platform/caldav';
 import { fetchWithSafeRetry } from '../../platform/http/transport';
-import { parseObject } from '../ical/eventObjects';
+import { readEventObject, type ReadOptions } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
+import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
 import { parseReminderObject } from '../ical/reminderObjects';
 import { enrichRecurrenceRules } from '../ical/seriesRules';
@@ -50,7 +51,7 @@ async function fetchFeed(source: string): Promise<DavObject[]> {
     throw new Error(`HTTP ${response.status}`);
   }
   const data = await response.text();
-  if (!data.includes('BEGIN:VCALENDAR')) throw new Error('La fuente no devolvió un calendario iCalendar');
+  if (!isCalendarText(data)) throw new Error('La fuente no devolvió un calendario iCalendar');
   return [{ url: source, data }];
 }
 
@@ -73,7 +74,7 @@ function reportObjects(entries: MultistatusEntry[], calendar: CalendarRecord, ba
   const objects: DavObject[] = [];
   for (const entry of entries) {
     const data = propText(entry, 'calendar-data');
-    if (!entry.ok || entry.href === undefined || data === undefined || !data.includes('BEGIN:VCALENDAR')) continue;
+    if (!entry.ok || entry.href === undefined || !isCalendarText(data)) continue;
     const object: DavObject = { url: objectUrlFromHref(entry.href, calendar.url as string, baseUrl), data };
     const etag = propText(entry, 'getetag')?.trim();
     if (etag) object.etag = etag;
@@ -86,14 +87,17 @@ async function calendarReport(
   context: CalendarLoadContext,
   calendar: CalendarRecord,
   filter: CompFilter,
-  expand?: TimeRange,
 ): Promise<DavObject[]> {
   const query = { url: calendar.url as string, depth: '1' as const, props: OBJECT_PROPS, filter };
-  const entries = await context.client.calendarQuery(expand ? { ...query, expand } : query);
+  const entries = await context.client.calendarQuery(query);
   return reportObjects(entries, calendar, context.baseUrl);
 }
 
-/** The window's objects of a collection; a failed window fetch is asked again as a plain report. */
+/**
+ * The window's objects of a collection. A failed window fetch is asked again as a time-range
+ * report without expansion: a server that fails to expand (500 for a series it cannot walk)
+ * would fail the same request again, and the masters it sends are expanded on reading.
+ */
 async function fetchWindowObjects(
   context: CalendarLoadContext,
   calendar: CalendarRecord,
@@ -106,12 +110,10 @@ async function fetchWindowObjects(
   }
   const davRange = { start: davTime(range.start), end: davTime(range.end) };
   try {
-    return await calendarReport(
-      context,
-      calendar,
-      { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: davRange }] },
-      davRange,
-    );
+    return await calendarReport(context, calendar, {
+      name: 'VCALENDAR',
+      filters: [{ name: 'VEVENT', timeRange: davRange }],
+    });
   } catch (error) {
     log('[CalDAV] Error cargando eventos de', calendar.name, error);
     return undefined;
@@ -151,6 +153,25 @@ async function withMasterRules(
   }
 }
 
+/**
+ * The records of the objects, series the server left unexpanded walked inside the window. A
+ * feed loses only the events it cannot read, logged once per load.
+ */
+function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, objects: DavObject[]): EventRecord[] {
+  const options: ReadOptions = { window: context.range, feed: calendar.subscription === true };
+  const events: EventRecord[] = [];
+  const skipped: unknown[] = [];
+  for (const object of objects) {
+    const reading = readEventObject(object, calendar, options);
+    events.push(...reading.events);
+    skipped.push(...reading.skipped);
+  }
+  if (skipped.length > 0) {
+    context.log('[CalDAV]', calendar.name, skipped.length, 'eventos ilegibles omitidos', errorMessage(skipped[0]));
+  }
+  return events;
+}
+
 /** The event records of one calendar for the window; its faults are logged and give fewer records. */
 export async function loadCalendarEvents(
   context: CalendarLoadContext,
@@ -168,7 +189,7 @@ export async function loadCalendarEvents(
     objects = await fetchWindowObjects(context, calendar);
     if (!objects) return [];
   }
-  let events = objects.flatMap((object) => parseObject(object, calendar));
+  let events = readObjects(context, calendar, objects);
   if (!calendar.subscription) events = await withMasterRules(context, calendar, events);
   context.log('[CalDAV]', `${context.label} / ${calendar.name}`, objects.length, 'objetos', events.length, 'eventos');
   return events;

@@ -278,6 +278,18 @@ export function masterVevent(root: ICAL.Component): ICAL.Component | undefined {
   return root.getAllSubcomponents('vevent').find((vevent) => !vevent.hasProperty('recurrence-id'));
 }
 
+/**
+ * What an object holds: one event; a series (a master with RRULE or RDATE); or occurrences
+ * without a master that carries the rule, as a server's expansion gives them, which must
+ * never be written back over the series.
+ */
+export function objectKind(root: ICAL.Component): 'event' | 'series' | 'occurrences' {
+  const vevents = root.getAllSubcomponents('vevent');
+  const master = vevents.find((vevent) => !vevent.hasProperty('recurrence-id'));
+  if (master && (master.hasProperty('rrule') || master.hasProperty('rdate'))) return 'series';
+  return vevents.some((vevent) => vevent.hasProperty('recurrence-id')) ? 'occurrences' : 'event';
+}
+
 // ---- re-read after a write ----
 
 /**

@@ -11,7 +11,7 @@ import { createStoreCore, type StoreCore } from '../core';
 import { parseObject } from '../ical/eventObjects';
 import { etagConflictMessage } from './etags';
 import { googleEventUpdate, updateEvent } from './eventUpdate';
-import type { EventInput } from '../ical/inputs';
+import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
@@ -445,6 +445,24 @@ describe('CalDAV edits in the same calendar', () => {
     // Every write carried the ETag it had just read.
     expect(writes(dav).every((request) => request.condition?.startsWith('"v'))).toBe(true);
     expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  // An expanding server may list a series' first occurrence without RECURRENCE-ID; the editor
+  // then offers no scope and "Nunca" as its repeat.
+  test('a record read as a single event whose object is a series changes that occurrence, not the rule', async () => {
+    const { core, dav } = setup();
+    storeSeries(dav);
+    const first = occurrence('2024-05-06', { recurring: false, recurrenceId: undefined, recurrenceRuleRaw: undefined });
+    await updateEvent(core, first, input(first, { title: 'Clase inaugural' }));
+
+    const text = stored(dav);
+    expect(ruleOf(text)).toBe('FREQ=WEEKLY;COUNT=10');
+    expect(master(text).getFirstPropertyValue('summary')).toBe('Clase');
+    const [override] = overrides(text);
+    expect([textOf(override, 'recurrence-id'), override.getFirstPropertyValue('summary')]).toEqual([
+      'RECURRENCE-ID:20240506T130000Z',
+      'Clase inaugural',
+    ]);
   });
 
   test('"this" replaces an override written by another client in its own zone, matched by instant', async () => {
@@ -1033,5 +1051,56 @@ describe('a series in Europe/Madrid listed through an RFC 4791 expansion', () =>
 
     // 10:00 CET on 19 March is 09:00 UTC; one hour later.
     expect(textOf(master(stored(dav, MADRID_URL)), 'dtstart')).toBe('DTSTART:20240319T100000Z');
+  });
+});
+
+// An all-day date is the same day everywhere: saving its event unchanged writes it back as it
+// was, whatever zone the object names, east or west of the device.
+describe('all-day events in an object with its own X-WR-TIMEZONE', () => {
+  const DAY = 24 * HOUR;
+  const allDayText = (zone: string, ...series: string[]) =>
+    ics(
+      [`X-WR-TIMEZONE:${zone}`],
+      vevent('UID:feria', 'SUMMARY:Feria', 'DTSTART;VALUE=DATE:20241014', 'DTEND;VALUE=DATE:20241015', ...series),
+    );
+  const datesOf = (text: string) => text.split('\r\n').filter((line) => /^(DTSTART|EXDATE|RECURRENCE-ID)/.test(line));
+
+  test.each<[string, string, RecurrenceScope | undefined, number, number, string[]]>([
+    ['Asia/Tokyo', 'a single event', undefined, 0, 0, ['DTSTART;VALUE=DATE:20241014']],
+    ['Asia/Tokyo', 'a whole series', 'all', 0, 0, ['DTSTART;VALUE=DATE:20241014', 'EXDATE;VALUE=DATE:20241104']],
+    [
+      'Asia/Tokyo',
+      'a whole series moved two days',
+      'all',
+      0,
+      2 * DAY,
+      ['DTSTART;VALUE=DATE:20241016', 'EXDATE;VALUE=DATE:20241106'],
+    ],
+    [
+      'America/Los_Angeles',
+      'this and the following',
+      'future',
+      1,
+      0,
+      ['DTSTART;VALUE=DATE:20241014', 'DTSTART;VALUE=DATE:20241021', 'EXDATE;VALUE=DATE:20241104'],
+    ],
+  ])('%s, %s', async (zone, label, scope, which, shift, dates) => {
+    const { core, dav } = setup();
+    const single = label === 'a single event';
+    const etag = storeSeries(
+      dav,
+      allDayText(zone, ...(single ? [] : ['RRULE:FREQ=WEEKLY;COUNT=4', 'EXDATE;VALUE=DATE:20241104'])),
+    );
+    const window = { start: '2024-09-01T03:00:00.000Z', end: '2025-01-01T03:00:00.000Z' };
+    const events = parseObject({ url: SERIES_URL, etag, data: stored(dav) }, davCalendar(WORK, 'Trabajo'), { window });
+    const event = events[which];
+    const start = new Date(Date.parse(event.startISO) + shift);
+    const rule = single ? {} : { repeat: 'Personalizado', customRRule: 'FREQ=WEEKLY;COUNT=4' };
+    await updateEvent(
+      core,
+      event,
+      input(event, { ...rule, start, end: new Date(start.getTime() + DAY), recurrenceScope: scope }),
+    );
+    expect([...dav.objects.values()].flatMap((object) => datesOf(object.data)).sort()).toEqual(dates.sort());
   });
 });

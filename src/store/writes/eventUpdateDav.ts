@@ -16,6 +16,8 @@ import {
   loadEventObject,
   masterVevent,
   objectFileNameForUid,
+  objectKind,
+  ORIGINAL_EVENT_UNAVAILABLE,
   objectUrlInCollection,
   occurrenceMatcher,
   parseObjectRoot,
@@ -31,6 +33,7 @@ import type { CalendarRecord, EventRecord } from '../ical/records';
 import { isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
 import { normalizeRRule, rruleForRepeat } from '../ical/repeatRules';
 import {
+  asPlaced,
   copyComponent,
   instantOf,
   objectZone,
@@ -74,7 +77,7 @@ function mainVevent(root: ICAL.Component): ICAL.Component | undefined {
 function seriesStartMs(edit: DavEdit): number | undefined {
   const property = edit.master.getFirstProperty('dtstart');
   const value = property ? zonedValue(property, objectZone(edit.root, edit.zones)) : undefined;
-  return value ? instantOf(value) : undefined;
+  return value ? instantOf(asPlaced(value, edit.zones)) : undefined;
 }
 
 /**
@@ -244,14 +247,22 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
 
   if (target.id !== source.id) return moveEvent(edit, target, targetClient);
 
-  const scope = input.recurrenceScope;
-  const text = occurrenceText(edit);
-  if (event.recurring && text && scope === 'this') {
-    writeOverride(edit, text);
-    return rewrite(edit);
+  // A record read as a single event may stand for the first occurrence of a series (a server
+  // sent it without RECURRENCE-ID): its reloaded object decides, and without a scope the edit
+  // changes the occurrence the user saw, so the series keeps its rule.
+  const kind = event.recurring ? 'series' : objectKind(root);
+  if (kind === 'occurrences') throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
+  const series: DavEdit = kind === 'series' ? { ...edit, event: { ...edit.event, recurring: true } } : edit;
+  const scope = input.recurrenceScope ?? (event.recurring ? undefined : 'this');
+  const text = occurrenceText(series);
+  if (series.event.recurring && text && scope === 'this') {
+    writeOverride(series, text);
+    return rewrite(series);
   }
-  if (event.recurring && text && scope === 'future') return splitFollowing(edit, text, collectionUrlOf(source));
-  const whole = scope === 'all' ? wholeSeries(edit) : edit;
+  if (series.event.recurring && text && scope === 'future') {
+    return splitFollowing(series, text, collectionUrlOf(source));
+  }
+  const whole = scope === 'all' ? wholeSeries(series) : series;
   applyEventInput(whole.master, whole.input);
   return rewrite(whole);
 }

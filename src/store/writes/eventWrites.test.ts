@@ -449,18 +449,33 @@ describe('deleteEvent', () => {
   });
 
   describe('CalDAV events', () => {
-    test('a single event is deleted with the record ETag, without reloading it', async () => {
+    const SINGLE = ics(
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'BEGIN:VEVENT',
+      'UID:suelto@otro',
+      'DTSTAMP:20240401T000000Z',
+      'DTSTART:20240520T130000Z',
+      'SUMMARY:Suelto',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    );
+
+    test('a single event is deleted with the record ETag, once its reloaded object shows it is one', async () => {
       const { core, dav } = harness();
-      const etag = dav.put(SINGLE_URL, SERIES);
+      const etag = dav.put(SINGLE_URL, SINGLE);
       await deleteEvent(core, eventRecord({ davUrl: SINGLE_URL, etag, calendarId: COLLECTION }), 'this');
-      expect(dav.requests).toEqual([{ method: 'DELETE', url: SINGLE_URL, condition: etag }]);
+      expect(dav.requests).toEqual([
+        { method: 'REPORT', url: COLLECTION },
+        { method: 'DELETE', url: SINGLE_URL, condition: etag },
+      ]);
       expect(dav.objects.has(SINGLE_URL)).toBe(false);
       expect(sync).toHaveBeenCalledTimes(1);
     });
 
-    test('a 412 on the delete re-reads the agenda and shows the conflict; another refusal shows its status', async () => {
+    test('a stale record re-reads the agenda and shows the conflict; a refusal shows its status', async () => {
       const { core, dav } = harness();
-      dav.put(SINGLE_URL, SERIES);
+      dav.put(SINGLE_URL, SINGLE);
       const stale = eventRecord({ davUrl: SINGLE_URL, etag: '"viejo"', calendarId: COLLECTION });
       await expect(deleteEvent(core, stale)).rejects.toThrow(CONFLICT);
       expect(sync).toHaveBeenCalledTimes(1);
@@ -470,7 +485,59 @@ describe('deleteEvent', () => {
       await expect(deleteEvent(core, { ...stale, etag: dav.objects.get(SINGLE_URL)?.etag })).rejects.toThrow(
         'El servidor rechazó la eliminación (HTTP 500).',
       );
-      expect(sync).toHaveBeenCalledTimes(1);
+      dav.failNext('DELETE', 412);
+      await expect(deleteEvent(core, { ...stale, etag: dav.objects.get(SINGLE_URL)?.etag })).rejects.toThrow(CONFLICT);
+      expect(sync).toHaveBeenCalledTimes(2);
+    });
+
+    // An expanding server may list a series' first occurrence without RECURRENCE-ID.
+    test('a record read as a single event whose object is a series loses that occurrence only', async () => {
+      const { core, dav } = harness();
+      const first = occurrence(dav, undefined, { recurring: false, id: `${SERIES_URL}#0` });
+      await deleteEvent(core, first);
+      const [master, override] = vevents(stored(dav));
+      expect(master.getFirstProperty('exdate')?.toICALString()).toBe('EXDATE;TZID=Europe/Madrid:20240506T150000');
+      expect(master.getFirstProperty('rrule')?.toICALString()).toBe('RRULE:FREQ=WEEKLY;COUNT=6');
+      expect(override.getFirstPropertyValue('summary')).toBe('Clase movida');
+    });
+
+    // Some generators write DTSTART;TZID=…:20241014, a date without VALUE=DATE.
+    test('a series dated without VALUE=DATE is read and written with its dates', async () => {
+      const { core, dav } = harness();
+      const text = ics(
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'BEGIN:VEVENT',
+        'UID:feria@otro',
+        'DTSTAMP:20240401T000000Z',
+        'DTSTART;TZID=Europe/Berlin:20241014',
+        'DTEND;TZID=Europe/Berlin:20241015',
+        'RRULE:FREQ=WEEKLY;COUNT=3',
+        'END:VEVENT',
+        'END:VCALENDAR',
+      );
+      const etag = dav.put(SERIES_URL, text);
+      const event = eventRecord({
+        davUrl: SERIES_URL,
+        etag,
+        calendarId: COLLECTION,
+        uid: 'feria@otro',
+        recurring: true,
+        recurrenceId: '2024-10-21',
+        allDay: true,
+      });
+      await deleteEvent(core, event, 'this');
+      const [master] = vevents(stored(dav));
+      expect(master.getFirstProperty('exdate')?.toICALString()).toBe('EXDATE;VALUE=DATE:20241021');
+      expect(master.getFirstProperty('dtstart')?.toICALString()).toBe('DTSTART;TZID=Europe/Berlin;VALUE=DATE:20241014');
+    });
+
+    test('without its object, such a record is not deleted from its expanded copy', async () => {
+      const { core, dav } = harness();
+      const first = occurrence(dav, undefined, { recurring: false });
+      dav.failNext('REPORT', new Error('sin red'));
+      await expect(deleteEvent(core, first)).rejects.toThrow('No se pudo recuperar el evento original');
+      expect(stored(dav)).toBe(SERIES);
     });
 
     test('"all" of a series deletes the whole object', async () => {

@@ -18,7 +18,9 @@ import {
   loadEventObject,
   masterVevent,
   objectFileNameForUid,
+  objectKind,
   occurrenceMatcher,
+  ORIGINAL_EVENT_UNAVAILABLE,
   parseObjectRoot,
   plainDeleteRequest,
   refreshDeviceAfterWrite,
@@ -256,14 +258,34 @@ export async function deleteEvent(core: StoreCore, event: EventRecord, scope: Re
   const found = davCalendarWithClient(core, event.calendarId);
   if (!found || !event.davUrl) throw new Error(EVENT_REFERENCE_MISSING);
   const { calendar, client } = found;
-  if (!event.recurring || scope === 'all') {
+  if (event.recurring && scope === 'all') {
     await deleteDavObject(core, client, event);
-  } else {
+  } else if (event.recurring) {
     const series = await loadGuarded(core, calendar, client, event);
     if (scope === 'this') await deleteDavOccurrence(series, event);
     else await deleteDavFollowing(series, event);
+  } else {
+    await deleteDavSingle(core, calendar, client, event);
   }
   await resyncAfterWrite(core);
+}
+
+/**
+ * A record read as a single event is deleted by what its reloaded object holds: when that is
+ * a series (a server sent its first occurrence without RECURRENCE-ID), only this occurrence
+ * goes, which is all the user was shown.
+ */
+async function deleteDavSingle(
+  core: StoreCore,
+  calendar: CalendarRecord,
+  client: StoreDavClient,
+  event: EventRecord,
+): Promise<void> {
+  const series = await loadGuarded(core, calendar, client, event);
+  const kind = objectKind(series.root);
+  if (kind === 'occurrences') throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
+  if (kind === 'series') await deleteDavOccurrence(series, event);
+  else await deleteDavObject(core, client, event);
 }
 
 // ---- invitation answers ----

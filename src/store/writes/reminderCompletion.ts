@@ -29,9 +29,11 @@ export interface ReminderCompletion {
   nextDue?: ICAL.Time;
 }
 
+/** The series VTODO of the UID: not an override of one of its occurrences. */
 function reminderTodo(root: ICAL.Component, uid: string): ICAL.Component | undefined {
   const todos = root.getAllSubcomponents('vtodo');
-  return todos.find((todo) => String(todo.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
+  const own = todos.filter((todo) => String(todo.getFirstPropertyValue('uid') ?? '') === uid);
+  return own.find((todo) => !todo.hasProperty('recurrence-id')) ?? own[0] ?? todos[0];
 }
 
 function timeProperty(todo: ICAL.Component, name: string, zone: string): ZonedTime | undefined {

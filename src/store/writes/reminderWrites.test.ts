@@ -522,3 +522,82 @@ describe('a done write whose re-read fails', () => {
     expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar la agenda tras guardar', offline]);
   });
 });
+
+// A desktop client's recurring to-do: the series and overrides of two of its occurrences,
+// one before it in the text.
+const WITH_OVERRIDES = ics(
+  'BEGIN:VCALENDAR',
+  'VERSION:2.0',
+  'PRODID:-//Escritorio//ES',
+  'BEGIN:VTODO',
+  'UID:riego@otro',
+  'DTSTAMP:20240401T000000Z',
+  'RECURRENCE-ID;TZID=Europe/Madrid:20240517T090000',
+  'DUE;TZID=Europe/Madrid:20240518T090000',
+  'SUMMARY:Regar (el sábado)',
+  'END:VTODO',
+  'BEGIN:VTODO',
+  'UID:riego@otro',
+  'DTSTAMP:20240401T000000Z',
+  'DTSTART;TZID=Europe/Madrid:20240510T090000',
+  'DUE;TZID=Europe/Madrid:20240510T090000',
+  'RRULE:FREQ=WEEKLY',
+  'SUMMARY:Regar',
+  'END:VTODO',
+  'END:VCALENDAR',
+);
+
+describe('the override of one occurrence of a recurring reminder', () => {
+  function overrides(): Harness & { series: ReminderRecord; moved: ReminderRecord } {
+    const h = harness();
+    h.dav.put(TODO_URL, WITH_OVERRIDES);
+    const stored = h.dav.objects.get(TODO_URL)!;
+    const [moved, series] = parseReminderObject({ url: TODO_URL, etag: stored.etag, data: stored.data }, CASA_LIST);
+    return { ...h, series, moved };
+  }
+  const todos = (dav: MemoryDavClient) =>
+    new ICAL.Component(ICAL.parse(dav.objects.get(TODO_URL)?.data ?? '')).getAllSubcomponents('vtodo');
+  const summaries = (dav: MemoryDavClient) => todos(dav).map((todo) => todo.getFirstPropertyValue('summary'));
+
+  test('an edit changes that override only; an edit of the series, the series only', async () => {
+    const { core, dav, moved, series } = overrides();
+    await updateReminder(core, moved, { title: 'Regar el domingo', allDay: false });
+    expect(summaries(dav)).toEqual(['Regar el domingo', 'Regar']);
+    expect(todos(dav)[1].getFirstProperty('rrule')?.toICALString()).toBe('RRULE:FREQ=WEEKLY');
+    const etag = dav.objects.get(TODO_URL)?.etag;
+    await updateReminder(core, { ...series, etag }, { title: 'Regar las plantas', allDay: false });
+    expect(summaries(dav)).toEqual(['Regar el domingo', 'Regar las plantas']);
+  });
+
+  test('completing it completes that occurrence; completing the series still advances the series', async () => {
+    const { core, dav, moved } = overrides();
+    await setReminderCompleted(core, moved, true);
+    expect(todos(dav).map((todo) => todo.getFirstPropertyValue('status'))).toEqual(['COMPLETED', null]);
+    expect(writes(dav)).toHaveLength(1);
+
+    const again = overrides();
+    await setReminderCompleted(again.core, again.series, true);
+    // A completed copy beside the series, which moved on to its next occurrence.
+    expect(writes(again.dav).map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    expect(todos(again.dav)[1].getFirstProperty('dtstart')?.toICALString()).toBe(
+      'DTSTART;TZID=Europe/Madrid:20240517T090000',
+    );
+  });
+
+  test('deleting it takes only that occurrence out of the series', async () => {
+    const { core, dav, moved } = overrides();
+    await deleteReminder(core, moved);
+    expect(summaries(dav)).toEqual(['Regar']);
+    expect(todos(dav)[0].getFirstProperty('exdate')?.toICALString()).toBe('EXDATE;TZID=Europe/Madrid:20240517T090000');
+  });
+
+  test('an override gone from the server is not found, and nothing is written', async () => {
+    const { core, dav, moved } = overrides();
+    // Another client dropped the override: only the series is left.
+    dav.put(TODO_URL, WITH_OVERRIDES.replace(/BEGIN:VTODO[\s\S]*?END:VTODO\r\n/, ''));
+    await expect(updateReminder(core, { ...moved, etag: dav.objects.get(TODO_URL)?.etag }, EDIT)).rejects.toThrow(
+      'No se encontró el recordatorio original.',
+    );
+    expect(writes(dav)).toEqual([]);
+  });
+});

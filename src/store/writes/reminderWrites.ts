@@ -2,7 +2,7 @@
 // object, checks its ETag against the record's and writes back under If-Match; writes made of
 // two requests (a move, a recurring completion) write the new object first and remove it again
 // when the second request is refused (see secondHalf).
-import type ICAL from 'ical.js';
+import ICAL from 'ical.js';
 import type { StoreCore } from '../core';
 import {
   calendarById,
@@ -29,10 +29,11 @@ import {
   oneLine,
   reminderDateLines,
 } from '../ical/icsText';
-import { UNTITLED } from '../ical/icsValues';
+import { recurrenceIdText, timeOf, UNTITLED, type JCalProperty } from '../ical/icsValues';
 import { applyReminderCompleted, applyReminderInput } from '../ical/icsWrite';
 import type { ReminderInput } from '../ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../ical/records';
+import { reminderRecurrenceId } from '../ical/reminderObjects';
 import { isDavCalendar } from '../ical/calendarKinds';
 import { buildRecurringReminderCompletion } from './reminderCompletion';
 import { rruleForRepeat } from '../ical/repeatRules';
@@ -96,11 +97,24 @@ export async function loadReminderObject(
   return copy;
 }
 
-/** The reminder's VTODO: the one with its UID, else the first. */
+const recurrenceIdOf = (todo: ICAL.Component): string => {
+  const property = todo.getFirstProperty('recurrence-id');
+  return property ? recurrenceIdText(timeOf(property.toJSON() as JCalProperty)) : '';
+};
+
+/**
+ * The reminder's VTODO: for the override of one occurrence, the VTODO of its UID and
+ * RECURRENCE-ID (none when it is gone: its writes must not land in the series); for any
+ * other, the one of its UID without RECURRENCE-ID, else the first of its UID, else the first.
+ */
 function reminderTodo(root: ICAL.Component, reminder: ReminderRecord): ICAL.Component {
   const uid = reminder.uid ?? '';
+  const occurrence = reminderRecurrenceId(reminder);
   const todos = root.getAllSubcomponents('vtodo');
-  const todo = todos.find((candidate) => String(candidate.getFirstPropertyValue('uid') ?? '') === uid) ?? todos[0];
+  const own = todos.filter((candidate) => String(candidate.getFirstPropertyValue('uid') ?? '') === uid);
+  const todo = occurrence
+    ? own.find((candidate) => recurrenceIdOf(candidate) === occurrence)
+    : (own.find((candidate) => recurrenceIdOf(candidate) === '') ?? own[0] ?? todos[0]);
   if (!todo) throw new Error(REMINDER_NOT_FOUND);
   return todo;
 }
@@ -245,10 +259,46 @@ export async function setReminderCompleted(
 
 // ---- delete ----
 
-/** Deletes the reminder's object under the record's own ETag, without a reload. */
+/**
+ * Takes one occurrence's override out of its series: the override goes and the series skips
+ * that occurrence, so that it neither comes back from the rule nor takes the series with it.
+ */
+async function deleteOccurrence(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  reminder: ReminderRecord,
+): Promise<WriteAnswer> {
+  const { root, todo, etag } = await loadGuarded(core, client, calendar, reminder);
+  const occurrence = todo.getFirstPropertyValue('recurrence-id');
+  const master = root
+    .getAllSubcomponents('vtodo')
+    .find(
+      (candidate) =>
+        candidate !== todo &&
+        candidate.getFirstPropertyValue('uid') === reminder.uid &&
+        recurrenceIdOf(candidate) === '',
+    );
+  root.removeSubcomponent(todo);
+  if (master && occurrence instanceof ICAL.Time) {
+    const exdate = master.addPropertyWithValue('exdate', occurrence);
+    const tzid: unknown = todo.getFirstProperty('recurrence-id')?.getParameter('tzid');
+    if (typeof tzid === 'string' && tzid !== '') exdate.setParameter('tzid', tzid);
+  }
+  return root.getAllSubcomponents('vtodo').length === 0
+    ? conditionalDeleteRequest(client, reminder.davUrl, etag)
+    : updateObjectRequest(client, reminder.davUrl, root.toString(), etag);
+}
+
+/**
+ * Deletes the reminder's object under the record's own ETag, without a reload; the override
+ * of one occurrence of a recurring reminder is taken out of its object instead.
+ */
 export async function deleteReminder(core: StoreCore, reminder: ReminderRecord): Promise<void> {
-  const { client } = reminderList(core, reminder, LIST_CANNOT_DELETE);
-  const answer = await conditionalDeleteRequest(client, reminder.davUrl, reminder.etag);
+  const { calendar, client } = reminderList(core, reminder, LIST_CANNOT_DELETE);
+  const answer = reminderRecurrenceId(reminder)
+    ? await deleteOccurrence(core, client, calendar, reminder)
+    : await conditionalDeleteRequest(client, reminder.davUrl, reminder.etag);
   await settle(core, answer, 'El servidor rechazó la eliminación');
   await resyncAfterWrite(core);
 }

@@ -9,6 +9,7 @@ import ICAL from 'ical.js';
 import { davTime, discardedSeriesUid, SYSTEM_SPLIT_UID } from '../ical/icsText';
 import { defaultZone, parseCalendar, propertyZone, type JCalComponent, type JCalProperty } from '../ical/icsValues';
 import { stripRRulePrefix } from '../ical/repeatRules';
+import { boundRule, RULE_TOO_SPARSE } from '../ical/ruleWalks';
 import {
   currentDeviceTimeZone,
   wallClockAsUtc,
@@ -23,13 +24,6 @@ export const OCCURRENCE_NOT_FOUND = 'No se pudo ubicar esta ocurrencia dentro de
 
 /** The occurrence search gives up after this many occurrences. */
 export const OCCURRENCE_SEARCH_LIMIT = 100000;
-
-/**
- * Candidates the rule iterator may reject while looking for one occurrence. Some rules make
- * the library loop for ever inside one step (FREQ=DAILY;BYMONTHDAY=-1,-2 never matches its
- * day test); a rule this sparse ends there. Every-29-February needs 1461 daily candidates.
- */
-const CANDIDATE_LIMIT = 20000;
 
 const DAY_MS = 86400000;
 const ONE_HOUR_MS = 3600000;
@@ -171,6 +165,14 @@ export function compareWith(target: ZonedTime): (value: ZonedTime) => number {
   };
 }
 
+/**
+ * The value as the agenda places it: a date is floating, its records start at the device's
+ * midnight, so its instant is read there when it meets theirs.
+ */
+export function asPlaced(value: ZonedTime, options: SeriesZoneOptions = {}): ZonedTime {
+  return value.time.isDate ? { ...value, zone: options.deviceZone ?? currentDeviceTimeZone() } : value;
+}
+
 export function zonedValue(property: ICAL.Property, zone: string): ZonedTime | undefined {
   const value: unknown = property.getFirstValue();
   return value instanceof ICAL.Time ? { time: value, zone: zoneOf(property, zone) } : undefined;
@@ -296,33 +298,6 @@ export function shiftOverride(
 }
 
 // ---- bounded walks ----
-
-const RULE_TOO_SPARSE = new Error('rule yields no occurrence within the candidate limit');
-
-/**
- * Wraps the iterator so that one step gives up after CANDIDATE_LIMIT rejected candidates:
- * the library's own step has no bound for daily and finer rules.
- */
-function boundIterator(iterator: ICAL.RecurIterator): ICAL.RecurIterator {
-  const next = iterator.next.bind(iterator);
-  const check = iterator.check_contracting_rules.bind(iterator);
-  let candidates = 0;
-  iterator.next = (again?: boolean) => {
-    candidates = 0;
-    return next(again);
-  };
-  iterator.check_contracting_rules = () => {
-    candidates += 1;
-    if (candidates > CANDIDATE_LIMIT) throw RULE_TOO_SPARSE;
-    return check();
-  };
-  return iterator;
-}
-
-function boundRule(recur: ICAL.Recur): void {
-  const iterator = recur.iterator.bind(recur);
-  recur.iterator = (start: ICAL.Time) => boundIterator(iterator(start));
-}
 
 /** The value in the frame's kind where the library would compare UTC and floating wrongly. */
 function inFrame(value: ZonedTime, frame: ZonedTime): ICAL.Time {
@@ -502,8 +477,8 @@ function splitAt(
   const target: ZonedTime = { time: timeFromText(occurrenceText), zone };
   const { index, previous, occurrence, rulesBefore } = locate(master, target, zone);
   const order = compareWith(target);
-  const shift =
-    newStart === undefined ? NO_SHIFT : shiftOf(occurrence, new Date(newStart).getTime() - instantOf(occurrence));
+  const placed = asPlaced(occurrence, options);
+  const shift = newStart === undefined ? NO_SHIFT : shiftOf(placed, new Date(newStart).getTime() - instantOf(placed));
 
   const futureRoot = copyComponent(root);
   const futureMaster = seriesMaster(futureRoot);

@@ -1,0 +1,239 @@
+// The user's main road in Chromium against the stack of `npm start`: the gate, the sign-in, the
+// seeded month with its markers, a day's list, a reminder ticked for real on the server, the
+// display modes, links into the month, an update card and the sign-in through an access link.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { LANDSCAPE, phoneContext, snap } from './support/browser';
+import { stackAndBrowserOfFile } from './support/stack';
+
+const file = stackAndBrowserOfFile();
+
+const now = new Date();
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayKey = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const monthTitle = (date: Date) => capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(date));
+const today = now.getDate();
+const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 15, 12);
+
+/** Dots of the seeded month by day (scripts/dev/demoSeed.ts): events, then open reminders, three at most. */
+function seededDots(): Map<number, number> {
+  const dots = new Map<number, number>([
+    [2, 1], // the weekly series; the 9th is left out and the 16th moved to the 17th
+    [3, 1],
+    [4, 1], // the recurring reminder; the done one on the 5th adds none
+    [6, 1], // Google
+    [8, 1],
+    [10, 1], // the second calendar
+    [12, 1], // a three-day event shows on its first day only
+    [17, 1],
+    [18, 3],
+    [21, 1],
+    [22, 1],
+    [23, 1],
+    [26, 1], // the invitation
+    [27, 1], // Google, all day
+  ]);
+  dots.set(today, Math.min(3, (dots.get(today) ?? 0) + 1)); // the all-day reminder due today
+  return dots;
+}
+
+/**
+ * The first grid's cell of a day: a button named by its number (followed by its chips' labels in
+ * the details mode).
+ */
+const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
+  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+  // The first sync has landed once the seeded day of three shows its markers.
+  await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
+}
+
+async function freshPage(context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? (await phoneContext(file.browser))).newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return page;
+}
+
+describe('the main road', () => {
+  let page: Page;
+  before(async () => {
+    page = await freshPage();
+  });
+
+  test('the gate lets the app through to the sign-in form; a wrong password shows the service message', async () => {
+    await page.goto(`${file.stack.webOrigin}/`);
+    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
+    await snap(page, 'app-01-sign-in');
+    await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
+    await page.getByPlaceholder('Contraseña').fill('no-es-la-clave');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await page.getByText('Email o contraseña incorrectos.').waitFor();
+    await snap(page, 'app-02-sign-in-refused');
+  });
+
+  test('signing in shows the seeded month with markers on the right days', async () => {
+    await signIn(page);
+    const dots = seededDots();
+    const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    for (let day = 1; day <= lastDay; day++) {
+      const shown = await dayCell(page, day).locator('[data-testid="day-marker-dot"]').count();
+      assert.equal(shown, dots.get(day) ?? 0, `markers of day ${day}`);
+    }
+    assert.equal(await dayCell(page, today).getAttribute('aria-selected'), 'true');
+    await snap(page, 'app-03-month');
+  });
+
+  test('a picked day lists its events in time order', async () => {
+    await dayCell(page, 18).click();
+    const rows = ['Dentista', 'Llamada con Ana', 'Café con Bruno'];
+    for (const title of rows) await page.getByText(title, { exact: true }).waitFor();
+    const tops = await Promise.all(
+      rows.map(async (title) => (await page.getByText(title, { exact: true }).boundingBox())!.y),
+    );
+    assert.deepEqual(
+      [...tops].sort((a, b) => a - b),
+      tops,
+    );
+    assert.equal(await page.getByText('09:00', { exact: true }).count(), 1);
+    await snap(page, 'app-04-day-list');
+  });
+
+  test('a ticked reminder is written to the server and is still ticked after a reload', async () => {
+    await dayCell(page, today).click();
+    await page.getByRole('checkbox', { name: 'Completar Comprar pan' }).click();
+    const ticked = page.getByRole('checkbox', { name: 'Marcar como pendiente Comprar pan' });
+    await ticked.waitFor();
+    // The write and the store's re-read are over once the box can be pressed again.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Marcar como pendiente Comprar pan"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+    assert.equal(await ticked.getAttribute('aria-checked'), 'true');
+    await snap(page, 'app-05-reminder-ticked');
+
+    // A new page load: the preview keeps the session in memory only, so it signs in again.
+    await page.goto(`${file.stack.webOrigin}/`);
+    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
+    await signIn(page);
+    const again = page.getByRole('checkbox', { name: 'Marcar como pendiente Comprar pan' });
+    await again.waitFor();
+    assert.equal(await again.getAttribute('aria-checked'), 'true');
+    await snap(page, 'app-06-reminder-after-reload');
+  });
+
+  test('the display modes: compact, stacked and details show this month and the next', async () => {
+    const shortNext = capitalised(
+      new Intl.DateTimeFormat('es-AR', { month: 'short' }).format(nextMonth).replace('.', ''),
+    );
+    const modes: [string, string][] = [
+      ['Compacta', 'day-marker-dot'],
+      ['Apilada', 'day-marker-bar'],
+      ['Detalles', 'day-marker-chip'],
+    ];
+    for (const [label, marker] of modes) {
+      await page.getByRole('button', { name: 'Cambiar vista' }).click();
+      await page.getByRole('menuitem', { name: label }).click();
+      await page.getByRole('menu').waitFor({ state: 'hidden' });
+      await page.getByText(shortNext, { exact: true }).waitFor();
+      assert.equal(
+        await dayCell(page, 18).locator(`[data-testid="${marker}"]`).count(),
+        3,
+        `${label} markers of the 18th`,
+      );
+      await snap(page, `app-07-mode-${label.toLowerCase()}`);
+    }
+    assert.equal(await dayCell(page, 18).getByText('Dentista').count(), 1);
+    await page.getByRole('button', { name: 'Cambiar vista' }).click();
+    await page.getByRole('menuitem', { name: 'Lista' }).click();
+    await page.getByText('Comprar pan').waitFor();
+  });
+
+  test("the app's own link opens the month on its day, and Hoy goes back to today", async () => {
+    await page.evaluate(
+      (path) => {
+        window.history.pushState(null, '', path);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      },
+      `/mobile/calendar?dateKey=${dayKey(nextMonth)}`,
+    );
+    await page.getByRole('heading', { name: monthTitle(nextMonth) }).waitFor();
+    assert.equal(await dayCell(page, 15).getAttribute('aria-selected'), 'true');
+    await snap(page, 'app-08-linked-month');
+    await page.getByRole('button', { name: 'Hoy' }).click();
+    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    assert.equal(await dayCell(page, today).getAttribute('aria-selected'), 'true');
+  });
+
+  test('in landscape the month still shows whole', async () => {
+    await page.setViewportSize(LANDSCAPE);
+    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await snap(page, 'app-09-month-landscape');
+    await page.context().close();
+  });
+});
+
+describe('links from outside', () => {
+  test('a link to the month opens it on that day', async () => {
+    const page = await freshPage();
+    await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(now).slice(0, 8)}18`);
+    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    assert.equal(await dayCell(page, 18).getAttribute('aria-selected'), 'true');
+    await snap(page, 'app-10-cold-link');
+    await page.context().close();
+  });
+
+  test('an access link signs in; a used one ends on its failed landing and then the sign-in form', async () => {
+    const page = await freshPage();
+    const token = file.stack.service!.issueAccessLink(file.stack.demo!.email);
+    await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
+    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
+    await snap(page, 'app-11-access-link');
+
+    await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
+    await page.getByText('No pudimos abrir tu cuenta').waitFor({ timeout: 30_000 });
+    await page.getByText('Este enlace ya fue usado o venció.', { exact: true }).waitFor();
+    await snap(page, 'app-12-access-link-used');
+    await page.getByRole('button', { name: 'Ingresar normalmente' }).click();
+    await page.getByText('Este enlace de acceso ya fue usado o venció. Pedí uno nuevo.').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('update cards', () => {
+  after(() => {
+    file.stack.service!.settings.updateMode = 'none';
+  });
+
+  test('a forced update keeps the app closed: no way past the card', async () => {
+    file.stack.service!.settings.updateMode = 'forced';
+    const page = await freshPage();
+    await page.goto(`${file.stack.webOrigin}/`);
+    await page.getByText('ACTUALIZACIÓN NECESARIA').waitFor({ timeout: 30_000 });
+    await page.getByText('Necesitás actualizar DereviDIV para continuar').waitFor();
+    await page.getByText('Para continuar, instalá esta actualización.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Actualizar DereviDIV' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Continuar sin actualizar' }).count(), 0);
+    assert.equal(await page.getByPlaceholder('Email').count(), 0);
+    await snap(page, 'app-13-update-forced');
+    await page.context().close();
+  });
+
+  test('an optional update can be put off', async () => {
+    file.stack.service!.settings.updateMode = 'optional';
+    const page = await freshPage();
+    await page.goto(`${file.stack.webOrigin}/`);
+    await page.getByText('NUEVA VERSIÓN', { exact: true }).waitFor({ timeout: 30_000 });
+    await snap(page, 'app-14-update-optional');
+    await page.getByRole('button', { name: 'Continuar sin actualizar' }).click();
+    await page.getByPlaceholder('Email').waitFor();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,40 @@
+// The primary and secondary buttons and the text links of the account screens.
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { cm } from '../metrics';
+import { WideButton, type WideButtonLook, type WideButtonProps } from '../shell/WideButton';
+import { AuthPalette } from './authPalette';
+
+const PRIMARY: WideButtonLook = {
+  background: AuthPalette.orange,
+  pressed: AuthPalette.orangeDark,
+  label: AuthPalette.surface,
+};
+
+const SECONDARY: WideButtonLook = {
+  background: AuthPalette.surface,
+  pressed: AuthPalette.bg,
+  label: AuthPalette.ink,
+  border: AuthPalette.line,
+};
+
+export function AuthPrimaryButton(props: Omit<WideButtonProps, 'look'>) {
+  return <WideButton {...props} look={PRIMARY} />;
+}
+
+/** The quieter choices beside the primary button: outlined, in the text colour. */
+export function AuthSecondaryButton(props: Omit<WideButtonProps, 'look'>) {
+  return <WideButton {...props} look={SECONDARY} />;
+}
+
+export function AuthLink({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.link}>
+      <Text style={styles.linkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'center', paddingVertical: 4 },
+  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: AuthPalette.orangeDark },
+});

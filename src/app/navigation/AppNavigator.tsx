@@ -1,0 +1,111 @@
+// The app's one stack of screens and the place where every link from outside ends.
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, type ComponentType, type Ref } from 'react';
+import { useColorScheme } from 'react-native';
+import { CalendarsScreen } from '../../views/calendars/CalendarsScreen';
+import { DayScreen } from '../../views/day/DayScreen';
+import { MonthScreen } from '../../views/month/MonthScreen';
+import { MultiDayScreen } from '../../views/multiDay/MultiDayScreen';
+import { SearchScreen } from '../../views/search/SearchScreen';
+import { YearScreen } from '../../views/year/YearScreen';
+import { CalDAVLoginScreen } from '../auth/CalDAVLoginScreen';
+import { MobileAccessScreen } from '../auth/MobileAccessScreen';
+import { VerificationCompleteScreen } from '../auth/VerificationCompleteScreen';
+import { UpdateFromPushScreen } from '../update/UpdateFromPushScreen';
+import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { ExternalCalendarCompleteScreen } from '../settings/ExternalCalendarCompleteScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { TaveloAccountSetupScreen } from '../setup/TaveloAccountSetupScreen';
+import { LINK_PREFIXES } from './appLinks';
+import { linkSources, type LinkSources } from './linkSources';
+import { NotificationLinkScreen } from './NotificationLinkScreen';
+import { INITIAL_ROUTE, ROUTE_TABLE, type RootStackParamList, type RouteName } from './routes';
+
+// Each screen reads its own route's props; the table below only pairs names with components.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenComponents = Partial<Record<RouteName, ComponentType<any>>>;
+
+/** The routes whose screens exist; the others join the stack when their screen lands. */
+export const BUILT_SCREENS: ScreenComponents = {
+  UpdateFromPush: UpdateFromPushScreen,
+  NotificationLink: NotificationLinkScreen,
+  CalDAVLogin: CalDAVLoginScreen,
+  VerificationComplete: VerificationCompleteScreen,
+  MobileAccess: MobileAccessScreen,
+  Month: MonthScreen,
+  Year: YearScreen,
+  Day: DayScreen,
+  MultiDay: MultiDayScreen,
+  Search: SearchScreen,
+  Calendars: CalendarsScreen,
+  Settings: SettingsScreen,
+  TaveloAccountSetup: TaveloAccountSetupScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  Register: RegisterScreen,
+  ExternalCalendarComplete: ExternalCalendarCompleteScreen,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const LIGHT_CONTENT = '#FFFFFF';
+const DARK_CONTENT = '#000000';
+
+/** Links reach only the routes on the stack: a path of a missing screen opens nothing. */
+export function appLinking(screens: ScreenComponents, sources: LinkSources): LinkingOptions<RootStackParamList> {
+  const paths: Partial<Record<RouteName, string>> = {};
+  for (const route of ROUTE_TABLE) {
+    if (route.path && screens[route.name]) paths[route.name] = route.path;
+  }
+  return {
+    prefixes: LINK_PREFIXES,
+    // No initial route: a link that opens the app builds a stack of the linked screen alone.
+    config: { screens: paths },
+    getInitialURL: () => sources.initialLink(),
+    subscribe: (listener) => sources.subscribe(listener),
+  };
+}
+
+export interface AppStackProps {
+  screens: ScreenComponents;
+  sources?: LinkSources;
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}
+
+export function AppStack({ screens, sources = linkSources, navigationRef }: AppStackProps) {
+  const light = useColorScheme() === 'light';
+  const linking = useMemo(() => appLinking(screens, sources), [screens, sources]);
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      animation: 'fade_from_bottom' as const,
+      contentStyle: { backgroundColor: light ? LIGHT_CONTENT : DARK_CONTENT },
+    }),
+    [light],
+  );
+  return (
+    <NavigationContainer ref={navigationRef} theme={light ? DefaultTheme : DarkTheme} linking={linking}>
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
+        {ROUTE_TABLE.filter((route) => screens[route.name]).map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            component={screens[route.name]!}
+            options={route.modal ? { presentation: 'modal' } : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function AppNavigator() {
+  return <AppStack screens={BUILT_SCREENS} />;
+}

@@ -1,0 +1,66 @@
+// Where the browser authorization of a Google account returns to the app: reports the outcome
+// and, after a success, refreshes the agenda so the new calendars show.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CheckIcon, TriangleAlertIcon } from '../../icons';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import { cm } from '../metrics';
+import type { AppScreenProps } from '../navigation/routes';
+import { replaceRoute } from '../navigation/routing';
+import { LandingButton } from '../shell/Landing';
+import { colors } from '../theme';
+import { landingTexts, linkOutcome, type RefreshPhase } from './googleLinkLanding';
+
+const ICON_SIZE = 56;
+
+export function ExternalCalendarCompleteScreen({ navigation, route }: AppScreenProps<'ExternalCalendarComplete'>) {
+  const { refresh } = useCalDAV();
+  const outcome = linkOutcome(route.params);
+  const [phase, setPhase] = useState<RefreshPhase>('running');
+
+  useEffect(() => {
+    if (outcome !== 'success') return undefined;
+    // A refresh that a newer one replaced, or that ends after the screen closed, changes nothing.
+    let current = true;
+    setPhase('running');
+    refresh().then(
+      () => current && setPhase('done'),
+      () => current && setPhase('failed'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [outcome, refresh]);
+
+  const { title, message } = landingTexts(outcome, phase);
+  const Icon = outcome === 'success' ? CheckIcon : TriangleAlertIcon;
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.content}>
+        <Icon size={ICON_SIZE} color={colors.red} style={styles.icon} />
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+        <LandingButton primary label="Volver a Configuración" onPress={() => replaceRoute(navigation, 'Settings')} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: {
+    flex: 1,
+    justifyContent: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 520,
+    padding: cm(24, 18),
+    gap: cm(16, 12),
+  },
+  icon: { alignSelf: 'center' },
+  title: { fontSize: cm(26, 22), fontWeight: '800', color: colors.text, textAlign: 'center' },
+  message: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: colors.secondary, textAlign: 'center' },
+});

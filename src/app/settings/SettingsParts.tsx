@@ -1,0 +1,194 @@
+// The settings screen's building blocks in the theme's colours: titled sections holding a card
+// of rows, the small buttons of a Google account and the two account actions at the bottom.
+import { Children, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
+import { cm } from '../metrics';
+import { colors, platform } from '../theme';
+
+export const ROW_ICON_SIZE = 22;
+const DIMMED_OPACITY = 0.55;
+
+export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  const rows = Children.toArray(children);
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      <View style={styles.card}>
+        {rows.map((row, index) => (
+          <Fragment key={index}>
+            {index > 0 ? <View style={styles.separator} /> : null}
+            {row}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export interface SettingsRowProps {
+  icon?: ReactNode;
+  title: string;
+  detail?: string;
+  /** A third line in the accent colour. */
+  call?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  dimmed?: boolean;
+  children?: ReactNode;
+}
+
+/** A row of one title and its detail; with `onPress` it is a button with a chevron. */
+export function SettingsRow({ icon, title, detail, call, onPress, disabled, dimmed, children }: SettingsRowProps) {
+  const body = (
+    <>
+      {icon ? <View style={styles.rowIcon}>{icon}</View> : null}
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {detail ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+        {call ? <Text style={styles.rowCall}>{call}</Text> : null}
+        {children}
+      </View>
+      {onPress ? <ChevronRightIcon size={20} color={colors.secondary} /> : null}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, dimmed && disabled && styles.dimmed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function SmallButton({
+  label,
+  accessibilityLabel,
+  onPress,
+  disabled,
+  accent,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  disabled: boolean;
+  accent?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.small, pressed && styles.pressed, disabled && styles.dimmed]}
+    >
+      <Text style={[styles.smallLabel, accent && styles.accentText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function AccountAction({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, disabled && styles.dimmed]}
+    >
+      {icon}
+      <Text style={[styles.actionLabel, styles.accentText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function RoundBackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Volver"
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <ChevronLeftIcon size={24} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const BACK_SIZE = 44;
+
+const styles = StyleSheet.create({
+  back: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    backgroundColor: colors.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  section: { gap: cm(8, 6) },
+  sectionTitle: {
+    fontSize: cm(14, 13),
+    fontWeight: '600',
+    color: colors.secondary,
+    textTransform: 'uppercase',
+    marginLeft: cm(16, 12),
+  },
+  card: { backgroundColor: colors.surface, borderRadius: platform.radius, overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: cm(16, 12) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: cm(14, 10),
+    paddingHorizontal: cm(16, 12),
+    paddingVertical: cm(14, 10),
+    minHeight: cm(56, 48),
+  },
+  rowIcon: { width: ROW_ICON_SIZE, alignItems: 'center' },
+  rowText: { flex: 1, gap: 3 },
+  rowTitle: { fontSize: cm(17, 16), fontWeight: '600', color: colors.text },
+  rowDetail: { fontSize: cm(15, 14), lineHeight: cm(20, 19), color: colors.secondary },
+  rowCall: { fontSize: cm(15, 14), fontWeight: '600', color: colors.red },
+  pressed: { opacity: 0.65 },
+  dimmed: { opacity: DIMMED_OPACITY },
+  small: {
+    paddingHorizontal: 14,
+    minHeight: 36,
+    justifyContent: 'center',
+    borderRadius: platform.rowRadius,
+    backgroundColor: colors.surface2,
+  },
+  smallLabel: { fontSize: cm(15, 14), fontWeight: '600', color: colors.text },
+  accentText: { color: colors.red },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: cm(54, 48),
+    borderRadius: platform.radius,
+    backgroundColor: colors.surface,
+  },
+  actionLabel: { fontSize: cm(17, 16), fontWeight: '700' },
+});

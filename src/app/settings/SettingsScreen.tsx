@@ -1,0 +1,359 @@
+// Settings: the signed-in account, the Google accounts the service mirrors, the health of the
+// local alerts, the version and support, sign-out and account deletion.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, AppState, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  getTaveloNotificationDiagnostics,
+  openTaveloNotificationSettingsForRepair,
+  type NotificationDiagnostics,
+} from '../../background/alertNotifications';
+import { DEREVIDIV_APPLICATION_ID, DEREVIDIV_SUPPORT_EMAIL, DEREVIDIV_WEB_HOST } from '../../config';
+import {
+  BellIcon,
+  CalendarIcon,
+  CircleUserIcon,
+  CloudIcon,
+  CloudOffIcon,
+  GlobeIcon,
+  InfoIcon,
+  LayoutGridIcon,
+  LogOutIcon,
+  MailIcon,
+  PlusIcon,
+  SettingsIcon,
+  TrashIcon,
+} from '../../icons';
+import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { MOBILE_APP_VERSION } from '../../store/api/client';
+import {
+  deleteTaveloAccount,
+  disconnectTaveloExternalCalendarAccount,
+  getTaveloAccountDeletionStatus,
+  getTaveloExternalCalendarStatus,
+  startTaveloExternalCalendarOAuth,
+  syncTaveloExternalCalendarAccount,
+} from '../../store/api/endpoints';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import { cm } from '../metrics';
+import type { AppScreenProps } from '../navigation/routes';
+import { backOrMonth, resetToRoute } from '../navigation/routing';
+import { messageOr } from '../shell/errorMessage';
+import { openLink } from '../shell/openLink';
+import { colors } from '../theme';
+import {
+  AccountAction,
+  RoundBackButton,
+  ROW_ICON_SIZE,
+  SettingsRow,
+  SettingsSection,
+  SmallButton,
+} from './SettingsParts';
+import {
+  accountLines,
+  authorizationUrlOf,
+  deletionQuestion,
+  deletionStatusOf,
+  googleDisconnectQuestion,
+  googleSection,
+  type GoogleAccountView,
+} from './settingsModel';
+import { alertHealthText, alertsNeedAction } from './alertHealth';
+
+const TRY_AGAIN = 'Intentá nuevamente.';
+
+/** The alert diagnostics, read on open and each time the app becomes active again. */
+function useAlertDiagnostics(): NotificationDiagnostics | null {
+  const [diagnostics, setDiagnostics] = useState<NotificationDiagnostics | null>(null);
+  useEffect(() => {
+    let open = true;
+    let latest = 0;
+    const read = () => {
+      const ticket = ++latest;
+      getTaveloNotificationDiagnostics().then(
+        (next) => open && ticket === latest && setDiagnostics(next),
+        () => open && ticket === latest && setDiagnostics(null),
+      );
+    };
+    read();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') read();
+    });
+    return () => {
+      open = false;
+      subscription.remove();
+    };
+  }, []);
+  return diagnostics;
+}
+
+/** A flag that actions test synchronously and the screen draws. */
+function useBusyFlag(): [boolean, { readonly current: boolean }, (value: boolean) => void] {
+  const [busy, setBusy] = useState(false);
+  const now = useRef(false);
+  const set = useCallback((value: boolean) => {
+    now.current = value;
+    setBusy(value);
+  }, []);
+  return [busy, now, set];
+}
+
+export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
+  const { connected, username, refresh, disconnect } = useCalDAV();
+  const diagnostics = useAlertDiagnostics();
+  const [googleStatus, setGoogleStatus] = useState<unknown>(null);
+  const [googleBusy, googleBusyNow, setGoogleBusy] = useBusyFlag();
+  const [deleting, deletingNow, setDeleting] = useBusyFlag();
+  const statusRead = useRef(0);
+  const connectedNow = useRef(connected);
+  connectedNow.current = connected;
+
+  const loadGoogleStatus = useCallback(async () => {
+    const ticket = ++statusRead.current;
+    let next: unknown = null;
+    try {
+      next = await getTaveloExternalCalendarStatus();
+    } catch {
+      // A failed read hides the section.
+    }
+    if (ticket === statusRead.current && connectedNow.current) setGoogleStatus(next);
+  }, []);
+
+  useEffect(() => {
+    if (connected) {
+      void loadGoogleStatus();
+    } else {
+      statusRead.current += 1;
+      setGoogleStatus(null);
+    }
+  }, [connected, loadGoogleStatus]);
+
+  const googleAction = async (title: string, action: () => Promise<unknown>) => {
+    setGoogleBusy(true);
+    try {
+      await action();
+      await refresh();
+      await loadGoogleStatus();
+    } catch (error) {
+      Alert.alert(title, messageOr(error, TRY_AGAIN));
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
+  const syncGoogle = (id: GoogleAccountView['id']) => {
+    if (googleBusyNow.current) return;
+    void googleAction('No se pudo actualizar Google Calendar', () => syncTaveloExternalCalendarAccount(id));
+  };
+
+  const askDisconnectGoogle = (account: GoogleAccountView) =>
+    Alert.alert('Desconectar Google Calendar', googleDisconnectQuestion(account.email), [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Desconectar',
+        style: 'destructive',
+        onPress: () =>
+          void googleAction('No se pudo desconectar', () => disconnectTaveloExternalCalendarAccount(account.id)),
+      },
+    ]);
+
+  const connectGoogle = async () => {
+    if (googleBusyNow.current) return;
+    setGoogleBusy(true);
+    try {
+      const url = authorizationUrlOf(await startTaveloExternalCalendarOAuth('android'));
+      // The outcome comes back later through the landing screen.
+      await Linking.openURL(url);
+    } catch (error) {
+      Alert.alert('No se pudo conectar Google Calendar', messageOr(error, TRY_AGAIN));
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
+  const openNotificationSettings = async () => {
+    try {
+      await openTaveloNotificationSettingsForRepair();
+    } catch {
+      await Linking.openSettings().catch(() => undefined);
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await disconnect();
+    } catch (error) {
+      console.log('[DereviDIV] El cierre de sesión local no terminó', error);
+    } finally {
+      resetToRoute(navigation, 'CalDAVLogin');
+    }
+  };
+
+  const deleteConfirmed = async (email: string) => {
+    setDeleting(true);
+    try {
+      await deleteTaveloAccount(email);
+    } catch (error) {
+      Alert.alert('No se pudo eliminar la cuenta', messageOr(error, 'Intentá nuevamente o contactá a soporte.'));
+      setDeleting(false);
+      return;
+    }
+    // The account is gone: a fault of the local clean-up must not report the deletion as failed.
+    try {
+      await disconnect();
+    } catch (error) {
+      console.log('[DereviDIV] La cuenta se eliminó, pero el cierre de sesión local no terminó', error);
+    }
+    setDeleting(false);
+    resetToRoute(navigation, 'CalDAVLogin');
+  };
+
+  const beginDeleteAccount = async () => {
+    if (deletingNow.current) return;
+    let status;
+    try {
+      status = deletionStatusOf(await getTaveloAccountDeletionStatus());
+    } catch (error) {
+      Alert.alert('No se pudo verificar la cuenta', messageOr(error, 'Intentá nuevamente en unos minutos.'));
+      return;
+    }
+    if (!status.canDelete) {
+      Alert.alert('No se puede eliminar todavía', status.blocker);
+      return;
+    }
+    const { email } = status;
+    Alert.alert('Eliminar cuenta', deletionQuestion(email), [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Eliminar definitivamente', style: 'destructive', onPress: () => void deleteConfirmed(email) },
+    ]);
+  };
+
+  const account = accountLines(username, connected, DEREVIDIV_WEB_HOST, currentDeviceTimeZone());
+  const google = googleSection(googleStatus);
+  const needsAction = alertsNeedAction(diagnostics);
+  const icon = (Icon: typeof BellIcon, color = colors.text) => <Icon size={ROW_ICON_SIZE} color={color} />;
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.header}>
+        <RoundBackButton onPress={() => backOrMonth(navigation)} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Configuración
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <SettingsIcon size={cm(40, 32)} color={colors.red} style={styles.headIcon} />
+
+        <SettingsSection title="Cuenta">
+          <SettingsRow icon={icon(CircleUserIcon)} title={account.title} detail={account.origin} />
+          <SettingsRow
+            icon={icon(connected ? CloudIcon : CloudOffIcon)}
+            title={account.connection}
+            detail={account.connectionLine}
+          />
+          <SettingsRow icon={icon(GlobeIcon)} title="Zona horaria" detail={account.zoneLine} />
+        </SettingsSection>
+
+        {google ? (
+          <SettingsSection title="Google Calendar">
+            {google.accounts.map((item) => (
+              <SettingsRow key={String(item.id)} icon={icon(CalendarIcon)} title={item.email} detail={item.statusLine}>
+                <View style={styles.smallButtons}>
+                  <SmallButton
+                    label="Actualizar"
+                    accessibilityLabel={`Actualizar ${item.email}`}
+                    disabled={googleBusy}
+                    onPress={() => syncGoogle(item.id)}
+                  />
+                  <SmallButton
+                    label="Desconectar"
+                    accessibilityLabel={`Desconectar ${item.email}`}
+                    disabled={googleBusy}
+                    accent
+                    onPress={() => askDisconnectGoogle(item)}
+                  />
+                </View>
+              </SettingsRow>
+            ))}
+            {google.emptyRowText ? (
+              <SettingsRow icon={icon(CalendarIcon)} title="Google Calendar" detail={google.emptyRowText} />
+            ) : null}
+            {google.connectLabel ? (
+              <SettingsRow
+                icon={icon(PlusIcon, colors.red)}
+                title={google.connectLabel}
+                detail="La autorización se abre en Google y vuelve automáticamente a DereviDIV."
+                disabled={googleBusy}
+                dimmed
+                onPress={() => void connectGoogle()}
+              />
+            ) : null}
+          </SettingsSection>
+        ) : null}
+
+        <SettingsSection title="Widgets y alertas">
+          <SettingsRow
+            icon={icon(LayoutGridIcon)}
+            title="Widget"
+            detail="Se edita desde la pantalla de inicio: mantenelo presionado y elegí Editar/Configurar widget."
+          />
+          <SettingsRow
+            icon={icon(BellIcon, needsAction ? colors.red : colors.text)}
+            title="Estado de alertas"
+            detail={alertHealthText(diagnostics, new Date())}
+            call={needsAction ? 'Corregir configuración' : undefined}
+            onPress={() => void openNotificationSettings()}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Acerca de">
+          <SettingsRow
+            icon={icon(InfoIcon)}
+            title={`DereviDIV ${MOBILE_APP_VERSION}`}
+            detail={`Publicado por DORNAVELT · ${DEREVIDIV_APPLICATION_ID}`}
+          />
+          <SettingsRow
+            icon={icon(MailIcon)}
+            title="Soporte"
+            detail={DEREVIDIV_SUPPORT_EMAIL}
+            onPress={() => void openLink(`mailto:${DEREVIDIV_SUPPORT_EMAIL}`)}
+          />
+        </SettingsSection>
+
+        <AccountAction
+          icon={<LogOutIcon size={ROW_ICON_SIZE} color={colors.red} />}
+          label="Cerrar sesión"
+          onPress={() => void signOut()}
+        />
+        <AccountAction
+          icon={<TrashIcon size={ROW_ICON_SIZE} color={colors.red} />}
+          label={deleting ? 'Eliminando cuenta…' : 'Eliminar cuenta'}
+          disabled={deleting}
+          onPress={() => void beginDeleteAccount()}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: cm(16, 12),
+    paddingVertical: cm(8, 4),
+  },
+  title: { flex: 1, fontSize: cm(28, 24), fontWeight: '800', color: colors.text },
+  content: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 640,
+    paddingHorizontal: cm(16, 12),
+    paddingBottom: cm(32, 20),
+    gap: cm(22, 16),
+  },
+  headIcon: { alignSelf: 'center', marginTop: cm(4, 0) },
+  smallButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+});

@@ -1,0 +1,136 @@
+// Invites the user to add the product's CalDAV account to the phone's calendar and notices
+// when it is there: then the agenda is refreshed and the month view follows.
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { DEREVIDIV_DAV_HOST, DEREVIDIV_WEB_ORIGIN } from '../../config';
+import { CalendarIcon, CheckIcon } from '../../icons';
+import { isRecord } from '../../store/api/client';
+import { issueAppleCalDavProfile } from '../../store/api/endpoints';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import { AuthFrame, authText } from '../auth/AuthFrame';
+import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
+import { AuthPalette } from '../auth/authPalette';
+import { accountText, ErrorLine } from '../account/AccountParts';
+import { cm } from '../metrics';
+import type { AppScreenProps } from '../navigation/routes';
+import { replaceRoute } from '../navigation/routing';
+import { messageOr } from '../shell/errorMessage';
+import { platform } from '../theme';
+import {
+  hasDereviDivendar,
+  PROFILE_NOT_FOUND_TEXT,
+  profileDownloadUrl,
+  SETUP_FAILURE_TEXT,
+  setupView,
+} from './accountSetup';
+
+const AUTHORIZED = 'authorized';
+
+export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloAccountSetup'>) {
+  const { connected, systemCalendarAccess, refreshSystemCalendars, refresh } = useCalDAV();
+  const [busy, setBusy] = useState(false);
+  const [profileOpened, setProfileOpened] = useState(false);
+  const [error, setError] = useState('');
+  const busyNow = useRef(false);
+  const open = useRef(true);
+  const permissionNeeded = systemCalendarAccess !== AUTHORIZED;
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!connected) replaceRoute(navigation, 'CalDAVLogin');
+  }, [connected, navigation]);
+
+  // The latest operations, for the app-state listener that lives as long as the screen.
+  const detectAndFinish = useRef(async () => false);
+  detectAndFinish.current = async () => {
+    try {
+      if (!hasDereviDivendar(await refreshSystemCalendars(false), DEREVIDIV_DAV_HOST)) return false;
+      await refresh();
+    } catch {
+      return false;
+    }
+    if (open.current) replaceRoute(navigation, 'Month');
+    return true;
+  };
+
+  useEffect(() => {
+    // Back from the system settings, the browser or the phone's calendar set-up.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void detectAndFinish.current();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const activate = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      if (permissionNeeded) {
+        await Linking.openSettings();
+        return;
+      }
+      if (await detectAndFinish.current()) return;
+      if (profileOpened) {
+        setError(PROFILE_NOT_FOUND_TEXT);
+        return;
+      }
+      const issued = await issueAppleCalDavProfile('ios');
+      await Linking.openURL(
+        profileDownloadUrl(isRecord(issued) ? issued.downloadUrl : undefined, DEREVIDIV_WEB_ORIGIN),
+      );
+      setProfileOpened(true);
+    } catch (failure) {
+      setError(messageOr(failure, SETUP_FAILURE_TEXT));
+    } finally {
+      busyNow.current = false;
+      setBusy(false);
+    }
+  };
+
+  const view = setupView({ busy, permissionNeeded, profileOpened });
+  return (
+    <AuthFrame>
+      <CalendarIcon size={cm(44, 36)} color={AuthPalette.orange} style={styles.icon} />
+      <Text accessibilityRole="header" style={authText.title}>
+        Activar DereviDIV
+      </Text>
+      <Text style={authText.subtitle}>{view.text}</Text>
+      {view.notice ? (
+        <View style={styles.notice}>
+          <CheckIcon size={20} color={AuthPalette.orangeDark} />
+          <Text style={styles.noticeText}>{view.notice}</Text>
+        </View>
+      ) : null}
+      <ErrorLine text={error} />
+      <AuthPrimaryButton label={view.mainLabel} disabled={busy} dimmed onPress={() => void activate()} />
+      <AuthSecondaryButton label="Ahora no" disabled={busy} onPress={() => replaceRoute(navigation, 'Month')} />
+      <Text style={accountText.note}>
+        Podés activarlo más adelante desde Configuración. Mientras tanto, DereviDIV funciona normalmente dentro de la
+        app.
+      </Text>
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { alignSelf: 'center' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: cm(14, 10),
+    borderRadius: platform.radius,
+    backgroundColor: AuthPalette.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AuthPalette.line,
+  },
+  noticeText: { flex: 1, fontSize: cm(15, 14), lineHeight: cm(21, 19), color: AuthPalette.ink },
+});

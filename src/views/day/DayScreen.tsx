@@ -1,0 +1,180 @@
+// One day under a strip of its week: the timeline with overlap columns, or the day's list. A
+// window wider than high shows the landscape week of the same day instead, keeping the state.
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cm, compactPhone } from '../../app/metrics';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { ListIcon, PlusIcon, SearchIcon } from '../../icons';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import type { EventRecord } from '../../store/ical/records';
+import { eventsOnDay } from '../agendaDays';
+import { localDateKey, localNoon, mondayWeek } from '../dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { DayHeader, barButtonSize } from '../widgets/DayHeader';
+import { EventChip } from '../widgets/EventChip';
+import { EventRow } from '../widgets/EventRow';
+import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
+import { MenuSheet } from '../widgets/MenuSheet';
+import { WeekStrip } from '../widgets/WeekStrip';
+import {
+  DAY_MENU,
+  dayListTitle,
+  dayStartDate,
+  dayTitle,
+  splitAllDay,
+  type DayMenuKey,
+  type DayMode,
+} from './dayLayout';
+import { DayTimeline } from './DayTimeline';
+import { WeekLandscape } from './WeekLandscape';
+
+export const ALL_DAY_LABEL = 'todo el día';
+const MENU_BACKDROP = 'rgba(0, 0, 0, 0.16)';
+
+export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
+  const { events } = useCalDAV();
+  const { width, height } = useWindowDimensions();
+  // Read once, when the screen is created.
+  const [selected, setSelected] = useState(() => dayStartDate(route.params, new Date()));
+  const [mode, setMode] = useState<DayMode>('single');
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const dayKey = localDateKey(selected);
+  const dayEvents = useMemo(() => eventsOnDay(events, dayKey), [events, dayKey]);
+  const { allDay, timed } = useMemo(() => splitAllDay(dayEvents), [dayEvents]);
+
+  if (width > height) return <WeekLandscape navigation={navigation} selectedDate={selected} />;
+
+  const openEvent = (event: EventRecord) => openRoute(navigation, 'EventDetail', { id: event.id });
+  const choose = (key: DayMenuKey) => {
+    if (key === 'multi') openRoute(navigation, 'MultiDay', { dateKey: dayKey });
+    else setMode(key);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <DayHeader
+        date={selected}
+        backLabel="Volver al mes"
+        onBack={() => navigation.goBack()}
+        right={
+          <ButtonGroup>
+            <IconButton accessibilityLabel="Cambiar vista" onPress={() => setMenuOpen(true)} style={barButtonSize}>
+              <ListIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+            <IconButton
+              accessibilityLabel="Buscar"
+              onPress={() => openRoute(navigation, 'Search')}
+              style={barButtonSize}
+            >
+              <SearchIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+            <IconButton
+              accessibilityLabel="Nuevo evento"
+              onPress={() => openRoute(navigation, 'NewEvent')}
+              style={barButtonSize}
+            >
+              <PlusIcon size={ICON_SIZE} color={colors.text} />
+            </IconButton>
+          </ButtonGroup>
+        }
+      />
+
+      <WeekStrip
+        week={mondayWeek(selected)}
+        selectedKey={dayKey}
+        onSelect={(day) => setSelected(localNoon(day.getFullYear(), day.getMonth(), day.getDate()))}
+      />
+
+      {mode === 'list' ? (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.listContent}>
+          <Text accessibilityRole="header" style={styles.listTitle}>
+            {dayListTitle(selected)}
+          </Text>
+          {dayEvents.length > 0 ? (
+            dayEvents.map((event, index) => (
+              <EventRow
+                key={`${event.id}:${index}`}
+                event={event}
+                compact={compactPhone}
+                onPress={() => openEvent(event)}
+              />
+            ))
+          ) : (
+            <Text style={styles.empty}>Sin eventos</Text>
+          )}
+        </ScrollView>
+      ) : (
+        <View style={styles.fill}>
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.dayTitle}>
+            {dayTitle(selected)}
+          </Text>
+          {allDay.length > 0 ? (
+            <View style={styles.allDayArea}>
+              <Text style={styles.allDayLabel}>{ALL_DAY_LABEL}</Text>
+              <View style={styles.chips}>
+                {allDay.map((event, index) => (
+                  <EventChip key={`${event.id}:${index}`} event={event} size="day" onPress={() => openEvent(event)} />
+                ))}
+              </View>
+            </View>
+          ) : null}
+          <DayTimeline timed={timed} width={width} onOpen={openEvent} />
+        </View>
+      )}
+
+      <BottomBar
+        left={<TodayPill accessibilityLabel="Ir a hoy" onPress={() => setSelected(new Date())} />}
+        right={<CalendarsInboxButtons labelled navigation={navigation} buttonStyle={barButtonSize} />}
+      />
+
+      <MenuSheet
+        visible={menuOpen}
+        options={DAY_MENU}
+        checked={mode}
+        onChoose={choose}
+        onClose={() => setMenuOpen(false)}
+        backdropColor={MENU_BACKDROP}
+        menuStyle={styles.menu}
+        rowHeight={cm(58, 50)}
+        fontSize={cm(20, 18)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  dayTitle: {
+    height: cm(40, 36),
+    lineHeight: cm(40, 36),
+    textAlign: 'center',
+    fontSize: cm(17, 15),
+    fontWeight: '700',
+    color: colors.text,
+  },
+  allDayArea: {
+    flexDirection: 'row',
+    paddingVertical: 6,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.separator,
+  },
+  allDayLabel: {
+    width: cm(68, 60),
+    paddingRight: 8,
+    paddingTop: 5,
+    textAlign: 'right',
+    fontSize: 12,
+    color: colors.secondary,
+  },
+  chips: { flex: 1, gap: 3 },
+  listContent: { paddingHorizontal: 16, paddingBottom: cm(110, 90) },
+  listTitle: { fontSize: cm(20, 18), fontWeight: '700', color: colors.text, marginVertical: cm(12, 8) },
+  empty: { textAlign: 'center', color: colors.secondary, fontSize: cm(17, 15), marginTop: cm(28, 16) },
+  menu: { top: cm(80, 68), right: 16 },
+});

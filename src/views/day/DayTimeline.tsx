@@ -1,0 +1,61 @@
+// The one-day timeline of the Day screen: hour rows from 06:00 to 21:00 and the timed events as
+// blocks side by side where they overlap.
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { cm } from '../../app/metrics';
+import type { EventRecord } from '../../store/ical/records';
+import { hourRange } from '../timeline';
+import type { EventBlockLook } from '../widgets/EventBlock';
+import { HourGrid } from '../widgets/HourGrid';
+import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks } from './dayLayout';
+
+const HOUR_HEIGHT = cm(50, 46);
+const TOP_PADDING = cm(8, 6);
+const BLOCK_GUTTER = cm(78, 68);
+const LABEL_GUTTER = cm(68, 60);
+const BOTTOM_PADDING = cm(150, 112);
+const TIMES_COLOR = '#F0D7B1';
+const HOURS = hourRange(DAY_FIRST_HOUR, DAY_LAST_HOUR);
+
+export interface DayTimelineProps {
+  timed: readonly EventRecord[];
+  width: number;
+  onOpen: (event: EventRecord) => void;
+}
+
+export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
+  const blocks = useMemo(
+    () => dayBlocks(timed, { width, gutter: BLOCK_GUTTER, hourHeight: HOUR_HEIGHT }),
+    [timed, width],
+  );
+  return (
+    <HourGrid
+      hours={HOURS}
+      hourHeight={HOUR_HEIGHT}
+      gutter={LABEL_GUTTER}
+      labelRaise={7}
+      labelStyle={styles.label}
+      columns={0}
+      topPadding={TOP_PADDING}
+      bottomPadding={BOTTOM_PADDING}
+      blocks={blocks}
+      look={look}
+      onOpen={onOpen}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, paddingRight: 8 },
+  block: { borderRadius: 7, padding: cm(9, 7), borderLeftWidth: 4 },
+  title: { fontSize: cm(16, 14) },
+  times: { fontSize: cm(13, 12), color: TIMES_COLOR },
+});
+
+const look: EventBlockLook = {
+  alpha: '55',
+  block: styles.block,
+  title: styles.title,
+  times: styles.times,
+  titleInEventColor: true,
+};

@@ -1,0 +1,77 @@
+// One reminder of the day list: its completion checkbox and its text, which opens it.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../app/theme';
+import { CheckIcon, CircleIcon } from '../../icons';
+import type { ReminderRecord } from '../../store/ical/records';
+import { listRow } from '../widgets/rowStyle';
+import { reminderMeta, reminderToggleLabel } from './monthModel';
+
+export const DAY_LIST_FONT_SCALE = 1.35;
+const DONE_COLOR = '#7C7C80';
+const CHECK_COLOR = '#FFFFFF';
+const COMPLETED_OPACITY = 0.72;
+
+export interface ReminderRowProps {
+  reminder: ReminderRecord;
+  compact: boolean;
+  /** A write for this reminder runs. */
+  pending: boolean;
+  onOpen: () => void;
+  onToggle: () => void;
+}
+
+export function ReminderRow({ reminder, compact, pending, onOpen, onToggle }: ReminderRowProps) {
+  const box = compact ? 22 : 24;
+  return (
+    <View style={[styles.row, compact ? styles.rowCompact : styles.rowFull, reminder.completed && styles.completedRow]}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={reminderToggleLabel(reminder)}
+        accessibilityState={{ checked: reminder.completed, disabled: pending }}
+        disabled={pending}
+        hitSlop={8}
+        onPress={onToggle}
+        style={styles.checkbox}
+      >
+        {reminder.completed ? (
+          <View style={[styles.done, { width: box, height: box, borderRadius: box / 2 }]}>
+            <CheckIcon size={compact ? 13 : 14} color={CHECK_COLOR} strokeWidth={3} />
+          </View>
+        ) : (
+          <CircleIcon size={box} color={reminder.color} />
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Abrir ${reminder.title}`}
+        onPress={onOpen}
+        style={styles.texts}
+      >
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={DAY_LIST_FONT_SCALE}
+          style={[styles.title, compact && styles.titleCompact, reminder.completed && styles.completedTitle]}
+        >
+          {reminder.title}
+        </Text>
+        <Text numberOfLines={2} maxFontSizeMultiplier={DAY_LIST_FONT_SCALE} style={styles.meta}>
+          {reminderMeta(reminder)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: listRow,
+  rowFull: { minHeight: 70 },
+  rowCompact: { minHeight: 62 },
+  completedRow: { opacity: COMPLETED_OPACITY },
+  checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
+  done: { backgroundColor: DONE_COLOR, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, paddingVertical: 8 },
+  title: { fontSize: 17, fontWeight: '600', color: colors.text },
+  titleCompact: { fontSize: 16 },
+  completedTitle: { color: colors.secondary },
+  meta: { fontSize: 14, color: colors.secondary, marginTop: 2 },
+});

@@ -1,0 +1,158 @@
+// Two consecutive days side by side: a week strip marking them, their headers, their all-day
+// chips and one hour timeline of two columns. Overlapping events are drawn over one another.
+import { useMemo } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cm } from '../../app/metrics';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import type { EventRecord } from '../../store/ical/records';
+import { eventsOnDays } from '../agendaDays';
+import { ALL_DAY_LABEL } from '../day/DayScreen';
+import { localDateKey, mondayWeek } from '../dayKeys';
+import { hourRange } from '../timeline';
+import type { EventBlockLook } from '../widgets/EventBlock';
+import { HourGrid } from '../widgets/HourGrid';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { DayHeader, barButtonSize } from '../widgets/DayHeader';
+import { EventChip } from '../widgets/EventChip';
+import { WeekStrip } from '../widgets/WeekStrip';
+import { TWO_DAY_FIRST_HOUR, TWO_DAY_LAST_HOUR, dayColumnHeader, twoDayBlocks, twoDays } from './twoDayLayout';
+
+const GUTTER = cm(60, 54);
+const TOP_PADDING = cm(8, 6);
+const HOUR_HEIGHT = cm(50, 46);
+const HOURS = hourRange(TWO_DAY_FIRST_HOUR, TWO_DAY_LAST_HOUR);
+
+export function MultiDayScreen({ navigation, route }: AppScreenProps<'MultiDay'>) {
+  const { events } = useCalDAV();
+  const { width } = useWindowDimensions();
+  const days = twoDays(route.params?.dateKey, new Date());
+  const [firstKey, secondKey] = days.keys;
+
+  const dated = useMemo(() => eventsOnDays(events, [firstKey, secondKey]), [events, firstKey, secondKey]);
+  const allDayColumns = useMemo(
+    () => [firstKey, secondKey].map((key) => dated.filter((entry) => entry.event.allDay && entry.dayKey === key)),
+    [dated, firstKey, secondKey],
+  );
+  const blocks = useMemo(
+    () =>
+      twoDayBlocks(dated, [firstKey, secondKey], {
+        width,
+        gutter: GUTTER,
+        topPadding: TOP_PADDING,
+        hourHeight: HOUR_HEIGHT,
+      }),
+    [dated, firstKey, secondKey, width],
+  );
+  const openEvent = (event: EventRecord) => openRoute(navigation, 'EventDetail', { id: event.id });
+  const hasAllDay = allDayColumns.some((column) => column.length > 0);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <DayHeader date={days.first} onBack={() => navigation.goBack()} right={<View style={styles.headerSpace} />} />
+
+      <WeekStrip week={mondayWeek(days.first)} selectedKey={firstKey} secondKey={secondKey} />
+
+      <View style={styles.columnHeaders}>
+        <View style={styles.gutter} />
+        {[days.first, days.second].map((day) => (
+          <View key={localDateKey(day)} style={styles.columnHeader}>
+            <Text accessibilityRole="header" style={styles.columnHeaderText}>
+              {dayColumnHeader(day)}
+            </Text>
+          </View>
+        ))}
+      </View>
+
+      {hasAllDay ? (
+        <View style={styles.allDayRow}>
+          <Text style={styles.allDayLabel}>{ALL_DAY_LABEL}</Text>
+          {allDayColumns.map((column, index) => (
+            <View key={index} style={styles.allDayColumn}>
+              {column.map(({ event }, position) => (
+                <EventChip
+                  key={`${event.id}:${position}`}
+                  event={event}
+                  size="twoDay"
+                  onPress={() => openEvent(event)}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      <HourGrid
+        hours={HOURS}
+        hourHeight={HOUR_HEIGHT}
+        gutter={GUTTER}
+        labelRaise={6}
+        labelStyle={styles.hourLabel}
+        columns={2}
+        topPadding={TOP_PADDING}
+        bottomPadding={cm(110, 86)}
+        blocks={blocks}
+        look={look}
+        onOpen={openEvent}
+      />
+
+      <BottomBar
+        left={<TodayPill onPress={() => openRoute(navigation, 'Day', { dateKey: localDateKey(new Date()) })} />}
+        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const hairline = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  headerSpace: { width: 40 },
+  columnHeaders: {
+    height: cm(42, 38),
+    flexDirection: 'row',
+    borderBottomWidth: hairline,
+    borderBottomColor: colors.separator,
+  },
+  gutter: { width: GUTTER },
+  columnHeader: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderLeftWidth: hairline,
+    borderLeftColor: colors.separator,
+  },
+  columnHeaderText: { fontSize: cm(16, 14), fontWeight: '700', color: colors.text },
+  allDayRow: {
+    minHeight: 36,
+    flexDirection: 'row',
+    borderBottomWidth: hairline,
+    borderBottomColor: colors.separator,
+  },
+  allDayLabel: {
+    width: GUTTER,
+    paddingRight: 6,
+    paddingTop: 10,
+    textAlign: 'right',
+    fontSize: cm(10, 9),
+    color: colors.secondary,
+  },
+  allDayColumn: { flex: 1, padding: 3, gap: 2, borderLeftWidth: hairline, borderLeftColor: colors.separator },
+  hourLabel: { fontSize: cm(11, 10) },
+  block: { borderRadius: 6, padding: 6, borderLeftWidth: 4 },
+  blockTitle: { fontSize: cm(13, 11) },
+  blockTimes: { fontSize: cm(10, 9), color: colors.text },
+});
+
+const look: EventBlockLook = {
+  alpha: '55',
+  block: styles.block,
+  title: styles.blockTitle,
+  times: styles.blockTimes,
+  titleInEventColor: true,
+};

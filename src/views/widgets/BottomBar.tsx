@@ -1,0 +1,80 @@
+// The bar that floats over the bottom of a calendar view: the "Hoy" pill on the left and the
+// calendars and inbox buttons on the right.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { cm } from '../../app/metrics';
+import { openRoute, type StackNavigation } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { CalendarIcon, InboxIcon } from '../../icons';
+import { ButtonGroup, ICON_SIZE, IconButton } from './IconButton';
+import { PillButton } from './PillButton';
+
+export interface BottomBarProps {
+  left: ReactNode;
+  right: ReactNode;
+  /** Distances to the edges, where a screen has its own. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function BottomBar({ left, right, style }: BottomBarProps) {
+  return (
+    <View pointerEvents="box-none" style={[styles.bar, style]}>
+      {left}
+      {right}
+    </View>
+  );
+}
+
+export interface TodayPillProps {
+  /** Without it the pill does nothing. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  height?: number;
+}
+
+export function TodayPill({ onPress, accessibilityLabel, height = cm(48, 44) }: TodayPillProps) {
+  return (
+    <PillButton accessibilityLabel={accessibilityLabel} onPress={onPress} style={{ height, minHeight: height }}>
+      <Text style={styles.pillText}>Hoy</Text>
+    </PillButton>
+  );
+}
+
+export interface CalendarsInboxProps {
+  navigation: StackNavigation;
+  /** The screens whose buttons carry the labels "Calendarios" and "Entrada". */
+  labelled: boolean;
+  buttonStyle: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function CalendarsInboxButtons({ navigation, labelled, buttonStyle, style }: CalendarsInboxProps) {
+  const onCalendars = () => openRoute(navigation, 'Calendars');
+  const onInbox = () => openRoute(navigation, 'Inbox');
+  return (
+    <ButtonGroup style={style}>
+      <IconButton accessibilityLabel={labelled ? 'Calendarios' : undefined} onPress={onCalendars} style={buttonStyle}>
+        <CalendarIcon size={ICON_SIZE} color={colors.text} />
+      </IconButton>
+      <IconButton accessibilityLabel={labelled ? 'Entrada' : undefined} onPress={onInbox} style={buttonStyle}>
+        <InboxIcon size={ICON_SIZE} color={colors.text} />
+      </IconButton>
+    </ButtonGroup>
+  );
+}
+
+/** The text of the pills in the views' headers and bottom bars. */
+export const pillTextStyle = { fontSize: cm(18, 16), fontWeight: '600', color: colors.text } as const;
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  pillText: pillTextStyle,
+});

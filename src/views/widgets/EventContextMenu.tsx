@@ -1,0 +1,113 @@
+// The sheet of actions on one event, over a dimmed screen; what the actions do is the caller's.
+import type { ComponentType } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { colors, platform } from '../../app/theme';
+import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../icons';
+import type { EventRecord } from '../../store/ical/records';
+import { whilePressed } from './rowStyle';
+
+export interface EventContextMenuProps {
+  event?: Pick<EventRecord, 'color' | 'title' | 'start' | 'end'> | null;
+  visible: boolean;
+  onClose: () => void;
+  onCopy?: () => void;
+  onDuplicate?: () => void;
+  onDelete?: () => void;
+}
+
+const DIMMED = 'rgba(0, 0, 0, 0.5)';
+const ICON_SIZE = 22;
+
+interface ActionProps {
+  label: string;
+  Icon: ComponentType<{ size?: number; color?: ColorValue }>;
+  accent?: boolean;
+  separated?: boolean;
+  onPress: () => void;
+}
+
+function Action({ label, Icon, accent, separated, onPress }: ActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={whilePressed([styles.action, separated && styles.separated])}
+    >
+      <View style={styles.actionIcon}>
+        <Icon size={ICON_SIZE} color={accent ? colors.red : colors.text} />
+      </View>
+      <Text style={[styles.actionLabel, accent && styles.accentLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function EventContextMenu({ event, visible, onClose, onCopy, onDuplicate, onDelete }: EventContextMenuProps) {
+  const then = (action?: () => void) => () => {
+    action?.();
+    onClose();
+  };
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <Pressable accessibilityRole="none" onPress={onClose} style={styles.backdrop}>
+        <View style={styles.card}>
+          <View style={[styles.cardBar, { backgroundColor: event?.color || colors.green }]} />
+          <View style={styles.cardTexts}>
+            <Text numberOfLines={2} style={styles.cardTitle}>
+              {event?.title || 'Evento'}
+            </Text>
+            <Text style={styles.cardTime}>{`${event?.start ?? ''} – ${event?.end ?? ''}`}</Text>
+          </View>
+        </View>
+        {/* Taps on the sheet between its rows stay on the sheet. */}
+        <View style={styles.sheet} onStartShouldSetResponder={() => true}>
+          <Action label="Copiar evento" Icon={CopyIcon} onPress={then(onCopy)} />
+          <Action label="Duplicar" Icon={FilesIcon} separated onPress={then(onDuplicate)} />
+          <Action label="Eliminar" Icon={TrashIcon} accent onPress={then(onDelete)} />
+        </View>
+        <Pressable accessibilityRole="button" onPress={onClose} style={whilePressed(styles.close)}>
+          <CloseIcon size={ICON_SIZE} color={colors.text} />
+          <Text style={styles.closeLabel}>Cerrar</Text>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: DIMMED, padding: 28, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '88%',
+    minHeight: 90,
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: platform.radius,
+    padding: 14,
+    marginBottom: 12,
+  },
+  cardBar: { width: 5, borderRadius: 4, marginRight: 12 },
+  cardTexts: { flex: 1, justifyContent: 'center' },
+  cardTitle: { fontSize: 19, fontWeight: '700', color: colors.text },
+  cardTime: { fontSize: 15, color: colors.secondary, marginTop: 4 },
+  sheet: { width: '88%', backgroundColor: colors.surface, borderRadius: platform.radius, overflow: 'hidden' },
+  action: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18 },
+  separated: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.separator,
+  },
+  actionIcon: { width: 34 },
+  actionLabel: { fontSize: 18, color: colors.text },
+  accentLabel: { color: colors.red },
+  close: {
+    width: '88%',
+    height: 54,
+    marginTop: 12,
+    borderRadius: 27,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  closeLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
+});

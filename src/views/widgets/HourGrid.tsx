@@ -1,0 +1,72 @@
+// The scrolling hour grid of the timelines: one labelled row per hour, the day columns drawn with
+// hairlines, and the event blocks placed over it from the content's top edge.
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { colors } from '../../app/theme';
+import type { EventRecord } from '../../store/ical/records';
+import { hourLabel, type PlacedBlock } from '../timeline';
+import { EventBlock, type EventBlockLook } from './EventBlock';
+
+export interface HourGridProps {
+  hours: readonly number[];
+  hourHeight: number;
+  /** The label gutter's width. */
+  gutter: number;
+  /** How far the hour label is raised, to stand level with its line. */
+  labelRaise: number;
+  labelStyle: StyleProp<TextStyle>;
+  /** Day columns with hairline borders; 0 draws one hairline across the row instead. */
+  columns: number;
+  topPadding: number;
+  bottomPadding: number;
+  /** Drawn in this order: a later block covers an earlier one. */
+  blocks: readonly PlacedBlock<EventRecord>[];
+  look: EventBlockLook;
+  onOpen: (event: EventRecord) => void;
+}
+
+export function HourGrid(props: HourGridProps) {
+  const { hours, hourHeight, gutter, labelRaise, labelStyle, columns, topPadding, bottomPadding } = props;
+  const { blocks, look, onOpen } = props;
+  const cells = Array.from({ length: columns }, (_, index) => index);
+  return (
+    <ScrollView style={styles.scroll}>
+      {/* Spacers rather than padding: blocks are placed from the content's top edge, padding included. */}
+      <View>
+        <View style={{ height: topPadding }} />
+        {hours.map((hour) => (
+          <View key={hour} style={[styles.row, { height: hourHeight }]}>
+            <Text style={[styles.label, { width: gutter, marginTop: -labelRaise }, labelStyle]}>{hourLabel(hour)}</Text>
+            {columns === 0 ? (
+              <View style={styles.line} />
+            ) : (
+              cells.map((index) => <View key={index} style={styles.cell} />)
+            )}
+          </View>
+        ))}
+        <View style={{ height: bottomPadding }} />
+        {blocks.map(({ event, frame }, index) => (
+          <EventBlock
+            key={`${event.id}:${index}`}
+            event={event}
+            frame={frame}
+            look={look}
+            onPress={() => onOpen(event)}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  row: { flexDirection: 'row' },
+  label: { textAlign: 'right', paddingRight: 6, color: colors.secondary },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
+  cell: {
+    flex: 1,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.separator,
+  },
+});

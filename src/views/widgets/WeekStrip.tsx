@@ -1,0 +1,77 @@
+// The seven days of a week under the Day and two-day headers: weekday letters and day numbers,
+// the shown day filled with the accent.
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors } from '../../app/theme';
+import { localDateKey } from '../dayKeys';
+import { WEEKDAY_LETTERS } from './MonthGrid';
+
+const WEEKEND_NUMBER_COLOR = '#6F6F73';
+const SELECTED_NUMBER_COLOR = '#FFFFFF';
+const FIRST_WEEKEND_INDEX = 5;
+
+export interface WeekStripProps {
+  /** Monday to Sunday. */
+  week: Date[];
+  /** The day filled with the accent. */
+  selectedKey: string;
+  /** A second day, filled with `surface3`. */
+  secondKey?: string;
+  /** Without it the days do not react to taps. */
+  onSelect?: (day: Date) => void;
+}
+
+export function WeekStrip({ week, selectedKey, secondKey, onSelect }: WeekStripProps) {
+  return (
+    <View style={styles.strip}>
+      {week.map((day, index) => {
+        const key = localDateKey(day);
+        const selected = key === selectedKey;
+        const fill: ColorValue | undefined = selected ? colors.red : key === secondKey ? colors.surface3 : undefined;
+        const numberColor: ColorValue = selected
+          ? SELECTED_NUMBER_COLOR
+          : index >= FIRST_WEEKEND_INDEX
+            ? WEEKEND_NUMBER_COLOR
+            : colors.text;
+        const content = (
+          <>
+            <Text style={styles.letter}>{WEEKDAY_LETTERS[index]}</Text>
+            <View style={[styles.circle, fill !== undefined && { backgroundColor: fill }]}>
+              <Text style={[styles.number, { color: numberColor }]}>{day.getDate()}</Text>
+            </View>
+          </>
+        );
+        return onSelect ? (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(day)}
+            style={styles.cell}
+          >
+            {content}
+          </Pressable>
+        ) : (
+          <View key={key} style={styles.cell}>
+            {content}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const CIRCLE = cm(38, 34);
+
+const styles = StyleSheet.create({
+  strip: {
+    height: cm(66, 58),
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.separator,
+  },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  letter: { fontSize: 12, fontWeight: '600', color: colors.secondary, marginBottom: 2 },
+  circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: cm(20, 18), fontWeight: '600' },
+});

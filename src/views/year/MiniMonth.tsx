@@ -1,0 +1,60 @@
+// A small month of the Year screen: its label over the day numbers, seven to a row, Monday first.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors } from '../../app/theme';
+import { whilePressed } from '../widgets/rowStyle';
+import { miniMonthCells } from './yearLayout';
+
+const NUMBER_COLOR = '#E6E6E8';
+const SELECTED_NUMBER_COLOR = '#FFFFFF';
+
+export interface MiniMonthProps {
+  label: string;
+  year: number;
+  /** 0 = January. */
+  month: number;
+  selected?: number;
+  current: boolean;
+  onPress: () => void;
+}
+
+export function MiniMonth({ label, year, month, selected, current, onPress }: MiniMonthProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={whilePressed(styles.month)}>
+      <Text style={[styles.label, current && styles.labelCurrent]}>{label}</Text>
+      <View style={styles.cells}>
+        {miniMonthCells(year, month).map((day, index) => (
+          <View key={index} style={styles.cell}>
+            {day === null ? null : day === selected ? (
+              <View style={styles.selectedCircle}>
+                <Text style={[styles.number, styles.selectedNumber]}>{day}</Text>
+              </View>
+            ) : (
+              <Text style={styles.number}>{day}</Text>
+            )}
+          </View>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const CIRCLE = cm(16, 14);
+
+const styles = StyleSheet.create({
+  month: { width: '31.5%', minHeight: cm(96, 82) },
+  label: { fontWeight: '800', fontSize: cm(16, 15), color: colors.text, marginBottom: 4 },
+  labelCurrent: { color: colors.red },
+  cells: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: `${100 / 7}%`, height: cm(13, 11), alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: cm(9, 8.5), fontWeight: '600', color: NUMBER_COLOR },
+  selectedCircle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selectedNumber: { color: SELECTED_NUMBER_COLOR },
+});

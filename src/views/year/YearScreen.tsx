@@ -1,0 +1,84 @@
+// A year and the next as twelve small months each; a month opens the Month screen on its 1st.
+import { StyleSheet, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cm } from '../../app/metrics';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { PlusIcon, SearchIcon } from '../../icons';
+import { localDateKey } from '../dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { barButtonSize } from '../widgets/DayHeader';
+import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
+import { MiniMonth } from './MiniMonth';
+import { shownYear, yearMonths, type MiniMonthEntry } from './yearLayout';
+
+const NEXT_YEAR_COLOR = '#7A7A7E';
+
+export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
+  const now = new Date();
+  const year = shownYear(route.params?.year, now);
+  const openMonth = (dateKey: string) => openRoute(navigation, 'Month', { dateKey });
+
+  const section = (shown: number, markable: boolean) => (
+    <View key={shown}>
+      <Text accessibilityRole="header" style={[styles.year, !markable && styles.nextYear]}>
+        {shown}
+      </Text>
+      <View style={styles.rule} />
+      <View style={styles.months}>
+        {yearMonths(shown, now, markable).map((entry: MiniMonthEntry) => (
+          <MiniMonth
+            key={entry.month}
+            label={entry.label}
+            year={entry.year}
+            month={entry.month}
+            current={entry.current}
+            selected={entry.selected}
+            onPress={() => openMonth(entry.dateKey)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.topBar}>
+        <ButtonGroup>
+          <IconButton onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
+            <SearchIcon size={ICON_SIZE} color={colors.text} />
+          </IconButton>
+          <IconButton onPress={() => openRoute(navigation, 'NewEvent')} style={barButtonSize}>
+            <PlusIcon size={ICON_SIZE} color={colors.text} />
+          </IconButton>
+        </ButtonGroup>
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        {section(year, true)}
+        {section(year + 1, false)}
+      </ScrollView>
+      <BottomBar
+        left={<TodayPill onPress={() => openMonth(localDateKey(new Date()))} />}
+        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  topBar: {
+    height: cm(64, 56),
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  content: { paddingHorizontal: 16, paddingBottom: cm(180, 130) },
+  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.red, marginTop: cm(8, 4) },
+  nextYear: { color: NEXT_YEAR_COLOR },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginVertical: cm(10, 8) },
+  months: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: cm(14, 10) },
+});
