@@ -206,12 +206,18 @@ const MOVED: StoredEvent = {
   exdates: [],
 };
 
-/** The window fetch's REPORT (expanded, in a time range) as the server answers it, line ends as LF. */
-async function rawWindowReport(kind: ServerKind, user: TestServerUser, calendar: string): Promise<string> {
+/** The window's REPORT (a time range, expanded or not) as the server answers it, line ends as LF. */
+async function rawWindowReport(
+  kind: ServerKind,
+  user: TestServerUser,
+  calendar: string,
+  { expand }: { expand: boolean },
+): Promise<string> {
   const range = 'start="20240301T030000Z" end="20240901T030000Z"';
+  const data = expand ? `<C:calendar-data><C:expand ${range}/></C:calendar-data>` : '<C:calendar-data/>';
   const body =
     '<?xml version="1.0" encoding="utf-8"?><C:calendar-query xmlns:D="DAV:" xmlns:C="urn:ietf:params:xml:ns:caldav">' +
-    `<D:prop><D:getetag/><C:calendar-data><C:expand ${range}/></C:calendar-data></D:prop>` +
+    `<D:prop><D:getetag/>${data}</D:prop>` +
     `<C:filter><C:comp-filter name="VCALENDAR"><C:comp-filter name="VEVENT"><C:time-range ${range}/></C:comp-filter></C:comp-filter></C:filter>` +
     '</C:calendar-query>';
   const response = await fetchAs(kind, user, calendar, {
@@ -328,29 +334,17 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
   });
 
   describe('the window of what another client wrote', () => {
-    /** The rows the store can show: all of them, but where the server's answer cannot be read. */
-    let expected: (rows: string[]) => string[];
-
     beforeAll(async () => {
       windowCalendar = await seeded('ventana', WINDOW_OBJECTS);
       // Read by both rows below: removed after them, not after the first.
       made = [];
       windowCore = await signedIn();
-      expected = (rows) => rows;
-      if (kind === 'expand') {
-        // Known limit: SabreDAV 1.8 expands the all-day series with date RECURRENCE-IDs that lack
-        // VALUE=DATE, an invalid object, which the store drops whole.
-        expect(await rawWindowReport(kind, user, windowCalendar)).toContain(
-          'DTSTART;VALUE=DATE:20240326\nDTEND;VALUE=DATE:20240327\nSUMMARY:Feria\nRECURRENCE-ID:20240326\n',
-        );
-        expected = (rows) => rows.filter((row) => !row.endsWith('Feria'));
-      }
     });
 
     afterAll(() => removeCalendar(kind, user, windowCalendar));
 
     test('every occurrence of the series, the all-day series and the one-off, each with its length', () => {
-      expect(shown(windowCore, windowCalendar)).toEqual(expected(WINDOW));
+      expect(shown(windowCore, windowCalendar)).toEqual(WINDOW);
     });
 
     test('every occurrence on its local day', () => {
@@ -359,7 +353,7 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
           (event) =>
             `${eventDayKey(event)} ${event.allDay ? 'todo el día' : `${event.start}-${event.end}`} ${event.title}`,
         ),
-      ).toEqual(expected(LOCAL_DAYS));
+      ).toEqual(LOCAL_DAYS);
     });
   });
 
@@ -376,7 +370,37 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
       ),
     });
     const core = await signedIn();
+    if (kind === 'xandikos') {
+      // Known limit: Xandikos's time-range filter, expanded or not, misses a series whose first
+      // occurrence is before the range; nothing in its answer tells the store there is one.
+      for (const expand of [true, false]) {
+        expect(await rawWindowReport(kind, user, calendar, { expand })).toBe('<ns0:multistatus xmlns:ns0="DAV:" />');
+      }
+      expect(shown(core, calendar)).toEqual([]);
+      return;
+    }
     expect(shown(core, calendar)).toEqual(['2024-03-05T13:00 +60 Antigua']);
+  });
+
+  test('a series without exclusions, which an expanding server expands itself: each occurrence at its time and length', async () => {
+    const calendar = await seeded('simple', {
+      'simple.ics': icsObject(
+        MADRID,
+        vevent(
+          'UID:simple@otro-cliente',
+          'DTSTART;TZID=Europe/Madrid:20240326T100000',
+          'DTEND;TZID=Europe/Madrid:20240326T110000',
+          'SUMMARY:Simple',
+          'RRULE:FREQ=WEEKLY;COUNT=3',
+        ),
+      ),
+    });
+    const core = await signedIn();
+    expect(shown(core, calendar)).toEqual([
+      '2024-03-26T09:00 +60 Simple',
+      '2024-04-02T08:00 +60 Simple',
+      '2024-04-09T08:00 +60 Simple',
+    ]);
   });
 
   describe('edits of the series, each on a fresh copy', () => {
