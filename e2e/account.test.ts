@@ -238,7 +238,7 @@ describe('settings of the demo account', () => {
       .waitFor({ state: 'detached', ...LONG });
     await shown(page, 'demo.derevidiv@gmail.com').waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await dayCell(page, 15).click();
+    // The 15th is still the selected day (a second tap would open its day view).
     await page.getByRole('button', { name: /^Almuerzo familiar/ }).waitFor({ state: 'detached', ...LONG });
   });
 

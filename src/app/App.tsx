@@ -3,6 +3,7 @@
 import { StatusBar, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { EventDraftProvider } from '../editor/eventDraft';
 import { CalDAVProvider } from '../store/CalDAVProvider';
 import { AppNavigator } from './navigation/AppNavigator';
 import { colors } from './theme';
@@ -21,7 +22,9 @@ export function App() {
         <StatusBar barStyle={statusBarStyle(scheme)} />
         <MobileUpdateGate>
           <CalDAVProvider>
-            <AppNavigator />
+            <EventDraftProvider>
+              <AppNavigator />
+            </EventDraftProvider>
           </CalDAVProvider>
         </MobileUpdateGate>
       </SafeAreaProvider>

@@ -8,6 +8,7 @@ import { AppStack, BUILT_SCREENS, type ScreenComponents } from '../../src/app/na
 import type { LinkSources } from '../../src/app/navigation/linkSources';
 import { ROUTE_TABLE, type RootStackParamList } from '../../src/app/navigation/routes';
 import type { StackNavigation } from '../../src/app/navigation/routing';
+import { EventDraftProvider } from '../../src/editor/eventDraft';
 import { CalDAVContext, type CalDAVContextValue } from '../../src/store/calDAVContext';
 import { initialPublishedState } from '../../src/store/core';
 
@@ -131,7 +132,9 @@ export function renderStack({ store = createFakeStore(), link = null, standIns =
   const links = scriptedLinks(link);
   const utils = render(
     <store.Provider>
-      <AppStack screens={allScreens(standIns)} sources={links.sources} navigationRef={navigation} />
+      <EventDraftProvider>
+        <AppStack screens={allScreens(standIns)} sources={links.sources} navigationRef={navigation} />
+      </EventDraftProvider>
     </store.Provider>,
   );
   return {

@@ -11,6 +11,10 @@ import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
 import { CalendarsScreen } from '../../views/calendars/CalendarsScreen';
 import { DayScreen } from '../../views/day/DayScreen';
+import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
+import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
+import { NewEventScreen } from '../../editor/newEvent/NewEventScreen';
+import { RepeatScreen } from '../../editor/repeat/RepeatScreen';
 import { MonthScreen } from '../../views/month/MonthScreen';
 import { MultiDayScreen } from '../../views/multiDay/MultiDayScreen';
 import { SearchScreen } from '../../views/search/SearchScreen';
@@ -51,6 +55,10 @@ export const BUILT_SCREENS: ScreenComponents = {
   ForgotPassword: ForgotPasswordScreen,
   Register: RegisterScreen,
   ExternalCalendarComplete: ExternalCalendarCompleteScreen,
+  NewEvent: NewEventScreen,
+  Repeat: RepeatScreen,
+  CustomRepeat: CustomRepeatScreen,
+  Invitees: InviteesScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

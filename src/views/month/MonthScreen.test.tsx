@@ -85,7 +85,11 @@ function agenda(overrides: Partial<CalDAVContextValue> = {}) {
 async function openMonth(dateKey: string | null = '2026-03-17', store = agenda()) {
   const link = dateKey === null ? 'derevidiv://mobile/calendar' : `derevidiv://mobile/calendar?dateKey=${dateKey}`;
   // The screens it opens stand in, so that each test sees where the month led.
-  const rendered = renderStack({ store, link, standIns: ['Year', 'Day', 'Search', 'Calendars', 'Settings'] });
+  const rendered = renderStack({
+    store,
+    link,
+    standIns: ['Year', 'Day', 'Search', 'Calendars', 'Settings', 'NewEvent'],
+  });
   await screen.findByRole('button', { name: 'Cambiar vista' });
   return rendered;
 }

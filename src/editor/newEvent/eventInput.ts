@@ -1,0 +1,75 @@
+// What a save hands to the store: the form's fields, the draft's repeat and invitees, and the
+// flags that keep what the user did not touch.
+import type { EventInput, RecurrenceScope } from '../../store/ical/inputs';
+import type { CalendarRecord, EventRecord } from '../../store/ical/records';
+import { eventOwnRule } from '../eventRule';
+import { NEVER } from '../editorHelpers';
+import type { DraftRepeat, EditorFields } from './editorState';
+
+export interface SaveDraft extends DraftRepeat {
+  attendees: readonly string[];
+}
+
+/** How the alert offsets of a save are found: none, the loaded ones, or a request now. */
+export type AlertOffsetsPlan =
+  { kind: 'none' } | { kind: 'loaded'; offsets: number[] } | { kind: 'ask'; appCalendarId: number | undefined };
+
+export function alertOffsetsPlan(
+  applies: boolean,
+  loaded: number[] | undefined,
+  selected: CalendarRecord | undefined,
+): AlertOffsetsPlan {
+  if (!applies) return { kind: 'none' };
+  return loaded ? { kind: 'loaded', offsets: loaded } : { kind: 'ask', appCalendarId: selected?.appCalendarId };
+}
+
+export interface SaveContext {
+  fields: EditorFields;
+  draft: SaveDraft;
+  isEdit: boolean;
+  /** The record the form was seeded from. */
+  source?: EventRecord;
+  scope?: RecurrenceScope;
+  alertTouched: boolean;
+  alertOffsetsMinutes?: number[];
+}
+
+/** Nothing is checked here: an empty title or an end before the start go to the store as they are. */
+export function buildEventInput(context: SaveContext): EventInput {
+  const { fields, draft, isEdit, source } = context;
+  const input: EventInput = {
+    title: fields.title,
+    start: fields.start,
+    end: fields.end,
+    allDay: fields.allDay,
+    location: fields.location.trim(),
+    notes: fields.notes,
+    repeat: draft.repeat,
+    customRRule: draft.customRRule,
+    alert: fields.alert,
+    showAs: fields.showAs,
+    url: fields.url,
+    attendees: [...draft.attendees],
+    // A recurring event whose rule the editor never saw (a Google series) keeps its rule.
+    preserveRecurrence: Boolean(isEdit && source?.recurring && !eventOwnRule(source) && draft.repeat === NEVER),
+    preserveExistingAlarms: isEdit && !context.alertTouched,
+  };
+  if (fields.calendarId !== undefined) input.calendarId = fields.calendarId;
+  if (context.scope !== undefined) input.recurrenceScope = context.scope;
+  if (context.alertOffsetsMinutes !== undefined) input.alertOffsetsMinutes = [...context.alertOffsetsMinutes];
+  return input;
+}
+
+export const IMAGE_NEEDS_PRODUCT_CALENDAR = 'Elegí un calendario DereviDIV para adjuntar la imagen.';
+export const IMAGE_SAVED_TITLE = 'Evento guardado';
+export const IMAGE_UNSUPPORTED_MESSAGE =
+  'La imagen no se adjuntó: este origen de calendario no admite invitaciones visuales.';
+
+export function imageAttachFailedMessage(reason: string): string {
+  return `El evento se guardó correctamente, pero la imagen no se pudo adjuntar: ${reason}`;
+}
+
+/** The text of a failed save: the error's message, or its text when it is no error object. */
+export function saveFailureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

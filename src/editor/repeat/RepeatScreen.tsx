@@ -1,0 +1,54 @@
+// The repeat presets of the draft, and the way to a custom rule.
+import { ScrollView, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { ChevronRightIcon } from '../../icons';
+import { CUSTOM } from '../editorHelpers';
+import { useEventDraft } from '../eventDraft';
+import { CheckRow } from '../widgets/CheckRow';
+import { shared, sizes } from '../widgets/editorStyles';
+import { BackButton } from '../widgets/BackButton';
+import { ScreenHeader } from '../widgets/ScreenHeader';
+import { repeatParams } from './repeatParams';
+
+export const REPEAT_PRESETS: readonly string[] = [
+  'Nunca',
+  'Cada día',
+  'Cada semana',
+  'Cada 2 semanas',
+  'Cada mes',
+  'Cada año',
+];
+
+export function RepeatScreen({ navigation, route }: AppScreenProps<'Repeat'>) {
+  const { repeat, setRepeat } = useEventDraft();
+  return (
+    <SafeAreaView style={shared.screen}>
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Repetir" />
+      <ScrollView contentContainerStyle={shared.scroll}>
+        <View style={shared.card}>
+          {REPEAT_PRESETS.map((label) => (
+            <CheckRow
+              key={label}
+              label={label}
+              checked={repeat === label}
+              onPress={() => {
+                setRepeat(label);
+                navigation.goBack();
+              }}
+            />
+          ))}
+          <CheckRow
+            label={CUSTOM}
+            checked={repeat === CUSTOM}
+            last
+            onPress={() => openRoute(navigation, 'CustomRepeat', repeatParams(route.params))}
+            trailing={<ChevronRightIcon size={sizes.icon} color={colors.secondary} />}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}

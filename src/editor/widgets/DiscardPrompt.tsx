@@ -1,0 +1,52 @@
+// A one-button card under the screen's close button: discard, or tap outside to keep editing.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors, platform } from '../../app/theme';
+import { shared, sizes } from './editorStyles';
+
+export interface DiscardPromptProps {
+  visible: boolean;
+  title: string;
+  button?: string;
+  onDiscard: () => void;
+  onClose: () => void;
+}
+
+export function DiscardPrompt({ visible, title, button, onDiscard, onClose }: DiscardPromptProps) {
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          accessibilityLabel="Seguir editando"
+          style={[StyleSheet.absoluteFill, shared.backdrop]}
+          onPress={onClose}
+        />
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{title}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onDiscard}
+            style={({ pressed }) => [styles.button, pressed && shared.pressed]}
+          >
+            <Text style={styles.buttonText}>{button ?? 'No guardar cambios'}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'flex-start', paddingTop: cm(72, 60), paddingHorizontal: sizes.screenPadding },
+  card: {
+    maxWidth: 320,
+    backgroundColor: colors.surface,
+    borderRadius: platform.radius,
+    paddingVertical: 14,
+    paddingHorizontal: sizes.rowPadding,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
+  button: { minHeight: 44, justifyContent: 'center' },
+  buttonText: { color: colors.red, fontSize: sizes.text, fontWeight: '600' },
+});

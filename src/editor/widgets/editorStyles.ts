@@ -1,0 +1,71 @@
+// Sizes and shared styles of the event screens: cards of rows, section labels, round header
+// buttons and sheets, all from the theme and the viewport metrics.
+import { StyleSheet } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors, platform } from '../../app/theme';
+
+export const sizes = {
+  rowHeight: cm(52, 46),
+  rowPadding: cm(16, 12),
+  text: cm(17, 16),
+  small: cm(14, 13),
+  title: cm(20, 18),
+  icon: cm(22, 20),
+  roundButton: cm(44, 40),
+  screenPadding: cm(16, 12),
+  gap: cm(16, 12),
+} as const;
+
+export const PRESSED_OPACITY = 0.6;
+export const DISABLED_OPACITY = 0.4;
+export const DIMMED = 'rgba(0, 0, 0, 0.45)';
+export const PLACEHOLDER_GREY = '#77777C';
+export const SWITCH_OFF_TRACK = '#3A3A3D';
+/** Touches count this far beyond small buttons. */
+export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
+
+export const shared = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  scroll: { padding: sizes.screenPadding, paddingBottom: sizes.screenPadding * 3, gap: sizes.gap },
+  card: { backgroundColor: colors.surface2, borderRadius: platform.radius, overflow: 'hidden' },
+  /** A row of a card: label on the left, what acts on the right. */
+  row: {
+    minHeight: sizes.rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: sizes.rowPadding,
+    gap: 10,
+  },
+  underlined: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
+  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: sizes.rowPadding },
+  sectionLabel: {
+    color: colors.secondary,
+    fontSize: sizes.small,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    marginLeft: sizes.rowPadding,
+    marginBottom: -sizes.gap / 2,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: sizes.screenPadding,
+    paddingVertical: cm(10, 6),
+    gap: 12,
+  },
+  headerTitle: { flex: 1, textAlign: 'center', color: colors.text, fontSize: sizes.title, fontWeight: '700' },
+  headerSide: { width: sizes.roundButton },
+  rowText: { color: colors.text, fontSize: sizes.text },
+  secondaryText: { color: colors.secondary, fontSize: sizes.small },
+  pressed: { opacity: PRESSED_OPACITY },
+  backdrop: { flex: 1, backgroundColor: DIMMED },
+  bottomSheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: platform.radius,
+    borderTopRightRadius: platform.radius,
+    paddingHorizontal: sizes.screenPadding,
+    paddingTop: cm(18, 14),
+    paddingBottom: cm(28, 20),
+  },
+});
