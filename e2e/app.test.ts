@@ -6,14 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LANDSCAPE, phoneContext, snap } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
+import { capitalised, dayCell, dayKey, monthTitle, signInToMonth } from './support/month';
 
 const file = stackAndBrowserOfFile();
 
 const now = new Date();
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayKey = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const monthTitle = (date: Date) => capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(date));
 const today = now.getDate();
 const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 15, 12);
 
@@ -39,20 +36,7 @@ function seededDots(): Map<number, number> {
   return dots;
 }
 
-/**
- * The first grid's cell of a day: a button named by its number (followed by its chips' labels in
- * the details mode).
- */
-const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
-  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-  // The first sync has landed once the seeded day of three shows its markers.
-  await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
-}
+const signIn = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
 
 async function freshPage(context?: BrowserContext): Promise<Page> {
   const page = await (context ?? (await phoneContext(file.browser))).newPage();

@@ -59,7 +59,8 @@ test("an invitation answer is written into the invited event's object on the Cal
   const url = `${dav.serverBaseUrl}/calendars/${dav.username}/agenda/${invitation.objectUri}`;
   const text = await (await createDavAuthFetch(dav.username, dav.password)(url)).text();
   assert.match(text.replace(/\r\n[ \t]/g, ''), /ATTENDEE;[^\n]*PARTSTAT=ACCEPTED[^\n]*mailto:demo@example\.org/i);
-  assert.deepEqual(((await rest('event_invitations.php')).data as { items: unknown[] }).items, []);
+  const waiting = ((await rest('event_invitations.php')).data as { items: { objectUri: string }[] }).items;
+  assert.ok(!waiting.some((item) => item.objectUri === invitation.objectUri), 'the answered one is no longer listed');
 });
 
 test('with an external service set, only the page starts, in front of that service', async () => {

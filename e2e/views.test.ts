@@ -6,12 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { LANDSCAPE, PHONE, phoneContext, snap } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
+import { capitalised, dayCell, dayDots, monthTitle, signInToMonth } from './support/month';
 
 const file = stackAndBrowserOfFile();
 
 const now = new Date();
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const monthTitle = (date: Date) => capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(date));
 const seededDay = new Date(now.getFullYear(), now.getMonth(), 18, 12);
 const dayTitle = (date: Date) =>
   capitalised(
@@ -19,18 +18,12 @@ const dayTitle = (date: Date) =>
   );
 const OVERLAPPING = ['Dentista', 'Llamada con Ana', 'Café con Bruno'];
 
-const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
-const dots = (page: Page, day: number) => dayCell(page, day).locator('[data-testid="day-marker-dot"]');
+const dots = dayDots;
 const block = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}( |$)`) });
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${file.stack.webOrigin}/`);
-  await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
-  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-  // The first sync has landed once the seeded day of three shows its markers.
-  await dots(page, 18).nth(2).waitFor({ timeout: 30_000 });
+  await signInToMonth(page, file.stack.demo!, { seeded: true });
 }
 
 async function box(locator: Locator) {

@@ -24,5 +24,8 @@ reporters=(--test-reporter=spec --test-reporter-destination=stdout)
 if [ -n "${E2E_TAP:-}" ]; then reporters+=(--test-reporter=tap "--test-reporter-destination=$E2E_TAP"); fi
 files=("$@")
 [ ${#files[@]} -gt 0 ] || files=(e2e/*.test.ts)
-# One file at a time: their Vite servers share one dependency cache.
+# One file at a time: their Vite servers share one dependency cache. It starts empty each run:
+# a cache left from an older tree misses modules added since, and Vite then re-bundles them while
+# the first page loads and reloads it under the test.
+rm -rf node_modules/.vite-e2e
 exec node --import tsx --test --test-concurrency=1 "${reporters[@]}" "${files[@]}"

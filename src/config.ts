@@ -32,3 +32,18 @@ export const DEREVIDIV_SUPPORT_EMAIL = setting('DEREVIDIV_SUPPORT_EMAIL', 'sopor
 
 /** The application id of the Android build, shown beside the publisher. */
 export const DEREVIDIV_APPLICATION_ID = setting('DEREVIDIV_APPLICATION_ID', 'app.derevidiv.android');
+
+/** A setting in milliseconds; anything but a number above 0 gives the default. */
+function millisecondsSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * How long one attempt of a read (GET, PROPFIND, REPORT...) may take, answer and body included,
+ * before it fails like a network error. Phones' HTTP stacks set no limit of their own.
+ */
+export const DEREVIDIV_READ_TIMEOUT_MS = millisecondsSetting('DEREVIDIV_READ_TIMEOUT_MS', 20_000);
+
+/** The same for a write (POST, PUT, PATCH, DELETE...), which is sent once and may do more work. */
+export const DEREVIDIV_WRITE_TIMEOUT_MS = millisecondsSetting('DEREVIDIV_WRITE_TIMEOUT_MS', 60_000);

@@ -4,10 +4,15 @@
 // recurring, one done, one all-day due today), a second calendar, a Google calendar mirrored by
 // the service, a second Google account that the authorization page links, and an invitation
 // waiting for an answer. Pure: the CalDAV objects as texts and the service's data;
-// scripts/dev/stack.ts writes them.
+// scripts/dev/stack.ts writes them. A second account, the organiser's, holds its own copy of the
+// invitation and an all-day event of its own to which the demo is invited.
 import type { RestServiceState, ServiceInvitation } from './restService';
 
 export const DEMO_ORGANIZER = 'bruno@example.org';
+/** The organiser's CalDAV user on the preview's server (its calendar "agenda"). */
+export const ORGANIZER_USER = 'bruno';
+/** The service's id of the organiser's calendar, where the second invitation lies. */
+export const ORGANIZER_CALENDAR_ID = 101;
 
 /** The demo's calendars on the CalDAV server: the one the server makes, and a second. */
 export const DEMO_CALENDARS = {
@@ -22,6 +27,8 @@ export interface DemoSeed {
   objects: Record<DemoCalendar, Record<string, string>>;
   /** The service's data for the demo account (its `dav` is set by the caller). */
   service: Omit<RestServiceState, 'dav'>;
+  /** Object file name -> iCalendar text of the organiser's calendar. */
+  organizer: Record<string, string>;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -82,6 +89,12 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     'END:VTODO',
   ];
 
+  const organizerAttendees = (partstat: string) => [
+    `ORGANIZER;CN=Bruno:mailto:${DEMO_ORGANIZER}`,
+    `ATTENDEE;CN=Bruno;PARTSTAT=ACCEPTED:mailto:${DEMO_ORGANIZER}`,
+    `ATTENDEE;CN=Demo;PARTSTAT=${partstat};RSVP=TRUE:mailto:${ownAddress}`,
+  ];
+
   const yogaStart = at(2, 19);
   const yogaMoved = at(16, 19);
   const invitationFile = 'asado.ics';
@@ -113,9 +126,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     [invitationFile]: calendarText(
       timed('asado', 'Asado en lo de Bruno', at(26, 13), at(26, 16), [
         'LOCATION:Quilmes',
-        `ORGANIZER;CN=Bruno:mailto:${DEMO_ORGANIZER}`,
-        `ATTENDEE;CN=Bruno;PARTSTAT=ACCEPTED:mailto:${DEMO_ORGANIZER}`,
-        `ATTENDEE;CN=Demo;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${ownAddress}`,
+        ...organizerAttendees('NEEDS-ACTION'),
       ]),
     ),
     'plantas.ics': calendarText(todo('plantas', 'Regar las plantas', [`DUE:${utc(at(4, 8))}`, 'RRULE:FREQ=WEEKLY'])),
@@ -147,6 +158,34 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     calendarId: DEMO_CALENDARS.agenda.appCalendarId,
     objectUri: invitationFile,
     location: 'Quilmes',
+    organizer: { name: 'Bruno', email: DEMO_ORGANIZER },
+    partstat: 'NEEDS-ACTION',
+  };
+
+  const partyFile = 'fiesta.ics';
+  const organizer: Record<string, string> = {
+    [invitationFile]: agenda[invitationFile],
+    [partyFile]: calendarText([
+      ...allDay('fiesta', 'Fiesta de fin de curso', at(28), 1).filter(
+        (line) => !line.startsWith('TRANSP') && line !== 'END:VEVENT',
+      ),
+      'LOCATION:Club de Bruno',
+      ...organizerAttendees('NEEDS-ACTION'),
+      'END:VEVENT',
+    ]),
+  };
+  // An event of the organiser's own calendar: the service gives its start as a date alone.
+  const partyInvitation: ServiceInvitation = {
+    id: 2,
+    uid: uid('fiesta'),
+    title: 'Fiesta de fin de curso',
+    start: isoDate(at(28)),
+    end: isoDate(at(29)),
+    allDay: true,
+    calendarColor: '#FF9F0A',
+    calendarId: ORGANIZER_CALENDAR_ID,
+    objectUri: partyFile,
+    location: 'Club de Bruno',
     organizer: { name: 'Bruno', email: DEMO_ORGANIZER },
     partstat: 'NEEDS-ACTION',
   };
@@ -200,6 +239,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
 
   return {
     objects: { agenda, trabajo },
+    organizer,
     service: {
       calendars: Object.values(DEMO_CALENDARS).map(({ name, displayName, appCalendarId }) => ({
         id: appCalendarId,
@@ -232,7 +272,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
           endDate: isoDate(at(28)),
         }),
       ],
-      invitations: [invitation],
+      invitations: [invitation, partyInvitation],
       snapshot: [],
       deletionBlockers: [],
       googleOffer: { account: familyAccount, calendars: [familyCalendar], events: [familyEvent] },

@@ -13,7 +13,15 @@ import ICAL from 'ical.js';
 import type { ViteDevServer } from 'vite';
 import { createDavAuthFetch, type DavFetch } from '../../src/platform/caldav';
 import { davSnapshotItems } from './davSnapshot';
-import { DEMO_CALENDARS, DEMO_PLACES, demoSeed, type DemoCalendar } from './demoSeed';
+import {
+  DEMO_CALENDARS,
+  DEMO_ORGANIZER,
+  DEMO_PLACES,
+  ORGANIZER_CALENDAR_ID,
+  ORGANIZER_USER,
+  demoSeed,
+  type DemoCalendar,
+} from './demoSeed';
 import { startRestService, type RestService, type ServiceInvitation, type UpdateMode } from './restService';
 
 const run = promisify(execFile);
@@ -45,6 +53,8 @@ export interface PreviewStack {
   readonly demo: { email: string; password: string } | null;
   /** The development back end, when this stack started it. */
   readonly service: RestService | null;
+  /** The CalDAV account of the organiser of the demo's invitations, when this stack started the service. */
+  readonly organizer: { username: string; password: string } | null;
   stop(): Promise<void>;
 }
 
@@ -127,33 +137,49 @@ function mkcalendarBody(displayName: string, color: string): string {
 </C:mkcalendar>`;
 }
 
-/** Writes the demo's second calendar and every seeded object; returns the service's data. */
-async function seedDemo(fetch: DavFetch, davUrl: string, now: Date) {
+/** The organiser's calendar, where their own copies of the events they invite to lie. */
+const organizerCalendarUrl = (davUrl: string) => `${davUrl}${DAV_PATH}/calendars/${ORGANIZER_USER}/agenda/`;
+
+async function putObject(fetch: DavFetch, url: string, text: string): Promise<void> {
+  const init = { method: 'PUT', body: text, headers: { 'Content-Type': 'text/calendar; charset=utf-8' } };
+  await davRequest(fetch, url, init, [201, 204]);
+}
+
+/**
+ * Writes the demo's second calendar and every seeded object, and the organiser's account with its
+ * objects; returns the service's data and the organiser's fetch.
+ */
+async function seedDemo(fetch: DavFetch, dav: DavServer, now: Date) {
   const seed = demoSeed(now, DEMO_EMAIL);
   const { displayName, color } = DEMO_CALENDARS.trabajo;
   await davRequest(
     fetch,
-    calendarUrl(davUrl, 'trabajo'),
+    calendarUrl(dav.url, 'trabajo'),
     { method: 'MKCALENDAR', body: mkcalendarBody(displayName, color) },
     [201],
   );
   for (const calendar of Object.keys(seed.objects) as DemoCalendar[]) {
     for (const [file, text] of Object.entries(seed.objects[calendar])) {
-      const init = { method: 'PUT', body: text, headers: { 'Content-Type': 'text/calendar; charset=utf-8' } };
-      await davRequest(fetch, `${calendarUrl(davUrl, calendar)}${file}`, init, [201, 204]);
+      await putObject(fetch, `${calendarUrl(dav.url, calendar)}${file}`, text);
     }
   }
-  return seed.service;
+  const organizerPassword = randomBytes(9).toString('base64url');
+  await dav.addUser(ORGANIZER_USER, organizerPassword, DEMO_ORGANIZER);
+  const organizerFetch = createDavAuthFetch(ORGANIZER_USER, organizerPassword);
+  for (const [file, text] of Object.entries(seed.organizer)) {
+    await putObject(organizerFetch, `${organizerCalendarUrl(dav.url)}${file}`, text);
+  }
+  return {
+    service: seed.service,
+    organizerFetch,
+    organizer: { username: ORGANIZER_USER, password: organizerPassword },
+  };
 }
 
-/** The service's side of an invitation answer: the user's PARTSTAT in the invited event's object. */
-async function writeInvitationAnswer(fetch: DavFetch, davUrl: string, invitation: ServiceInvitation, partstat: string) {
-  const calendar = (Object.keys(DEMO_CALENDARS) as DemoCalendar[]).find(
-    (key) => DEMO_CALENDARS[key].appCalendarId === invitation.calendarId,
-  );
-  if (!calendar) throw new Error(`No calendar ${invitation.calendarId}`);
-  const url = `${calendarUrl(davUrl, calendar)}${encodeURIComponent(invitation.objectUri)}`;
-  const current = await davRequest(fetch, url, {}, [200]);
+/** Sets the demo's PARTSTAT in one object; false when the object is not there. */
+async function setDemoPartstat(fetch: DavFetch, url: string, partstat: string): Promise<boolean> {
+  const current = await davRequest(fetch, url, {}, [200, 404]);
+  if (current.status === 404) return false;
   const etag = current.headers.get('etag') ?? '';
   const root = new ICAL.Component(ICAL.parse(await current.text()));
   for (const event of root.getAllSubcomponents('vevent')) {
@@ -164,6 +190,34 @@ async function writeInvitationAnswer(fetch: DavFetch, davUrl: string, invitation
   }
   const headers = { 'Content-Type': 'text/calendar; charset=utf-8', 'If-Match': etag };
   await davRequest(fetch, url, { method: 'PUT', body: root.toString(), headers }, [201, 204]);
+  return true;
+}
+
+/**
+ * The service's side of an invitation answer: the user's PARTSTAT in the object where the
+ * invitation lies (one of the demo's calendars, or the organiser's), and in the organiser's own
+ * copy of the event when that is elsewhere.
+ */
+async function writeInvitationAnswer(
+  fetches: { demo: DavFetch; organizer: DavFetch },
+  davUrl: string,
+  invitation: ServiceInvitation,
+  partstat: string,
+) {
+  const file = encodeURIComponent(invitation.objectUri);
+  const organizerCopy = `${organizerCalendarUrl(davUrl)}${file}`;
+  if (invitation.calendarId === ORGANIZER_CALENDAR_ID) {
+    if (!(await setDemoPartstat(fetches.organizer, organizerCopy, partstat))) throw new Error(`No ${file}`);
+    return;
+  }
+  const calendar = (Object.keys(DEMO_CALENDARS) as DemoCalendar[]).find(
+    (key) => DEMO_CALENDARS[key].appCalendarId === invitation.calendarId,
+  );
+  if (!calendar) throw new Error(`No calendar ${invitation.calendarId}`);
+  if (!(await setDemoPartstat(fetches.demo, `${calendarUrl(davUrl, calendar)}${file}`, partstat))) {
+    throw new Error(`No ${file}`);
+  }
+  await setDemoPartstat(fetches.organizer, organizerCopy, partstat);
 }
 
 const snapshotCalendars = (davUrl: string) =>
@@ -203,14 +257,14 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     if (options.external) {
       const vite = await startVite(port, options.external.webOrigin, options.external.davUrl, options);
       stops.push(() => vite.close());
-      return { webOrigin, demo: null, service: null, stop };
+      return { webOrigin, demo: null, service: null, organizer: null, stop };
     }
 
     const davPassword = randomBytes(9).toString('base64url');
     const dav = await startDavServer(davPassword, log);
     stops.push(dav.stop);
     const davFetch = createDavAuthFetch(DEMO_USER, davPassword);
-    const seeded = await seedDemo(davFetch, dav.url, new Date());
+    const seeded = await seedDemo(davFetch, dav, new Date());
 
     const demo = { email: DEMO_EMAIL, password: `demo-${randomBytes(4).toString('hex')}` };
     const service = await startRestService({
@@ -220,7 +274,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       updateMode: options.updateMode,
       removeDav: (_email, account) => dav.removeUser(account.username),
       answerInvitation: (_email, invitation, partstat) =>
-        writeInvitationAnswer(davFetch, dav.url, invitation, partstat),
+        writeInvitationAnswer({ demo: davFetch, organizer: seeded.organizerFetch }, dav.url, invitation, partstat),
       provisionDav: async (email) => {
         const username = `u${randomBytes(5).toString('hex')}`;
         const password = randomBytes(9).toString('base64url');
@@ -232,13 +286,13 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
       log,
     });
     stops.push(() => service.close());
-    Object.assign(service.state, seeded);
+    Object.assign(service.state, seeded.service);
     service.settings.places = DEMO_PLACES;
     service.settings.placesConfigured = options.placesConfigured ?? true;
 
     const vite = await startVite(port, service.origin, `${dav.url}${DAV_PATH}`, options);
     stops.push(() => vite.close());
-    return { webOrigin, demo, service, stop };
+    return { webOrigin, demo, service, organizer: seeded.organizer, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -224,6 +224,29 @@ describe('reconcileDirectNotifications', () => {
     expect([...service.scheduled.keys()]).toEqual([PLANNED[0]]);
   });
 
+  test('a fence that closes mid-way stops the run; one closed from the start changes nothing', async () => {
+    let open = true;
+    const schedule = service.createTriggerNotification.bind(service);
+    jest.spyOn(service, 'createTriggerNotification').mockImplementation(async (notification, trigger) => {
+      await schedule(notification, trigger);
+      open = false;
+    });
+    await expect(reconcileDirectNotifications(EVENTS, REMINDERS, true, { isCurrent: () => open })).resolves.toEqual({
+      scheduled: 1,
+      cancelled: false,
+    });
+    expect([...service.scheduled.keys()]).toEqual([PLANNED[0]]);
+
+    await seed('derevidiv-event-old-1');
+    for (const enabled of [true, false]) {
+      await expect(reconcileDirectNotifications(EVENTS, [], enabled, { isCurrent: () => false })).resolves.toEqual({
+        scheduled: 0,
+        cancelled: false,
+      });
+    }
+    expect([...service.scheduled.keys()].sort()).toEqual(['derevidiv-event-old-1', PLANNED[0]].sort());
+  });
+
   test('a listing failure rejects before anything changes', async () => {
     await seed('derevidiv-event-old-1');
     jest.spyOn(service, 'getTriggerNotificationIds').mockRejectedValueOnce(new Error('service down'));

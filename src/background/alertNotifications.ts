@@ -83,13 +83,26 @@ function alertNotification(entry: DirectNotificationEntry): NotificationContent 
   };
 }
 
+export interface ReconcileOptions {
+  /** May ask for the notification permission (at most once per process); default true. */
+  requestPermission?: boolean;
+  /**
+   * The fence of the session the alerts belong to: once it says false (a sign-out), the run
+   * changes nothing more, so the sign-out's cancel is the last word.
+   */
+  isCurrent?: () => boolean;
+}
+
 export async function reconcileDirectNotifications(
   events: readonly EventRecord[],
   reminders: readonly ReminderRecord[],
   enabled: boolean,
-  options: { requestPermission?: boolean } = {},
+  options: ReconcileOptions = {},
 ): Promise<NotificationReconcileResult> {
   const service = notificationService();
+  const current = options.isCurrent ?? (() => true);
+  const stopped = (scheduled: number): NotificationReconcileResult => ({ scheduled, cancelled: false });
+  if (!current()) return stopped(0);
   if (!enabled) {
     await cancelOwned(service, new Set());
     return { scheduled: 0, cancelled: true };
@@ -97,10 +110,10 @@ export async function reconcileDirectNotifications(
 
   const plan = buildDirectNotificationPlan(events, reminders, Date.now());
   await cancelOwned(service, new Set(plan.map((entry) => entry.id)));
-  if (plan.length === 0) return { scheduled: 0, cancelled: false };
+  if (plan.length === 0) return stopped(0);
 
-  if (!(await notificationsPermitted(service, options.requestPermission !== false))) {
-    return { scheduled: 0, cancelled: false };
+  if (!(await notificationsPermitted(service, options.requestPermission !== false)) || !current()) {
+    return stopped(0);
   }
   const exactAlarm = (await service.getNotificationSettings()).android.alarm !== 'disabled';
   await service.createChannel({
@@ -109,14 +122,15 @@ export async function reconcileDirectNotifications(
     importance: 'high',
     sound: 'default',
   });
-  for (const entry of plan) {
+  for (const [index, entry] of plan.entries()) {
+    if (!current()) return stopped(index);
     await service.createTriggerNotification(alertNotification(entry), {
       type: 'timestamp',
       timestamp: entry.timestamp,
       exactAlarm,
     });
   }
-  return { scheduled: plan.length, cancelled: false };
+  return stopped(plan.length);
 }
 
 export async function cancelTaveloNotificationTriggers(): Promise<void> {

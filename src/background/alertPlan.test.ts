@@ -55,6 +55,52 @@ describe('when an event alerts', () => {
     expect(alertOf([event(fields)])).toEqual(expected === null ? [] : [expected]);
   });
 
+  // Local midnight of the event's day, and the alert expected at 09:00 (or 23:00) on the clock.
+  test.each<[string, string, string, string, string]>([
+    // Madrid moves to summer time at 02:00 on 31 March 2024.
+    [
+      'Europe/Madrid',
+      'on the day of the change',
+      'El día del evento (09:00)',
+      '2024-03-30T23:00:00.000Z',
+      '2024-03-31T07:00:00.000Z',
+    ],
+    [
+      'Europe/Madrid',
+      'a week after it',
+      '1 semana antes (09:00)',
+      '2024-04-02T22:00:00.000Z',
+      '2024-03-27T08:00:00.000Z',
+    ],
+    [
+      'Europe/Madrid',
+      'two days after it',
+      '2 días antes (09:00)',
+      '2024-04-01T22:00:00.000Z',
+      '2024-03-31T07:00:00.000Z',
+    ],
+    ['Europe/Madrid', 'the day after it', '1 hora antes', '2024-03-31T22:00:00.000Z', '2024-03-31T21:00:00.000Z'],
+    // New York moves back to standard time at 02:00 on 3 November 2024.
+    [
+      'America/New_York',
+      'on the day of the change',
+      'El día del evento (09:00)',
+      '2024-11-03T04:00:00.000Z',
+      '2024-11-03T14:00:00.000Z',
+    ],
+    [
+      'America/New_York',
+      'the day after it',
+      '1 día antes (09:00)',
+      '2024-11-04T05:00:00.000Z',
+      '2024-11-03T14:00:00.000Z',
+    ],
+  ])('in %s, an all-day event %s with "%s" alerts at that wall time', (zone, _case, alert, startISO, expected) => {
+    const now = Date.parse(startISO) - 10 * 24 * 60 * MINUTE;
+    const plan = buildDirectNotificationPlan([event({ allDay: true, startISO, alert })], [], now, zone);
+    expect(plan.map((entry) => iso(entry.timestamp))).toEqual([expected]);
+  });
+
   test('the horizon includes now + 90 days and nothing a millisecond later', () => {
     const atEdge = event({
       id: 'edge',

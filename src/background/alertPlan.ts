@@ -3,7 +3,7 @@
 import { eventDeepLink, reminderDeepLink } from '../store/agendaLinks';
 import { alertOffsetMinutes } from '../store/ical/alerts';
 import type { EventRecord, ReminderRecord } from '../store/ical/records';
-import { currentDeviceTimeZone, wallTimeToDate, zonedParts } from '../platform/timeZones';
+import { currentDeviceTimeZone, shiftedWallTime, wallTimeToMs, zonedWallTime } from '../platform/timeZones';
 
 export const DIRECT_NOTIFICATION_HORIZON_MS = 7776000000;
 export const MAX_DIRECT_NOTIFICATION_TRIGGERS = 48;
@@ -73,12 +73,16 @@ function reminderBody(reminder: ReminderRecord): string {
   return lines(reminder.calendarName || 'DereviDIV', shortened(collapsed(reminder.notes), NOTES_MAX));
 }
 
-function eventAlertAt(event: EventRecord): number | undefined {
+function eventAlertAt(event: EventRecord, zone: string): number | undefined {
   if (event.system || !event.startISO || !event.alert) return undefined;
   const start = Date.parse(event.startISO);
   const offset = alertOffsetMinutes(event.alert, event.allDay);
   if (Number.isNaN(start) || offset === undefined) return undefined;
-  return start + offset * 60000;
+  if (!event.allDay) return start + offset * 60000;
+  // All-day offsets are read on the clock from the first day's midnight: "(09:00)" is 09:00 on
+  // the alert's day also when a daylight-saving change lies between it and the event.
+  const { year, month, day } = zonedWallTime(start, zone);
+  return wallTimeToMs(shiftedWallTime({ year, month, day }, offset * 60000), zone);
 }
 
 function reminderAlertAt(reminder: ReminderRecord, zone: string): number | undefined {
@@ -87,16 +91,16 @@ function reminderAlertAt(reminder: ReminderRecord, zone: string): number | undef
   if (Number.isNaN(due)) return undefined;
   if (!reminder.allDay) return due;
   if (reminder.duePrecisionKnown === false) return undefined;
-  const day = zonedParts(due, zone);
-  const wall = { year: Number(day.year), month: Number(day.month), day: Number(day.day) };
-  return wallTimeToDate({ ...wall, hour: ALL_DAY_REMINDER_NOTIFICATION_HOUR }, zone).getTime();
+  const { year, month, day } = zonedWallTime(due, zone);
+  return wallTimeToMs({ year, month, day, hour: ALL_DAY_REMINDER_NOTIFICATION_HOUR }, zone);
 }
 
-/** The alerts due after now and within the horizon, earliest first, at most 48. */
+/** The alerts due after now and within the horizon, earliest first, at most 48; wall times in `zone`. */
 export function buildDirectNotificationPlan(
   events: readonly EventRecord[],
   reminders: readonly ReminderRecord[],
   now: number = Date.now(),
+  zone: string = currentDeviceTimeZone(),
 ): DirectNotificationEntry[] {
   const entries: DirectNotificationEntry[] = [];
   // Texts are built only for the alerts that are kept.
@@ -107,13 +111,12 @@ export function buildDirectNotificationPlan(
   };
 
   for (const event of events) {
-    add('event', event.id, eventAlertAt(event), () => ({
+    add('event', event.id, eventAlertAt(event, zone), () => ({
       title: event.title || 'Evento',
       body: eventBody(event),
       deepLink: eventDeepLink(event.id),
     }));
   }
-  const zone = currentDeviceTimeZone();
   for (const reminder of reminders) {
     add('reminder', reminder.id, reminderAlertAt(reminder, zone), () => ({
       title: reminder.title || 'Recordatorio',

@@ -21,7 +21,13 @@ import {
   mapTaveloExternalEvents,
 } from '../store/sources/google';
 import type { CalendarCacheRecord } from '../store/localStores';
-import { clearStoredSession, getStoredSession, loadCalendarCache, saveCalendarCache } from '../store/localStores';
+import {
+  clearCalendarCache,
+  clearStoredSession,
+  getStoredSession,
+  loadCalendarCache,
+  saveCalendarCache,
+} from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/ical/records';
 import { BACKGROUND_FETCH_MINUTES } from '../store/refreshSchedule';
 import { byStart, restoredAgenda, sameOwner } from '../store/agendaCache';
@@ -29,11 +35,12 @@ import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot
 import {
   APP_WIDGET_OPTIONS,
   buildWidgetSnapshot,
+  clearWidgetSnapshot,
   persistWidgetSnapshot,
   readWidgetSnapshot,
 } from '../store/widgetSnapshot';
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
-import { reconcileDirectNotifications } from './alertNotifications';
+import { cancelTaveloNotificationTriggers, reconcileDirectNotifications } from './alertNotifications';
 import { reportAndroidSync } from './pushDevice';
 import { mapBackgroundSnapshot } from './snapshotMapping';
 
@@ -126,11 +133,14 @@ function googleEventsOf(answer: unknown, calendars: readonly CalendarRecord[]): 
   return mapTaveloExternalEvents((answer.events as unknown[] | null | undefined) ?? [], calendars);
 }
 
-/** The Google data of the last cache, read-only: what the agenda showed before the outage. */
-function cachedGoogle(cache: CalendarCacheRecord | null): Omit<BackendGoogle, 'accounts'> {
-  if (!cache) return { calendars: [], events: [] };
-  const { googleCalendars, googleEvents } = restoredAgenda(cache);
-  return { calendars: googleCalendars, events: googleEvents };
+/**
+ * The Google data of the last cache, read-only: what the agenda showed before the outage, with
+ * the accounts its calendars name (so the device's copies of them still get no second alert).
+ */
+function cachedGoogle(cache: CalendarCacheRecord | null): BackendGoogle {
+  if (!cache) return { accounts: [], calendars: [], events: [] };
+  const { googleAccounts, googleCalendars, googleEvents } = restoredAgenda(cache);
+  return { accounts: googleAccounts, calendars: googleCalendars, events: googleEvents };
 }
 
 /**
@@ -156,7 +166,8 @@ export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord 
       return { accounts, calendars: [], events: [] };
     }
     logBackgroundFault('[DereviDIV] Headless: Google backend no respondió; se conserva cache previa', fault);
-    return { accounts, ...cachedGoogle(cache) };
+    const cached = cachedGoogle(cache);
+    return { ...cached, accounts: accounts.length > 0 ? accounts : cached.accounts };
   }
 }
 
@@ -209,6 +220,17 @@ export function withCarriedDeviceEntries(
   return { ...snapshot, calendars: [...snapshot.calendars, ...deviceCalendars], items };
 }
 
+/**
+ * The product calendars of the last cache that no item of this snapshot reached. They stay, so
+ * that the next run still finds the id of a calendar that had nothing in this window and gives
+ * a new item there the full link of its object, not a bare file name that opens nothing.
+ */
+function unreachedCalendars(cache: CalendarCacheRecord | null, reached: readonly CalendarRecord[]): CalendarRecord[] {
+  if (!cache) return [];
+  const ids = new Set(reached.map((calendar) => calendar.id));
+  return restoredAgenda(cache).davCalendars.filter((calendar) => !ids.has(calendar.id));
+}
+
 async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord | null): Promise<HeadlessSyncResult> {
   const now = Date.now();
   const [snapshot, metadata, google] = await Promise.all([
@@ -221,7 +243,7 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
     cache,
     listAnswer(metadata, 'calendars.php'),
   );
-  const calendars = [...mapped.calendars, ...google.calendars];
+  const calendars = [...mapped.calendars, ...unreachedCalendars(cache, mapped.calendars), ...google.calendars];
   const events = byStart([...mapped.events, ...google.events]);
   const reminders = mapped.reminders;
 
@@ -239,6 +261,26 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
 }
 
 /**
+ * A session the back end refused leaves nothing behind: no token, no stored session, and none
+ * of its alerts, its cached agenda or its widget (whose links would open a signed-out app).
+ * Faults are logged; the run still ends as "session-expired".
+ */
+async function forgetRefusedSession(): Promise<void> {
+  setTaveloSessionToken(null);
+  const cleared = await Promise.allSettled([
+    clearStoredSession(),
+    cancelTaveloNotificationTriggers(),
+    clearCalendarCache(),
+    clearWidgetSnapshot(),
+  ]);
+  for (const outcome of cleared) {
+    if (outcome.status === 'rejected') {
+      logBackgroundFault('[DereviDIV] Headless: no se pudo limpiar la sesión rechazada', outcome.reason);
+    }
+  }
+}
+
+/**
  * One headless run. Rejects on any failure but a refused session, after reporting it; whatever
  * the failed run had already written stays.
  */
@@ -252,8 +294,7 @@ export async function runHeadlessTaveloSync(): Promise<HeadlessSyncResult> {
     return await syncFromSnapshot(session.email, cache);
   } catch (fault) {
     if (fault instanceof TaveloApiError && (fault.status === 401 || fault.status === 403)) {
-      setTaveloSessionToken(null);
-      await clearStoredSession();
+      await forgetRefusedSession();
       return { status: 'session-expired' };
     }
     await reportAndroidSync('failed', undefined, 'headless_sync_error');

@@ -80,6 +80,9 @@ describe('safeNotificationDeepLink', () => {
     ['a raw line feed that a parser would drop', 'derevidiv://mobile/notice-link?url=https://exa\nmple.com/'],
     ['a raw tab', 'derevidiv://mobile/notice-link?url=https://example.com/\t'],
     ['a leading blank', ' derevidiv://mobile/update'],
+    ['a second url after a safe one', `${notice('https://example.com/')}&url=javascript%3Aalert(1)`],
+    ['a second url written with an escaped name', `${notice('https://example.com/')}&u%72l=http%3A%2F%2Fevil.example`],
+    ['two safe urls', `${notice('https://example.com/')}&url=https%3A%2F%2Fexample.org%2F`],
   ])('rejects %s', (_name, link) => {
     expect(safeNotificationDeepLink(link)).toBeNull();
   });

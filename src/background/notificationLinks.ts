@@ -44,5 +44,7 @@ export function safeNotificationDeepLink(link: unknown): string | null {
   if (!parsed || parsed.protocol !== 'derevidiv:' || parsed.host !== 'mobile' || parsed.pathname !== '/notice-link') {
     return null;
   }
-  return safeNotificationExternalUrl(parsed.searchParams.get('url')) ? link : null;
+  // One target only: a reader that takes another "url" than the one checked here would open it.
+  const targets = parsed.searchParams.getAll('url');
+  return targets.length === 1 && safeNotificationExternalUrl(targets[0]) ? link : null;
 }

@@ -1,11 +1,14 @@
-// The series rule of one event, read from its own VEVENT. An object's text can hold other rules
-// before the event's: a VTIMEZONE's daylight-saving rules (most clients write one), or other
-// events of a subscription feed. Taking the first "RRULE:" line of the text would seed those.
+// The series rule of one event (or reminder), read from its own VEVENT (or VTODO). An object's
+// text can hold other rules before the record's: a VTIMEZONE's daylight-saving rules (most
+// clients write one), or other events of a subscription feed. Taking the first "RRULE:" line of
+// the text would seed those.
 import ICAL from 'ical.js';
 import type { EventRecord } from '../store/ical/records';
 import { currentDeviceTimeZone, wallTimeToMs, type WallTime } from '../platform/timeZones';
 
-interface VeventLines {
+type RuleComponent = 'VEVENT' | 'VTODO';
+
+interface ComponentLines {
   uid: string;
   rule?: string;
   dtstart?: string;
@@ -24,45 +27,53 @@ function valueOf(line: string): string {
   return line.slice(line.indexOf(':') + 1).trim();
 }
 
-/** The top-level properties of each VEVENT (sub-components such as VALARM are skipped). */
-function veventsOf(text: string): VeventLines[] {
-  const vevents: VeventLines[] = [];
+/** The top-level properties of each such component (sub-components such as VALARM are skipped). */
+function componentsOf(text: string, component: RuleComponent): ComponentLines[] {
+  const found: ComponentLines[] = [];
   const open: string[] = [];
-  let current: VeventLines | undefined;
+  let current: ComponentLines | undefined;
   for (const line of unfoldedLines(text)) {
     const begin = /^BEGIN:(.+)$/i.exec(line.trim());
     if (begin) {
       open.push(begin[1].trim().toUpperCase());
-      if (open[open.length - 1] === 'VEVENT') vevents.push((current = { uid: '', recurrenceId: false }));
+      if (open[open.length - 1] === component) found.push((current = { uid: '', recurrenceId: false }));
       continue;
     }
     if (/^END:/i.test(line)) {
       open.pop();
-      current = open[open.length - 1] === 'VEVENT' ? current : undefined;
+      current = open[open.length - 1] === component ? current : undefined;
       continue;
     }
-    if (!current || open[open.length - 1] !== 'VEVENT') continue;
+    if (!current || open[open.length - 1] !== component) continue;
     if (/^UID[;:]/i.test(line) && current.uid === '') current.uid = valueOf(line);
     else if (/^RRULE:/i.test(line) && current.rule === undefined) current.rule = valueOf(line);
     else if (/^DTSTART[;:]/i.test(line) && current.dtstart === undefined) current.dtstart = line;
     else if (/^RECURRENCE-ID[;:]/i.test(line)) current.recurrenceId = true;
   }
-  return vevents;
+  return found;
 }
 
-/** The VEVENTs that are the event's: those of its UID; without a UID, all when the text holds one UID. */
-function ownVevents(text: string, uid: string | undefined): VeventLines[] {
-  const vevents = veventsOf(text);
+/** The components that are the record's: those of its UID; without a UID, all when the text holds one UID. */
+function ownComponents(text: string, uid: string | undefined, component: RuleComponent = 'VEVENT'): ComponentLines[] {
+  const all = componentsOf(text, component);
   const wanted = uid?.trim();
-  if (wanted) return vevents.filter((vevent) => vevent.uid === wanted);
-  return new Set(vevents.map((vevent) => vevent.uid)).size <= 1 ? vevents : [];
+  if (wanted) return all.filter((lines) => lines.uid === wanted);
+  return new Set(all.map((lines) => lines.uid)).size <= 1 ? all : [];
 }
 
-/** The rule of the event's own series in an object's text (without "RRULE:"), or nothing. */
-export function eventRuleFromIcs(text: string | undefined, uid: string | undefined): string | undefined {
+/** The rule of the record's own series in an object's text (without "RRULE:"), or nothing. */
+export function componentRuleFromIcs(
+  text: string | undefined,
+  uid: string | undefined,
+  component: RuleComponent,
+): string | undefined {
   if (!text) return undefined;
-  const rule = ownVevents(text, uid).find((vevent) => vevent.rule)?.rule;
+  const rule = ownComponents(text, uid, component).find((lines) => lines.rule)?.rule;
   return rule || undefined;
+}
+
+export function eventRuleFromIcs(text: string | undefined, uid: string | undefined): string | undefined {
+  return componentRuleFromIcs(text, uid, 'VEVENT');
 }
 
 const nonEmpty = (text: string | undefined): string | undefined => (text?.trim() ? text : undefined);
@@ -170,7 +181,7 @@ export function ruleFromOccurrenceOn(
 ): string {
   const count = /(^|;)COUNT=(\d+)(?=;|$)/i.exec(rule);
   if (!count || !event.rawIcs) return rule;
-  const master = ownVevents(event.rawIcs, event.uid).find((vevent) => vevent.rule && !vevent.recurrenceId);
+  const master = ownComponents(event.rawIcs, event.uid).find((vevent) => vevent.rule && !vevent.recurrenceId);
   const start = master?.dtstart ? startOf(master.dtstart) : undefined;
   if (!start) return rule;
   try {

@@ -1,4 +1,5 @@
 import { act, render, renderHook } from '@testing-library/react-native';
+import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
 import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
@@ -135,13 +136,14 @@ function storeHarness() {
     }
     return 'denied';
   });
-  const persistWidgetSnapshot = jest.fn(async () => undefined);
+  const widget = memoryWidgetStore();
+  const { persistWidgetSnapshot } = widget;
   const getStoredSession = jest.fn(async () => null);
   const deps: StoreDeps = defaultStoreDeps({
     // Only what these tests reach: the remote metadata of a sync and the stored-session read.
     api: { getDereviDivendars: async () => [] } as unknown as StoreApi,
     stores: { getStoredSession } as unknown as StoreLocalStores,
-    widget: { persistWidgetSnapshot, clearWidgetSnapshot: jest.fn(async () => undefined) },
+    widget,
     systemCalendars: gateway,
     now: () => NOW,
     log: (...parts) => void lines.push(parts),
@@ -507,6 +509,7 @@ describe('local alerts', () => {
   const googleShownByDevice = eventRecord({ id: 'g3', sourceKind: 'google', externalAccountId: 3 });
   const googleOnly = eventRecord({ id: 'g4', sourceKind: 'google', externalAccountId: 4 });
   const reminder = reminderRecord();
+  const FENCED = { isCurrent: expect.any(Function) };
 
   it('reconcile every event, hidden calendars included, less the Google ones the device already alerts', async () => {
     const h = await mountedHarness();
@@ -522,6 +525,7 @@ describe('local alerts', () => {
       [work, hidden, googleOnly],
       [reminder],
       true,
+      FENCED,
     );
 
     h.publish({ taveloSyncMode: 'disconnected' });
@@ -530,6 +534,7 @@ describe('local alerts', () => {
       [work, hidden, googleOnly],
       [reminder],
       false,
+      FENCED,
     );
   });
 
@@ -544,7 +549,7 @@ describe('local alerts', () => {
     await settle();
 
     expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledTimes(1);
-    expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledWith([work, hidden], [], true);
+    expect(h.background.alerts.reconcileDirectNotifications).toHaveBeenCalledWith([work, hidden], [], true, FENCED);
   });
 
   it('log a failed reconciliation', async () => {

@@ -23,6 +23,7 @@ import { createStoreCore, type PublishedState, type StoreCore } from './core';
 import { updateEvent } from './writes/eventUpdate';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
 import { filterEventsForLocalNotifications } from './sources/google';
+import { reconcileLocalAlerts } from './localAlerts';
 import { refresh } from './refresh';
 import { FOREGROUND_REFRESH_INTERVAL_MS, shouldRunForegroundRefresh } from './refreshSchedule';
 import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
@@ -152,19 +153,15 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
   useEffect(() => {
     if (!connected) return undefined;
     let current = true;
-    background
-      .alerts()
-      .then(async (module) => {
-        if (!current) return;
-        // Every event, also of hidden calendars: hiding a calendar keeps its alerts.
-        const events = filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
-        await module.reconcileDirectNotifications(events, reminders, taveloSyncMode === 'direct');
-      })
-      .catch((error: unknown) => log('[DereviDIV] No se pudieron reconciliar las alertas locales', error));
+    // Every event, also of hidden calendars: hiding a calendar keeps its alerts.
+    const events = filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
+    reconcileLocalAlerts(core, events, reminders, taveloSyncMode === 'direct', () => current).catch((error: unknown) =>
+      log('[DereviDIV] No se pudieron reconciliar las alertas locales', error),
+    );
     return () => {
       current = false;
     };
-  }, [core, background, log, allEvents, connected, taveloSyncMode, reminders]);
+  }, [core, log, allEvents, connected, taveloSyncMode, reminders]);
 
   useEffect(() => {
     let current = true;

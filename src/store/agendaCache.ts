@@ -3,6 +3,7 @@
 import { isRecord } from './api/client';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { CalendarCacheRecord } from './localStores';
+import type { ExternalCalendarAccount } from './sources/google';
 
 const GOOGLE_ACCOUNT_PREFIX = 'external:google:';
 const CACHE_ACCOUNT_ID = 'derevidiv-cache';
@@ -144,17 +145,35 @@ export interface RestoredAgenda {
   davEvents: EventRecord[];
   googleCalendars: CalendarRecord[];
   googleEvents: EventRecord[];
+  /** The linked Google accounts, as the cached Google calendars name them. */
+  googleAccounts: ExternalCalendarAccount[];
   reminders: ReminderRecord[];
+}
+
+/**
+ * The Google accounts behind these calendars, one per account number. The cache keeps no
+ * account status; an account with cached calendars counts as linked.
+ */
+function googleAccountsOf(calendars: readonly CalendarRecord[]): ExternalCalendarAccount[] {
+  const accounts = new Map<number, ExternalCalendarAccount>();
+  for (const calendar of calendars) {
+    const id = calendar.externalAccountId;
+    if (id === undefined || accounts.has(id)) continue;
+    accounts.set(id, { id, provider: 'google', email: calendar.accountEmail ?? '' });
+  }
+  return [...accounts.values()];
 }
 
 /** The cached agenda as records: every one read-only, Google calendars without valid ids left out. */
 export function restoredAgenda(document: CalendarCacheRecord): RestoredAgenda {
   const { calendars, events, reminders } = cachedLists(document);
+  const googleCalendars = calendars
+    .filter(isGoogle)
+    .map(restoredGoogleCalendar)
+    .filter((calendar): calendar is CalendarRecord => calendar !== null);
   return {
-    googleCalendars: calendars
-      .filter(isGoogle)
-      .map(restoredGoogleCalendar)
-      .filter((calendar): calendar is CalendarRecord => calendar !== null),
+    googleCalendars,
+    googleAccounts: googleAccountsOf(googleCalendars),
     davCalendars: calendars.filter((calendar) => !isGoogle(calendar)).map(restoredDavCalendar),
     davEvents: events.filter((event) => !isGoogle(event)).map(readOnlyEvent),
     googleEvents: events.filter(isGoogle).map(readOnlyEvent),

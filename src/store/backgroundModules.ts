@@ -13,10 +13,12 @@ export interface PushObserverModule {
 }
 
 export interface AlertsModule {
+  /** `isCurrent` fences the run: once it says false, the run schedules nothing more. */
   reconcileDirectNotifications(
     events: readonly EventRecord[],
     reminders: readonly ReminderRecord[],
     enabled: boolean,
+    options?: { isCurrent?: () => boolean },
   ): Promise<unknown>;
   cancelTaveloNotificationTriggers(): Promise<void>;
 }

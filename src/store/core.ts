@@ -44,6 +44,12 @@ export interface HeldRefs {
   clientByCalendarId: Map<string, StoreDavClient>;
   syncInFlight: Promise<void> | null;
   restoreInFlight: Promise<void> | null;
+  /** The CalDAV connection of a restored session while it runs (the restore's, or a refresh's retry). */
+  connectionInFlight: Promise<void> | null;
+  /** The running sign-out (or end of a refused session); sign-ins wait for it. */
+  signOutInFlight: Promise<void> | null;
+  /** Reconciliations of the local alerts while they run; a sign-out waits for them to stop. */
+  alertRuns: Set<Promise<unknown>>;
   autoRestoreStarted: boolean;
   localVisibility: Record<string, boolean>;
   userAddresses: string[];
@@ -56,7 +62,6 @@ export interface HeldRefs {
   systemCalendars: CalendarRecord[];
   systemEvents: EventRecord[];
   nativeMatchedGoogleAccountIds: Set<number>;
-  widgetSignature: string;
 }
 
 /**
@@ -110,6 +115,9 @@ export function initialHeldRefs(): HeldRefs {
     clientByCalendarId: new Map(),
     syncInFlight: null,
     restoreInFlight: null,
+    connectionInFlight: null,
+    signOutInFlight: null,
+    alertRuns: new Set(),
     autoRestoreStarted: false,
     localVisibility: {},
     userAddresses: [],
@@ -122,7 +130,6 @@ export function initialHeldRefs(): HeldRefs {
     systemCalendars: [],
     systemEvents: [],
     nativeMatchedGoogleAccountIds: new Set(),
-    widgetSignature: '',
   };
 }
 
@@ -165,4 +172,31 @@ export function createStoreCore(deps: StoreDeps): StoreCore {
       generation += 1;
     },
   };
+}
+
+type FlightSlot = 'syncInFlight' | 'restoreInFlight' | 'connectionInFlight';
+
+/** The session each held run belongs to. */
+const flightTickets = new WeakMap<Promise<void>, SessionTicket>();
+
+/**
+ * One run at a time per session: a caller gets the run held in the slot when it belongs to the
+ * current session, else a new run of `start`, held until it settles. A run left over from a
+ * signed-out session is not joined.
+ */
+export function joinOrStart(
+  core: StoreCore,
+  slot: FlightSlot,
+  start: (ticket: SessionTicket) => Promise<void>,
+): Promise<void> {
+  const { refs } = core;
+  const running = refs[slot];
+  if (running && flightTickets.get(running)?.isCurrent() !== false) return running;
+  const ticket = core.ticket();
+  const run: Promise<void> = start(ticket).finally(() => {
+    if (refs[slot] === run) refs[slot] = null;
+  });
+  flightTickets.set(run, ticket);
+  refs[slot] = run;
+  return run;
 }

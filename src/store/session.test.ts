@@ -1,12 +1,18 @@
 import { eventRecord } from '../../test/support/agendaRecords';
+import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { DEREVIDIV_DAV_URL } from '../config';
+import * as alertNotifications from '../background/alertNotifications';
 import { createMemoryKeyValueStore, installKeyValueStore } from '../platform/keyValueStore';
+import { createMemoryNotificationService, installNotificationService } from '../platform/notifications';
 import { createMemorySecureStore, installSecureStore } from '../platform/secureStore';
-import { createMemorySystemCalendarGateway } from '../platform/systemCalendarGateway';
+import { createMemorySystemCalendarGateway, type MemoryGatewaySeed } from '../platform/systemCalendarGateway';
 import { TaveloApiError, getTaveloSessionHeader, setTaveloSessionToken } from './api/client';
-import type { BackgroundModules } from './backgroundModules';
+import type { AlertsModule, BackgroundModules } from './backgroundModules';
 import { createStoreCore, initialHeldRefs, type StoreCore } from './core';
 import { loadDavAccountData } from './sources/davAccount';
+import { reconcileLocalAlerts } from './localAlerts';
+import { refresh } from './refresh';
+import { refreshSystemCalendars } from './sources/systemCalendars';
 import * as localStores from './localStores';
 import type { CalendarRecord } from './ical/records';
 import {
@@ -99,7 +105,7 @@ function fakeDavClient() {
 
 const googleOff = { provider: { enabled: false, configured: false, schemaAvailable: false } };
 
-function harness() {
+function harness(device: MemoryGatewaySeed = {}) {
   const calls: string[] = [];
   const lines: unknown[][] = [];
   const client = fakeDavClient();
@@ -126,10 +132,12 @@ function harness() {
       await localStores[name]();
     };
   }
-  const widget = {
-    persistWidgetSnapshot: jest.fn(async () => undefined),
-    clearWidgetSnapshot: jest.fn(async () => void calls.push('clearWidgetSnapshot')),
-  };
+  const widget = memoryWidgetStore();
+  const clear = widget.clearWidgetSnapshot.getMockImplementation()!;
+  widget.clearWidgetSnapshot.mockImplementation(async () => {
+    calls.push('clearWidgetSnapshot');
+    await clear();
+  });
   const background = {
     backgroundSync: jest.fn(async () => ({
       configureBackgroundSync: jest.fn(),
@@ -141,7 +149,7 @@ function harness() {
       unregisterAndroidDevice: async () =>
         void calls.push(`unregisterAndroidDevice ${(await localStores.getStoredSession())?.token}`),
     })),
-    alerts: jest.fn(async () => ({
+    alerts: jest.fn(async (): Promise<AlertsModule> => ({
       reconcileDirectNotifications: jest.fn(),
       cancelTaveloNotificationTriggers: async () => void calls.push('cancelTaveloNotificationTriggers'),
     })),
@@ -157,7 +165,7 @@ function harness() {
       widget,
       background,
       createDavClient,
-      systemCalendars: createMemorySystemCalendarGateway(),
+      systemCalendars: createMemorySystemCalendarGateway(device),
       now: () => NOW,
       log: (...parts) => void lines.push(parts),
     }),
@@ -169,12 +177,25 @@ type Harness = ReturnType<typeof harness>;
 const logged = (h: Harness, line: string) => h.lines.some((parts) => parts[0] === line);
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
 
+const GOOGLE_CALENDAR = {
+  id: 'external:google:31',
+  name: 'Ana en Google',
+  color: '#4285F4',
+  account: 'Google · ana@gmail.com',
+  enabled: true,
+  sourceKind: 'google',
+  externalCalendarId: 31,
+  externalAccountId: 5,
+  accountEmail: 'ana@gmail.com',
+};
+
 /** A cache document of that owner, as an earlier sync wrote it. */
-async function storeCache(owner: string): Promise<void> {
+async function storeCache(owner: string, google: object[] = []): Promise<void> {
   await localStores.saveCalendarCache(
     {
       ownerEmail: owner,
       calendars: [
+        ...google,
         {
           id: WORK.id,
           name: 'Trabajo',
@@ -497,18 +518,33 @@ describe('restoreSession', () => {
     expect(h.core.state().currentUserAddresses).toEqual([OWNER, 'ana.alt@example.com']);
   });
 
-  test.each([401, 403])('a session check refused with %i removes the stored session and rejects', async (status) => {
-    const h = harness();
-    await storedSession();
-    await storeCache(OWNER);
-    h.api.getDereviDivendars.mockRejectedValue(new TaveloApiError('Sesión vencida', status, 'unauthorized'));
+  test.each([401, 403])(
+    'a session check refused with %i leaves nothing of the account: session, alerts, cache, widget and agenda go',
+    async (status) => {
+      const h = harness();
+      await storedSession();
+      await storeCache(OWNER);
+      h.api.getDereviDivendars.mockRejectedValue(new TaveloApiError('Sesión vencida', status, 'unauthorized'));
 
-    await expect(restoreSession(h.core, OWNER, 'tok-guardado')).rejects.toMatchObject({ status });
-    expect(await localStores.getStoredSession()).toBeNull();
-    expect(getTaveloSessionHeader()).toBeNull();
-    expect(h.core.state()).toMatchObject({ connected: false, connecting: false, error: 'Sesión vencida' });
-    expect(h.createDavClient).not.toHaveBeenCalled();
-  });
+      await expect(restoreSession(h.core, OWNER, 'tok-guardado')).rejects.toMatchObject({ status });
+      expect(await localStores.getStoredSession()).toBeNull();
+      expect(await localStores.loadCalendarCache()).toBeNull();
+      expect(h.calls).toEqual(
+        expect.arrayContaining(['cancelTaveloNotificationTriggers', 'clearCalendarCache', 'clearWidgetSnapshot']),
+      );
+      expect(h.calls).not.toContain('clearStoredCredentials');
+      expect(getTaveloSessionHeader()).toBeNull();
+      expect(h.core.state()).toMatchObject({
+        connected: false,
+        connecting: false,
+        error: 'Sesión vencida',
+        dataStatus: 'empty',
+        calendars: [],
+        allEvents: [],
+      });
+      expect(h.createDavClient).not.toHaveBeenCalled();
+    },
+  );
 
   test('another failure of the check: with the cache it resolves offline without CalDAV, without cache it rejects', async () => {
     const failure = new TaveloApiError('Error interno', 500);
@@ -558,16 +594,16 @@ describe('restoreSession', () => {
     expect(h.api.getDereviDivendars).toHaveBeenCalledTimes(3);
   });
 
-  test.each<[string, Error, { connected: boolean; error: string | null; dataStatus: string }]>([
+  test.each<[string, Error, { connected: boolean; error: string | null; dataStatus: string; taveloSyncMode: string }]>([
     [
       'a refusal signs out',
       new TaveloApiError('Sesión vencida', 401),
-      { connected: false, error: 'Sesión vencida', dataStatus: 'cached' },
+      { connected: false, error: 'Sesión vencida', dataStatus: 'empty', taveloSyncMode: 'disconnected' },
     ],
     [
       'another fault leaves the agenda offline',
       new TaveloApiError('Error interno', 500),
-      { connected: true, error: null, dataStatus: 'offline' },
+      { connected: true, error: null, dataStatus: 'offline', taveloSyncMode: 'direct' },
     ],
   ])('a background connection that fails: %s', async (_case, fault, state) => {
     const h = harness();
@@ -582,11 +618,140 @@ describe('restoreSession', () => {
         h.core.state().error === state.error &&
         logged(h, '[DereviDIV] No se pudo actualizar la sesión restaurada'),
     );
-    await until(() => h.core.state().dataStatus === state.dataStatus);
-    expect(h.core.state()).toMatchObject({ ...state, taveloSyncMode: 'direct' });
+    await until(() => h.core.state().dataStatus === state.dataStatus && h.core.refs.signOutInFlight === null);
+    expect(h.core.state()).toMatchObject(state);
     const refused = !state.connected;
     expect(await localStores.getStoredSession()).toEqual(refused ? null : { email: OWNER, token: 'tok-guardado' });
+    expect((await localStores.loadCalendarCache()) === null).toBe(refused);
     expect(getTaveloSessionHeader()).toBe(refused ? null : 'tok-guardado');
+  });
+});
+
+describe('a session restored from the cache without a connection', () => {
+  const networkDown = () => new TypeError('Network request failed');
+
+  /** The app started offline: the cached agenda, no CalDAV client. */
+  async function restoredOffline(device: MemoryGatewaySeed = {}, google: object[] = []): Promise<Harness> {
+    const h = harness(device);
+    await localStores.saveSession(OWNER, 'tok-guardado');
+    await storeCache(OWNER, google);
+    h.api.getDereviDivendars.mockRejectedValueOnce(networkDown());
+    await restoreSession(h.core, OWNER, 'tok-guardado');
+    expect(h.core.state()).toMatchObject({ connected: true, dataStatus: 'offline' });
+    expect(h.core.refs.davClient).toBeNull();
+    return h;
+  }
+
+  test('a refresh once the network is back connects and syncs; refreshes meanwhile share one try', async () => {
+    const h = await restoredOffline();
+    await Promise.all([refresh(h.core), refresh(h.core)]);
+    expect(h.api.ensureDereviDivendarAccount).toHaveBeenCalledTimes(1);
+    expect(h.core.refs.davClient).toBe(h.client);
+    expect(h.core.state()).toMatchObject({ connected: true, dataStatus: 'fresh', taveloSyncMode: 'direct' });
+    // The next refresh syncs over the client it has.
+    await refresh(h.core);
+    expect(h.api.ensureDereviDivendarAccount).toHaveBeenCalledTimes(1);
+    expect(loadDav).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refresh while still offline rejects, after loading the device calendars; the cache stays shown', async () => {
+    const h = await restoredOffline({ permission: 'authorized', calendars: [{ id: 'local', title: 'Personal' }] });
+    const fault = networkDown();
+    h.api.ensureDereviDivendarAccount.mockRejectedValue(fault);
+
+    await expect(refresh(h.core)).rejects.toBe(fault);
+    expect(h.core.state()).toMatchObject({ connected: true, dataStatus: 'offline' });
+    expect(ids(h.core.state().allEvents)).toEqual(['meeting', 'holiday']);
+    expect(h.core.refs.systemCalendars.map((calendar) => calendar.id)).toEqual(['system:local']);
+    expect(logged(h, '[DereviDIV] No se pudo actualizar la sesión restaurada')).toBe(true);
+  });
+
+  test('a refusal on the new try drops the session and rejects', async () => {
+    const h = await restoredOffline();
+    h.api.ensureDereviDivendarAccount.mockRejectedValue(new TaveloApiError('Sesión vencida', 401));
+    await expect(refresh(h.core)).rejects.toMatchObject({ status: 401 });
+    expect(h.core.state()).toMatchObject({ connected: false, error: 'Sesión vencida' });
+    expect(await localStores.getStoredSession()).toBeNull();
+  });
+
+  test('signed out, or without a stored session, a refresh reloads only the device calendars', async () => {
+    const signedOut = harness();
+    await localStores.saveSession(OWNER, 'tok-guardado');
+    await expect(refresh(signedOut.core)).resolves.toBeUndefined();
+
+    const h = await restoredOffline();
+    await localStores.clearStoredSession();
+    await expect(refresh(h.core)).resolves.toBeUndefined();
+    expect(signedOut.api.ensureDereviDivendarAccount).not.toHaveBeenCalled();
+    expect(h.api.ensureDereviDivendarAccount).not.toHaveBeenCalled();
+  });
+
+  test('the cached Google calendars name the linked accounts: their device copies are hidden and get no alerts', async () => {
+    const device = {
+      permission: 'authorized' as const,
+      calendars: [
+        { id: 'g', title: 'ana@gmail.com', source: 'ana@gmail.com', type: 'com.google' },
+        { id: 'local', title: 'Personal' },
+      ],
+    };
+    const h = await restoredOffline(device, [GOOGLE_CALENDAR]);
+    expect(h.core.refs.googleAccounts).toEqual([{ id: 5, provider: 'google', email: 'ana@gmail.com' }]);
+
+    const shown = await refreshSystemCalendars(h.core, false);
+    expect(ids(shown)).toEqual(['system:local']);
+    expect(h.core.refs.nativeMatchedGoogleAccountIds).toEqual(new Set([5]));
+  });
+});
+
+describe('a sign-in asked for while a sign-out runs', () => {
+  /** Signed in with "tok-login", then a sign-out held at its first step. */
+  async function signingOut() {
+    const h = harness();
+    await connect(h.core, OWNER, 'clave');
+    const gate = deferred();
+    let reached = false;
+    h.background.backgroundSync.mockResolvedValue({
+      configureBackgroundSync: jest.fn(),
+      stopBackgroundSync: async () => {
+        reached = true;
+        await gate.promise;
+      },
+    });
+    h.calls.length = 0;
+    const signOut = disconnect(h.core);
+    await until(() => reached);
+    return { h, gate, signOut };
+  }
+
+  test('a password sign-in waits for it, keeps its own session and is not closed by its logout', async () => {
+    const { h, gate, signOut } = await signingOut();
+    h.api.loginTavelo.mockResolvedValue({ sessionToken: 'tok-nuevo', user: { email: OWNER } });
+
+    const signIn = connect(h.core, OWNER, 'clave');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.core.state().connecting).toBe(true);
+    expect(h.api.loginTavelo).toHaveBeenCalledTimes(1);
+    gate.resolve();
+
+    await expect(signIn).resolves.toBe('direct');
+    await signOut;
+    expect(h.api.loginTavelo).toHaveBeenCalledTimes(2);
+    expect(h.calls).toContain('logoutTavelo tok-login');
+    expect(h.calls.indexOf('logoutTavelo tok-login')).toBeLessThan(h.calls.indexOf('clearStoredCredentials'));
+    expect(h.core.state()).toMatchObject({ connected: true, connecting: false, username: OWNER, error: null });
+    expect(h.core.refs.davClient).toBe(h.client);
+    expect(getTaveloSessionHeader()).toBe('tok-nuevo');
+    expect(await localStores.getStoredSession()).toEqual({ email: OWNER, token: 'tok-nuevo' });
+  });
+
+  test('a restore waits for it too; a second sign-out joins the running one', async () => {
+    const { h, gate, signOut } = await signingOut();
+    expect(disconnect(h.core)).toBe(signOut);
+    const restore = restoreSession(h.core, OWNER, 'tok-guardado');
+    gate.resolve();
+    await Promise.all([signOut, restore]);
+    expect(h.core.state().connected).toBe(true);
+    expect(getTaveloSessionHeader()).toBe('tok-guardado');
   });
 });
 
@@ -646,7 +811,6 @@ describe('disconnect', () => {
     h.core.refs.googleAccounts = [{ id: 3 }];
     h.core.refs.nativeMatchedGoogleAccountIds.add(3);
     h.core.refs.lastAccessExchange = { token: 'link', email: OWNER, sessionToken: 'tok-login' };
-    h.core.refs.widgetSignature = 'firma';
     h.calls.length = 0;
     return h;
   }
@@ -685,7 +849,6 @@ describe('disconnect', () => {
       googleAccounts: [],
       systemCalendars: [],
       systemEvents: [],
-      widgetSignature: '',
       localVisibility: { [FEED.id]: false },
     });
     expect(h.core.refs.clientByCalendarId.size).toBe(0);
@@ -709,6 +872,35 @@ describe('disconnect', () => {
     expect(await localStores.loadCalendarCache()).toBeNull();
     expect(await localStores.getLastLoginEmail()).toBe(OWNER);
     expect(await localStores.getCalendarVisibility()).toEqual({ [FEED.id]: false });
+  });
+
+  test('a reconciliation still scheduling is stopped before the alerts are cancelled: none is left', async () => {
+    const h = await signedIn();
+    const service = createMemoryNotificationService({ authorizationStatus: 'authorized' });
+    installNotificationService(service);
+    const schedule = service.createTriggerNotification.bind(service);
+    let calls = 0;
+    jest.spyOn(service, 'createTriggerNotification').mockImplementation(async (notification, trigger) => {
+      calls += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+      await schedule(notification, trigger);
+    });
+    h.background.alerts.mockResolvedValue(alertNotifications);
+    const soon = Date.now() + 3600000;
+    const events = Array.from({ length: 30 }, (_, i) =>
+      eventRecord({ id: `e${i}`, startISO: new Date(soon + i * 60000).toISOString(), alert: '15 minutos antes' }),
+    );
+
+    const reconciling = reconcileLocalAlerts(h.core, events, [], true);
+    await until(() => calls >= 3);
+    await disconnect(h.core);
+    await reconciling;
+
+    expect(service.scheduled.size).toBe(0);
+    expect(calls).toBeLessThan(30);
+    const stoppedAt = calls;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toBe(stoppedAt);
   });
 
   test('faults of the background modules do not stop it; the alerts fault is logged', async () => {

@@ -8,11 +8,13 @@ import { appCalendarMetaList } from './sources/appCalendarMeta';
 import {
   initialHeldRefs,
   initialPublishedState,
+  joinOrStart,
   type HeldRefs,
   type PublishedPatch,
   type SessionTicket,
   type StoreCore,
 } from './core';
+import { cancelLocalAlerts } from './localAlerts';
 import type { StoredSession } from './localStores';
 import type { StoreDavClient } from './storeDeps';
 import { restoreFromCache, syncRemote } from './sync';
@@ -203,16 +205,25 @@ export function connectForEmail(
 // Sign-in by password and by access link
 
 /**
- * Runs a sign-in with `connecting` raised; on a failure the CalDAV client and the session
- * token are dropped and the failure's message is published before it is passed on. A flow
- * whose session ended meanwhile leaves the store alone.
+ * Waits until no sign-out runs: its tail (the resets, the logout call, the clears) would
+ * otherwise undo a session opened meanwhile, or close it with the new session's token.
+ */
+async function afterSignOut(core: StoreCore): Promise<void> {
+  while (core.refs.signOutInFlight) await core.refs.signOutInFlight.catch(() => undefined);
+}
+
+/**
+ * Runs a sign-in with `connecting` raised, once any sign-out has finished; on a failure the
+ * CalDAV client and the session token are dropped and the failure's message is published before
+ * it is passed on. A flow whose session ended meanwhile leaves the store alone.
  */
 async function signIn(
   core: StoreCore,
   flow: (ticket: SessionTicket) => Promise<ConnectionMode>,
 ): Promise<ConnectionMode> {
+  core.publish({ connecting: true, error: null });
+  await afterSignOut(core);
   const ticket = core.ticket();
-  core.publish({ connecting: true, error: null }, ticket);
   try {
     return await flow(ticket);
   } catch (error) {
@@ -303,26 +314,25 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
 // ---------------------------------------------------------------------------------------------
 // Restore of a stored session
 
-/** Drops a session the service refused: no client, no token, no stored session. */
-async function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: TaveloApiError): Promise<void> {
-  core.refs.davClient = null;
-  core.publish({ connected: false }, ticket);
-  setTaveloSessionToken(null);
-  await core.deps.stores.clearStoredSession();
-  stillCurrent(ticket);
-  core.publish({ error: connectionMessage(refusal) }, ticket);
-}
-
-/** The CalDAV connection of a restored session; the restore has resolved already. */
-async function connectRestoredSession(core: StoreCore, owner: string, ticket: SessionTicket): Promise<void> {
-  try {
-    await connectForEmail(core, owner, ticket);
-  } catch (error) {
-    if (!ticket.isCurrent()) return;
-    core.deps.log('[DereviDIV] No se pudo actualizar la sesión restaurada', error);
-    if (isRefusal(error)) await forgetRefusedSession(core, ticket, error).catch(() => undefined);
-    else core.publish({ dataStatus: 'offline' }, ticket);
-  }
+/**
+ * The CalDAV connection of a restored session: the restore's own, in the background, or a
+ * refresh's new try when that one failed (the app started offline, say). One at a time: a
+ * caller that comes while one runs joins it. A refusal drops the session; any other fault
+ * leaves the agenda offline. Rejects with the fault, so a caller knows that nothing synced.
+ */
+export function connectRestoredSession(core: StoreCore, owner: string): Promise<void> {
+  return joinOrStart(core, 'connectionInFlight', async (ticket) => {
+    try {
+      await connectForEmail(core, owner, ticket);
+    } catch (error) {
+      if (ticket.isCurrent()) {
+        core.deps.log('[DereviDIV] No se pudo actualizar la sesión restaurada', error);
+        if (isRefusal(error)) await forgetRefusedSession(core, ticket, error).catch(() => undefined);
+        else core.publish({ dataStatus: 'offline' }, ticket);
+      }
+      throw error;
+    }
+  });
 }
 
 async function runRestore(core: StoreCore, email: string, token: string, ticket: SessionTicket): Promise<void> {
@@ -370,33 +380,21 @@ async function runRestore(core: StoreCore, email: string, token: string, ticket:
       },
       ticket,
     );
-    void connectRestoredSession(core, owner, ticket);
+    connectRestoredSession(core, owner).catch(() => undefined);
   } finally {
     core.publish({ connecting: false });
   }
 }
 
-/** The session each restore belongs to: a run left over from a signed-out session is not joined. */
-const restoreTickets = new WeakMap<Promise<void>, SessionTicket>();
-
 /**
  * Restores a stored session: the cached agenda at once, then the session check, then the CalDAV
  * connection in the background. Single-flight: a second caller gets the running restore (its own
- * arguments are not used). Rejects when the session is refused, or when the check fails and
- * there was no cache to show.
+ * arguments are not used). A restore asked for during a sign-out starts once it has finished.
+ * Rejects when the session is refused, or when the check fails and there was no cache to show.
  */
 export function restoreSession(core: StoreCore, email: string, token: string): Promise<void> {
-  const { refs } = core;
-  const running = refs.restoreInFlight;
-  if (running && restoreTickets.get(running)?.isCurrent() !== false) return running;
-
-  const ticket = core.ticket();
-  const run: Promise<void> = runRestore(core, email, token, ticket).finally(() => {
-    if (refs.restoreInFlight === run) refs.restoreInFlight = null;
-  });
-  restoreTickets.set(run, ticket);
-  refs.restoreInFlight = run;
-  return run;
+  if (core.refs.signOutInFlight) return afterSignOut(core).then(() => restoreSession(core, email, token));
+  return joinOrStart(core, 'restoreInFlight', (ticket) => runRestore(core, email, token, ticket));
 }
 
 /**
@@ -468,36 +466,86 @@ function pick<T, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
   return picked;
 }
 
+/** Runs the end of a session as the one in flight: sign-ins wait for it, a sign-out joins it. */
+function endingSession(core: StoreCore, end: () => Promise<void>): Promise<void> {
+  const { refs } = core;
+  if (refs.signOutInFlight) return refs.signOutInFlight;
+  const run: Promise<void> = end().finally(() => {
+    if (refs.signOutInFlight === run) refs.signOutInFlight = null;
+  });
+  refs.signOutInFlight = run;
+  return run;
+}
+
+/** Cancels the session's alerts once its reconciliations have stopped; a fault is logged. */
+async function cancelAlertsOrLog(core: StoreCore): Promise<void> {
+  try {
+    await cancelLocalAlerts(core);
+  } catch (error) {
+    core.deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
+  }
+}
+
+/** The held and published state of no session, with that error shown. */
+function resetToSignedOut(core: StoreCore, error: string | null): void {
+  Object.assign(core.refs, pick(initialHeldRefs(), SIGNED_OUT_REFS));
+  core.publish({ ...pick(initialPublishedState(), SIGNED_OUT_STATE), error });
+}
+
 /**
  * Signs out: ends the session first (late results of running flows are dropped), stops the
  * background work while the stored session still identifies the device, clears the agenda and
  * the service session, then the stored session, the pending registration, the cache and the
  * widget. Rejects only with a fault of the widget store, after every other step has run. The
- * visibility choices and the last e-mail stay.
+ * visibility choices and the last e-mail stay. A sign-in asked for meanwhile waits for its end,
+ * and a second sign-out joins the running one.
  */
-export async function disconnect(core: StoreCore): Promise<void> {
-  core.endSession();
-  const { refs, deps } = core;
-  await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
-  await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
-  try {
-    await (await deps.background.alerts()).cancelTaveloNotificationTriggers();
-  } catch (error) {
-    deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
-  }
+export function disconnect(core: StoreCore): Promise<void> {
+  return endingSession(core, async () => {
+    core.endSession();
+    const { deps } = core;
+    await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
+    await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
+    await cancelAlertsOrLog(core);
 
-  Object.assign(refs, pick(initialHeldRefs(), SIGNED_OUT_REFS));
-  core.publish(pick(initialPublishedState(), SIGNED_OUT_STATE));
-  // Still carries the session token, so the service closes this session.
-  await ignoringFault(() => deps.api.logoutTavelo());
-  setTaveloSessionToken(null);
-  refs.widgetSignature = '';
+    resetToSignedOut(core, null);
+    // Still carries the session token, so the service closes this session.
+    await ignoringFault(() => deps.api.logoutTavelo());
+    setTaveloSessionToken(null);
 
-  const [, , , widget] = await Promise.allSettled([
-    deps.stores.clearStoredCredentials(),
-    deps.stores.clearStoredSession(),
-    deps.stores.clearCalendarCache(),
-    deps.widget.clearWidgetSnapshot(),
-  ]);
-  if (widget.status === 'rejected') throw widget.reason;
+    const [, , , widget] = await Promise.allSettled([
+      deps.stores.clearStoredCredentials(),
+      deps.stores.clearStoredSession(),
+      deps.stores.clearCalendarCache(),
+      deps.widget.clearWidgetSnapshot(),
+    ]);
+    if (widget.status === 'rejected') throw widget.reason;
+  });
+}
+
+/**
+ * Ends a session the service refused (401 or 403), on the device alone: its running work is
+ * fenced and its alerts cancelled, the agenda and the token dropped with the refusal's message
+ * shown, then the stored session, the cache and the widget cleared, so nothing of the account
+ * keeps alerting or linking into a signed-out app. Resolves also when the widget store fails
+ * (logged).
+ */
+function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: TaveloApiError): Promise<void> {
+  if (!ticket.isCurrent()) return Promise.resolve();
+  return endingSession(core, async () => {
+    core.endSession();
+    const { refs, deps } = core;
+    refs.davClient = null;
+    core.publish({ connected: false });
+    setTaveloSessionToken(null);
+    await cancelAlertsOrLog(core);
+
+    resetToSignedOut(core, connectionMessage(refusal));
+    const [, , widget] = await Promise.allSettled([
+      deps.stores.clearStoredSession(),
+      deps.stores.clearCalendarCache(),
+      deps.widget.clearWidgetSnapshot(),
+    ]);
+    if (widget.status === 'rejected') deps.log('[DereviDIV] No se pudo limpiar el widget', widget.reason);
+  });
 }

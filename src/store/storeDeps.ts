@@ -6,7 +6,7 @@ import { systemCalendarGateway, type SystemCalendarGateway } from '../platform/s
 import * as endpoints from './api/endpoints';
 import { defaultBackgroundModules, type BackgroundModules } from './backgroundModules';
 import * as localStores from './localStores';
-import { clearWidgetSnapshot, persistWidgetSnapshot } from './widgetSnapshot';
+import { clearWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from './widgetSnapshot';
 import type { StoreCore } from './core';
 import { syncRemote } from './sync';
 
@@ -17,6 +17,7 @@ export type StoreApi = typeof endpoints;
 export type StoreLocalStores = typeof localStores;
 export interface StoreWidgetStore {
   persistWidgetSnapshot: typeof persistWidgetSnapshot;
+  readWidgetSnapshot: typeof readWidgetSnapshot;
   clearWidgetSnapshot: typeof clearWidgetSnapshot;
 }
 export type StoreLogger = (...parts: unknown[]) => void;
@@ -39,7 +40,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     api: endpoints,
     createDavClient: createClient,
     stores: localStores,
-    widget: { persistWidgetSnapshot, clearWidgetSnapshot },
+    widget: { persistWidgetSnapshot, readWidgetSnapshot, clearWidgetSnapshot },
     systemCalendars: systemCalendarGateway(),
     now: Date.now,
     log: (...parts) => console.log(...parts),

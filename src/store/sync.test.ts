@@ -1,4 +1,5 @@
 import { calendarRecord, eventRecord, reminderRecord } from '../../test/support/agendaRecords';
+import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { TaveloApiError } from './api/client';
 import { createStoreCore, initialHeldRefs, initialPublishedState, type StoreCore } from './core';
 import { loadDavAccountData } from './sources/davAccount';
@@ -79,8 +80,12 @@ function harness(): Harness {
   const written: unknown[] = [];
   const stored: { cache: CalendarCacheRecord | null } = { cache: null };
   const lines: unknown[][] = [];
-  const persist = jest.fn(async (snapshot: unknown) => {
+  const widget = memoryWidgetStore();
+  const persist = widget.persistWidgetSnapshot;
+  const write = persist.getMockImplementation()!;
+  persist.mockImplementation(async (snapshot) => {
     written.push(snapshot);
+    await write(snapshot);
   });
   const deps = defaultStoreDeps({
     // Only what the sync reads of the REST client and the local stores.
@@ -91,7 +96,7 @@ function harness(): Harness {
       },
       loadCalendarCache: async () => stored.cache,
     } as unknown as StoreLocalStores,
-    widget: { persistWidgetSnapshot: persist, clearWidgetSnapshot: jest.fn() },
+    widget,
     now: () => NOW,
     log: (...parts) => {
       lines.push(parts);
@@ -317,7 +322,6 @@ describe('syncRemote', () => {
       googleCalendars: [],
       appCalendarMeta: [],
     });
-    expect(h.core.refs.widgetSignature).toBe('');
     expect(h.persist).not.toHaveBeenCalled();
     expect(h.saved).toEqual([]);
     expect(h.api.getTaveloExternalCalendarStatus).not.toHaveBeenCalled();
@@ -353,8 +357,7 @@ describe('syncRemote', () => {
 
     expect(h.core.state().dataStatus).toBe('fresh');
     expect(logged(h, '[DereviDIV] No se pudo actualizar el widget tras sincronizar')).toBe(true);
-    expect(h.core.refs.widgetSignature).toBe('');
-    // The signature was not taken, so the next sync writes again.
+    // Nothing was stored, so the next sync writes again.
     await syncRemote(h.core);
     expect(h.persist).toHaveBeenCalledTimes(2);
   });
@@ -515,11 +518,30 @@ describe('persistWidgetIfChanged', () => {
     expect(h.persist).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed write rejects and leaves the signature, so the same snapshot is tried again', async () => {
+  test('a snapshot another writer stored since (a headless run) is replaced, though the agenda is the same', async () => {
+    const h = harness();
+    const events = [eventRecord({ calendarId: WORK.id, startISO: '2024-05-11T13:00:00.000Z' })];
+    await persistWidgetIfChanged(h.core, events, [], [WORK]);
+    const ours = h.persist.mock.calls[0][0];
+    await h.core.deps.widget.persistWidgetSnapshot({ ...ours, calendars: [], generatedAt: 'más tarde' });
+
+    await persistWidgetIfChanged(h.core, events, [], [WORK]);
+    expect(h.persist).toHaveBeenCalledTimes(3);
+    expect(await h.core.deps.widget.readWidgetSnapshot()).toEqual(JSON.parse(JSON.stringify(ours)));
+  });
+
+  test('a stored snapshot that cannot be read counts as different', async () => {
+    const h = harness();
+    await persistWidgetIfChanged(h.core, [], [], [WORK]);
+    jest.mocked(h.core.deps.widget.readWidgetSnapshot).mockRejectedValueOnce(new Error('ilegible'));
+    await persistWidgetIfChanged(h.core, [], [], [WORK]);
+    expect(h.persist).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed write rejects and stores nothing, so the same snapshot is tried again', async () => {
     const h = harness();
     h.persist.mockRejectedValueOnce(new Error('sin espacio'));
     await expect(persistWidgetIfChanged(h.core, [], [], [WORK])).rejects.toThrow('sin espacio');
-    expect(h.core.refs.widgetSignature).toBe('');
     await persistWidgetIfChanged(h.core, [], [], [WORK]);
     expect(h.persist).toHaveBeenCalledTimes(2);
   });

@@ -5,13 +5,13 @@
 // outlives a sign-out drops its results instead of bringing the agenda back.
 import { TaveloApiError, isRecord } from './api/client';
 import { appCalendarMetaList } from './sources/appCalendarMeta';
-import type { SessionTicket, StoreCore } from './core';
+import { joinOrStart, type SessionTicket, type StoreCore } from './core';
 import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './sources/davAccount';
 import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './sources/google';
 import type { CalendarCacheInput } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDavClient } from './storeDeps';
-import { APP_WIDGET_OPTIONS, buildWidgetSnapshot } from './widgetSnapshot';
+import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, widgetSnapshotSignature } from './widgetSnapshot';
 import {
   byDue,
   byStart,
@@ -52,9 +52,20 @@ export function publishMerged(core: StoreCore, ticket?: SessionTicket): MergedAg
   return { calendars, events };
 }
 
+/** The signature of the snapshot the widget shows now, or null when it cannot be read. */
+async function storedWidgetSignature(core: StoreCore): Promise<string | null> {
+  try {
+    const stored = await core.deps.widget.readWidgetSnapshot();
+    return stored ? widgetSnapshotSignature(stored) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Writes the widget snapshot when it differs from the last one written (the build time aside).
- * Rejects with the widget store's fault; a sign-out meanwhile leaves the signature alone.
+ * Writes the widget snapshot when it differs from the one stored (the build time aside). The
+ * stored one is compared, not the last one this store wrote: a headless run may have written
+ * its own since. Rejects with the widget store's fault; after a sign-out it writes nothing.
  */
 export async function persistWidgetIfChanged(
   core: StoreCore,
@@ -64,11 +75,10 @@ export async function persistWidgetIfChanged(
   ticket: SessionTicket = core.ticket(),
 ): Promise<void> {
   const snapshot = buildWidgetSnapshot(events, reminders, calendars, APP_WIDGET_OPTIONS, core.deps.now());
-  const { version, mode, detail, privacy, calendars: shown, items } = snapshot;
-  const signature = JSON.stringify({ version, mode, detail, privacy, calendars: shown, items });
-  if (signature === core.refs.widgetSignature || !ticket.isCurrent()) return;
+  if (!ticket.isCurrent()) return;
+  const unchanged = widgetSnapshotSignature(snapshot) === (await storedWidgetSignature(core));
+  if (unchanged || !ticket.isCurrent()) return;
   await core.deps.widget.persistWidgetSnapshot(snapshot);
-  if (ticket.isCurrent()) core.refs.widgetSignature = signature;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,24 +267,11 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
   }
 }
 
-/** The session each run belongs to: a run left over from a signed-out session is not joined. */
-const runTickets = new WeakMap<Promise<void>, SessionTicket>();
-
 /**
  * Reloads the CalDAV account and the Google source, publishes the merged agenda, rewrites the
  * widget when it changed and saves the cache. Single-flight: a caller that comes while a run of
  * the same session is in progress gets that run and its outcome.
  */
 export function syncRemote(core: StoreCore): Promise<void> {
-  const { refs } = core;
-  const running = refs.syncInFlight;
-  if (running && runTickets.get(running)?.isCurrent() !== false) return running;
-
-  const ticket = core.ticket();
-  const run: Promise<void> = runSync(core, ticket).finally(() => {
-    if (refs.syncInFlight === run) refs.syncInFlight = null;
-  });
-  runTickets.set(run, ticket);
-  refs.syncInFlight = run;
-  return run;
+  return joinOrStart(core, 'syncInFlight', (ticket) => runSync(core, ticket));
 }

@@ -262,6 +262,12 @@ export function buildWidgetSnapshot(
 }
 
 /** Writes the document as JSON text; a fault of the store rejects. */
+/** What makes two snapshots show the same: everything but the time they were built. */
+export function widgetSnapshotSignature(snapshot: Partial<WidgetSnapshot>): string {
+  const { version, mode, detail, privacy, calendars, items } = snapshot;
+  return JSON.stringify({ version, mode, detail, privacy, calendars, items });
+}
+
 export async function persistWidgetSnapshot(snapshot: WidgetSnapshot): Promise<void> {
   const text = JSON.stringify(snapshot);
   const cache = widgetCache();

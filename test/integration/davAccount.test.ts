@@ -473,3 +473,27 @@ describe('objects that cannot be read, on a server that keeps them', () => {
     );
   }, 90000);
 });
+
+test("the user's own calendar takes its own metadata, not that of a colleague's calendar of the same name listed first", async () => {
+  const user = testServer('digest').users[0];
+  const url = await calendarOn('digest', user, 'Personal');
+  const name = decodeURIComponent(url.replace(/\/$/, '').split('/').pop()!);
+  const { core } = storeCore();
+  core.refs.appCalendarMeta = [
+    {
+      uri: 'personal-de-carla',
+      displayName: name,
+      isSharedWithMe: true,
+      ownerUser: { name: 'Carla' },
+      readonly: true,
+      appCalendarId: 90,
+    },
+    { uri: `/calendars/${user.username}/${name}/`, displayName: name, appCalendarId: 91 },
+  ];
+
+  const data = await loadDavAccountData(core, await discoveredClient('digest', user), descriptor('digest', user));
+
+  const own = data.calendars.find((calendar) => calendar.id === url);
+  expect(own).toMatchObject({ appCalendarId: 91, readOnly: false, name });
+  expect(own?.shared).toBeUndefined();
+});

@@ -170,6 +170,7 @@ function cacheOf(ownerEmail: string, calendarUrl: string): CalendarCacheInput {
         sourceKind: 'google',
         externalCalendarId: 21,
         externalAccountId: 3,
+        accountEmail: 'carla@gmail.com',
       },
     ],
     events: [cachedGoogleEvent],
@@ -318,16 +319,20 @@ describe('the back end refuses the session', () => {
     ['403 to the snapshot', () => rest.fail('events_all.php', { status: 403 })],
     ['403 to the calendar list', () => rest.fail('calendars.php', { status: 403 })],
     ['a token the service no longer accepts', () => m.stores.saveSession(EMAIL, 'ses-vencida')],
-  ])('%s: the session is cleared, nothing is reported or written', async (_, refuse) => {
-    await m.stores.saveCalendarCache(cacheOf(EMAIL, OWN_DAV_CALENDAR), 1000);
-    const cacheBefore = await storedCache();
+  ])('%s: nothing of the account is left, nothing is reported', async (_, refuse) => {
+    await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
+    expect(alertSources()).not.toEqual([]);
+    expect(await m.widget.readWidgetSnapshot()).not.toBeNull();
+    rest.requests.length = 0;
     await refuse();
 
     await expect(m.headless.runHeadlessTaveloSync()).resolves.toEqual({ status: 'session-expired' });
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
     expect(reports()).toEqual([]);
-    expect(await storedCache()).toEqual(cacheBefore);
+    // Its alerts would fire for weeks and the widget would link into a signed-out app.
+    expect(alertSources()).toEqual([]);
+    expect(await m.stores.loadCalendarCache()).toBeNull();
     expect(await m.widget.readWidgetSnapshot()).toBeNull();
 
     rest.requests.length = 0;
@@ -385,6 +390,17 @@ describe('the Google mirror', () => {
   });
 });
 
+test('with the Google mirror down, the cached calendars name the accounts whose device copies already alert', async () => {
+  await m.stores.saveCalendarCache(cacheOf(EMAIL, OWN_DAV_CALENDAR));
+  networkErrorOn('external_calendar_accounts.php');
+  await m.headless.runHeadlessTaveloSync();
+  expect(alertSources()).toEqual(['external-event:google:55', `${OWN_DAV_CALENDAR}reunion.ics#0`]);
+
+  gateway.calendars = [{ id: '9', title: 'Carla', source: 'carla@gmail.com', type: 'com.google' }];
+  await m.headless.runHeadlessTaveloSync();
+  expect(alertSources()).toEqual([`${OWN_DAV_CALENDAR}reunion.ics#0`]);
+});
+
 describe('a product answer that is not a list fails the run and keeps what the last run wrote', () => {
   test.each<[string, () => void]>([
     ['the snapshot in an envelope', () => (snapshotBody = { success: true, data: [] })],
@@ -431,4 +447,40 @@ test('a widget store fault fails the run after the cache and the alerts were wri
   expect(reports()).toEqual([expect.objectContaining({ status: 'failed', errorCode: 'headless_sync_error' })]);
   expect((await storedCache()).events.map((event) => event.title)).toEqual(['Cumple', 'Reunión']);
   expect(alertSources()).toHaveLength(2);
+});
+
+test("two runs in a row: a product calendar without items in the first keeps its id, so the second run's new item links", async () => {
+  const home = 'https://dav.example/ana/casa/';
+  const cached = cacheOf(EMAIL, OWN_DAV_CALENDAR);
+  cached.calendars.push({ id: home, name: 'Casa', color: '#30D158', enabled: true, appCalendarId: 6 });
+  await m.stores.saveCalendarCache(cached);
+  rest.state.calendars.push({ id: 2, instanceId: 12, appCalendarId: 6, displayName: 'Casa', visible: true });
+
+  // Nothing in "Casa" during the first run.
+  await m.headless.runHeadlessTaveloSync();
+  expect((await storedCache()).calendars.map((calendar) => calendar.id)).toEqual([
+    OWN_DAV_CALENDAR,
+    home,
+    'external:google:21',
+  ]);
+
+  const item = {
+    type: 'VEVENT',
+    id: 3,
+    objectUri: 'b.ics',
+    title: 'Cena',
+    start: iso(now + DAY_MS),
+    alarms: [{ trigger: '-PT15M' }],
+    calendarId: 2,
+  };
+  snapshotBody = [item];
+  await m.headless.runHeadlessTaveloSync();
+
+  const id = `${home}b.ics#0`;
+  expect((await storedCache()).events.map((event) => event.id)).toContain(id);
+  expect((await storedWidget()).items?.find((entry) => entry.title === 'Cena')?.deepLink).toBe(
+    `derevidiv://mobile/event/${encodeURIComponent(id)}`,
+  );
+  const alert = [...notifications.scheduled.values()].find((entry) => entry.notification.title === 'Cena');
+  expect(alert?.notification.data?.deepLink).toBe(`derevidiv://mobile/event/${encodeURIComponent(id)}`);
 });

@@ -2,6 +2,7 @@
 // test server (Radicale with Basic, SabreDAV with Digest), and the store signs in, syncs,
 // restores and signs out against both.
 import { inspect } from 'node:util';
+import type * as HeadlessSync from '../../src/background/headlessSync';
 import type * as PushDevice from '../../src/background/pushDevice';
 import type * as KeyValueStore from '../../src/platform/keyValueStore';
 import type * as SecureStore from '../../src/platform/secureStore';
@@ -11,6 +12,7 @@ import type { BackgroundModules } from '../../src/store/backgroundModules';
 import type * as Core from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import type * as LocalStores from '../../src/store/localStores';
+import type * as Refresh from '../../src/store/refresh';
 import type * as Session from '../../src/store/session';
 import type * as StoreDeps from '../../src/store/storeDeps';
 import type * as Sync from '../../src/store/sync';
@@ -24,8 +26,10 @@ type Modules = {
   api: typeof ApiClient;
   core: typeof Core;
   deps: typeof StoreDeps;
+  headless: typeof HeadlessSync;
   keyValue: typeof KeyValueStore;
   pushDevice: typeof PushDevice;
+  refresh: typeof Refresh;
   secure: typeof SecureStore;
   session: typeof Session;
   stores: typeof LocalStores;
@@ -60,8 +64,10 @@ beforeAll(async () => {
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
     deps: require('../../src/store/storeDeps'),
+    headless: require('../../src/background/headlessSync'),
     keyValue: require('../../src/platform/keyValueStore'),
     pushDevice: require('../../src/background/pushDevice'),
+    refresh: require('../../src/store/refresh'),
     secure: require('../../src/platform/secureStore'),
     session: require('../../src/store/session'),
     stores: require('../../src/store/localStores'),
@@ -310,7 +316,8 @@ describe('restore', () => {
   test('a session the service refuses (401) is removed and the restore rejects', async () => {
     const stored = await signedInBefore();
     rest.revokeSession(stored.token);
-    const { core } = newStore();
+    expect(await m.widget.readWidgetSnapshot()).not.toBeNull();
+    const { core, background } = newStore();
 
     await expect(m.session.restoreSession(core, stored.email, stored.token)).rejects.toMatchObject({ status: 401 });
 
@@ -322,6 +329,38 @@ describe('restore', () => {
     expect(await m.stores.getStoredSession()).toBeNull();
     expect(m.api.getTaveloSessionHeader()).toBeNull();
     expect(rest.requestsTo('dav_account_ensure.php')).toHaveLength(0);
+    // Nothing of the account stays to alert or to link into the signed-out app.
+    expect(background).toContain('cancelTaveloNotificationTriggers');
+    expect(await m.stores.loadCalendarCache()).toBeNull();
+    expect(await m.widget.readWidgetSnapshot()).toBeNull();
+    expect(core.state()).toMatchObject({ dataStatus: 'empty', calendars: [], allEvents: [] });
+  });
+
+  test('an app started offline syncs at the first refresh once the network is back', async () => {
+    const stored = await signedInBefore();
+    const { calendarUrl, title } = seeded.get('basic')!;
+    const platform = globalThis.fetch;
+    const offline = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
+    const { core } = newStore();
+    try {
+      await m.session.restoreSession(core, stored.email, stored.token);
+      expect(core.state()).toMatchObject({ connected: true, dataStatus: 'offline' });
+      // Still offline: the refresh says so instead of passing the cache off as synced.
+      await expect(m.refresh.refresh(core)).rejects.toThrow('Network request failed');
+    } finally {
+      offline.mockRestore();
+    }
+    expect(globalThis.fetch).toBe(platform);
+
+    await m.refresh.refresh(core);
+    expect(core.state()).toMatchObject({ connected: true, dataStatus: 'fresh', taveloSyncMode: 'direct' });
+    expect(core.refs.davClient).not.toBeNull();
+    expect(titles(core.state().events)).toContain(title);
+    // The cached copy was read-only; the synced calendar takes writes again.
+    expect(core.state().calendars.find((calendar) => calendar.id === calendarUrl)?.readOnly).toBe(false);
+    await m.session.disconnect(core);
   });
 
   test('the automatic restore and the sign-in screen share one run and one session check', async () => {
@@ -370,6 +409,57 @@ test('a sign-in whose first sync answers after the sign-out brings nothing back'
   expect(await m.stores.getStoredSession()).toBeNull();
   // The account was never read after the sign-out.
   expect(rest.requestsTo('external_calendar_accounts.php')).toHaveLength(0);
+});
+
+test('a sign-in while the sign-out still runs keeps its own session; the logout closes only the old one', async () => {
+  const { core } = newStore();
+  await m.session.connect(core, OWNER, APP_PASSWORD);
+  const oldToken = lastIssuedToken();
+  const held = rest.hold('logout.php');
+  const signOut = m.session.disconnect(core);
+  await held.arrived;
+
+  const signIn = m.session.connect(core, OWNER, APP_PASSWORD);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  held.release();
+  await expect(signIn).resolves.toBe('direct');
+  await signOut;
+
+  const newToken = lastIssuedToken();
+  expect(newToken).not.toBe(oldToken);
+  expect(rest.requestsTo('logout.php').map((request) => request.session)).toEqual([oldToken]);
+  expect(rest.sessionEmail(oldToken)).toBeUndefined();
+  expect(rest.sessionEmail(newToken)).toBe(ACCOUNT_EMAIL);
+  expect(core.state()).toMatchObject({ connected: true, taveloSyncMode: 'direct', dataStatus: 'fresh' });
+  expect(titles(core.state().events)).toContain(seeded.get('basic')!.title);
+  expect(m.api.getTaveloSessionHeader()).toBe(newToken);
+  expect(await m.stores.getStoredSession()).toEqual({ email: ACCOUNT_EMAIL, token: newToken });
+  await m.session.disconnect(core);
+});
+
+test("a headless run in the same process writes its own widget; the next sync puts the app's back, nothing having changed", async () => {
+  const { core } = newStore();
+  await m.session.connect(core, OWNER, APP_PASSWORD);
+  const own = await m.widget.readWidgetSnapshot();
+  expect(own?.items?.map((item) => item.title)).toContain(seeded.get('basic')!.title);
+  // The service's snapshot of the product calendars lists nothing in the headless window.
+  rest.answer('events_all.php', () => ({ status: 200, body: [] }));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
+  } finally {
+    warn.mockRestore();
+  }
+  const headless = await m.widget.readWidgetSnapshot();
+  expect(m.widget.widgetSnapshotSignature(headless!)).not.toBe(m.widget.widgetSnapshotSignature(own!));
+
+  await m.sync.syncRemote(core);
+  // Other test files add and remove calendars of the same user meanwhile: compare this file's items.
+  const seededTitles = new Set([...seeded.values()].map((event) => event.title));
+  const ownItems = (snapshot: Partial<Widget.WidgetSnapshot> | null) =>
+    snapshot?.items?.filter((item) => seededTitles.has(item.title));
+  expect(ownItems(await m.widget.readWidgetSnapshot())).toEqual(ownItems(own));
+  await m.session.disconnect(core);
 });
 
 test('no session token or CalDAV password reaches a log line or a shown error', async () => {

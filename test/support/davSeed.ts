@@ -1,6 +1,7 @@
 // Filling test collections on the real servers, and giving a client the subscriptions that
 // the test servers cannot list on a calendar home.
-import { readMultistatus } from '../../src/platform/caldav';
+// The reader alone: the client's modules load the settings, which tests with a REST fake fix later.
+import { readMultistatus } from '../../src/platform/caldav/multistatus';
 import type { CalDavClient, MultistatusEntry } from '../../src/platform/caldav';
 import { fetchAs } from './servers';
 import type { ServerKind, TestServerUser } from './servers';

@@ -6,7 +6,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-export type ServerKind = 'basic' | 'digest' | 'expand';
+/** Radicale (Basic), Apache Digest over Radicale, SabreDAV (Digest, expands), Xandikos behind Apache Basic, DAViCal (Basic). */
+export type ServerKind = 'basic' | 'digest' | 'expand' | 'xandikos' | 'davical';
+
+export const SERVER_KINDS: readonly ServerKind[] = ['basic', 'digest', 'expand', 'xandikos', 'davical'];
 
 export type TestServerUser = {
   username: string;
@@ -17,11 +20,15 @@ export type TestServerUser = {
   principal: string;
   /** Absolute URL of the user's calendar home. */
   home: string;
+  /** Absolute URL of a precreated VTODO-only list ("Tareas"), where the server has one. */
+  tasks?: string;
 };
 
 export type TestServer = {
   url: string;
-  /** Digest realm (digest and expand servers). */
+  /** How its users sign in. */
+  auth: 'basic' | 'digest';
+  /** Digest or Basic realm, where the set-up names one. */
   realm?: string;
   users: TestServerUser[];
 };
@@ -40,8 +47,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+let lastRead: { file: string; data: Json } | undefined;
+
 function readServers(): Json {
   const file = process.env.DEREVIDIV_TEST_SERVERS;
+  if (file && lastRead?.file === file) return lastRead.data;
   if (!file) {
     throw new Error(`The real CalDAV test servers are not running: DEREVIDIV_TEST_SERVERS is not set. ${HOW_TO_START}`);
   }
@@ -57,6 +67,7 @@ function readServers(): Json {
   if (typeof data.error === 'string') {
     throw new Error(`The real CalDAV test servers could not be set up: ${data.error}`);
   }
+  lastRead = { file, data };
   return data;
 }
 
@@ -67,13 +78,15 @@ function userFrom(value: unknown, where: string): TestServerUser {
     if (typeof v !== 'string') throw new Error(`${where}: a user has no "${name}"`);
     return v;
   };
-  return {
+  const user: TestServerUser = {
     username: field('username'),
     password: field('password'),
     calendar: field('calendar'),
     principal: field('principal'),
     home: field('home'),
   };
+  if (typeof value.tasks === 'string') user.tasks = value.tasks;
+  return user;
 }
 
 /** The running test server of that kind; throws when it is not available. */
@@ -89,7 +102,10 @@ export function testServer(kind: ServerKind): TestServer {
   if (typeof entry.url !== 'string' || !Array.isArray(entry.users) || entry.users.length === 0) {
     throw new Error(`The ${where} has no url or no users. ${HOW_TO_START}`);
   }
-  const server: TestServer = { url: entry.url, users: entry.users.map((u) => userFrom(u, where)) };
+  if (entry.auth !== 'basic' && entry.auth !== 'digest') {
+    throw new Error(`The ${where} has no "auth" (basic or digest). ${HOW_TO_START}`);
+  }
+  const server: TestServer = { url: entry.url, auth: entry.auth, users: entry.users.map((u) => userFrom(u, where)) };
   if (typeof entry.realm === 'string') server.realm = entry.realm;
   return server;
 }
@@ -143,8 +159,8 @@ function digestAuthorization(challenge: string, method: string, url: string, use
 }
 
 /**
- * fetch() as that user of that server: Basic for "basic", a Digest handshake
- * (one 401, then the answer) for "digest" and "expand". Test support only.
+ * fetch() as that user of that server: Basic, or a Digest handshake (one 401,
+ * then the answer), as the server asks. Test support only.
  */
 export async function fetchAs(
   kind: ServerKind,
@@ -158,7 +174,7 @@ export async function fetchAs(
     headers.set('Authorization', authorization);
     return { ...init, method, headers };
   };
-  if (kind === 'basic') return fetch(url, withAuth(basicAuthorization(user)));
+  if (testServer(kind).auth === 'basic') return fetch(url, withAuth(basicAuthorization(user)));
   const first = await fetch(url, { ...init, method });
   const challenge = first.headers.get('www-authenticate');
   if (first.status !== 401 || !challenge || !/^\s*Digest/i.test(challenge)) return first;

@@ -58,7 +58,12 @@ export async function signedInStore(
   return core;
 }
 
-export type CalendarMaker = (kind: ServerKind, user: TestServerUser, prefix: string) => Promise<string>;
+export type CalendarMaker = (
+  kind: ServerKind,
+  user: TestServerUser,
+  prefix: string,
+  components?: string[],
+) => Promise<string>;
 
 /**
  * Makes calendars with unique names for the calling test file and removes them with everything
@@ -71,8 +76,8 @@ export function testCalendars({ afterEach: eachTest = false } = {}): CalendarMak
   (eachTest ? afterEach : afterAll)(async () => {
     for (const [kind, user, url] of made.splice(0)) await removeCalendar(kind, user, url);
   });
-  return async (kind, user, prefix) => {
-    const url = await makeCalendar(kind, user, uniqueCalendarName(prefix));
+  return async (kind, user, prefix, components) => {
+    const url = await makeCalendar(kind, user, uniqueCalendarName(prefix), components);
     made.push([kind, user, url]);
     return url;
   };

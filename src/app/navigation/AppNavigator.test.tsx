@@ -24,7 +24,7 @@ describe('links that open the app', () => {
       { dateKey: '2026-12-28' },
     ],
   ])('%s builds a stack of the linked screen alone', async (_, link, route, params) => {
-    const { stack, current } = renderStack({ link, standIns: ['MobileAccess', 'Month'] });
+    const { stack, current } = renderStack({ link, standIns: ['MobileAccess', 'Month', 'EventDetail', 'Reminder'] });
     expect(await screen.findByText(standInText(route, params))).toBeTruthy();
     expect(stack()).toEqual([route]);
     expect(current()?.params).toEqual(params);
@@ -40,13 +40,14 @@ describe('links that open the app', () => {
     expect(stack()).toEqual(['CalDAVLogin']);
   });
 
-  test('the path of a screen not built yet opens nothing', async () => {
+  test('the path of a screen not on the stack opens nothing', async () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
     const links = scriptedLinks('derevidiv://mobile/event/abc');
     const store = createFakeStore();
+    const { EventDetail: _left, ...screens } = BUILT_SCREENS;
     render(
       <CalDAVContext.Provider value={store.value}>
-        <AppStack screens={BUILT_SCREENS} sources={links.sources} navigationRef={navigation} />
+        <AppStack screens={screens} sources={links.sources} navigationRef={navigation} />
       </CalDAVContext.Provider>,
     );
     expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeTruthy();
@@ -73,7 +74,7 @@ describe('opening routes', () => {
   });
 
   test('a later link goes through the same rule', async () => {
-    const { links, stack } = renderStack({ link: 'derevidiv://mobile/event/x', standIns: ['Month'] });
+    const { links, stack } = renderStack({ link: 'derevidiv://mobile/event/x', standIns: ['Month', 'EventDetail'] });
     await screen.findByText(standInText('EventDetail', { id: 'x' }));
     links.deliver('derevidiv://mobile/calendar?dateKey=2026-02-01');
     await waitFor(() => expect(stack()).toEqual(['EventDetail', 'Month']));

@@ -11,6 +11,11 @@ import { useMemo, type ComponentType, type Ref } from 'react';
 import { useColorScheme } from 'react-native';
 import { CalendarsScreen } from '../../views/calendars/CalendarsScreen';
 import { DayScreen } from '../../views/day/DayScreen';
+import { EventDetailScreen } from '../../editor/detail/EventDetailScreen';
+import { InboxScreen } from '../../editor/invitations/InboxScreen';
+import { InvitationDetailScreen } from '../../editor/invitations/InvitationDetailScreen';
+import { ReminderListScreen } from '../../editor/reminder/ReminderListScreen';
+import { ReminderScreen } from '../../editor/reminder/ReminderScreen';
 import { CustomRepeatScreen } from '../../editor/repeat/CustomRepeatScreen';
 import { InviteesScreen } from '../../editor/invitees/InviteesScreen';
 import { NewEventScreen } from '../../editor/newEvent/NewEventScreen';
@@ -59,6 +64,11 @@ export const BUILT_SCREENS: ScreenComponents = {
   Repeat: RepeatScreen,
   CustomRepeat: CustomRepeatScreen,
   Invitees: InviteesScreen,
+  EventDetail: EventDetailScreen,
+  Reminder: ReminderScreen,
+  ReminderList: ReminderListScreen,
+  Inbox: InboxScreen,
+  InvitationDetail: InvitationDetailScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

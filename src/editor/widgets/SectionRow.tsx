@@ -19,7 +19,8 @@ const TRACK_WIDTH = 51;
 const TRACK_HEIGHT = 31;
 const THUMB = 27;
 
-function DrawnSwitch({ on }: { on: boolean }) {
+/** The switch of a row, drawn: green track with the thumb at the end when on. */
+export function DrawnSwitch({ on }: { on: boolean }) {
   return (
     <View style={[styles.track, { backgroundColor: on ? colors.green : SWITCH_OFF_TRACK }, on && styles.trackOn]}>
       <View style={styles.thumb} />

@@ -1,6 +1,14 @@
 import type { FetchAnswer } from '../../../test/support/recordingFetch';
 import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
-import { canRetryRequest, fetchWithSafeRetry, isTransientResponse, parseHttpDate } from './transport';
+import { startStallingServer, type StallingServer } from '../../../test/support/stallingServer';
+import { DEREVIDIV_READ_TIMEOUT_MS, DEREVIDIV_WRITE_TIMEOUT_MS } from '../../config';
+import {
+  RequestTimeoutError,
+  canRetryRequest,
+  fetchWithSafeRetry,
+  isTransientResponse,
+  parseHttpDate,
+} from './transport';
 
 const URL_TEXT = 'http://127.0.0.1:8787/api/v1/x.php';
 const NOW = Date.UTC(2024, 4, 10, 12, 0, 0);
@@ -131,7 +139,7 @@ describe('fetchWithSafeRetry', () => {
     }
   });
 
-  test('passes input and init through unchanged and waits on a real timer by default', async () => {
+  test('passes input and init through (with its own abort signal) and waits on a real timer by default', async () => {
     jest.useFakeTimers();
     const fake = installRecordingFetch(scripted([503, 200]));
     try {
@@ -141,11 +149,94 @@ describe('fetchWithSafeRetry', () => {
       expect(fake.calls).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);
       expect((await pending).status).toBe(200);
-      expect(fake.calls.map((call) => call.init)).toEqual([init, init]);
+      expect(fake.calls.map(({ init: { signal: _signal, ...rest } }) => rest)).toEqual([init, init]);
+      expect(fake.calls.every((call) => call.init.signal instanceof AbortSignal)).toBe(true);
       expect(fake.calls[1].url).toBe(URL_TEXT);
     } finally {
       fake.restore();
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('the deadline of each attempt', () => {
+  let server: StallingServer;
+  beforeEach(async () => {
+    server = await startStallingServer();
+  });
+  afterEach(() => server.close());
+  const noWait = { sleep: async () => undefined };
+
+  test.each<[string, RequestInit, number]>([
+    ['a read is sent three times', { method: 'PROPFIND' }, 3],
+    ['a write is sent once', { method: 'POST', body: '{}' }, 1],
+  ])('a server that accepts and never answers: %s, then it fails like a network error', async (_case, init, sent) => {
+    const outcome = fetchWithSafeRetry(`${server.origin}/dav/`, init, { ...noWait, timeoutMs: 50 });
+    await expect(outcome).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(outcome).rejects.toBeInstanceOf(TypeError);
+    await expect(outcome).rejects.toThrow('El servidor no respondió a tiempo.');
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  test('a body that stops half-way fails its read once the deadline passes', async () => {
+    server.mode = 'body';
+    const response = await fetchWithSafeRetry(`${server.origin}/api`, {}, { timeoutMs: 100 });
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
+  test('an answer within the deadline is read whole, and its timer is gone', async () => {
+    jest.useFakeTimers();
+    const fake = installRecordingFetch(() => jsonResponse({ ok: true }));
+    try {
+      const response = await fetchWithSafeRetry(URL_TEXT);
+      await expect(response.json()).resolves.toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      fake.restore();
+      jest.useRealTimers();
+    }
+  });
+
+  /** A fetch that never answers; its signal rejects it, as the platform's does. */
+  function hangingFetch() {
+    return installRecordingFetch(
+      (call) =>
+        new Promise<Response>((_resolve, reject) =>
+          call.init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+  }
+
+  test.each<[string, string, number]>([
+    ['a read', 'GET', DEREVIDIV_READ_TIMEOUT_MS],
+    ['a write', 'DELETE', DEREVIDIV_WRITE_TIMEOUT_MS],
+  ])('%s waits its setting by default', async (_case, method, deadline) => {
+    expect(DEREVIDIV_WRITE_TIMEOUT_MS).toBeGreaterThan(DEREVIDIV_READ_TIMEOUT_MS);
+    jest.useFakeTimers();
+    const fake = hangingFetch();
+    try {
+      const outcome = fetchWithSafeRetry(URL_TEXT, { method }, { attempts: 1 }).catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(deadline - 1);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      fake.restore();
+      jest.useRealTimers();
+    }
+  });
+
+  test("the caller's signal still aborts an attempt, which is not sent again", async () => {
+    const fake = hangingFetch();
+    const controller = new AbortController();
+    try {
+      const outcome = fetchWithSafeRetry(URL_TEXT, { signal: controller.signal }, { ...noWait, timeoutMs: 10000 });
+      controller.abort();
+      await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
+      expect(fake.calls).toHaveLength(1);
+    } finally {
+      fake.restore();
     }
   });
 });

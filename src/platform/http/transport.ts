@@ -1,5 +1,7 @@
-// The fetch every HTTP read of the store goes through: reads that hit a network error or a
-// transient answer are sent again a few times; writes are sent exactly once.
+// The fetch every HTTP request of the store goes through: reads that hit a network error or a
+// transient answer are sent again a few times; writes are sent exactly once. Every attempt has
+// a deadline, so a server that accepts the connection and never answers cannot hold a caller.
+import { DEREVIDIV_READ_TIMEOUT_MS, DEREVIDIV_WRITE_TIMEOUT_MS } from '../../config';
 
 export interface RetryOptions {
   /** Attempts in all, at least 1. */
@@ -9,6 +11,19 @@ export interface RetryOptions {
   /** Upper bound of every wait, also of one asked for by "retry-after". */
   maxDelayMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  /** Deadline of each attempt, answer and body; by default the read or write setting. */
+  timeoutMs?: number;
+}
+
+/** An attempt that passed its deadline. A network error to its callers: the request was aborted. */
+export class RequestTimeoutError extends TypeError {
+  readonly timeoutMs: number;
+
+  constructor(timeoutMs: number) {
+    super('El servidor no respondió a tiempo.');
+    this.name = 'RequestTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
 }
 
 const DEFAULT_ATTEMPTS = 3;
@@ -103,6 +118,7 @@ interface RetryPolicy {
   baseDelayMs: number;
   maxDelayMs: number;
   sleep: (ms: number) => Promise<void>;
+  timeoutMs: number;
 }
 
 function finiteOr(value: number | undefined, fallback: number): number {
@@ -113,13 +129,15 @@ function timerSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function retryPolicy(options: RetryOptions): RetryPolicy {
+function retryPolicy(options: RetryOptions, retryable: boolean): RetryPolicy {
   const baseDelayMs = Math.max(0, finiteOr(options.baseDelayMs, DEFAULT_BASE_DELAY_MS));
+  const timeoutMs = finiteOr(options.timeoutMs, retryable ? DEREVIDIV_READ_TIMEOUT_MS : DEREVIDIV_WRITE_TIMEOUT_MS);
   return {
     attempts: Math.max(1, Math.floor(finiteOr(options.attempts, DEFAULT_ATTEMPTS))),
     baseDelayMs,
     maxDelayMs: Math.max(baseDelayMs, finiteOr(options.maxDelayMs, DEFAULT_MAX_DELAY_MS)),
     sleep: options.sleep ?? timerSleep,
+    timeoutMs: Math.max(1, timeoutMs),
   };
 }
 
@@ -130,22 +148,78 @@ function retryDelayMs(n: number, response: Response | null, policy: RetryPolicy)
   return Math.min(policy.baseDelayMs * 2 ** n, policy.maxDelayMs);
 }
 
+const BODY_READERS = ['arrayBuffer', 'blob', 'bytes', 'formData', 'json', 'text'] as const;
+
+/**
+ * One attempt under a deadline that covers the answer and the reading of its body: when it
+ * passes, the request is aborted and the attempt (or the body read) fails with
+ * RequestTimeoutError. The caller's own signal still aborts it as before.
+ */
+async function attemptWithin(input: string | URL | Request, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, timeoutMs);
+  // A deadline that outlives an unread body must not keep a test run or a script alive.
+  (timer as { unref?: () => void }).unref?.();
+  const outer = init.signal ?? null;
+  const forward = () => controller.abort();
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward);
+  const settle = () => {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', forward);
+  };
+  const failure = (error: unknown): unknown => {
+    settle();
+    return expired ? new RequestTimeoutError(timeoutMs) : error;
+  };
+
+  let response: Response;
+  try {
+    response = await platformFetch(input, { ...init, signal: controller.signal });
+  } catch (error) {
+    throw failure(error);
+  }
+  for (const name of BODY_READERS) {
+    const read = (response as unknown as Record<string, unknown>)[name];
+    if (typeof read !== 'function') continue;
+    Object.defineProperty(response, name, {
+      configurable: true,
+      value: () =>
+        (read as () => Promise<unknown>).call(response).then(
+          (body) => {
+            settle();
+            return body;
+          },
+          (error: unknown) => {
+            throw failure(error);
+          },
+        ),
+    });
+  }
+  return response;
+}
+
 /**
  * The platform fetch with bounded retries of safe requests. Returns the last attempt's response
- * (a transient answer to the last attempt included) or throws the last network error unchanged.
+ * (a transient answer to the last attempt included) or throws the last network error unchanged;
+ * an attempt past its deadline counts as a network error (RequestTimeoutError).
  */
 export async function fetchWithSafeRetry(
   input: string | URL | Request,
   init: RequestInit = {},
   retryOptions: RetryOptions = {},
 ): Promise<Response> {
-  const policy = retryPolicy(retryOptions);
   const retryable = canRetryRequest(input, init);
+  const policy = retryPolicy(retryOptions, retryable);
   for (let n = 0; ; n += 1) {
     const last = !retryable || n >= policy.attempts - 1;
     let response: Response;
     try {
-      response = await platformFetch(input, init);
+      response = await attemptWithin(input, init, policy.timeoutMs);
     } catch (error) {
       // A request its caller aborted stays aborted: sending it again would only delay the error.
       if (last || init.signal?.aborted) throw error;

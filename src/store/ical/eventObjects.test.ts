@@ -406,6 +406,46 @@ describe('zones, dates and alarms as other clients write them', () => {
     ]);
   });
 
+  describe('an expansion the server got wrong', () => {
+    const instance = (...lines: string[]) => vevent('UID:g', 'SUMMARY:Guardia', ...lines);
+    const first = instance('DTSTART:20240319T023000Z', 'DTEND:20240319T033000Z');
+    const second = instance('RECURRENCE-ID:20240326T023000Z', 'DTSTART:20240326T023000Z', 'DTEND:20240326T033000Z');
+    const reading = (...vevents: string[][]) => readEventObject({ url: URL, data: ics(...vevents.flat()) }, calendar);
+    const starts = ({ events }: { events: EventRecord[] }) => events.map((event) => `${event.startISO} ${event.title}`);
+
+    test('an instance without RECURRENCE-ID beside the override that names its start is left out', () => {
+      const moved = vevent(
+        'UID:g',
+        'SUMMARY:Primera',
+        'RECURRENCE-ID:20240319T023000Z',
+        'DTSTART:20240319T033000Z',
+        'DTEND:20240319T043000Z',
+      );
+      const answer = reading(first, moved, second);
+      expect(starts(answer)).toEqual(['2024-03-19T03:30:00.000Z Primera', '2024-03-26T02:30:00.000Z Guardia']);
+      expect(answer.misexpanded).toBe(true);
+    });
+
+    // Instances in the UTC wall clock without its Z, ending where the master ends.
+    test('instances with a floating start are read as written, and the object is marked', () => {
+      const answer = reading(
+        instance('RECURRENCE-ID:20240319T023000', 'DTSTART:20240319T023000', 'DTEND:20240319T033000Z'),
+        instance('RECURRENCE-ID:20240326T023000', 'DTSTART:20240326T023000', 'DTEND:20240319T033000Z'),
+      );
+      expect(starts(answer)).toEqual(['2024-03-19T05:30:00.000Z Guardia', '2024-03-26T05:30:00.000Z Guardia']);
+      expect(answer.misexpanded).toBe(true);
+    });
+
+    test.each([
+      ['a sound expansion, its first instance without RECURRENCE-ID', [first, second]],
+      ['a floating one-off', [vevent('UID:h', 'DTSTART:20240319T023000')]],
+      ['a floating master with its rule', [instance('DTSTART:20240319T023000', 'RRULE:FREQ=WEEKLY;COUNT=2')]],
+    ])('%s is not marked', (_label, vevents) => {
+      const answer = reading(...vevents);
+      expect([answer.events.length > 0, answer.misexpanded]).toEqual([true, undefined]);
+    });
+  });
+
   test.each([
     // 01:30 EDT plus one hour is 01:30 EST, not 02:30 EST.
     [

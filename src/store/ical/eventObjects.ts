@@ -51,6 +51,12 @@ export interface ObjectReading {
   events: EventRecord[];
   fault?: unknown;
   skipped: unknown[];
+  /**
+   * The server's expansion of a series cannot be right: it gave an occurrence twice (an instance
+   * without RECURRENCE-ID beside the override that names its start, left out here) or an instance
+   * with a floating start (expanded times are in UTC). The object is better read from its master.
+   */
+  misexpanded?: boolean;
 }
 
 /** A kept VEVENT with the zone of its VCALENDAR's floating times. */
@@ -114,20 +120,26 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
       window: options.window && instantRange(options.window),
     };
     const events: EventRecord[] = [];
+    // Instances without their master: the server expanded the series.
+    const expanded = seriesUids.size > 0 && !kept.some(isMaster);
+    let misexpanded = false;
     for (let index = 0; index < kept.length; index++) {
       const vevent = kept[index];
       try {
-        if (context.window && vevent.fields.series && !vevent.fields.recurrenceId) {
+        if (expanded && isOverriddenCopy(vevent, kept, context)) {
+          misexpanded = true;
+        } else if (context.window && isMaster(vevent)) {
           events.push(...instanceRecords(vevent, index, kept, context));
         } else {
           events.push(eventRecord(vevent, index, context));
+          misexpanded ||= expanded && isFloatingTime(vevent.fields.dtstart);
         }
       } catch (fault) {
         if (!options.feed && !vevent.fields.recurrenceId) throw fault;
         skipped.push(fault);
       }
     }
-    return { events, skipped };
+    return misexpanded ? { events, skipped, misexpanded } : { events, skipped };
   } catch (fault) {
     return { events: [], fault, skipped };
   }
@@ -270,6 +282,22 @@ function instanceRecords(vevent: Kept, index: number, kept: readonly Kept[], con
 /** The test of a time-range query: the occurrence overlaps the window, or starts in it when it lasts nothing. */
 function meets(startMs: number, endMs: number, window: InstantRange): boolean {
   return startMs < window.toMs && (endMs > window.fromMs || (endMs === startMs && startMs >= window.fromMs));
+}
+
+const isMaster = ({ fields }: Kept): boolean => fields.series && !fields.recurrenceId;
+
+function isFloatingTime(property: JCalProperty | undefined): boolean {
+  const time = timeOf(property);
+  return time !== undefined && !time.isDate && !time.utc && parameterText(property as JCalProperty, 'tzid') === '';
+}
+
+/** An instance without RECURRENCE-ID at the instant an override of its UID names. */
+function isOverriddenCopy(vevent: Kept, kept: readonly Kept[], context: ObjectContext): boolean {
+  const { fields } = vevent;
+  const uid = fields.uid.trim();
+  if (fields.recurrenceId || !context.seriesUids.has(uid)) return false;
+  const instants = overriddenInstants(kept, context).get(uid);
+  return instants !== undefined && instants.has(placed(vevent, context.deviceZone).startMs);
 }
 
 function overriddenInstants(kept: readonly Kept[], context: ObjectContext): Map<string, Set<number>> {

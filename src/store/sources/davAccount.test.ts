@@ -57,15 +57,14 @@ const CLASS_EXPANDED = ics(
     'DTEND:20240527T140000Z',
   ),
 );
-const CLASS_MASTER = ics(
-  vevent(
-    'UID:clase',
-    'SUMMARY:Clase',
-    'DTSTART:20240506T130000Z',
-    'DTEND:20240506T140000Z',
-    'RRULE:FREQ=WEEKLY;COUNT=4',
-  ),
+const CLASS_SERIES = vevent(
+  'UID:clase',
+  'SUMMARY:Clase',
+  'DTSTART:20240506T130000Z',
+  'DTEND:20240506T140000Z',
+  'RRULE:FREQ=WEEKLY;COUNT=4',
 );
+const CLASS_MASTER = ics(CLASS_SERIES);
 const FEED_TEXT = ics(
   vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
 );
@@ -326,6 +325,74 @@ describe('loadDavAccountData', () => {
     ]);
     // The rule came with the master: nothing is fetched for it.
     expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
+  });
+
+  describe('an object the server expanded wrongly is read from its master and expanded here', () => {
+    const moved = vevent(
+      'UID:clase',
+      'SUMMARY:Clase movida',
+      'RECURRENCE-ID:20240506T130000Z',
+      'DTSTART:20240506T150000Z',
+      'DTEND:20240506T160000Z',
+    );
+    const occurrence = (day: string, ...lines: string[]) =>
+      vevent('UID:clase', 'SUMMARY:Clase', ...lines, `DTSTART:202405${day}T130000Z`, `DTEND:202405${day}T140000Z`);
+    // Floating starts, the UTC wall clock without its Z, and the master's end.
+    const floating = (day: string) =>
+      vevent(
+        'UID:clase',
+        'SUMMARY:Clase',
+        `RECURRENCE-ID:202405${day}T130000`,
+        `DTSTART:202405${day}T130000`,
+        'DTEND:20240506T140000Z',
+      );
+    const master = ics(CLASS_SERIES, moved);
+
+    test.each([
+      // The first occurrence was moved: its original came beside the override, and the last one was lost.
+      [
+        'an occurrence twice',
+        ics(
+          occurrence('06'),
+          moved,
+          ...['13', '20'].map((day) => occurrence(day, `RECURRENCE-ID:202405${day}T130000Z`)),
+        ),
+      ],
+      ['floating starts', ics(moved, ...['13', '20', '27'].map(floating))],
+    ])('%s', async (_label, answer) => {
+      const { core, lines } = harness();
+      const client = fakeClient({
+        fetchWindow: async (collection) =>
+          collection.url === WORK.url ? [object(`${WORK.url}clase.ics`, answer, '"e2"')] : [],
+        fetchObjectsByQuery: jest.fn(async () => [object(`${WORK.url}clase.ics`, master, '"e2"')]),
+      });
+      const data = await loadDavAccountData(core, client, DESCRIPTOR);
+      expect(
+        data.events
+          .filter((e) => e.calendarId === WORK.url)
+          .map((e) => [e.title, e.startISO, e.endISO, e.recurrenceId, e.recurrenceRuleRaw])
+          .sort((a, b) => String(a[1]).localeCompare(String(b[1]))),
+      ).toEqual([
+        [
+          'Clase movida',
+          '2024-05-06T15:00:00.000Z',
+          '2024-05-06T16:00:00.000Z',
+          '2024-05-06T13:00:00Z',
+          'FREQ=WEEKLY;COUNT=4',
+        ],
+        ...['13', '20', '27'].map((day) => [
+          'Clase',
+          `2024-05-${day}T13:00:00.000Z`,
+          `2024-05-${day}T14:00:00.000Z`,
+          `2024-05-${day}T13:00:00Z`,
+          'FREQ=WEEKLY;COUNT=4',
+        ]),
+      ]);
+      expect(client.fetchObjectsByQuery).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
+      expect(logged(lines, 'mal expandidos')).toEqual([
+        '[CalDAV] Trabajo 1 objetos mal expandidos por el servidor, expandidos aquí',
+      ]);
+    });
   });
 
   test('a feed loses only the events it cannot read, and says so once', async () => {

@@ -126,11 +126,13 @@ describe('privileges', () => {
 describe('matchCalendarMeta', () => {
   const work = collection('trabajo', { displayName: ' Oficina ' });
 
-  test('the first element that matches either way wins, in list order', () => {
+  test('a key match wins wherever it stands; the first name match is the fallback', () => {
     const byName = { displayName: 'oficina', appCalendarId: 1 };
     const byKey = { uri: 'Trabajo', appCalendarId: 2 };
-    expect(matchCalendarMeta([byName, byKey], work)).toBe(byName);
+    const alsoByName = { name: 'Oficina', appCalendarId: 3 };
+    expect(matchCalendarMeta([byName, byKey], work)).toBe(byKey);
     expect(matchCalendarMeta([byKey, byName], work)).toBe(byKey);
+    expect(matchCalendarMeta([byName, alsoByName], work)).toBe(byName);
   });
 
   test.each<[AppCalendarMeta, boolean]>([

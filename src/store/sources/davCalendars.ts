@@ -107,16 +107,22 @@ const supports = (components: string[] | undefined, name: string): boolean =>
 
 const normalName = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
 
-/** The first element of the list that names the collection by its key or by its display name. */
+/**
+ * The element of the list that names the collection by its key, else the first that names it by
+ * its display name. A key match anywhere wins: names repeat ("Personal" of the user and of a
+ * colleague who shares theirs), and the wrong entry would lend its id, rights and sharing text.
+ */
 export function matchCalendarMeta(metaList: AppCalendarMeta[], collection: DavCollection): AppCalendarMeta | undefined {
   const key = calendarKey(collection.url);
-  const name = normalName(collection.displayName);
-  return metaList.find((meta) => {
+  const byKey = metaList.find((meta) => {
     const uri = nonBlank(meta.uri) ? meta.uri : meta.dav_uri;
-    if (nonBlank(uri) && calendarKey(uri) === key) return true;
-    const metaName = normalName(nonBlank(meta.displayName) ? meta.displayName : meta.name);
-    return metaName !== '' && metaName === name;
+    return nonBlank(uri) && calendarKey(uri) === key;
   });
+  if (byKey) return byKey;
+  const name = normalName(collection.displayName);
+  return name === ''
+    ? undefined
+    : metaList.find((meta) => normalName(nonBlank(meta.displayName) ? meta.displayName : meta.name) === name);
 }
 
 export interface AccountListing {

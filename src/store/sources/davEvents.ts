@@ -15,7 +15,7 @@ import { davTime } from '../ical/icsText';
 import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
 import { parseReminderObject } from '../ical/reminderObjects';
-import { enrichRecurrenceRules } from '../ical/seriesRules';
+import { enrichRecurrenceRules, objectKey } from '../ical/seriesRules';
 import type { StoreLogger } from '../storeDeps';
 
 /** What loading one calendar needs from the account load. */
@@ -123,14 +123,23 @@ async function fetchWindowObjects(
 const lacksRule = (event: EventRecord): boolean =>
   event.recurring && !event.recurrenceRuleRaw && event.davUrl !== undefined;
 
-/** Expanded occurrences come without their series rule: it is read from the master objects. */
+/** The records of a calendar's objects, and the URLs of those the server expanded wrongly. */
+interface CalendarReading {
+  events: EventRecord[];
+  misexpanded: string[];
+}
+
+/**
+ * Expanded occurrences come without their series rule: it is read from the master objects. An
+ * object the server expanded wrongly is read from its master instead, expanded here.
+ */
 async function withMasterRules(
   context: CalendarLoadContext,
   calendar: CalendarRecord,
-  events: EventRecord[],
+  { events, misexpanded }: CalendarReading,
 ): Promise<EventRecord[]> {
   const { client, log } = context;
-  const urls = [...new Set(events.filter(lacksRule).map((event) => event.davUrl as string))];
+  const urls = [...new Set([...events.filter(lacksRule).map((event) => event.davUrl as string), ...misexpanded])];
   if (urls.length === 0) return events;
   log('[CalDAV]', calendar.name, urls.length, 'objetos recurrentes necesitan RRULE maestro');
   try {
@@ -143,7 +152,7 @@ async function withMasterRules(
       `conRRULE=${withRule}`,
       `primeraURL=${masters[0]?.url ?? ''}`,
     );
-    const enriched = enrichRecurrenceRules(events, masters);
+    const enriched = enrichRecurrenceRules(reexpanded(context, calendar, events, misexpanded, masters), masters);
     const still = enriched.filter(lacksRule).length;
     if (still > 0) log('[CalDAV]', calendar.name, still, 'ocurrencias siguen sin RRULE maestro tras multiget');
     return enriched;
@@ -153,23 +162,42 @@ async function withMasterRules(
   }
 }
 
+/** The records of the misexpanded objects replaced by their masters' own, where a master came. */
+function reexpanded(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+  events: EventRecord[],
+  misexpanded: string[],
+  masters: DavObject[],
+): EventRecord[] {
+  const wrong = new Set(misexpanded.map(objectKey));
+  const replacing = masters.filter((master) => wrong.has(objectKey(master.url)));
+  if (replacing.length === 0) return events;
+  context.log('[CalDAV]', calendar.name, replacing.length, 'objetos mal expandidos por el servidor, expandidos aquí');
+  const replaced = new Set(replacing.map((master) => objectKey(master.url)));
+  const kept = events.filter((event) => !replaced.has(objectKey(event.davUrl as string)));
+  return [...kept, ...readObjects(context, calendar, replacing).events];
+}
+
 /**
  * The records of the objects, series the server left unexpanded walked inside the window. A
  * feed loses only the events it cannot read, logged once per load.
  */
-function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, objects: DavObject[]): EventRecord[] {
+function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, objects: DavObject[]): CalendarReading {
   const options: ReadOptions = { window: context.range, feed: calendar.subscription === true };
   const events: EventRecord[] = [];
   const skipped: unknown[] = [];
+  const misexpanded: string[] = [];
   for (const object of objects) {
     const reading = readEventObject(object, calendar, options);
     events.push(...reading.events);
     skipped.push(...reading.skipped);
+    if (reading.misexpanded) misexpanded.push(object.url);
   }
   if (skipped.length > 0) {
     context.log('[CalDAV]', calendar.name, skipped.length, 'eventos ilegibles omitidos', errorMessage(skipped[0]));
   }
-  return events;
+  return { events, misexpanded };
 }
 
 /** The event records of one calendar for the window; its faults are logged and give fewer records. */
@@ -189,8 +217,8 @@ export async function loadCalendarEvents(
     objects = await fetchWindowObjects(context, calendar);
     if (!objects) return [];
   }
-  let events = readObjects(context, calendar, objects);
-  if (!calendar.subscription) events = await withMasterRules(context, calendar, events);
+  const reading = readObjects(context, calendar, objects);
+  const events = calendar.subscription ? reading.events : await withMasterRules(context, calendar, reading);
   context.log('[CalDAV]', `${context.label} / ${calendar.name}`, objects.length, 'objetos', events.length, 'eventos');
   return events;
 }

@@ -1,4 +1,5 @@
 import { calendarRecord } from '../../../test/support/agendaRecords';
+import { memoryWidgetStore } from '../../../test/support/widgetStore';
 import {
   createMemorySystemCalendarGateway,
   type MemorySystemCalendarGateway,
@@ -277,12 +278,13 @@ function harness(): Harness {
       { ...deviceEvent('c', '3', 'Feriado', '2024-05-25T03:00:00.000Z', '2024-05-26T03:00:00.000Z'), allDay: true },
     ],
   });
-  const persist = jest.fn(async () => undefined);
+  const widget = memoryWidgetStore();
+  const persist = widget.persistWidgetSnapshot;
   const lines: unknown[][] = [];
   const core = createStoreCore(
     defaultStoreDeps({
       systemCalendars: gateway,
-      widget: { persistWidgetSnapshot: persist, clearWidgetSnapshot: jest.fn() },
+      widget,
       now: () => NOW,
       log: (...parts) => void lines.push(parts),
     }),

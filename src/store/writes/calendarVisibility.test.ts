@@ -1,4 +1,5 @@
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
+import { memoryWidgetStore } from '../../../test/support/widgetStore';
 import { toggleCalendarEnabled } from './calendarVisibility';
 import { createStoreCore, type StoreCore } from '../core';
 import type { CalendarVisibilityMap } from '../localStores';
@@ -69,12 +70,13 @@ function harness(): Harness {
   const saveVisibility = jest.fn(async (map: CalendarVisibilityMap) => {
     saved.push(map);
   });
-  const persist = jest.fn(async () => undefined);
+  const widget = memoryWidgetStore();
+  const persist = widget.persistWidgetSnapshot;
   const core = createStoreCore(
     defaultStoreDeps({
       api: api as unknown as StoreApi,
       stores: { saveCalendarVisibility: saveVisibility } as unknown as StoreLocalStores,
-      widget: { persistWidgetSnapshot: persist, clearWidgetSnapshot: jest.fn() },
+      widget,
       now: () => Date.parse('2024-05-10T12:00:00.000Z'),
       log: () => undefined,
     }),

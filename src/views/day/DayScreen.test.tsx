@@ -32,7 +32,11 @@ afterEach(() => turn(window.width, window.height));
 
 async function openDay(params: { dateKey?: string; day?: number } = { dateKey: '2026-03-17', day: 17 }) {
   const store = createFakeStore({ connected: true, events: [planning, review, standup, holiday, friday] });
-  const rendered = renderStack({ store, link: 'derevidiv://mobile/calendar?dateKey=2026-03-17' });
+  const rendered = renderStack({
+    store,
+    link: 'derevidiv://mobile/calendar?dateKey=2026-03-17',
+    standIns: ['EventDetail'],
+  });
   await screen.findByRole('button', { name: 'Cambiar vista' });
   act(() => rendered.navigation.navigate('Day', params));
   await screen.findByRole('button', { name: 'Volver al mes' });

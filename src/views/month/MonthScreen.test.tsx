@@ -88,7 +88,7 @@ async function openMonth(dateKey: string | null = '2026-03-17', store = agenda()
   const rendered = renderStack({
     store,
     link,
-    standIns: ['Year', 'Day', 'Search', 'Calendars', 'Settings', 'NewEvent'],
+    standIns: ['Year', 'Day', 'Search', 'Calendars', 'Settings', 'NewEvent', 'EventDetail', 'Reminder', 'Inbox'],
   });
   await screen.findByRole('button', { name: 'Cambiar vista' });
   return rendered;

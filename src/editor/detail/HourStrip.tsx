@@ -1,0 +1,68 @@
+// The hours around a timed event with the event's block placed in them.
+import { StyleSheet, Text, View } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors, platform } from '../../app/theme';
+import { sizes } from '../widgets/editorStyles';
+import { hourStrip, type StripGeometry } from './eventDetailModel';
+
+const GEOMETRY: StripGeometry = {
+  rowHeight: cm(54, 48),
+  top: cm(42, 38),
+  labelTop: cm(22, 18),
+  baseHeight: cm(58, 52),
+};
+const LABEL_WIDTH = cm(54, 48);
+const WHITE = '#FFFFFF';
+
+export interface HourStripViewProps {
+  title: string;
+  start: string;
+  end: string;
+  color: string;
+}
+
+export function HourStripView({ title, start, end, color }: HourStripViewProps) {
+  const strip = hourStrip(start, end, GEOMETRY);
+  return (
+    <View style={[styles.strip, { height: strip.height }]} testID="hour-strip">
+      {strip.rows.map((row) => (
+        <View key={row.label}>
+          <Text style={[styles.label, { top: row.labelTop }]}>{row.label}</Text>
+          <View style={[styles.line, { top: row.lineTop }]} />
+        </View>
+      ))}
+      <View
+        testID="hour-strip-block"
+        style={[styles.block, { top: strip.block.top, height: strip.block.height, backgroundColor: color }]}
+      >
+        <Text numberOfLines={1} style={styles.blockTitle}>
+          {title}
+        </Text>
+        <Text numberOfLines={1} style={styles.blockTime}>{`◷ ${start} – ${end}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { position: 'relative', overflow: 'hidden' },
+  label: { position: 'absolute', left: 0, width: LABEL_WIDTH, color: colors.secondary, fontSize: sizes.small },
+  line: {
+    position: 'absolute',
+    left: LABEL_WIDTH,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.separator,
+  },
+  block: {
+    position: 'absolute',
+    left: LABEL_WIDTH + 6,
+    right: 6,
+    borderRadius: platform.radius / 2,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  blockTitle: { color: WHITE, fontSize: sizes.text, fontWeight: '700' },
+  blockTime: { color: WHITE, fontSize: sizes.small },
+});

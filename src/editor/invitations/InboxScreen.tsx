@@ -1,0 +1,97 @@
+// The invitations waiting for an answer: the service's (asked again each time the screen gains
+// focus), then the agenda's events in which the user has not answered.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute } from '../../app/navigation/routing';
+import { colors } from '../../app/theme';
+import { InboxIcon } from '../../icons';
+import { getEventInvitations } from '../../store/api/endpoints';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import { eventDateLabel } from '../../store/ical/eventDays';
+import { timeLine } from '../detail/eventDetailModel';
+import { BackButton } from '../widgets/BackButton';
+import { shared, sizes } from '../widgets/editorStyles';
+import { ScreenHeader } from '../widgets/ScreenHeader';
+import {
+  agendaInvitations,
+  cardDateLine,
+  inboxEntries,
+  invitationItems,
+  organizerText,
+  type EventInvitation,
+  type InboxEntry,
+} from './inboxModel';
+import { InvitationCard } from './InvitationCard';
+
+export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
+  const { allEvents, currentUserAddresses } = useCalDAV();
+  const [serverItems, setServerItems] = useState<EventInvitation[]>([]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      getEventInvitations().then(
+        (data) => current && setServerItems(invitationItems(data)),
+        (error: unknown) => {
+          console.log('[DereviDIV] No se pudieron cargar invitaciones a eventos', error);
+          if (current) setServerItems([]);
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
+  const entries = inboxEntries(serverItems, agendaInvitations(allEvents, currentUserAddresses, serverItems));
+
+  const card = (entry: InboxEntry) => {
+    if (entry.kind === 'server') {
+      const { invitation } = entry;
+      return (
+        <InvitationCard
+          key={`server:${invitation.id}`}
+          color={invitation.calendarColor || colors.red}
+          title={invitation.title ?? ''}
+          lines={[cardDateLine(invitation), organizerText(invitation.organizer), invitation.location ?? '']}
+          onPress={() => openRoute(navigation, 'InvitationDetail', { invitationId: String(invitation.id) })}
+        />
+      );
+    }
+    const { event } = entry;
+    return (
+      <InvitationCard
+        key={`agenda:${event.id}`}
+        color={event.color}
+        title={event.title}
+        lines={[event.startISO ? eventDateLabel(event) : '', timeLine(event), event.subtitle ?? '']}
+        onPress={() => openRoute(navigation, 'InvitationDetail', { id: event.id })}
+      />
+    );
+  };
+
+  return (
+    <SafeAreaView style={shared.screen}>
+      <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Entrada" />
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <InboxIcon size={44} color={colors.secondary} />
+          <Text style={styles.emptyTitle}>No hay invitaciones</Text>
+          <Text style={styles.emptyText}>Las invitaciones a eventos aparecerán acá.</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[shared.scroll, styles.list]}>{entries.map(card)}</ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 10 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: sizes.screenPadding * 2 },
+  emptyTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
+  emptyText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },
+});

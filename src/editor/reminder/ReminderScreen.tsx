@@ -1,0 +1,446 @@
+// A new reminder or an edit of one: title, notes, due date with or without a time, repeat (kept
+// in the event draft, which the repeat screens edit), list, and for a stored one its state and
+// its deletion.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ColorValue,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cm } from '../../app/metrics';
+import type { AppScreenProps } from '../../app/navigation/routes';
+import { openRoute, returnToRoute } from '../../app/navigation/routing';
+import { colors, platform } from '../../app/theme';
+import {
+  CalendarIcon,
+  ChevronRightIcon,
+  CircleCheckIcon,
+  CircleIcon,
+  ClockIcon,
+  CloseIcon,
+  RepeatIcon,
+  TrashIcon,
+} from '../../icons';
+import { openDateTimePicker, type PickerMode } from '../../platform/dateTimePicker';
+import { useCalDAV } from '../../store/CalDAVProvider';
+import type { ReminderRecord } from '../../store/ical/records';
+import { errorText } from '../../views/errorText';
+import { NEVER } from '../editorHelpers';
+import { useEventDraft } from '../eventDraft';
+import { closeScreen, useMonthBehindWhenAlone } from '../leaveScreen';
+import { DiscardPrompt } from '../widgets/DiscardPrompt';
+import { PLACEHOLDER_GREY, shared, sizes } from '../widgets/editorStyles';
+import { RoundButton } from '../widgets/RoundButton';
+import { DrawnSwitch } from '../widgets/SectionRow';
+import {
+  awaitsReminder,
+  chosenList,
+  discardTitle,
+  dueDateText,
+  dueTimeText,
+  editedReminder,
+  offeredLists,
+  reminderFormSeed,
+  reminderRepeatSeed,
+  rereadReminder,
+  savePlan,
+  withPickedPart,
+  type ReminderForm,
+} from './reminderModel';
+
+const NO_LIST_COLOR = '#2F80ED';
+const REREAD_TRIES = 20;
+const REREAD_WAIT_MS = 50;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function IconRow({
+  icon,
+  label,
+  value,
+  onPress,
+  accessibilityLabel,
+  trailing,
+  danger,
+  last,
+}: {
+  icon: ReactNode;
+  label: string;
+  value?: ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  trailing?: ReactNode;
+  danger?: boolean;
+  last?: boolean;
+}) {
+  return (
+    <View style={[styles.row, !last && shared.underlined]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? label}
+        disabled={!onPress}
+        onPress={onPress}
+        style={({ pressed }) => [styles.rowMain, pressed && shared.pressed]}
+      >
+        {icon}
+        <View style={styles.rowTexts}>
+          <Text style={[shared.rowText, danger && styles.danger]}>{label}</Text>
+          {value}
+        </View>
+      </Pressable>
+      {trailing}
+    </View>
+  );
+}
+
+export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>) {
+  const { reminders, calendars, dataStatus, createReminder, updateReminder, deleteReminder, setReminderCompleted } =
+    useCalDAV();
+  const { repeat, customRRule, setRepeat, setCustomRRule, reset } = useEventDraft();
+  const editId = route.params?.editId;
+  const reminder = editedReminder(reminders, editId);
+  const editing = reminder !== undefined;
+  const waiting = awaitsReminder(editId, editing, dataStatus);
+  const seed = useMemo(() => (reminder ? reminderRepeatSeed(reminder) : undefined), [reminder]);
+  const offered = offeredLists(calendars);
+  const list = chosenList(offered, route.params?.calendarId, reminder);
+
+  const [form, setForm] = useState<ReminderForm>(() => reminderFormSeed(reminder));
+  const [saving, setSaving] = useState(false);
+  const [discardShown, setDiscardShown] = useState(false);
+  const seededId = useRef(reminder?.id);
+  const touched = useRef(false);
+  const busy = useRef(false);
+  const latestReminders = useRef(reminders);
+  latestReminders.current = reminders;
+
+  const change = (patch: Partial<ReminderForm>) => {
+    touched.current = true;
+    setForm((current) => ({ ...current, ...patch }));
+  };
+
+  // A reminder that arrives after the screen opened (a link at a cold start) fills the form
+  // once, unless the user has already typed into it.
+  useEffect(() => {
+    if (!reminder || seededId.current === reminder.id) return;
+    seededId.current = reminder.id;
+    if (!touched.current) setForm(reminderFormSeed(reminder));
+  }, [reminder]);
+
+  // The draft's repeat follows the stored reminder: at opening and whenever its record is replaced.
+  const draftSeeded = useRef(false);
+  useEffect(() => {
+    if (draftSeeded.current) reset();
+    draftSeeded.current = true;
+    setRepeat(seed?.repeat ?? NEVER);
+    setCustomRRule(seed?.custom);
+  }, [reminder, seed?.repeat, seed?.custom, reset, setRepeat, setCustomRRule]);
+
+  // Whatever way the screen closes, the draft is left empty.
+  useEffect(() => reset, [reset]);
+  useMonthBehindWhenAlone(navigation);
+
+  const close = useCallback(() => closeScreen(navigation), [navigation]);
+
+  const pick = async (mode: PickerMode) => {
+    const picked = await openDateTimePicker({ value: form.due, mode, is24Hour: true });
+    if (picked) change({ due: withPickedPart(mode, form.due, picked) });
+  };
+
+  /** The series' record once the store has re-read it after the first write. */
+  const reread = async (of: ReminderRecord, listId: string): Promise<ReminderRecord> => {
+    for (let i = 0; i < REREAD_TRIES; i += 1) {
+      const fresh = rereadReminder(latestReminders.current, of, listId);
+      if (fresh && (fresh.etag !== of.etag || fresh.id !== of.id)) return fresh;
+      await pause(REREAD_WAIT_MS);
+    }
+    const fresh = rereadReminder(latestReminders.current, of, listId);
+    if (!fresh) throw new Error('No se encontró el recordatorio original.');
+    return fresh;
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    if (form.title.trim() === '') {
+      Alert.alert('Falta el título', 'Escribí un título para el recordatorio.');
+      return;
+    }
+    if (!list) {
+      Alert.alert(
+        'Sin lista disponible',
+        'Tu cuenta no tiene una lista de recordatorios disponible para guardar este recordatorio.',
+      );
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      const steps = savePlan({
+        form,
+        draft: { repeat, customRRule },
+        listId: list.id,
+        edit: reminder && seed ? { reminder, seed: reminderFormSeed(reminder), repeat: seed } : undefined,
+      });
+      let written = false;
+      for (const step of steps) {
+        if (step.kind === 'create') await createReminder(step.input);
+        else if (step.kind === 'update') await updateReminder(reminder!, step.input);
+        else await setReminderCompleted(written ? await reread(reminder!, list.id) : reminder!, true);
+        written = true;
+      }
+      reset();
+      if (editing) close();
+      else returnToRoute(navigation, 'Month');
+    } catch (error) {
+      Alert.alert('No se pudo guardar', errorText(error));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const confirmDelete = () => {
+    if (!reminder) return;
+    Alert.alert('Eliminar recordatorio', '¿Quieres eliminar este recordatorio?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Eliminar',
+        style: 'destructive',
+        onPress: () => {
+          deleteReminder(reminder).then(
+            () => {
+              reset();
+              close();
+            },
+            (error: unknown) => Alert.alert('No se pudo eliminar', errorText(error)),
+          );
+        },
+      },
+    ]);
+  };
+
+  const closeButton = (onPress: () => void) => (
+    <RoundButton label="Cerrar" onPress={onPress}>
+      <CloseIcon size={sizes.icon} color={colors.text} />
+    </RoundButton>
+  );
+
+  if (waiting) {
+    return (
+      <SafeAreaView style={shared.screen}>
+        <View style={shared.header}>
+          <View style={styles.side}>{closeButton(close)}</View>
+          <Text accessibilityRole="header" style={shared.headerTitle}>
+            Editar
+          </Text>
+          <View style={styles.side} />
+        </View>
+        <View style={styles.waiting}>
+          <ActivityIndicator color={colors.secondary} />
+          <Text style={styles.waitingTitle}>Cargando recordatorio…</Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  const icon = (Icon: typeof CalendarIcon, color: ColorValue = colors.secondary) => (
+    <Icon size={sizes.icon} color={color} />
+  );
+
+  return (
+    <SafeAreaView style={shared.screen}>
+      <View style={shared.header}>
+        <View style={styles.side}>{closeButton(() => setDiscardShown(true))}</View>
+        <Text accessibilityRole="header" style={shared.headerTitle}>
+          {editing ? 'Editar' : 'Nuevo'}
+        </Text>
+        <View style={[styles.side, styles.sideEnd]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Guardar recordatorio"
+            accessibilityState={{ disabled: saving }}
+            disabled={saving}
+            onPress={() => void save()}
+            style={({ pressed }) => [styles.save, (pressed || saving) && shared.pressed]}
+          >
+            <Text style={styles.saveText}>{saving ? 'Guardando…' : 'Listo'}</Text>
+          </Pressable>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={shared.scroll} keyboardShouldPersistTaps="handled">
+        {editing ? null : (
+          <View style={styles.segments}>
+            <Pressable
+              accessibilityRole="tab"
+              accessibilityState={{ selected: false }}
+              onPress={close}
+              style={styles.segment}
+            >
+              <Text style={shared.rowText}>Evento</Text>
+            </Pressable>
+            <View accessibilityRole="tab" accessibilityState={{ selected: true }} style={[styles.segment, styles.on]}>
+              <Text style={[shared.rowText, styles.onText]}>Recordatorio</Text>
+            </View>
+          </View>
+        )}
+        <View style={shared.card}>
+          <TextInput
+            value={form.title}
+            onChangeText={(title) => change({ title })}
+            placeholder="Título"
+            placeholderTextColor={PLACEHOLDER_GREY}
+            style={[styles.input, shared.underlined]}
+          />
+          <TextInput
+            value={form.notes}
+            onChangeText={(notes) => change({ notes })}
+            placeholder="Notas"
+            placeholderTextColor={PLACEHOLDER_GREY}
+            multiline
+            style={[styles.input, styles.notes]}
+          />
+        </View>
+        <Text style={shared.sectionLabel}>Fecha y hora</Text>
+        <View style={shared.card}>
+          <IconRow
+            icon={icon(CalendarIcon)}
+            label="Fecha"
+            accessibilityLabel={`Fecha, ${dueDateText(form.due)}`}
+            onPress={() => void pick('date')}
+            trailing={<Text style={styles.value}>{dueDateText(form.due)}</Text>}
+          />
+          <IconRow
+            icon={icon(ClockIcon)}
+            label="Hora"
+            accessibilityLabel={form.timeOn ? `Hora, ${dueTimeText(form.due)}` : 'Hora'}
+            onPress={form.timeOn ? () => void pick('time') : undefined}
+            value={form.timeOn ? <Text style={styles.time}>{dueTimeText(form.due)}</Text> : null}
+            trailing={
+              <Pressable
+                accessibilityRole="switch"
+                accessibilityLabel="Con hora"
+                accessibilityState={{ checked: form.timeOn }}
+                onPress={() => change({ timeOn: !form.timeOn })}
+                style={styles.switch}
+              >
+                <DrawnSwitch on={form.timeOn} />
+              </Pressable>
+            }
+            last
+          />
+        </View>
+        <View style={shared.card}>
+          <IconRow
+            icon={icon(RepeatIcon)}
+            label="Repetir"
+            accessibilityLabel={`Repetir, ${repeat}`}
+            onPress={() => openRoute(navigation, 'Repeat', { startISO: form.due.toISOString(), allDay: !form.timeOn })}
+            trailing={
+              <View style={styles.trailing}>
+                <Text style={styles.value}>{repeat}</Text>
+                <ChevronRightIcon size={sizes.icon} color={colors.secondary} />
+              </View>
+            }
+            last
+          />
+        </View>
+        <Text style={shared.sectionLabel}>Lista</Text>
+        <View style={shared.card}>
+          <IconRow
+            icon={<View style={[styles.dot, { backgroundColor: list?.color ?? NO_LIST_COLOR }]} />}
+            label={list?.name ?? 'Sin lista compatible'}
+            accessibilityLabel={`Lista, ${list?.name ?? 'Sin lista compatible'}`}
+            onPress={() => openRoute(navigation, 'ReminderList', { selectedId: list?.id, editId: reminder?.id })}
+            trailing={<ChevronRightIcon size={sizes.icon} color={colors.secondary} />}
+            last
+          />
+        </View>
+        {editing ? (
+          <View style={shared.card}>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel="Estado del recordatorio"
+              accessibilityState={{ checked: form.completed }}
+              onPress={() => change({ completed: !form.completed })}
+              style={({ pressed }) => [styles.row, styles.rowMain, shared.underlined, pressed && shared.pressed]}
+            >
+              {form.completed ? icon(CircleCheckIcon, colors.red) : icon(CircleIcon)}
+              <Text style={[shared.rowText, styles.rowTexts]}>Estado</Text>
+              <Text style={styles.value}>{form.completed ? 'Completado' : 'Pendiente'}</Text>
+            </Pressable>
+            <IconRow
+              icon={icon(TrashIcon, colors.red)}
+              label="Eliminar recordatorio"
+              onPress={confirmDelete}
+              danger
+              last
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+      <DiscardPrompt
+        visible={discardShown}
+        title={discardTitle(editing)}
+        onDiscard={() => {
+          reset();
+          setDiscardShown(false);
+          close();
+        }}
+        onClose={() => setDiscardShown(false)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  side: { flex: 1, flexDirection: 'row' },
+  sideEnd: { justifyContent: 'flex-end' },
+  save: {
+    minHeight: sizes.roundButton,
+    borderRadius: sizes.roundButton / 2,
+    backgroundColor: colors.red,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  saveText: { color: '#FFFFFF', fontSize: sizes.text, fontWeight: '700' },
+  segments: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface2,
+    borderRadius: platform.radius,
+    padding: 3,
+  },
+  segment: {
+    flex: 1,
+    minHeight: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: platform.radius - 3,
+  },
+  on: { backgroundColor: colors.surface3 },
+  onText: { fontWeight: '700' },
+  input: {
+    minHeight: sizes.rowHeight,
+    paddingHorizontal: sizes.rowPadding,
+    color: colors.text,
+    fontSize: sizes.text,
+  },
+  notes: { minHeight: cm(96, 80), paddingTop: 14, textAlignVertical: 'top' },
+  row: { minHeight: sizes.rowHeight, flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: sizes.rowPadding },
+  rowTexts: { flex: 1, paddingVertical: 8 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  value: { color: colors.secondary, fontSize: sizes.text },
+  time: { color: colors.red, fontSize: sizes.small, marginTop: 2 },
+  switch: { paddingLeft: 8 },
+  danger: { color: colors.red },
+  dot: { width: 14, height: 14, borderRadius: 7, marginHorizontal: 4 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  waitingTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
+});

@@ -1,0 +1,65 @@
+// A card of actions near the bottom of a dimmed screen: a title and one rounded button per
+// action. The backdrop and the system back close it; there is no cancel button.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { cm } from '../../app/metrics';
+import { colors, platform } from '../../app/theme';
+import { shared, sizes } from './editorStyles';
+
+export interface DialogOption {
+  label: string;
+  /** Closes the dialog itself. */
+  action: () => void;
+}
+
+export interface ChoiceDialogProps {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  options: readonly DialogOption[];
+  destructive?: boolean;
+}
+
+export function ChoiceDialog({ visible, title, onClose, options, destructive }: ChoiceDialogProps) {
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable accessibilityLabel="Cerrar" style={[StyleSheet.absoluteFill, shared.backdrop]} onPress={onClose} />
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{title}</Text>
+          {options.map((option) => (
+            <Pressable
+              key={option.label}
+              accessibilityRole="button"
+              onPress={option.action}
+              style={({ pressed }) => [styles.button, pressed && shared.pressed]}
+            >
+              <Text style={[styles.buttonText, destructive && styles.destructive]}>{option.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: cm(48, 32) },
+  card: {
+    width: '70%',
+    backgroundColor: colors.surface,
+    borderRadius: platform.radius,
+    padding: sizes.rowPadding,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: sizes.text, fontWeight: '600', textAlign: 'center', marginBottom: 4 },
+  button: {
+    minHeight: 46,
+    borderRadius: platform.radius,
+    backgroundColor: colors.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { color: colors.text, fontSize: sizes.text, fontWeight: '600', textAlign: 'center' },
+  destructive: { color: colors.red },
+});
