@@ -16,8 +16,8 @@ const alertOf = (events: EventRecord[], reminders: ReminderRecord[] = []) =>
   buildDirectNotificationPlan(events, reminders, NOW).map((entry) => iso(entry.timestamp));
 
 describe('when an event alerts', () => {
-  // All-day events start at local midnight: 2024-05-12 00:00 in UTC-3.
-  const sunday = '2024-05-12T03:00:00.000Z';
+  // All-day events start at local midnight.
+  const sunday = local('2024-05-12');
 
   test.each<[string, Partial<EventRecord>, string | null]>([
     ['in 10 minutes, 15 before: already past', { startISO: iso(NOW + 10 * MINUTE) }, null],
@@ -26,18 +26,18 @@ describe('when an event alerts', () => {
     [
       'all-day, on the day (09:00)',
       { allDay: true, startISO: sunday, alert: 'El día del evento (09:00)' },
-      '2024-05-12T12:00:00.000Z',
+      local('2024-05-12T09:00'),
     ],
     [
       'all-day, a day before (09:00)',
       { allDay: true, startISO: sunday, alert: '1 día antes (09:00)' },
-      '2024-05-11T12:00:00.000Z',
+      local('2024-05-11T09:00'),
     ],
     ['all-day, a week before (09:00): past', { allDay: true, startISO: sunday, alert: '1 semana antes (09:00)' }, null],
     [
       'all-day Google, an hour before: 23:00 the evening before',
       { allDay: true, startISO: sunday, alert: '1 hora antes', sourceKind: 'google' },
-      '2024-05-12T02:00:00.000Z',
+      local('2024-05-11T23:00'),
     ],
     [
       'all-day Google with a timed label',

@@ -166,7 +166,8 @@ test('a weekly reminder is created, edited, completed for one week, reopened and
   expect(remindersIn(core, casa)).toEqual([]);
   expect(await storedTodo(created.davUrl)).toBeNull();
   expect(await storedTodo(done!.davUrl)).toBeNull();
-});
+  // Seven syncs of an account whose calendars the other integration files fill at the same time.
+}, 60000);
 
 test('a weekly COUNT reminder with an EXDATE is completed once per remaining occurrence, then as a whole', async () => {
   const url = await seedTodo(

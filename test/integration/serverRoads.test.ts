@@ -437,8 +437,13 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
       expect(shown(core, calendar)).toEqual(
         SERIES.map((row) => (row.startsWith(at) ? `${later(at, 1)} +60 ${title}` : row)),
       );
-      // The override is written in UTC, as every edit is, and names its occurrence by instant.
-      const override = { recurrenceId: at, start: `${later(at, 1)} UTC`, end: later(at, 2), summary: title };
+      // The override is written in the series' zone and names its occurrence there.
+      const override = {
+        recurrenceId: at,
+        start: `${later(at, 1)} Europe/Madrid`,
+        end: later(at, 2),
+        summary: title,
+      };
       expect(await stored(kind, user, client, calendar)).toEqual([
         [MASTER, { ...override, rrule: '', exdates: [] }, MOVED],
       ]);
@@ -460,7 +465,7 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
       expect(split).toEqual([
         {
           recurrenceId: '',
-          start: '2024-04-16T02:30 UTC',
+          start: '2024-04-16T02:30 Europe/Madrid',
           end: '2024-04-16T03:30',
           summary: 'Guardia nueva',
           rrule: 'RRULE:FREQ=WEEKLY;COUNT=2',
@@ -469,11 +474,9 @@ describe.each(SERVER_KINDS)('the main roads on %s', (kind) => {
       ]);
     });
 
-    // Known fault of the store, not of a server: a series moved as a whole is rewritten in UTC
-    // (DTSTART, EXDATE and RECURRENCE-ID lose their TZID), so across Madrid's change to summer
-    // time its weekly rule no longer meets its exclusion and its moved occurrence: 2 April comes
-    // back and 9 April shows twice. Marked failing until the move keeps the series' zone.
-    test.failing('"all": the whole series shifts, its exclusion and its moved occurrence follow', async () => {
+    // The series keeps its zone, so across Madrid's change to summer time its weekly rule still
+    // meets its exclusion and its moved occurrence.
+    test('"all": the whole series shifts, its exclusion and its moved occurrence follow', async () => {
       const { calendar, core } = await withSeries();
       await edit(core, calendar, '2024-04-23T01:30:00.000Z', 'all', 'Guardia tarde', 1);
       expect(shown(core, calendar)).toEqual([
