@@ -454,10 +454,11 @@ test("a headless run in the same process writes its own widget; the next sync pu
   expect(m.widget.widgetSnapshotSignature(headless!)).not.toBe(m.widget.widgetSnapshotSignature(own!));
 
   await m.sync.syncRemote(core);
-  // Other test files add and remove calendars of the same user meanwhile: compare this file's items.
+  // Other test files add and remove calendars of the same user meanwhile (which also moves the
+  // palette colours given by position): compare this file's items, without their colours.
   const seededTitles = new Set([...seeded.values()].map((event) => event.title));
   const ownItems = (snapshot: Partial<Widget.WidgetSnapshot> | null) =>
-    snapshot?.items?.filter((item) => seededTitles.has(item.title));
+    snapshot?.items?.filter((item) => seededTitles.has(item.title)).map(({ color: _color, ...item }) => item);
   expect(ownItems(await m.widget.readWidgetSnapshot())).toEqual(ownItems(own));
   await m.session.disconnect(core);
 });
