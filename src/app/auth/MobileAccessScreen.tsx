@@ -4,15 +4,13 @@ import { View, StyleSheet } from 'react-native';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { AppScreenProps } from '../navigation/routes';
 import { replaceRoute } from '../navigation/routing';
+import { messageOr } from '../shell/errorMessage';
 import { AuthLanding } from './AuthFrame';
 import { AuthPrimaryButton } from './AuthButton';
 
 type AccessState = { failed: false } | { failed: true; text: string };
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || 'No se pudo usar este enlace.';
-}
+const failureText = (error: unknown): string => messageOr(error, 'No se pudo usar este enlace.');
 
 export function MobileAccessScreen({ navigation, route }: AppScreenProps<'MobileAccess'>) {
   const { connectWithAccessToken } = useCalDAV();
