@@ -19,6 +19,7 @@ const ZONE_SENSITIVE = [
   'test/integration/newSeriesInZone.test.ts',
   // what the device shows and alerts
   'src/background/alertPlan.test.ts',
+  'test/integration/headlessSync.test.ts',
   'src/store/widgetSnapshot.test.ts',
 ];
 

@@ -5,7 +5,7 @@
 import type { BackgroundFetchConfig, BackgroundFetchStatus } from '../platform/backgroundFetch';
 import { backgroundFetch } from '../platform/backgroundFetch';
 import { systemCalendarGateway } from '../platform/systemCalendarGateway';
-import { isRecord, setTaveloSessionToken, TaveloApiError } from '../store/api/client';
+import { getTaveloSessionHeader, isRecord, setTaveloSessionToken, TaveloApiError } from '../store/api/client';
 import {
   getDereviDivendars,
   getTaveloBackgroundSnapshot,
@@ -20,17 +20,19 @@ import {
   mapTaveloExternalCalendar,
   mapTaveloExternalEvents,
 } from '../store/sources/google';
-import type { CalendarCacheRecord } from '../store/localStores';
+import type { CalendarCacheRecord, StoredSession } from '../store/localStores';
 import {
   clearCalendarCache,
   clearStoredSession,
+  getCalendarVisibility,
   getStoredSession,
   loadCalendarCache,
   saveCalendarCache,
 } from '../store/localStores';
 import type { CalendarRecord, EventRecord } from '../store/ical/records';
 import { BACKGROUND_FETCH_MINUTES } from '../store/refreshSchedule';
-import { byStart, restoredAgenda, sameOwner } from '../store/agendaCache';
+import { byStart, mergedEnabled, restoredAgenda, sameOwner } from '../store/agendaCache';
+import { announceHeadlessRefusal, openHeadlessFence, type HeadlessFence } from '../store/headlessFence';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';
 import {
   APP_WIDGET_OPTIONS,
@@ -42,7 +44,8 @@ import {
 import { DIRECT_NOTIFICATION_HORIZON_MS } from './alertPlan';
 import { cancelTaveloNotificationTriggers, reconcileDirectNotifications } from './alertNotifications';
 import { reportAndroidSync } from './pushDevice';
-import { mapBackgroundSnapshot } from './snapshotMapping';
+import { unreachedCalendars, unseenRecords } from './headlessAgenda';
+import { calendarsCoveredBySnapshot, mapBackgroundSnapshot } from './snapshotMapping';
 
 export type HeadlessSyncResult =
   { status: 'no-session' } | { status: 'synced'; events: number; reminders: number } | { status: 'session-expired' };
@@ -220,40 +223,64 @@ export function withCarriedDeviceEntries(
   return { ...snapshot, calendars: [...snapshot.calendars, ...deviceCalendars], items };
 }
 
-/**
- * The product calendars of the last cache that no item of this snapshot reached. They stay, so
- * that the next run still finds the id of a calendar that had nothing in this window and gives
- * a new item there the full link of its object, not a bare file name that opens nothing.
- */
-function unreachedCalendars(cache: CalendarCacheRecord | null, reached: readonly CalendarRecord[]): CalendarRecord[] {
-  if (!cache) return [];
-  const ids = new Set(reached.map((calendar) => calendar.id));
-  return restoredAgenda(cache).davCalendars.filter((calendar) => !ids.has(calendar.id));
+/** The session a run started with, as stored; the run writes only while it is still the stored one. */
+function stillStored(session: StoredSession): () => Promise<boolean> {
+  return async () => {
+    const stored = await getStoredSession();
+    return stored !== null && stored.email === session.email && stored.token.trim() === session.token.trim();
+  };
 }
 
-async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord | null): Promise<HeadlessSyncResult> {
+/** A run whose session ended (a sign-out here or in the app) before one of its writes. */
+const SESSION_LOST: HeadlessSyncResult = { status: 'no-session' };
+
+async function syncFromSnapshot(
+  session: StoredSession,
+  cache: CalendarCacheRecord | null,
+  fence: HeadlessFence,
+): Promise<HeadlessSyncResult> {
   const now = Date.now();
-  const [snapshot, metadata, google] = await Promise.all([
-    getTaveloBackgroundSnapshot(new Date(now - DAY_MS), new Date(now + DIRECT_NOTIFICATION_HORIZON_MS)),
+  const from = now - DAY_MS;
+  const to = now + DIRECT_NOTIFICATION_HORIZON_MS;
+  const [snapshot, metadataAnswer, google] = await Promise.all([
+    getTaveloBackgroundSnapshot(new Date(from), new Date(to)),
     getDereviDivendars(),
     loadBackendGoogle(now, cache),
   ]);
-  const mapped = mapBackgroundSnapshot(
-    listAnswer(snapshot, 'events_all.php'),
-    cache,
-    listAnswer(metadata, 'calendars.php'),
-  );
-  const calendars = [...mapped.calendars, ...unreachedCalendars(cache, mapped.calendars), ...google.calendars];
-  const events = byStart([...mapped.events, ...google.events]);
-  const reminders = mapped.reminders;
-
-  await saveCalendarCache({ ownerEmail: sessionEmail, calendars, events, reminders }, now);
-  const nativeMatches = await nativeGoogleMatches(google.accounts);
-  await reconcileDirectNotifications(filterEventsForLocalNotifications(events, nativeMatches), reminders, true, {
-    requestPermission: false,
+  const metadata = listAnswer(metadataAnswer, 'calendars.php');
+  const mapped = mapBackgroundSnapshot(listAnswer(snapshot, 'events_all.php'), cache, metadata);
+  const view = { covered: calendarsCoveredBySnapshot(mapped, cache, metadata), from, to };
+  const unseen = unseenRecords(cache, view, {
+    events: [...mapped.events, ...google.events],
+    reminders: mapped.reminders,
+    googleCalendars: google.calendars,
   });
-  const widget = buildWidgetSnapshot(events, reminders, calendars, APP_WIDGET_OPTIONS, now);
-  await persistWidgetSnapshot(withCarriedDeviceEntries(widget, await readWidgetSnapshot(), now));
+  const calendars = [...mapped.calendars, ...unreachedCalendars(cache, mapped.calendars), ...google.calendars];
+  const events = byStart([...mapped.events, ...unseen.events, ...google.events]);
+  const reminders = [...mapped.reminders, ...unseen.reminders];
+  const write = (work: () => Promise<unknown>) => fence.write(stillStored(session), work);
+
+  if (!(await write(() => saveCalendarCache({ ownerEmail: session.email, calendars, events, reminders }, now)))) {
+    return SESSION_LOST;
+  }
+  const nativeMatches = await nativeGoogleMatches(google.accounts);
+  // Every event, also of hidden calendars, as the foreground reconciles: hiding keeps the alerts.
+  const alertEvents = filterEventsForLocalNotifications(events, nativeMatches);
+  const alerted = await write(() =>
+    reconcileDirectNotifications(alertEvents, reminders, true, {
+      requestPermission: false,
+      isCurrent: fence.isCurrent,
+    }),
+  );
+  if (!alerted) return SESSION_LOST;
+  // The widget shows the calendars the user shows, as the foreground's does.
+  const visibility = await getCalendarVisibility();
+  const shown = calendars.map((calendar) => ({ ...calendar, enabled: mergedEnabled(calendar, visibility) }));
+  const widget = buildWidgetSnapshot(events, reminders, shown, APP_WIDGET_OPTIONS, now);
+  const previous = await readWidgetSnapshot();
+  if (!(await write(() => persistWidgetSnapshot(withCarriedDeviceEntries(widget, previous, now))))) {
+    return SESSION_LOST;
+  }
 
   const counts = { events: events.length, reminders: reminders.length };
   await reportAndroidSync('synced', counts);
@@ -262,11 +289,20 @@ async function syncFromSnapshot(sessionEmail: string, cache: CalendarCacheRecord
 
 /**
  * A session the back end refused leaves nothing behind: no token, no stored session, and none
- * of its alerts, its cached agenda or its widget (whose links would open a signed-out app).
- * Faults are logged; the run still ends as "session-expired".
+ * of its alerts, its cached agenda or its widget (whose links would open a signed-out app). The
+ * store of this process ends its session first when it was this one. A session that ended or
+ * was replaced meanwhile is not this run's to clear. Faults are logged; the run still ends as
+ * "session-expired".
  */
-async function forgetRefusedSession(): Promise<void> {
-  setTaveloSessionToken(null);
+async function forgetRefusedSession(
+  session: StoredSession,
+  fence: HeadlessFence,
+  refusal: TaveloApiError,
+): Promise<void> {
+  if (!fence.isCurrent() || !(await stillStored(session)())) return;
+  const token = session.token.trim();
+  await announceHeadlessRefusal(token, refusal);
+  if (getTaveloSessionHeader() === token) setTaveloSessionToken(null);
   const cleared = await Promise.allSettled([
     clearStoredSession(),
     cancelTaveloNotificationTriggers(),
@@ -282,19 +318,21 @@ async function forgetRefusedSession(): Promise<void> {
 
 /**
  * One headless run. Rejects on any failure but a refused session, after reporting it; whatever
- * the failed run had already written stays.
+ * the failed run had already written stays. A run whose session ends before one of its writes
+ * (a sign-out meanwhile) writes nothing more and ends as "no-session".
  */
 export async function runHeadlessTaveloSync(): Promise<HeadlessSyncResult> {
+  const fence = openHeadlessFence();
   const session = await getStoredSession();
   const token = session?.token.trim();
   if (!session || !token) return { status: 'no-session' };
   setTaveloSessionToken(token);
   const cache = await ownCache(session.email);
   try {
-    return await syncFromSnapshot(session.email, cache);
+    return await syncFromSnapshot(session, cache, fence);
   } catch (fault) {
     if (fault instanceof TaveloApiError && (fault.status === 401 || fault.status === 403)) {
-      await forgetRefusedSession();
+      await forgetRefusedSession(session, fence, fault);
       return { status: 'session-expired' };
     }
     await reportAndroidSync('failed', undefined, 'headless_sync_error');

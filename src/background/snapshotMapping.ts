@@ -154,6 +154,11 @@ function lastWhere<T>(list: readonly T[], test: (element: T) => boolean): T | un
   return undefined;
 }
 
+/** The metadata's visibility when it has one, else the cached calendar's: hidden only when false. */
+function shownCalendar(entry: Fields | undefined, cached: Fields | undefined): boolean {
+  return entry && 'visible' in entry ? entry.visible !== false : cached?.enabled !== false;
+}
+
 function calendarOf(item: Fields, index: CalendarIndex): CalendarRecord {
   const calId = positiveId(item.calendarId);
   const instId = positiveId(item.calendarInstanceId);
@@ -178,7 +183,7 @@ function calendarOf(item: Fields, index: CalendarIndex): CalendarRecord {
     name: firstText(entry?.displayName, entry?.name, cached?.name, item.calendarName) || DEFAULT_CALENDAR_NAME,
     color: color || DEFAULT_CALENDAR_COLOR,
     account: DEFAULT_CALENDAR_NAME,
-    enabled: entry && 'visible' in entry ? entry.visible !== false : cached?.enabled !== false,
+    enabled: shownCalendar(entry, cached),
     readOnly:
       typeof cached?.readOnly === 'boolean'
         ? cached.readOnly
@@ -342,4 +347,26 @@ export function mapBackgroundSnapshot(
 
   events.sort((a, b) => (a.startISO < b.startISO ? -1 : a.startISO > b.startISO ? 1 : 0));
   return { calendars: [...index.byId.values()], events, reminders };
+}
+
+/**
+ * Ids of the calendars whose items in the window the snapshot lists in full: the shown calendars
+ * its items reached, and the cached product calendars it lists nothing of that are not hidden.
+ * Feeds (no app calendar id) and hidden calendars are not among them: their items never reach
+ * the mapped records.
+ */
+export function calendarsCoveredBySnapshot(
+  mapped: MappedBackgroundSnapshot,
+  cache: CalendarCacheRecord | null | undefined,
+  metadata: unknown = [],
+): Set<string> {
+  const covered = new Set(mapped.calendars.filter((calendar) => calendar.enabled).map((calendar) => calendar.id));
+  const entries = recordsIn(metadata);
+  for (const cached of recordsIn(fieldsOf(cache)?.calendars)) {
+    const appCalendarId = positiveId(cached.appCalendarId);
+    if (appCalendarId === undefined || cached.sourceKind === 'google') continue;
+    const entry = entries.find((candidate) => positiveId(candidate.appCalendarId) === appCalendarId);
+    if (shownCalendar(entry, cached)) covered.add(text(cached.id));
+  }
+  return covered;
 }

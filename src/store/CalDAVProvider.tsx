@@ -27,7 +27,14 @@ import { reconcileLocalAlerts } from './localAlerts';
 import { refresh } from './refresh';
 import { FOREGROUND_REFRESH_INTERVAL_MS, shouldRunForegroundRefresh } from './refreshSchedule';
 import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
-import { connect, connectWithAccessToken, disconnect, restoreSession, startAutomaticRestore } from './session';
+import {
+  connect,
+  connectWithAccessToken,
+  disconnect,
+  followHeadlessRefusals,
+  restoreSession,
+  startAutomaticRestore,
+} from './session';
 import { defaultStoreDeps, type StoreDeps } from './storeDeps';
 import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
@@ -100,6 +107,9 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
   useEffect(() => {
     void startAutomaticRestore(core);
   }, [core]);
+
+  // A headless run of this process that meets a refused session ends the store's as well.
+  useEffect(() => followHeadlessRefusals(core), [core]);
 
   useEffect(() => {
     if (!connected) return undefined;

@@ -23,6 +23,13 @@ export const byDue = (reminders: readonly ReminderRecord[]) => sortedByIso(remin
 
 type Fields = Record<string, unknown>;
 
+/** Server-side visibility wins for Google and product calendars; the device's map for the rest. */
+export function mergedEnabled(calendar: CalendarRecord, visibility: Record<string, boolean>): boolean {
+  if (calendar.backendExternal || calendar.appCalendarId !== undefined) return calendar.enabled;
+  const local = Object.prototype.hasOwnProperty.call(visibility, calendar.id) ? visibility[calendar.id] : undefined;
+  return typeof local === 'boolean' ? local : calendar.enabled;
+}
+
 /** Only the fields that have a value: the document leaves the others out. */
 function present<T extends Fields>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;

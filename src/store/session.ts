@@ -3,7 +3,7 @@
 // service hands out. Every flow holds the session ticket it started with and stops at the next
 // await once a sign-out has ended that session, so a late answer never signs the user back in.
 import { DEREVIDIV_DAV_URL } from '../config';
-import { TaveloApiError, isRecord, setTaveloSessionToken } from './api/client';
+import { TaveloApiError, getTaveloSessionHeader, isRecord, setTaveloSessionToken } from './api/client';
 import { appCalendarMetaList } from './sources/appCalendarMeta';
 import {
   initialHeldRefs,
@@ -14,6 +14,7 @@ import {
   type SessionTicket,
   type StoreCore,
 } from './core';
+import { closeHeadlessRuns, onHeadlessRefusal } from './headlessFence';
 import { cancelLocalAlerts } from './localAlerts';
 import type { StoredSession } from './localStores';
 import type { StoreDavClient } from './storeDeps';
@@ -493,8 +494,8 @@ function resetToSignedOut(core: StoreCore, error: string | null): void {
 }
 
 /**
- * Signs out: ends the session first (late results of running flows are dropped), stops the
- * background work while the stored session still identifies the device, clears the agenda and
+ * Signs out: ends the session first (late results of running flows, headless runs of this
+ * process included, are dropped), stops the background work while the stored session still identifies the device, clears the agenda and
  * the service session, then the stored session, the pending registration, the cache and the
  * widget. Rejects only with a fault of the widget store, after every other step has run. The
  * visibility choices and the last e-mail stay. A sign-in asked for meanwhile waits for its end,
@@ -503,6 +504,7 @@ function resetToSignedOut(core: StoreCore, error: string | null): void {
 export function disconnect(core: StoreCore): Promise<void> {
   return endingSession(core, async () => {
     core.endSession();
+    await closeHeadlessRuns();
     const { deps } = core;
     await ignoringFault(async () => (await deps.background.backgroundSync()).stopBackgroundSync());
     await ignoringFault(async () => (await deps.background.pushDevice()).unregisterAndroidDevice());
@@ -534,6 +536,7 @@ function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: T
   if (!ticket.isCurrent()) return Promise.resolve();
   return endingSession(core, async () => {
     core.endSession();
+    await closeHeadlessRuns();
     const { refs, deps } = core;
     refs.davClient = null;
     core.publish({ connected: false });
@@ -547,5 +550,19 @@ function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: T
       deps.widget.clearWidgetSnapshot(),
     ]);
     if (widget.status === 'rejected') deps.log('[DereviDIV] No se pudo limpiar el widget', widget.reason);
+  });
+}
+
+/**
+ * Ends this store's session when a headless run of the same process met its refusal, as when
+ * the store meets it itself: the run has cleared the stored session, the cache, the widget and
+ * the alerts, and the store's next sync would otherwise write them back. A refusal of another
+ * token (a session opened since) leaves the store alone. The result stops following.
+ */
+export function followHeadlessRefusals(core: StoreCore): () => void {
+  return onHeadlessRefusal(async (token, refusal) => {
+    const { connected, connecting } = core.state();
+    if (!(connected || connecting) || getTaveloSessionHeader() !== token) return;
+    await forgetRefusedSession(core, core.ticket(), refusal);
   });
 }

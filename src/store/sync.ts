@@ -18,6 +18,7 @@ import {
   cachedDavCalendar,
   cachedEvent,
   cachedGoogleCalendar,
+  mergedEnabled,
   restoredAgenda,
   sameOwner,
 } from './agendaCache';
@@ -29,13 +30,6 @@ export interface MergedAgenda {
 
 // ---------------------------------------------------------------------------------------------
 // Merge and widget
-
-/** Server-side visibility wins for Google and product calendars; the device's map for the rest. */
-function mergedEnabled(calendar: CalendarRecord, visibility: Record<string, boolean>): boolean {
-  if (calendar.backendExternal || calendar.appCalendarId !== undefined) return calendar.enabled;
-  const local = Object.prototype.hasOwnProperty.call(visibility, calendar.id) ? visibility[calendar.id] : undefined;
-  return typeof local === 'boolean' ? local : calendar.enabled;
-}
 
 /**
  * Merges the CalDAV, Google and device lists, publishes them (the shown events follow) and

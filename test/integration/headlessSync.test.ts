@@ -1,5 +1,6 @@
 // The headless sync end to end against a REST fake on loopback: the stored session, the product
-// snapshot, the Google mirror, the cache, the local alerts, the widget and the sync report.
+// snapshot, the Google mirror, the cache, the local alerts, the widget and the sync report; and
+// beside it the store of the same process, which reads and writes the same cache and alerts.
 import type * as HeadlessSync from '../../src/background/headlessSync';
 import type * as KeyValueStore from '../../src/platform/keyValueStore';
 import type { MemoryNotificationService } from '../../src/platform/notifications';
@@ -9,11 +10,17 @@ import type { MemorySystemCalendarGateway } from '../../src/platform/systemCalen
 import type * as SystemCalendarGateway from '../../src/platform/systemCalendarGateway';
 import type * as WidgetCache from '../../src/platform/widgetCache';
 import type * as ApiClient from '../../src/store/api/client';
+import type * as Core from '../../src/store/core';
+import type * as Google from '../../src/store/sources/google';
+import type * as LocalAlerts from '../../src/store/localAlerts';
+import type * as StoreDeps from '../../src/store/storeDeps';
+import type * as Sync from '../../src/store/sync';
 import type * as LocalStores from '../../src/store/localStores';
 import type { CalendarCacheInput, CalendarCacheRecord } from '../../src/store/localStores';
 import type { EventRecord } from '../../src/store/ical/records';
 import type * as Widget from '../../src/store/widgetSnapshot';
 import type { WidgetSnapshot } from '../../src/store/widgetSnapshot';
+import { eventRecord } from '../support/agendaRecords';
 import { pointRestClientAt, startRestFake, type RestFake } from '../support/restFake';
 
 // Loaded once the REST fake listens (see beforeAll).
@@ -25,7 +32,12 @@ type Modules = {
   gateway: typeof SystemCalendarGateway;
   widgetCache: typeof WidgetCache;
   api: typeof ApiClient;
+  core: typeof Core;
+  deps: typeof StoreDeps;
+  google: typeof Google;
+  localAlerts: typeof LocalAlerts;
   stores: typeof LocalStores;
+  sync: typeof Sync;
   widget: typeof Widget;
 };
 
@@ -55,7 +67,12 @@ beforeAll(async () => {
     gateway: require('../../src/platform/systemCalendarGateway'),
     widgetCache: require('../../src/platform/widgetCache'),
     api: require('../../src/store/api/client'),
+    core: require('../../src/store/core'),
+    deps: require('../../src/store/storeDeps'),
+    google: require('../../src/store/sources/google'),
+    localAlerts: require('../../src/store/localAlerts'),
     stores: require('../../src/store/localStores'),
+    sync: require('../../src/store/sync'),
     widget: require('../../src/store/widgetSnapshot'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -483,4 +500,180 @@ test("two runs in a row: a product calendar without items in the first keeps its
   );
   const alert = [...notifications.scheduled.values()].find((entry) => entry.notification.title === 'Cena');
   expect(alert?.notification.data?.deepLink).toBe(`derevidiv://mobile/event/${encodeURIComponent(id)}`);
+});
+
+describe('beside the store of the same process, a run keeps what the foreground keeps', () => {
+  const PRIVATE = 'https://dav.example/ana/privado/';
+  const FEED = 'https://dav.example/ana/feriados-sub/';
+  const WORK_COLOR = '#112233';
+
+  /** Local midnight that many days from now (calendar days, across clock changes). */
+  function localMidnight(days: number): number {
+    const day = new Date(now);
+    day.setHours(0, 0, 0, 0);
+    day.setDate(day.getDate() + days);
+    return day.getTime();
+  }
+
+  function timed(id: string, calendarId: string, calendarName: string, title: string, startMs: number, alert: string) {
+    return eventRecord({
+      id,
+      title,
+      calendarId,
+      calendarName,
+      color: WORK_COLOR,
+      startISO: iso(startMs),
+      endISO: iso(startMs + 3600000),
+      alert,
+      readOnly: true,
+    });
+  }
+
+  function allDay(id: string, calendarId: string, calendarName: string, title: string, days: number, alert: string) {
+    return {
+      ...timed(id, calendarId, calendarName, title, localMidnight(days), alert),
+      allDay: true,
+      endISO: iso(localMidnight(days + 1)),
+    };
+  }
+
+  const MEETING = `${OWN_DAV_CALENDAR}reunion.ics#0`;
+  const CANCELLED = `${OWN_DAV_CALENDAR}cancelada.ics#0`;
+  const FAR = `${OWN_DAV_CALENDAR}congreso.ics#0`;
+  const HIDDEN = `${PRIVATE}medico.ics#0`;
+  const HOLIDAY = `${FEED}feriado.ics#0`;
+
+  /**
+   * What the foreground cached: "Trabajo" shown, "Privado" hidden on the service, a feed; an event
+   * in each, a Trabajo event beyond the headless window whose alert falls inside the alert
+   * horizon, and one the service no longer holds.
+   */
+  function foregroundCache(): CalendarCacheInput {
+    const calendar = (id: string, name: string, fields: Record<string, unknown>) => ({
+      id,
+      name,
+      color: WORK_COLOR,
+      account: 'DereviDIV',
+      readOnly: true,
+      todoWritable: false,
+      accountId: 'derevidiv',
+      sourceKind: 'derevidiv',
+      ...fields,
+    });
+    return {
+      ownerEmail: EMAIL,
+      calendars: [
+        calendar(OWN_DAV_CALENDAR, 'Trabajo', { enabled: true, appCalendarId: 5 }),
+        calendar(PRIVATE, 'Privado', { enabled: false, appCalendarId: 6 }),
+        calendar(FEED, 'Feriados', { enabled: true, shared: 'Suscripción' }),
+      ],
+      events: [
+        timed(MEETING, OWN_DAV_CALENDAR, 'Trabajo', 'Reunión', now + 2 * DAY_MS, '15 minutos antes'),
+        timed(HIDDEN, PRIVATE, 'Privado', 'Médico', now + 3 * DAY_MS, '30 minutos antes'),
+        allDay(HOLIDAY, FEED, 'Feriados', 'Feriado', 4, 'El día del evento (09:00)'),
+        timed(CANCELLED, OWN_DAV_CALENDAR, 'Trabajo', 'Cancelada', now + 5 * DAY_MS, '15 minutos antes'),
+        allDay(FAR, OWN_DAV_CALENDAR, 'Trabajo', 'Congreso', 95, '1 semana antes (09:00)'),
+      ].map((event) => ({ ...event, davUrl: event.id.replace(/#0$/, '') })),
+      reminders: [],
+    };
+  }
+
+  /** The service's answer: the same two product events (the hidden calendar's as well), nothing else. */
+  function serveProductEvents(): void {
+    const item = (
+      id: number,
+      objectUri: string,
+      title: string,
+      startMs: number,
+      trigger: string,
+      calendarId: number,
+    ) => ({
+      type: 'VEVENT',
+      id,
+      objectUri,
+      title,
+      start: iso(startMs),
+      end: iso(startMs + 3600000),
+      alarms: [{ trigger }],
+      calendarId,
+    });
+    snapshotBody = [
+      item(1, 'reunion.ics', 'Reunión', now + 2 * DAY_MS, '-PT15M', 1),
+      item(2, 'medico.ics', 'Médico', now + 3 * DAY_MS, '-PT30M', 2),
+    ];
+    rest.state.calendars = [
+      { id: 1, appCalendarId: 5, displayName: 'Trabajo', color: WORK_COLOR, visible: true, readonly: false },
+      { id: 2, appCalendarId: 6, displayName: 'Privado', color: WORK_COLOR, visible: false, readonly: false },
+    ];
+    rest.state.googleStatus = { provider: { enabled: false, configured: false, schemaAvailable: false } };
+  }
+
+  /** A store started offline from the cache, whose alerts the provider has reconciled. */
+  async function foregroundStore() {
+    const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ log: () => undefined }));
+    core.refs.localVisibility = await m.stores.getCalendarVisibility();
+    expect(await m.sync.restoreFromCache(core, EMAIL)).toBe(true);
+    // As the provider's alert effect calls it: every event, also of hidden calendars.
+    const { allEvents, reminders } = core.state();
+    const events = m.google.filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
+    await m.localAlerts.reconcileLocalAlerts(core, events, reminders, true);
+    return core;
+  }
+
+  const scheduled = () =>
+    [...notifications.scheduled.values()]
+      .map((entry) => [entry.notification.data?.sourceId, (entry.trigger as { timestamp: number }).timestamp])
+      .sort();
+  const ids = (records: readonly { id?: string }[]) => records.map((record) => record.id ?? '').sort();
+
+  beforeEach(() => serveProductEvents());
+
+  test('the alerts and the cache of feeds, hidden calendars and later days stay; what the service dropped goes', async () => {
+    await m.stores.saveCalendarCache(foregroundCache());
+    const foreground = await foregroundStore();
+    const foregroundAlerts = scheduled();
+    expect(foregroundAlerts.map(([id]) => id)).toEqual([CANCELLED, FAR, HIDDEN, HOLIDAY, MEETING].sort());
+
+    await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
+
+    // The cancelled event is the only one the run could see to be gone.
+    const kept = foregroundAlerts.filter(([id]) => id !== CANCELLED);
+    expect(scheduled()).toEqual(kept);
+    const cache = await storedCache();
+    expect(ids(cache.calendars)).toEqual([FEED, OWN_DAV_CALENDAR, PRIVATE].sort());
+    expect(ids(cache.events)).toEqual([FAR, HIDDEN, HOLIDAY, MEETING].sort());
+    expect(cache.events.find((event) => event.id === FAR)).toMatchObject({
+      allDay: true,
+      alert: '1 semana antes (09:00)',
+    });
+
+    // A cold start offline shows what it showed before, the hidden calendar still hidden.
+    const restarted = await foregroundStore();
+    expect(ids(restarted.state().allEvents)).toEqual(
+      ids(foreground.state().allEvents).filter((id) => id !== CANCELLED),
+    );
+    expect(ids(restarted.state().events)).toEqual([FAR, HOLIDAY, MEETING].sort());
+    expect(scheduled()).toEqual(kept);
+
+    // Two runs in a row keep them too: the second one reads what the first one cached.
+    await m.headless.runHeadlessTaveloSync();
+    expect(scheduled()).toEqual(kept);
+    expect(ids((await storedCache()).events)).toEqual([FAR, HIDDEN, HOLIDAY, MEETING].sort());
+  });
+
+  test.each<[string, Record<string, boolean>, string[]]>([
+    ['a shown feed', {}, ['Reunión', 'Feriado', 'Cancelada']],
+    ['a feed the user hid on the device', { [FEED]: false }, ['Reunión', 'Cancelada']],
+  ])('the widget lists what the foreground lists: %s', async (_, visibility, foregroundTitles) => {
+    await m.stores.saveCalendarVisibility(visibility);
+    await m.stores.saveCalendarCache(foregroundCache());
+    await foregroundStore();
+    const foregroundWidget = await storedWidget();
+    expect(foregroundWidget.items?.map((item) => item.title)).toEqual(foregroundTitles);
+
+    await m.headless.runHeadlessTaveloSync();
+    const widget = await storedWidget();
+    expect(widget.calendars).toEqual(foregroundWidget.calendars);
+    expect(widget.items).toEqual(foregroundWidget.items?.filter((item) => item.title !== 'Cancelada'));
+  });
 });

@@ -5,6 +5,7 @@ import { inspect } from 'node:util';
 import type * as HeadlessSync from '../../src/background/headlessSync';
 import type * as PushDevice from '../../src/background/pushDevice';
 import type * as KeyValueStore from '../../src/platform/keyValueStore';
+import type * as Notifications from '../../src/platform/notifications';
 import type * as SecureStore from '../../src/platform/secureStore';
 import type * as WidgetCache from '../../src/platform/widgetCache';
 import type * as ApiClient from '../../src/store/api/client';
@@ -28,6 +29,7 @@ type Modules = {
   deps: typeof StoreDeps;
   headless: typeof HeadlessSync;
   keyValue: typeof KeyValueStore;
+  notifications: typeof Notifications;
   pushDevice: typeof PushDevice;
   refresh: typeof Refresh;
   secure: typeof SecureStore;
@@ -49,10 +51,10 @@ let rest: RestFake;
 const seeded = new Map<ServerKind, { calendarUrl: string; objectUrl: string; title: string }>();
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The 10th of next month at 13:00 UTC: inside the sync window. */
-function nextMonthDay(hour: number): string {
+/** That hour (UTC) five days from now: inside the sync window, the headless one and the widget's. */
+function soonAt(hour: number): string {
   const now = new Date();
-  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 10, hour));
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 5, hour));
   return `${at.getUTCFullYear()}${pad(at.getUTCMonth() + 1)}${pad(at.getUTCDate())}T${pad(hour)}0000Z`;
 }
 
@@ -66,6 +68,7 @@ beforeAll(async () => {
     deps: require('../../src/store/storeDeps'),
     headless: require('../../src/background/headlessSync'),
     keyValue: require('../../src/platform/keyValueStore'),
+    notifications: require('../../src/platform/notifications'),
     pushDevice: require('../../src/background/pushDevice'),
     refresh: require('../../src/store/refresh'),
     secure: require('../../src/platform/secureStore'),
@@ -86,8 +89,8 @@ beforeAll(async () => {
       'BEGIN:VEVENT',
       `UID:${uniqueCalendarName(`sesion-${kind}`)}@mobile`,
       'DTSTAMP:20240301T000000Z',
-      `DTSTART:${nextMonthDay(13)}`,
-      `DTEND:${nextMonthDay(14)}`,
+      `DTSTART:${soonAt(13)}`,
+      `DTEND:${soonAt(14)}`,
       `SUMMARY:${title}`,
       'END:VEVENT',
     ];
@@ -442,8 +445,17 @@ test("a headless run in the same process writes its own widget; the next sync pu
   await m.session.connect(core, OWNER, APP_PASSWORD);
   const own = await m.widget.readWidgetSnapshot();
   expect(own?.items?.map((item) => item.title)).toContain(seeded.get('basic')!.title);
-  // The service's snapshot of the product calendars lists nothing in the headless window.
-  rest.answer('events_all.php', () => ({ status: 200, body: [] }));
+  // The service's snapshot lists an event of a calendar the store has not read.
+  const start = new Date(Date.now() + 86400000).toISOString();
+  const elsewhere = {
+    type: 'VEVENT',
+    id: 9,
+    objectUri: 'otra.ics',
+    title: 'Solo en el servicio',
+    start,
+    calendarId: 9,
+  };
+  rest.answer('events_all.php', () => ({ status: 200, body: [elsewhere] }));
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     await expect(m.headless.runHeadlessTaveloSync()).resolves.toMatchObject({ status: 'synced' });
@@ -501,4 +513,110 @@ test('no session token or CalDAV password reaches a log line or a shown error', 
   } finally {
     consoleSpies.forEach((spy) => spy.mockRestore());
   }
+});
+
+describe('a headless run of the same process', () => {
+  /**
+   * The snapshot lists the seeded event with an alert: to a session the service accepts, or
+   * regardless of it (an answer given before a sign-out that arrives after it).
+   */
+  function answerSnapshot(checked: boolean): void {
+    const { objectUrl, title } = seeded.get('basic')!;
+    const start = new Date(Date.now() + 2 * 86400000).toISOString();
+    const items = [{ type: 'VEVENT', id: 1, objectUri: objectUrl, title, start, alarms: [{ trigger: '-PT15M' }] }];
+    rest.answer('events_all.php', (request) =>
+      !checked || (request.session !== null && rest.sessionEmail(request.session) !== undefined)
+        ? { status: 200, body: items }
+        : { status: 401, body: { success: false, error: { message: 'Tu sesión venció. Ingresá de nuevo.' } } },
+    );
+  }
+
+  let notifications: Notifications.MemoryNotificationService;
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    notifications = m.notifications.createMemoryNotificationService({ authorizationStatus: 'authorized' });
+    m.notifications.installNotificationService(notifications);
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  test('waiting for the service when the user signs out, it writes nothing of the signed-out account', async () => {
+    const { core } = newStore();
+    await m.session.connect(core, OWNER, APP_PASSWORD);
+    answerSnapshot(false);
+    const held = rest.hold('events_all.php');
+    const run = m.headless.runHeadlessTaveloSync();
+    await held.arrived;
+    // The calendar list and the Google status were asked for beside it and have been answered.
+    await waitFor(() => rest.requestsTo('external_calendar_accounts.php').length > 0, 'the Google status');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await m.session.disconnect(core);
+    rest.requests.length = 0;
+    held.release();
+
+    await expect(run).resolves.toEqual({ status: 'no-session' });
+    expect(await m.stores.loadCalendarCache()).toBeNull();
+    expect(await m.widget.readWidgetSnapshot()).toBeNull();
+    expect(notifications.scheduled.size).toBe(0);
+    expect(rest.requestsTo('mobile_push_devices.php')).toEqual([]);
+  });
+
+  test("that meets a refused session ends the store's as the store ends it itself: the next sync writes nothing back", async () => {
+    const { core, background } = newStore();
+    const stopFollowing = m.session.followHeadlessRefusals(core);
+    answerSnapshot(true);
+    try {
+      await m.session.connect(core, OWNER, APP_PASSWORD);
+      await waitFor(cacheSaved, 'the agenda cache');
+      const token = lastIssuedToken();
+      rest.revokeSession(token);
+
+      await expect(m.headless.runHeadlessTaveloSync()).resolves.toEqual({ status: 'session-expired' });
+      expect(core.state()).toMatchObject({
+        connected: false,
+        taveloSyncMode: 'disconnected',
+        dataStatus: 'empty',
+        calendars: [],
+        allEvents: [],
+        error: 'Tu sesión venció. Ingresá de nuevo.',
+      });
+      expect(core.refs.davClient).toBeNull();
+      expect(background).toContain('cancelTaveloNotificationTriggers');
+
+      // What the next foreground tick runs: the CalDAV password would still be accepted.
+      await m.refresh.refresh(core).catch(() => undefined);
+      expect(await m.stores.getStoredSession()).toBeNull();
+      expect(await m.stores.loadCalendarCache()).toBeNull();
+      expect((await m.widget.readWidgetSnapshot())?.items ?? []).toEqual([]);
+      expect(notifications.scheduled.size).toBe(0);
+    } finally {
+      stopFollowing();
+    }
+  });
+
+  test('that meets the refusal of an older token leaves a session opened since alone', async () => {
+    const { core } = newStore();
+    const stopFollowing = m.session.followHeadlessRefusals(core);
+    answerSnapshot(true);
+    try {
+      const stale = rest.issueSession(ACCOUNT_EMAIL);
+      await m.stores.saveSession(ACCOUNT_EMAIL, stale);
+      rest.revokeSession(stale);
+      // Both of the run's requests that the service refuses are answered once the user signed in again.
+      const held = [rest.hold('events_all.php'), rest.hold('calendars.php')];
+      const run = m.headless.runHeadlessTaveloSync();
+      await Promise.all(held.map((request) => request.arrived));
+      await m.session.connect(core, OWNER, APP_PASSWORD);
+      held.forEach((request) => request.release());
+
+      await expect(run).resolves.toEqual({ status: 'session-expired' });
+      expect(core.state()).toMatchObject({ connected: true, error: null });
+      expect(await m.stores.getStoredSession()).toEqual({ email: ACCOUNT_EMAIL, token: lastIssuedToken() });
+      expect(m.api.getTaveloSessionHeader()).toBe(lastIssuedToken());
+      await m.session.disconnect(core);
+    } finally {
+      stopFollowing();
+    }
+  });
 });
