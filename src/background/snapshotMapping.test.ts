@@ -2,7 +2,7 @@ import type { CalendarCacheRecord } from '../store/localStores';
 import type { CalendarRecord, ReminderRecord } from '../store/ical/records';
 import { buildDirectNotificationPlan } from './alertPlan';
 import type { BackgroundSnapshotItem } from './snapshotMapping';
-import { mapBackgroundSnapshot } from './snapshotMapping';
+import { calendarsCoveredBySnapshot, mapBackgroundSnapshot } from './snapshotMapping';
 import { calendarRecord, reminderRecord } from '../../test/support/agendaRecords';
 
 // The tests run in Buenos Aires, UTC-3 all year.
@@ -510,5 +510,58 @@ describe('shapes it survives', () => {
     );
     expect(mapped.events).toHaveLength(1);
     expect(mapped.reminders).toHaveLength(1);
+  });
+});
+
+describe('the calendars a snapshot covers', () => {
+  const FEED = 'https://dav.example/calendars/ana/feriados-sub/';
+  const GOOGLE = 'external:google:21';
+  const covered = (items: BackgroundSnapshotItem[], calendars: CalendarRecord[], metadata: unknown[]) => [
+    ...calendarsCoveredBySnapshot(mapBackgroundSnapshot(items, cache(calendars), metadata), cache(calendars), metadata),
+  ];
+
+  test.each<[string, BackgroundSnapshotItem[], CalendarRecord[], unknown[], string[]]>([
+    ['a shown calendar its items reached', [vevent()], [cachedCalendar()], META, [COLLECTION]],
+    ['a shown product calendar without items in the window', [], [cachedCalendar()], META, [COLLECTION]],
+    [
+      'a calendar its items reached, hidden on the service',
+      [vevent()],
+      [cachedCalendar()],
+      [{ ...META[0], visible: false }],
+      [],
+    ],
+    [
+      'a product calendar hidden on the service, without items',
+      [],
+      [cachedCalendar()],
+      [{ ...META[0], visible: false }],
+      [],
+    ],
+    [
+      'metadata without visibility and a cached calendar shown',
+      [],
+      [cachedCalendar()],
+      [{ id: 5, appCalendarId: 50 }],
+      [COLLECTION],
+    ],
+    [
+      'metadata without visibility and a cached calendar hidden',
+      [],
+      [cachedCalendar({ enabled: false })],
+      [{ id: 5, appCalendarId: 50 }],
+      [],
+    ],
+    ['a product calendar the service no longer lists', [], [cachedCalendar()], [], [COLLECTION]],
+    ['a feed', [], [cachedCalendar({ id: FEED, appCalendarId: undefined })], META, []],
+    [
+      'a Google calendar',
+      [],
+      [cachedCalendar({ id: GOOGLE, sourceKind: 'google', appCalendarId: 7 })],
+      [{ appCalendarId: 7 }],
+      [],
+    ],
+    ['a calendar only the items name', [vevent({ calendarId: 8 })], [], [], ['derevidiv:8']],
+  ])('%s', (_, items, calendars, metadata, expected) => {
+    expect(covered(items, calendars, metadata)).toEqual(expected);
   });
 });

@@ -10,9 +10,11 @@ import type {
   PushDeviceModule,
   PushObserverModule,
 } from './backgroundModules';
+import { TaveloApiError, getTaveloSessionHeader, setTaveloSessionToken } from './api/client';
 import { CalDAVProvider, useCalDAV } from './CalDAVProvider';
 import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
+import { announceHeadlessRefusal } from './headlessFence';
 import { FOREGROUND_REFRESH_INTERVAL_MS } from './refreshSchedule';
 import {
   defaultStoreDeps,
@@ -142,7 +144,11 @@ function storeHarness() {
   const deps: StoreDeps = defaultStoreDeps({
     // Only what these tests reach: the remote metadata of a sync and the stored-session read.
     api: { getDereviDivendars: async () => [] } as unknown as StoreApi,
-    stores: { getStoredSession } as unknown as StoreLocalStores,
+    stores: {
+      getStoredSession,
+      clearStoredSession: async () => undefined,
+      clearCalendarCache: async () => undefined,
+    } as unknown as StoreLocalStores,
     widget,
     systemCalendars: gateway,
     now: () => NOW,
@@ -335,6 +341,31 @@ describe('automatic restore', () => {
     await settle();
 
     expect(h.getStoredSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a refusal met by a headless run of the same process', () => {
+  const refusal = () => new TaveloApiError('Tu sesión venció. Ingresá de nuevo.', 401, 'unauthorized');
+
+  it("ends the provider's session when it was the same token, and nothing once the provider is gone", async () => {
+    const h = await mountedHarness();
+    h.publish(SIGNED_IN);
+    setTaveloSessionToken('ses-otra');
+    await act(() => announceHeadlessRefusal('ses-vieja', refusal()));
+    expect(h.latest()).toMatchObject({ connected: true, error: null });
+
+    setTaveloSessionToken('ses-vieja');
+    await act(() => announceHeadlessRefusal('ses-vieja', refusal()));
+    expect(h.latest()).toMatchObject({ connected: false, error: 'Tu sesión venció. Ingresá de nuevo.' });
+    expect(getTaveloSessionHeader()).toBeNull();
+    expect(h.background.alerts.cancelTaveloNotificationTriggers).toHaveBeenCalled();
+
+    h.view.unmount();
+    act(() => h.core.publish(SIGNED_IN));
+    setTaveloSessionToken('ses-nueva');
+    await announceHeadlessRefusal('ses-nueva', refusal());
+    expect(h.core.state().connected).toBe(true);
+    setTaveloSessionToken(null);
   });
 });
 

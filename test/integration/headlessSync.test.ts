@@ -502,6 +502,25 @@ test("two runs in a row: a product calendar without items in the first keeps its
   expect(alert?.notification.data?.deepLink).toBe(`derevidiv://mobile/event/${encodeURIComponent(id)}`);
 });
 
+describe('the app signs out in another instance while the run waits for the service', () => {
+  test.each<[string, () => Promise<void>]>([
+    ['the session is cleared', () => m.stores.clearStoredSession()],
+    ['another account signs in', () => m.stores.saveSession('otra@example.com', rest.issueSession('otra@example.com'))],
+  ])('%s: the run writes nothing and reports nothing', async (_, elsewhere) => {
+    const held = rest.hold('events_all.php');
+    const run = m.headless.runHeadlessTaveloSync();
+    await held.arrived;
+    await elsewhere();
+    held.release();
+
+    await expect(run).resolves.toEqual({ status: 'no-session' });
+    expect(await m.stores.loadCalendarCache()).toBeNull();
+    expect(await m.widget.readWidgetSnapshot()).toBeNull();
+    expect(notifications.scheduled.size).toBe(0);
+    expect(reports()).toEqual([]);
+  });
+});
+
 describe('beside the store of the same process, a run keeps what the foreground keeps', () => {
   const PRIVATE = 'https://dav.example/ana/privado/';
   const FEED = 'https://dav.example/ana/feriados-sub/';
