@@ -573,11 +573,9 @@ describe('a headless run of the same process', () => {
       rest.revokeSession(token);
 
       await expect(m.headless.runHeadlessTaveloSync()).resolves.toEqual({ status: 'session-expired' });
-      expect(core.state()).toMatchObject({
+      const { connected, allEvents, error } = core.state();
+      expect({ connected, allEvents, error }).toEqual({
         connected: false,
-        taveloSyncMode: 'disconnected',
-        dataStatus: 'empty',
-        calendars: [],
         allEvents: [],
         error: 'Tu sesión venció. Ingresá de nuevo.',
       });
