@@ -92,9 +92,14 @@ describe('vtimezoneLines: other clients read the zone as the platform does', () 
     // Thursday of October falls on 1 November in some years.
     ['Africa/Cairo', 'a series from 2016', Date.UTC(2016, 2, 1, 8)],
     ['America/Santiago', 'a series from 2015, through its changes of rule', Date.UTC(2015, 0, 20, 13)],
+    ['Africa/Cairo', 'a series from now', yearsFromNow(0)],
     ['America/Santiago', 'a series from now', yearsFromNow(0)],
+    // No change in 2015: the first months of the series lie before the first change.
+    ['America/Santiago', 'a series from January 2016', Date.UTC(2016, 0, 18, 13)],
     // Changes by Ramadan, listed by date, far ahead.
+    ['Africa/Casablanca', 'a series from now', yearsFromNow(0)],
     ['Africa/Casablanca', 'a series from 2040', Date.UTC(2040, 0, 15, 9)],
+    ['Asia/Gaza', 'a series from now', yearsFromNow(0)],
     ['Asia/Gaza', 'a series from 2040', Date.UTC(2040, 0, 15, 9)],
     ['Asia/Gaza', 'a series from 2015', Date.UTC(2015, 5, 1, 9)],
     ['Europe/Moscow', 'a series from 2010, across its two changes of offset', Date.UTC(2010, 0, 4, 7)],
