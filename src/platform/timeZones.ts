@@ -152,6 +152,14 @@ export function zoneOffsetMs(instant: Instant, zone: string = currentDeviceTimeZ
   return offsetAt(wholeSecond(instant), zone);
 }
 
+/**
+ * The offset read afresh at one second, one formatting each: for walks over many far-apart
+ * instants, which the hour cache would only fill.
+ */
+export function probedZoneOffsetMs(instant: Instant, zone: string): number {
+  return formattedOffset(wholeSecond(instant), zone);
+}
+
 // Readers pad several numbers per record; the two-digit ones come from a table.
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
 

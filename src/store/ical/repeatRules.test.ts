@@ -1,4 +1,4 @@
-import { normalizeRRule, rruleForRepeat } from './repeatRules';
+import { normalizeRRule, rruleForRepeat, ruleUntil } from './repeatRules';
 
 describe('rruleForRepeat', () => {
   test.each([
@@ -61,5 +61,18 @@ describe('normalizeRRule', () => {
     ['not a rule', 'NOT A RULE'],
   ])('%p that does not parse gives %p', (rule, expected) => {
     expect(normalizeRRule(rule)).toBe(expected);
+  });
+});
+
+describe('ruleUntil', () => {
+  test.each([
+    ['RRULE:FREQ=WEEKLY;UNTIL=20300105T130000Z', '2030-01-05T13:00:00.000Z'],
+    ['freq=daily;until=20310720T000000Z', '2031-07-20T00:00:00.000Z'],
+  ])('%p ends at %p', (rule, end) => {
+    expect(ruleUntil(rule)?.toISOString()).toBe(end);
+  });
+
+  test.each([['FREQ=WEEKLY;COUNT=3'], ['not a rule'], [undefined]])('%p has no end', (rule) => {
+    expect(ruleUntil(rule)).toBeUndefined();
   });
 });

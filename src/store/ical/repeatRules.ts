@@ -25,6 +25,15 @@ export function rruleForRepeat(repeat: string | null | undefined, customRRule?: 
   return repeat && Object.prototype.hasOwnProperty.call(PRESET_RULES, repeat) ? PRESET_RULES[repeat] : undefined;
 }
 
+/** The end a rule's UNTIL sets, to the day; nothing for a rule without one or one that does not parse. */
+export function ruleUntil(rule: string | undefined): Date | undefined {
+  try {
+    return ICAL.Recur.fromString(stripRRulePrefix(rule ?? '').toUpperCase()).until?.toJSDate();
+  } catch {
+    return undefined;
+  }
+}
+
 const BY_PART_ORDER = [
   'BYSECOND',
   'BYMINUTE',

@@ -158,6 +158,79 @@ describe('series the server did not expand, read for a window', () => {
     expect(suffixes(readWindow(data, window))).toEqual(walked);
   });
 
+  // The library's own walk counts these years' weekdays wrong: the expected days are the calendar's.
+  test.each([
+    [
+      'weekly, in UTC',
+      'DTSTART:00990105T100000Z',
+      'FREQ=WEEKLY;INTERVAL=4',
+      ['2024-01-22T10:00:00Z', '2024-02-19T10:00:00Z'],
+    ],
+    [
+      'daily, floating',
+      'DTSTART:00010101T083000',
+      'FREQ=DAILY;INTERVAL=5',
+      ['2024-01-16T08:30:00', '2024-01-21T08:30:00'],
+    ],
+    [
+      'hourly, in a zone',
+      'DTSTART;TZID=Europe/Madrid:00500301T090000',
+      'FREQ=HOURLY;INTERVAL=24',
+      ['2024-01-15T09:00:00', '2024-01-16T09:00:00'],
+    ],
+  ])('a timed series begun in the first century, %s, shows', (_label, start, rule, first) => {
+    const window = { start: '2024-01-15T03:00:00.000Z', end: '2024-03-15T03:00:00.000Z' };
+    const events = readWindow(ics(...vevent('UID:antiguo', start, `RRULE:${rule}`)), window);
+    expect(suffixes(events).slice(0, 2)).toEqual(first);
+  });
+
+  describe('a yearly series on 29 February has no instance in other years', () => {
+    const window = { start: '2025-01-01T03:00:00.000Z', end: '2033-01-01T03:00:00.000Z' };
+    test.each([
+      ['a date', 'DTSTART;VALUE=DATE:20240229', 'FREQ=YEARLY', ['2028-02-29', '2032-02-29']],
+      ['a date-time', 'DTSTART:20240229T180000Z', 'FREQ=YEARLY', ['2028-02-29T18:00:00Z', '2032-02-29T18:00:00Z']],
+      ['its month named', 'DTSTART;VALUE=DATE:20240229', 'FREQ=YEARLY;BYMONTH=2', ['2028-02-29', '2032-02-29']],
+      // The years without the day do not count either.
+      ['a count', 'DTSTART;VALUE=DATE:20240229', 'FREQ=YEARLY;COUNT=2', ['2028-02-29']],
+      ['every other year', 'DTSTART;VALUE=DATE:20200229', 'FREQ=YEARLY;INTERVAL=2', ['2028-02-29', '2032-02-29']],
+    ])('%s', (_label, start, rule, expected) => {
+      expect(suffixes(readWindow(ics(...vevent('UID:bisiesto', start, `RRULE:${rule}`)), window))).toEqual(expected);
+    });
+
+    test('nor does a day missing from one of the months a rule names', () => {
+      const data = ics(
+        ...vevent('UID:fin', 'DTSTART;VALUE=DATE:20240131', 'RRULE:FREQ=YEARLY;BYMONTH=2,3;BYMONTHDAY=31'),
+      );
+      expect(suffixes(readWindow(data, window))).toEqual([
+        '2025-03-31',
+        '2026-03-31',
+        '2027-03-31',
+        '2028-03-31',
+        '2029-03-31',
+        '2030-03-31',
+        '2031-03-31',
+        '2032-03-31',
+      ]);
+    });
+  });
+
+  test('every rule of the event counts, an instance two rules share once', () => {
+    const data = ics(
+      ...vevent(
+        'UID:dos-reglas',
+        'DTSTART:20240304T130000Z',
+        'RRULE:FREQ=WEEKLY;BYDAY=MO;COUNT=3',
+        'RRULE:FREQ=MONTHLY;BYMONTHDAY=18;COUNT=2',
+      ),
+    );
+    expect(suffixes(readWindow(data))).toEqual([
+      '2024-03-04T13:00:00Z',
+      '2024-03-11T13:00:00Z',
+      '2024-03-18T13:00:00Z',
+      '2024-04-18T13:00:00Z',
+    ]);
+  });
+
   test('a rule the library would walk for ever ends within its bound', () => {
     const events = readWindow(
       ics(...vevent('UID:raro', 'DTSTART:20240301T100000Z', 'RRULE:FREQ=DAILY;BYMONTHDAY=-1,-2;COUNT=5')),

@@ -2,17 +2,9 @@
 // a feed): its rule walked here as an expanding server would walk it, up to the window's end.
 // A walk starts near the window where the rule allows it and is bounded like the other walks.
 import ICAL from 'ical.js';
-import {
-  firstProperty,
-  instantMs,
-  timesOf,
-  valueZone,
-  type JCalComponent,
-  type JCalProperty,
-  type TimeValue,
-} from './icsValues';
+import { instantMs, timesOf, valueZone, type JCalComponent, type JCalProperty, type TimeValue } from './icsValues';
 import { boundRule, RULE_TOO_SPARSE } from './ruleWalks';
-import { zonedWallTime } from '../../platform/timeZones';
+import { shiftedWallTime, zonedWallTime } from '../../platform/timeZones';
 
 /** A walk gives up after this many instances of the rule. */
 export const INSTANCE_WALK_LIMIT = 100000;
@@ -72,19 +64,8 @@ function daysInMonth(year: number, month: number): number {
 
 /** The wall clock moved by whole units of the rule's frequency; nothing when that day does not exist. */
 function movedBy(time: TimeValue, freq: string, units: number): TimeValue | undefined {
-  if (freq !== 'MONTHLY' && freq !== 'YEARLY') {
-    const wall = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
-    const moved = new Date(wall + units * PERIOD_DAYS[freq] * DAY_MS);
-    return {
-      ...time,
-      year: moved.getUTCFullYear(),
-      month: moved.getUTCMonth() + 1,
-      day: moved.getUTCDate(),
-      hour: moved.getUTCHours(),
-      minute: moved.getUTCMinutes(),
-      second: moved.getUTCSeconds(),
-    };
-  }
+  if (freq !== 'MONTHLY' && freq !== 'YEARLY')
+    return { ...time, ...shiftedWallTime(time, units * PERIOD_DAYS[freq] * DAY_MS) };
   const months = time.year * 12 + time.month - 1 + (freq === 'MONTHLY' ? units : units * 12);
   const year = Math.floor(months / 12);
   const month = (months % 12) + 1;
@@ -140,6 +121,28 @@ function restateUntil(recur: ICAL.Recur, frame: SeriesFrame): void {
   }
 }
 
+const DAY_PARTS = ['BYMONTHDAY', 'BYDAY', 'BYYEARDAY', 'BYWEEKNO'] as const;
+
+/**
+ * A yearly rule without day parts takes its month and day from DTSTART, and a year without
+ * that day has no instance (29 February): written out, the library skips such years where on
+ * its own it rolls over into March.
+ */
+function impliedDay(recur: ICAL.Recur, frame: SeriesFrame): void {
+  const { parts } = recur;
+  if (recur.freq !== 'YEARLY' || frame.start.day < 29 || DAY_PARTS.some((part) => parts[part]?.length)) return;
+  parts.BYMONTHDAY = [frame.start.day];
+  if (!parts.BYMONTH?.length) parts.BYMONTH = [frame.start.month];
+}
+
+/** A rule whose days are days of the month: the library rolls a missing one (31 February) into the next month. */
+function rolledOver(recur: ICAL.Recur): ((time: ICAL.Time) => boolean) | undefined {
+  const days = recur.parts.BYMONTHDAY;
+  if (!days?.length || days.some((day) => day < 1) || DAY_PARTS.slice(1).some((part) => recur.parts[part]?.length))
+    return undefined;
+  return (time) => !days.includes(time.day);
+}
+
 function walkRule(
   rrule: JCalProperty,
   frame: SeriesFrame,
@@ -149,6 +152,8 @@ function walkRule(
 ): void {
   const recur = (new ICAL.Property(rrule).getFirstValue() as ICAL.Recur).clone();
   restateUntil(recur, frame);
+  impliedDay(recur, frame);
+  const invalid = rolledOver(recur);
   boundRule(recur);
   const iterator = recur.iterator(icalTime(walkStart(recur, frame, startMs, range.fromMs)));
   for (let n = 0; n < INSTANCE_WALK_LIMIT; n++) {
@@ -160,6 +165,7 @@ function walkRule(
       throw error;
     }
     if (!next) return;
+    if (invalid?.(next)) continue;
     const time = likeStart(next, frame.start);
     const ms = instantMs(time, frame.zone);
     if (ms >= range.toMs) return;
@@ -211,8 +217,8 @@ export function seriesInstances(master: JCalComponent, frame: SeriesFrame, range
   };
   const startMs = instantMs(frame.start, frame.zone);
   add(frame.start, startMs);
-  const rrule = firstProperty(master, 'rrule');
-  if (rrule) walkRule(rrule, frame, startMs, range, add);
+  // An object may carry several rules: their instances add up.
+  for (const rrule of listProperties(master, 'rrule')) walkRule(rrule, frame, startMs, range, add);
   for (const property of listProperties(master, 'rdate')) {
     for (const value of listInstants(property, frame)) {
       const instance = rdateInstance(value, frame);

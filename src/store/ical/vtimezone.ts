@@ -1,14 +1,21 @@
 // VTIMEZONE components built from the platform's zone database, for the objects that name a
-// zone: other clients read a TZID through its VTIMEZONE. The transitions of the years around
-// the series' start are found through the zone's offsets; those that recur yearly on the same
-// weekday of a month become one observance with a yearly rule, so the zone stays right after
-// the years looked at; the others are listed one by one.
-import { zoneOffsetMs, zonedWallTime, type Instant } from '../../platform/timeZones';
+// zone: other clients read a TZID through its VTIMEZONE, and a time the definition does not
+// cover they place at UTC. So it covers the series' whole span: an observance in force at its
+// start, then every change the zone data has up to the series' end or, for a series without
+// one, HORIZON_YEARS on. Changes that recur yearly on one weekday rule (the nth or last of a
+// month, the first on or after a day, also one that crosses into the next month) become one
+// observance with a yearly rule; the others are listed by date.
+import { probedZoneOffsetMs as offsetAt, zonedWallTime, type Instant } from '../../platform/timeZones';
 
-const DAY_MS = 86400000;
-const WEEK_MS = 7 * DAY_MS;
-/** Years looked at after the series' start (or now, if later): enough to see a yearly pattern. */
-const YEARS_AFTER = 12;
+// The closest changes in the zone data lie a week apart (Gaza's, Brazil's of 2000): probes at
+// less than half that step into every offset, however briefly it holds.
+const PROBE_MS = 3 * 86400000;
+/**
+ * Years covered after the later of the series' start and now when the series has no end. The
+ * yearly rules found by then stay open, so most zones stay right after it; only changes listed
+ * by date (zones that follow Ramadan, say) end there.
+ */
+export const HORIZON_YEARS = 40;
 const WEEKDAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 
 interface Transition {
@@ -41,83 +48,116 @@ function utcText(ms: number): string {
   return `${localText(ms, 0)}Z`;
 }
 
-/** The first second of `to`'s offset in (start, end], where the offsets differ. */
-function changeWithin(start: number, end: number, zone: string): number {
-  const before = zoneOffsetMs(start, zone);
+const QUARTER_HOUR_MS = 900000;
+
+/** The last second before `end` whose offset is the one at `start`, in steps of `step`. */
+function lastBefore(start: number, end: number, step: number, zone: string): number {
+  const before = offsetAt(start, zone);
   let low = start;
   let high = end;
-  while (high - low > 1000) {
-    const middle = low + Math.floor((high - low) / 2000) * 1000;
-    if (zoneOffsetMs(middle, zone) === before) low = middle;
+  while (high - low > step) {
+    const middle = low + Math.floor((high - low) / (2 * step)) * step;
+    if (offsetAt(middle, zone) === before) low = middle;
     else high = middle;
   }
-  return high;
+  return low;
 }
 
+/**
+ * The first second of another offset in (start, end], where the offsets at the two ends differ.
+ * Zones change on the quarter hour: that is found first, the second within it only if need be.
+ */
+function changeWithin(start: number, end: number, zone: string): number {
+  const before = offsetAt(start, zone);
+  const low = lastBefore(start, end, QUARTER_HOUR_MS, zone);
+  const high = Math.min(low + QUARTER_HOUR_MS, end);
+  if (offsetAt(high - 1000, zone) === before) return high;
+  return lastBefore(low, high, 1000, zone) + 1000;
+}
+
+/** The changes in [start, end); several between two probes are all found. */
 function transitionsBetween(start: number, end: number, zone: string): Transition[] {
   const found: Transition[] = [];
-  let offset = zoneOffsetMs(start, zone);
-  for (let probe = start; probe < end; probe += WEEK_MS) {
-    const next = Math.min(probe + WEEK_MS, end);
-    const nextOffset = zoneOffsetMs(next, zone);
-    if (nextOffset === offset) continue;
-    // Two changes within one week (rare) show as one; the zone's offsets at the probes stay right.
+  let offset = offsetAt(start, zone);
+  for (let probe = start; probe < end;) {
+    const next = Math.min(probe + PROBE_MS, end);
+    if (offsetAt(next, zone) === offset) {
+      probe = next;
+      continue;
+    }
     const at = changeWithin(probe, next, zone);
-    found.push({ at, from: offset, to: zoneOffsetMs(at, zone) });
-    offset = nextOffset;
+    const to = offsetAt(at, zone);
+    found.push({ at, from: offset, to });
+    offset = to;
+    probe = at;
   }
   return found;
 }
 
-interface LocalDate {
+/** A change on the wall clock it leaves (the DTSTART of its observance). */
+interface Dated extends Transition {
   year: number;
   month: number;
   day: number;
   weekday: number;
-  time: string;
-}
-
-function localDate(transition: Transition): LocalDate {
-  const d = new Date(transition.at + transition.from);
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    weekday: d.getUTCDay(),
-    time: localText(transition.at, transition.from).slice(9),
-  };
+  /** The day of the year, counted back from 31 December (-1) from March on: the same for leap years. */
+  yearDay: number;
 }
 
 const daysInMonth = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** The fewest days the month has in any year. */
+const shortestMonth = (month: number): number => daysInMonth(2001, month);
 
-/** The day of the month that a BYDAY / BYMONTHDAY rule part gives in that year. */
-type DayRule = { part: string; dayIn: (year: number, month: number, weekday: number) => number };
-
-function weekdayOnOrAfter(year: number, month: number, day: number, weekday: number): number {
-  const first = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-  return day + ((weekday - first + 7) % 7);
+function dated(transition: Transition): Dated {
+  const d = new Date(transition.at + transition.from);
+  const year = d.getUTCFullYear();
+  const month = d.getUTCMonth() + 1;
+  const day = d.getUTCDate();
+  const fromYearStart = Math.round((Date.UTC(year, month - 1, day) - Date.UTC(year, 0, 1)) / 86400000) + 1;
+  const fromYearEnd = fromYearStart - Math.round((Date.UTC(year + 1, 0, 1) - Date.UTC(year, 0, 1)) / 86400000) - 1;
+  return { ...transition, year, month, day, weekday: d.getUTCDay(), yearDay: month > 2 ? fromYearEnd : fromYearStart };
 }
 
-function dayRules(dates: LocalDate[]): DayRule[] {
-  const { weekday } = dates[0];
-  const name = WEEKDAYS[weekday];
-  const nth = Math.ceil(dates[0].day / 7);
-  const lowest = Math.max(...dates.map((date) => date.day)) - 6;
-  const rules: DayRule[] = [
-    {
-      part: `BYDAY=-1${name}`,
-      dayIn: (year, month, wd) => weekdayOnOrAfter(year, month, daysInMonth(year, month) - 6, wd),
-    },
-    { part: `BYDAY=${nth}${name}`, dayIn: (year, month, wd) => weekdayOnOrAfter(year, month, nth * 7 - 6, wd) },
-    {
-      // "The first such weekday on or after a day", as in the zone rules of Chile or Paraguay.
-      part: `BYMONTHDAY=${Array.from({ length: 7 }, (_, i) => lowest + i).join(',')};BYDAY=${name}`,
-      dayIn: (year, month, wd) => weekdayOnOrAfter(year, month, lowest, wd),
-    },
-  ];
-  return rules
-    .slice(0, lowest >= 1 ? 3 : 2)
-    .filter(({ dayIn }) => dates.every((date) => dayIn(date.year, date.month, weekday) === date.day));
+/** A yearly rule part and the test of a change against it (the weekday is the group's). */
+interface DayRule {
+  part: string;
+  fits: (date: Dated) => boolean;
+}
+
+const span = (first: number): string => Array.from({ length: 7 }, (_, i) => first + i).join(',');
+
+/** Every rule the change fits, the plainest first; a run of yearly changes keeps those all of them fit. */
+function dayRules(date: Dated): DayRule[] {
+  const { month, day } = date;
+  const name = WEEKDAYS[date.weekday];
+  const rules: DayRule[] = [];
+  if (day + 7 > daysInMonth(date.year, month))
+    rules.push({
+      part: `BYMONTH=${month};BYDAY=-1${name}`,
+      fits: (d) => d.month === month && d.day + 7 > daysInMonth(d.year, month),
+    });
+  const nth = Math.ceil(day / 7);
+  if (nth <= 4)
+    rules.push({
+      part: `BYMONTH=${month};BYDAY=${nth}${name}`,
+      fits: (d) => d.month === month && Math.ceil(d.day / 7) === nth,
+    });
+  // "The first such weekday on or after a day", as in the zone rules of Chile or Paraguay.
+  for (let first = Math.max(1, day - 6); first <= day && first + 6 <= shortestMonth(month); first++) {
+    rules.push({
+      part: `BYMONTH=${month};BYMONTHDAY=${span(first)};BYDAY=${name}`,
+      fits: (d) => d.month === month && d.day >= first && d.day <= first + 6,
+    });
+  }
+  // The same across the end of a month ("the day after the last Thursday of October", Egypt).
+  const [lowest, highest] = date.yearDay < 0 ? [-306, -1] : [1, 59];
+  for (let first = Math.max(lowest, date.yearDay - 6); first <= date.yearDay && first + 6 <= highest; first++) {
+    rules.push({
+      part: `BYYEARDAY=${span(first)};BYDAY=${name}`,
+      fits: (d) => d.yearDay >= first && d.yearDay <= first + 6,
+    });
+  }
+  return rules;
 }
 
 function observance(transition: Transition, extra: string[]): string[] {
@@ -133,46 +173,61 @@ function observance(transition: Transition, extra: string[]): string[] {
 }
 
 /**
- * Splits the transitions of one kind (same month, weekday, local time and offsets) into runs
- * of consecutive years, each written as one observance.
+ * The observances of the changes of one kind (same wall-clock time and offsets), in order: runs
+ * of consecutive years that one weekday rule fits become a yearly rule, open when the run lasts
+ * to the end of the cover; the rest are listed by date.
  */
-function observances(group: Transition[], lastYear: number): string[] {
+function observances(group: Dated[], lastYear: number): string[] {
   const lines: string[] = [];
-  let run: Transition[] = [];
+  const listed: Dated[] = [];
+  let run: Dated[] = [];
+  let rules: DayRule[] = [];
   const flush = () => {
-    if (run.length === 0) return;
-    const dates = run.map(localDate);
-    const [rule] = run.length > 1 ? dayRules(dates) : [];
-    if (!rule) {
-      // No yearly pattern: the dates themselves, the first one too (a reader that finds RDATEs
-      // may take them alone, without DTSTART).
-      const rdates = run.length > 1 ? run.map((t) => `RDATE:${localText(t.at, t.from)}`) : [];
-      lines.push(...observance(run[0], rdates));
-    } else {
-      const open = dates[dates.length - 1].year >= lastYear;
-      const until = open ? '' : `;UNTIL=${utcText(run[run.length - 1].at)}`;
-      lines.push(...observance(run[0], [`RRULE:FREQ=YEARLY;BYMONTH=${dates[0].month};${rule.part}${until}`]));
+    if (run.length < 2) {
+      listed.push(...run);
+      return;
     }
-    run = [];
+    const last = run[run.length - 1];
+    const until = last.year >= lastYear ? '' : `;UNTIL=${utcText(last.at)}`;
+    lines.push(...observance(run[0], [`RRULE:FREQ=YEARLY;${rules[0].part}${until}`]));
   };
-  for (const transition of group) {
+  for (const date of group) {
     const previous = run[run.length - 1];
-    if (previous && localDate(previous).year + 1 !== localDate(transition).year) flush();
-    run.push(transition);
+    const kept =
+      previous && previous.year + 1 === date.year && previous.weekday === date.weekday
+        ? rules.filter((rule) => rule.fits(date))
+        : [];
+    if (kept.length > 0) {
+      run.push(date);
+      rules = kept;
+      continue;
+    }
+    flush();
+    run = [date];
+    rules = dayRules(date);
   }
   flush();
+  if (listed.length > 0) {
+    // The dates themselves, the first one too: a reader that finds RDATEs takes them alone, without DTSTART.
+    const rdates = listed.length > 1 ? listed.map((t) => `RDATE:${localText(t.at, t.from)}`) : [];
+    lines.push(...observance(listed[0], rdates));
+  }
   return lines;
 }
 
+const yearOf = (instant: Instant): number => zonedWallTime(instant, 'UTC').year;
+
 /**
- * The VTIMEZONE of the zone, right from a year before `from` on. Throws RangeError for a zone
- * the platform does not know.
+ * The VTIMEZONE of the zone, right from a year before `from` (or now, if earlier) to the end of
+ * the year of `until`, or HORIZON_YEARS after the later of `from` and now without one. Throws
+ * RangeError for a zone the platform does not know.
  */
-export function vtimezoneLines(zone: string, from: Instant = Date.now()): string[] {
-  const fromYear = zonedWallTime(from, 'UTC').year;
-  const thisYear = zonedWallTime(Date.now(), 'UTC').year;
+export function vtimezoneLines(zone: string, from: Instant = Date.now(), until?: Instant): string[] {
+  const fromYear = yearOf(from);
+  const thisYear = yearOf(Date.now());
   const startYear = Math.min(fromYear, thisYear) - 1;
-  const lastYear = Math.max(fromYear, thisYear) + YEARS_AFTER;
+  const lastYear =
+    until === undefined ? Math.max(fromYear, thisYear) + HORIZON_YEARS : Math.max(yearOf(until), fromYear);
   const key = `${zone}|${startYear}|${lastYear}`;
   let lines = built.get(key);
   if (!lines) {
@@ -182,26 +237,22 @@ export function vtimezoneLines(zone: string, from: Instant = Date.now()): string
   return [...lines];
 }
 
-// Finding the changes of a dozen years takes some milliseconds; a zone is asked for again and again.
+// Finding the changes of decades takes some milliseconds; a zone is asked for again and again.
 const built = new Map<string, string[]>();
 
 function buildLines(zone: string, startYear: number, lastYear: number): string[] {
   const start = Date.UTC(startYear, 0, 1);
   const end = Date.UTC(lastYear + 1, 0, 1);
-  const transitions = transitionsBetween(start, end, zone);
-  const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
-  if (transitions.length === 0) {
-    const offset = zoneOffsetMs(start, zone);
-    lines.push(...observance({ at: Date.UTC(1970, 0, 1) - offset, from: offset, to: offset }, []));
-  } else {
-    const groups = new Map<string, Transition[]>();
-    for (const transition of transitions) {
-      const date = localDate(transition);
-      const key = [date.month, date.weekday, date.time, transition.from, transition.to].join('|');
-      groups.set(key, [...(groups.get(key) ?? []), transition]);
-    }
-    for (const group of groups.values()) lines.push(...observances(group, lastYear));
+  const offset = offsetAt(start, zone);
+  // The offset in force when the cover begins, so that no covered time falls before every observance.
+  const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`, ...observance({ at: start, from: offset, to: offset }, [])];
+  const groups = new Map<string, Dated[]>();
+  for (const transition of transitionsBetween(start, end, zone)) {
+    const date = dated(transition);
+    const key = [localText(date.at, date.from).slice(9), date.from, date.to].join('|');
+    groups.set(key, [...(groups.get(key) ?? []), date]);
   }
+  for (const group of groups.values()) lines.push(...observances(group, lastYear));
   lines.push('END:VTIMEZONE');
   return lines;
 }

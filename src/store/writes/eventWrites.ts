@@ -35,7 +35,7 @@ import { UNTITLED } from '../ical/icsValues';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { isBackendExternalCalendar, isDavCalendar, isSystemCalendar } from '../ical/calendarKinds';
-import { rruleForRepeat } from '../ical/repeatRules';
+import { rruleForRepeat, ruleUntil } from '../ical/repeatRules';
 import { splitRawRuleAt, truncateSeriesAt } from './seriesSplit';
 import { deviceSeriesForm, timeInForm } from '../ical/timeForms';
 import { vtimezoneLines } from '../ical/vtimezone';
@@ -92,10 +92,11 @@ function wallText(instant: Date, zone: string): string {
   return timeInForm({ kind: 'zoned', zone }, instant).toICALString();
 }
 
-/** The VTIMEZONE of the zone a new event names, if any. */
+/** The VTIMEZONE of the zone a new event names, if any, up to the end of its series. */
 export function newEventTimezoneLines(input: EventInput): string[] {
   const zone = seriesZone(input);
-  return zone ? vtimezoneLines(zone, input.start) : [];
+  if (!zone) return [];
+  return vtimezoneLines(zone, input.start, ruleUntil(rruleForRepeat(input.repeat, input.customRRule)));
 }
 
 /** The VEVENT lines of a new event, in the order servers and other clients receive them. */
