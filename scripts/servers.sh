@@ -6,7 +6,8 @@
 # or run by hand:
 #     bash scripts/servers.sh start         # prints the servers.json path, leaves them running
 #     export DEREVIDIV_TEST_SERVERS=<that path>
-#     bash scripts/servers.sh stop [DIR|servers.json ...]
+#     bash scripts/servers.sh stop [DIR|servers.json ...]   # none: those of
+#         $DEREVIDIV_TEST_SERVERS when set, else every one started by this user
 #
 # Servers (each in a fresh state folder, ports picked at start):
 #   basic   Radicale with htpasswd Basic auth
@@ -860,10 +861,12 @@ _servers_main() {
       shift
       if [ $# -gt 0 ]; then
         servers_stop "$@"
+      elif [ -n "${DEREVIDIV_TEST_SERVERS:-}" ]; then
+        # The servers this shell uses; others started meanwhile (another checkout's) keep running.
+        servers_stop "$(dirname "$DEREVIDIV_TEST_SERVERS")"
       else
         local dirs=()
         [ -f "$list" ] && mapfile -t dirs <"$list"
-        [ -n "${DEREVIDIV_TEST_SERVERS:-}" ] && dirs+=("$(dirname "$DEREVIDIV_TEST_SERVERS")")
         [ ${#dirs[@]} -gt 0 ] && servers_stop "${dirs[@]}"
         rm -f "$list"
       fi
