@@ -49,10 +49,13 @@ let rest: RestFake;
 const seeded = new Map<ServerKind, { calendarUrl: string; objectUrl: string; title: string }>();
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The 10th of next month at 13:00 UTC: inside the sync window. */
-function nextMonthDay(hour: number): string {
+/**
+ * Two days from now at that hour (UTC): inside the sync window and the widget's horizon on any day
+ * (a fixed day of next month is beyond the 31-day horizon early in a month).
+ */
+function soonAt(hour: number): string {
   const now = new Date();
-  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 10, hour));
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 2, hour));
   return `${at.getUTCFullYear()}${pad(at.getUTCMonth() + 1)}${pad(at.getUTCDate())}T${pad(hour)}0000Z`;
 }
 
@@ -86,8 +89,8 @@ beforeAll(async () => {
       'BEGIN:VEVENT',
       `UID:${uniqueCalendarName(`sesion-${kind}`)}@mobile`,
       'DTSTAMP:20240301T000000Z',
-      `DTSTART:${nextMonthDay(13)}`,
-      `DTEND:${nextMonthDay(14)}`,
+      `DTSTART:${soonAt(13)}`,
+      `DTEND:${soonAt(14)}`,
       `SUMMARY:${title}`,
       'END:VEVENT',
     ];
