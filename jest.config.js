@@ -20,6 +20,8 @@ const ZONE_SENSITIVE = [
   // what the device shows and alerts
   'src/background/alertPlan.test.ts',
   'src/store/widgetSnapshot.test.ts',
+  // the demo agenda of the preview
+  'test/dev/davSnapshot.test.ts',
 ];
 
 const shared = {
