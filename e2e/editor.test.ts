@@ -155,9 +155,11 @@ describe('the event editor', () => {
 
     await button('Agregar ubicación').click();
     await page.getByLabel('Ingresar ubicación').fill('Torto');
-    await page.getByText('Café Tortoni', { exact: true }).waitFor();
+    // The month below lists the selected day's events out of sight: the seeded day of three has one here.
+    const suggestion = page.getByText('Café Tortoni', { exact: true }).filter({ visible: true });
+    await suggestion.waitFor();
     await snap(page, 'editor-02-place-suggestions');
-    await page.getByText('Café Tortoni', { exact: true }).click();
+    await suggestion.click();
     await button('Ubicación: Café Tortoni, Av. de Mayo 825, Buenos Aires').waitFor();
 
     await pickDate(/^Empieza: /, firstMonday, 'editor-03a-date-dialog');
