@@ -24,13 +24,6 @@ export const dayOfThisMonth = (day: number) => {
 /** Whether the day of this month is today. */
 export const isToday = (day: number) => testNow().getDate() === day;
 
-/** The first of the days that is not today: for a tap that must only select. */
-export function dayNotToday(...days: number[]): number {
-  const found = days.find((day) => !isToday(day));
-  if (found === undefined) throw new Error(`every one of the days ${days.join(', ')} is today`);
-  return found;
-}
-
 /** Markers that the seeded all-day reminder due today adds to the day's cell. */
 export const todaysMarkers = (day: number) => (isToday(day) ? 1 : 0);
 
