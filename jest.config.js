@@ -21,6 +21,8 @@ const ZONE_SENSITIVE = [
   'src/background/alertPlan.test.ts',
   'test/integration/headlessSync.test.ts',
   'src/store/widgetSnapshot.test.ts',
+  // the demo agenda of the preview
+  'test/dev/davSnapshot.test.ts',
 ];
 
 const shared = {

@@ -1,6 +1,7 @@
-// The month screen with 5,000 events in the store against an agenda of 50: the first render of a
-// month and the change to the next month (a new Month screen, as the navigator opens it), timed
-// by React's Profiler in the same run. Prints both, the ratios, and fails above 2×.
+// The month screen with 5,000 events in the month it shows against an agenda of 50: the first
+// render of that month and the change to the next month (a new Month screen, as the navigator
+// opens it, over the same store), timed by React's Profiler in the same run. Prints both, the
+// ratios, and fails above 2×.
 import { act, render } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { calendarRecord, eventRecord, reminderRecord } from '../test/support/agendaRecords';
@@ -15,15 +16,14 @@ const SMALL = 50;
 const ROUNDS = 15;
 const WARM_UP = 3;
 const TARGET_RATIO = 2;
-const SPREAD_MONTHS = 12;
 
 const today = new Date();
 const firstMonth = localNoon(today.getFullYear(), today.getMonth(), 1);
 
-/** Events over a year from the shown month, several calendars, a few all-day ones and places. */
+/** Events on every day of the shown month, several calendars, a few all-day ones and places. */
 function agenda(count: number): EventRecord[] {
   return Array.from({ length: count }, (_, i) => {
-    const day = localNoon(firstMonth.getFullYear(), firstMonth.getMonth() + (i % SPREAD_MONTHS), 1 + (i % 28));
+    const day = localNoon(firstMonth.getFullYear(), firstMonth.getMonth(), 1 + (i % 28));
     const start = new Date(day.getTime() - 3 * 3600000 + (i % 9) * 3600000);
     const end = new Date(start.getTime() + 3600000);
     const pad = (n: number) => String(n).padStart(2, '0');

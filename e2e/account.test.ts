@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewStack } from '../scripts/dev/stack';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import { LANDSCAPE, launchChromium, PHONE, phoneContext, snap } from './support/browser';
+import { LANDSCAPE, launchChromium, PHONE, phoneContext, snap, testNow } from './support/browser';
+import { DEMO_DAYS, dayDots, selectDay } from './support/month';
 import { startTestStack } from './support/stack';
 
 let stack: PreviewStack;
@@ -23,10 +24,9 @@ after(async () => {
   await stack?.stop();
 });
 
-const now = new Date();
+const now = testNow();
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const monthTitle = capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(now));
-const dayCell = (page: Page, day: number) => page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
 const LONG = { timeout: 30_000 };
 
 async function freshPage(context?: BrowserContext): Promise<Page> {
@@ -179,7 +179,7 @@ describe('settings of the demo account', () => {
     await field(page, 'Email').waitFor(LONG);
     await signIn(page, stack.demo!.email, stack.demo!.password);
     // The first sync has landed once the seeded day of three shows its markers.
-    await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor(LONG);
+    await dayDots(page, DEMO_DAYS.overlap).nth(2).waitFor(LONG);
   });
   after(() => context.close());
 
@@ -226,7 +226,7 @@ describe('settings of the demo account', () => {
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: monthTitle }).waitFor();
-    await dayCell(page, 15).click();
+    await selectDay(page, DEMO_DAYS.almuerzo);
     await page.getByRole('button', { name: /^Almuerzo familiar/ }).waitFor(LONG);
     await snap(page, 'account-14-google-event-in-month');
 

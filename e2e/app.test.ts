@@ -4,33 +4,42 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { LANDSCAPE, phoneContext, snap } from './support/browser';
+import { LANDSCAPE, phoneContext, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
-import { capitalised, dayCell, dayKey, monthTitle, signInToMonth } from './support/month';
+import {
+  capitalised,
+  DEMO_DAYS as D,
+  dayCell,
+  dayKey,
+  dayOfThisMonth,
+  monthTitle,
+  selectDay,
+  signInToMonth,
+} from './support/month';
 
 const file = stackAndBrowserOfFile();
 
-const now = new Date();
+const now = testNow();
 const today = now.getDate();
 const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 15, 12);
 
 /** Dots of the seeded month by day (scripts/dev/demoSeed.ts): events, then open reminders, three at most. */
 function seededDots(): Map<number, number> {
   const dots = new Map<number, number>([
-    [2, 1], // the weekly series; the 9th is left out and the 16th moved to the 17th
-    [3, 1],
-    [4, 1], // the recurring reminder; the done one on the 5th adds none
-    [6, 1], // Google
-    [8, 1],
-    [10, 1], // the second calendar
-    [12, 1], // a three-day event shows on its first day only
-    [17, 1],
-    [18, 3],
-    [21, 1],
-    [22, 1],
-    [23, 1],
-    [26, 1], // the invitation
-    [27, 1], // Google, all day
+    [D.yoga, 1], // the weekly series; one day is left out and one moved to the next day
+    [D.reunion, 1],
+    [D.plantas, 1], // the recurring reminder; the done one adds none
+    [D.futbol, 1], // Google
+    [D.feriado, 1],
+    [D.informe, 1], // the second calendar
+    [D.viaje, 1], // a three-day event shows on its first day only
+    [D.yogaMovedTo, 1],
+    [D.overlap, 3],
+    [D.cumple, 1],
+    [D.planificacion, 1],
+    [D.yogaLast, 1],
+    [D.asado, 1], // the invitation
+    [D.playa, 1], // Google, all day
   ]);
   dots.set(today, Math.min(3, (dots.get(today) ?? 0) + 1)); // the all-day reminder due today
   return dots;
@@ -74,7 +83,7 @@ describe('the main road', () => {
   });
 
   test('a picked day lists its events in time order', async () => {
-    await dayCell(page, 18).click();
+    await selectDay(page, D.overlap);
     const rows = ['Dentista', 'Llamada con Ana', 'Café con Bruno'];
     for (const title of rows) await page.getByText(title, { exact: true }).waitFor();
     const tops = await Promise.all(
@@ -89,7 +98,7 @@ describe('the main road', () => {
   });
 
   test('a ticked reminder is written to the server and is still ticked after a reload', async () => {
-    await dayCell(page, today).click();
+    await selectDay(page, today);
     await page.getByRole('checkbox', { name: 'Completar Comprar pan' }).click();
     const ticked = page.getByRole('checkbox', { name: 'Marcar como pendiente Comprar pan' });
     await ticked.waitFor();
@@ -127,13 +136,13 @@ describe('the main road', () => {
       await page.getByRole('menu').waitFor({ state: 'hidden' });
       await page.getByText(shortNext, { exact: true }).waitFor();
       assert.equal(
-        await dayCell(page, 18).locator(`[data-testid="${marker}"]`).count(),
+        await dayCell(page, D.overlap).locator(`[data-testid="${marker}"]`).count(),
         3,
-        `${label} markers of the 18th`,
+        `${label} markers of the day of three`,
       );
       await snap(page, `app-07-mode-${label.toLowerCase()}`);
     }
-    assert.equal(await dayCell(page, 18).getByText('Dentista').count(), 1);
+    assert.equal(await dayCell(page, D.overlap).getByText('Dentista').count(), 1);
     await page.getByRole('button', { name: 'Cambiar vista' }).click();
     await page.getByRole('menuitem', { name: 'Lista' }).click();
     await page.getByText('Comprar pan').waitFor();
@@ -166,9 +175,9 @@ describe('the main road', () => {
 describe('links from outside', () => {
   test('a link to the month opens it on that day', async () => {
     const page = await freshPage();
-    await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(now).slice(0, 8)}18`);
+    await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(dayOfThisMonth(D.overlap))}`);
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-    assert.equal(await dayCell(page, 18).getAttribute('aria-selected'), 'true');
+    assert.equal(await dayCell(page, D.overlap).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-10-cold-link');
     await page.context().close();
   });
@@ -178,7 +187,7 @@ describe('links from outside', () => {
     const token = file.stack.service!.issueAccessLink(file.stack.demo!.email);
     await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-    await dayCell(page, 18).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
+    await dayCell(page, D.overlap).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
     await snap(page, 'app-11-access-link');
 
     await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);

@@ -6,13 +6,21 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import { LANDSCAPE, PHONE, phoneContext, snap } from './support/browser';
+import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
-import { dayCell, monthTitle, signInToMonth } from './support/month';
+import {
+  DEMO_DAYS as D,
+  dayDots,
+  dayOfThisMonth,
+  monthTitle,
+  selectDay,
+  signInToMonth,
+  todaysMarkers,
+} from './support/month';
 
 const file = stackAndBrowserOfFile();
 
-const now = new Date();
+const now = testNow();
 /** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -23,11 +31,6 @@ async function freshPage(): Promise<Page> {
 }
 
 const signIn = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
-
-/** Selects a day of the month's grid (a second tap on the selected day would open the day view). */
-async function selectDay(page: Page, day: number): Promise<void> {
-  if ((await dayCell(page, day).getAttribute('aria-selected')) !== 'true') await dayCell(page, day).click();
-}
 
 /** Modal layers fade in: a screenshot waits for the end. */
 const settled = (page: Page) => page.waitForTimeout(500);
@@ -77,9 +80,9 @@ describe('the event detail', () => {
   let eventPath = '';
 
   before(async () => {
-    // The address of the yoga class on the 23rd, as the page shows it once the event is open.
+    // The address of the yoga class's last day, as the page shows it once the event is open.
     const page = await signedInPage();
-    await dayCell(page, 23).click();
+    await selectDay(page, D.yogaLast);
     await page
       .getByRole('button', { name: /Clase de yoga/ })
       .filter({ visible: true })
@@ -116,8 +119,9 @@ describe('the event detail', () => {
     await page.getByRole('button', { name: 'Eliminar solo este evento' }).click();
     // Alone on the stack, the detail leaves to the month.
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
-    await dayCell(page, 23).locator('[data-testid="day-marker-dot"]').first().waitFor({ state: 'detached' });
-    await dayCell(page, 2).locator('[data-testid="day-marker-dot"]').first().waitFor();
+    // Today's cell keeps the marker of the reminder due today.
+    await dayDots(page, D.yogaLast).nth(todaysMarkers(D.yogaLast)).waitFor({ state: 'detached' });
+    await dayDots(page, D.yoga).first().waitFor();
     await snap(page, 'detail-04-month-after-delete');
 
     const after = await davObject('demo', 'agenda/yoga.ics');
@@ -128,7 +132,7 @@ describe('the event detail', () => {
 
   test('a single event: its dialog, the editor it opens, and the detail in landscape', async () => {
     const page = await signedInPage();
-    await dayCell(page, 3).click();
+    await selectDay(page, D.reunion);
     await page
       .getByRole('button', { name: /Reunión de equipo/ })
       .filter({ visible: true })
@@ -237,7 +241,7 @@ describe('the invitations', () => {
     await page.getByRole('button', { name: 'Fiesta de fin de curso' }).waitFor({ timeout: 30_000 });
     // The all-day invitation's date is a day of its own, not the evening before.
     const day28 = new Intl.DateTimeFormat('es-AR', { weekday: 'short', day: 'numeric', month: 'short' })
-      .format(new Date(now.getFullYear(), now.getMonth(), 28))
+      .format(dayOfThisMonth(D.fiesta))
       .replace(/\./g, '');
     const partyLine = await page.getByRole('button', { name: 'Fiesta de fin de curso' }).innerText();
     assert.ok(partyLine.replace(/\./g, '').includes(`${day28} · Todo el día`), partyLine);

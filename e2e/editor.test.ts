@@ -9,7 +9,7 @@ import type { CalDavClient } from '../src/platform/caldav';
 import { parseObject } from '../src/store/ical/eventObjects';
 import type { CalendarRecord } from '../src/store/ical/records';
 import type { PreviewStack } from '../scripts/dev/stack';
-import { LANDSCAPE, PHONE, launchChromium, phoneContext, snap } from './support/browser';
+import { LANDSCAPE, PHONE, launchChromium, phoneContext, snap, testNow } from './support/browser';
 import { startTestStack } from './support/stack';
 import {
   allLines,
@@ -44,7 +44,7 @@ const localStamp = (date: Date) =>
 const ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
 const zonedStart = (date: Date) => `DTSTART;TZID=${ZONE}:${localStamp(date)}`;
 
-const now = new Date();
+const now = testNow();
 /** The series starts on the first Monday of this month, so all six occurrences fall in this month or the next. */
 const firstMonday = (() => {
   let day = new Date(now.getFullYear(), now.getMonth(), 1, 12);
@@ -155,9 +155,11 @@ describe('the event editor', () => {
 
     await button('Agregar ubicación').click();
     await page.getByLabel('Ingresar ubicación').fill('Torto');
-    await page.getByText('Café Tortoni', { exact: true }).waitFor();
+    // The month below lists the selected day's events out of sight: the seeded day of three has one here.
+    const suggestion = page.getByText('Café Tortoni', { exact: true }).filter({ visible: true });
+    await suggestion.waitFor();
     await snap(page, 'editor-02-place-suggestions');
-    await page.getByText('Café Tortoni', { exact: true }).click();
+    await suggestion.click();
     await button('Ubicación: Café Tortoni, Av. de Mayo 825, Buenos Aires').waitFor();
 
     await pickDate(/^Empieza: /, firstMonday, 'editor-03a-date-dialog');

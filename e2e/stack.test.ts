@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createDavAuthFetch } from '../src/platform/caldav';
 import { startPreviewStack, type PreviewStack } from '../scripts/dev/stack';
+import { testNow } from './support/browser';
 import { startTestStack, TEST_PAGE_OPTIONS } from './support/stack';
 
 let stack: PreviewStack;
@@ -35,7 +36,7 @@ test('CalDAV discovery at the origin is sent on to the server under /dav/', asyn
 });
 
 test('the background snapshot holds the month as the CalDAV server expands it', async () => {
-  const now = new Date();
+  const now = testNow();
   const from = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
   const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).toISOString();
   const items = (await rest(`events_all.php?from=${from}&to=${to}&includeCompletedTasks=0`)) as unknown as {

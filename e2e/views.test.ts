@@ -4,14 +4,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { LANDSCAPE, PHONE, phoneContext, snap } from './support/browser';
+import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
-import { capitalised, dayCell, dayDots, monthTitle, signInToMonth } from './support/month';
+import {
+  capitalised,
+  DEMO_DAYS as D,
+  dayDots,
+  dayOfThisMonth,
+  monthTitle,
+  openDay,
+  signInToMonth,
+  todaysMarkers,
+} from './support/month';
 
 const file = stackAndBrowserOfFile();
 
-const now = new Date();
-const seededDay = new Date(now.getFullYear(), now.getMonth(), 18, 12);
+const now = testNow();
+const seededDay = dayOfThisMonth(D.overlap);
 const dayTitle = (date: Date) =>
   capitalised(
     new Intl.DateTimeFormat('es-AR', { weekday: 'long', day: 'numeric', month: 'short', year: 'numeric' }).format(date),
@@ -65,8 +74,7 @@ describe('the day, its list, the week and two days', () => {
   after(() => page.context().close());
 
   test('a second tap on the seeded day opens it: three overlapping events in three columns', async () => {
-    await dayCell(page, 18).click();
-    await dayCell(page, 18).click();
+    await openDay(page, D.overlap);
     await page.getByRole('heading', { name: dayTitle(seededDay) }).waitFor();
     const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
     const lefts = boxes.map((found) => found.x);
@@ -113,10 +121,10 @@ describe('the day, its list, the week and two days', () => {
     await page.getByRole('menu').waitFor({ state: 'hidden' });
     const weekday = (date: Date) =>
       new Intl.DateTimeFormat('es-AR', { weekday: 'short' }).format(date).replace('.', '');
-    const next = new Date(seededDay.getFullYear(), seededDay.getMonth(), 19, 12);
+    const next = dayOfThisMonth(D.overlap + 1);
     const shortMonth = new Intl.DateTimeFormat('es-AR', { month: 'short' }).format(seededDay).replace('.', '');
-    await page.getByRole('heading', { name: `${weekday(seededDay)}, 18 ${shortMonth}` }).waitFor();
-    await page.getByRole('heading', { name: `${weekday(next)}, 19 ${shortMonth}` }).waitFor();
+    await page.getByRole('heading', { name: `${weekday(seededDay)}, ${D.overlap} ${shortMonth}` }).waitFor();
+    await page.getByRole('heading', { name: `${weekday(next)}, ${D.overlap + 1} ${shortMonth}` }).waitFor();
     const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1, 'drawn over one another');
     assert.ok(boxes[0].x < PHONE.width / 2, 'in the first column');
@@ -169,7 +177,7 @@ describe('the year and the search', () => {
       month: 'short',
       year: 'numeric',
     })
-      .format(new Date(now.getFullYear(), now.getMonth(), 12, 12))
+      .format(dayOfThisMonth(D.viaje))
       .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
     await page.getByRole('heading', { name: header }).waitFor();
     await snap(page, 'views-08-search-results');
@@ -185,7 +193,11 @@ describe('the calendars screen', () => {
   test('a hidden calendar leaves the month and stays hidden after a reload', async () => {
     const page = await (await phoneContext(file.browser)).newPage();
     await signIn(page);
-    assert.equal(await dots(page, 10).count(), 1, 'the second calendar marks the 10th');
+    const eventMarkers = (day: number) =>
+      dots(page, day)
+        .count()
+        .then((count) => count - todaysMarkers(day));
+    assert.equal(await eventMarkers(D.informe), 1, 'the second calendar marks its day');
     await page.getByRole('button', { name: 'Calendarios' }).click();
     const work = page.getByRole('checkbox', { name: 'Trabajo' });
     await work.waitFor();
@@ -201,11 +213,11 @@ describe('the calendars screen', () => {
     await page.setViewportSize(PHONE);
     await page.getByRole('button').first().click();
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
-    assert.equal(await dots(page, 10).count(), 0, 'the hidden calendar no longer marks the 10th');
-    assert.equal(await dots(page, 22).count(), 0);
+    assert.equal(await eventMarkers(D.informe), 0, 'the hidden calendar no longer marks its days');
+    assert.equal(await eventMarkers(D.planificacion), 0);
 
     await signIn(page);
-    assert.equal(await dots(page, 10).count(), 0, 'still hidden after a reload');
+    assert.equal(await eventMarkers(D.informe), 0, 'still hidden after a reload');
     await page.getByRole('button', { name: 'Calendarios' }).click();
     const again = page.getByRole('checkbox', { name: 'Trabajo' });
     await again.waitFor();
@@ -222,8 +234,7 @@ describe('the dark scheme', () => {
   test('the day, the week and the year in the dark scheme, for the screenshots', async () => {
     const page = await (await phoneContext(file.browser, { colorScheme: 'dark' })).newPage();
     await signIn(page);
-    await dayCell(page, 18).click();
-    await dayCell(page, 18).click();
+    await openDay(page, D.overlap);
     await block(page, 'Dentista').waitFor();
     await snap(page, 'views-11-day-dark');
     await page.setViewportSize(LANDSCAPE);

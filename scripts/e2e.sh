@@ -2,7 +2,8 @@
 # The browser tests: Debian's Chromium (installed when missing, never a downloaded browser)
 # driven by playwright-core under `node --test`, each file against its own stack of
 # `npm start` on free ports. Screenshots land in e2e/screenshots/. With E2E_TAP=<file> the
-# results are also written there in TAP (the test command counts them).
+# results are also written there in TAP (the test command counts them). With DEREVIDIV_NOW set
+# (an ISO 8601 date-time) the demo agenda and every page's clock start at that instant.
 set -u
 cd "$(dirname "$0")/.."
 

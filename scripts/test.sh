@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # The one test command: installs and starts the CalDAV servers the integration tests talk to,
 # runs both type checks, lint, the format check, the Android bundle, every Jest test and the browser tests
-# (each against its own preview stack), stops the servers whatever happens, and ends with the line
-# "N passed, N failed". Extra arguments go to Jest.
+# (each against its own preview stack; twice, the second time on a set day), stops the servers
+# whatever happens, and ends with the line "N passed, N failed". Extra arguments go to Jest.
 set -u
 cd "$(dirname "$0")/.."
 
@@ -66,15 +66,31 @@ if [ "$jest_status" -ne 0 ] && [ "$jest_failed" -eq 0 ]; then
   jest_failed=1
 fi
 
-e2e_report=$(mktemp)
-echo "== e2e (chromium)"
-E2E_TAP="$e2e_report" bash scripts/e2e.sh
-e2e_status=$?
-read -r e2e_passed e2e_failed < <(awk '/^# pass /{p=$3} /^# fail /{f=$3} END{print p+0, f+0}' "$e2e_report")
-rm -f "$e2e_report"
-if [ "$e2e_status" -ne 0 ] && [ "$e2e_failed" -eq 0 ]; then
-  e2e_failed=1
-fi
+e2e_passed=0
+e2e_failed=0
+# One run of the browser tests; with an argument, their clock and the seed's start at that instant.
+run_e2e() {
+  local report status passed failed settings=()
+  [ $# -eq 0 ] || settings=("DEREVIDIV_NOW=$1")
+  report=$(mktemp)
+  echo "== e2e (chromium${1:+, DEREVIDIV_NOW=$1})"
+  env "${settings[@]}" E2E_TAP="$report" bash scripts/e2e.sh
+  status=$?
+  read -r passed failed < <(awk '/^# pass /{p=$3} /^# fail /{f=$3} END{print p+0, f+0}' "$report")
+  rm -f "$report"
+  if [ "$status" -ne 0 ] && [ "$failed" -eq 0 ]; then
+    failed=1
+  fi
+  e2e_passed=$((e2e_passed + passed))
+  e2e_failed=$((e2e_failed + failed))
+}
+run_e2e
+# Once more on a day that is hard for calendars, so that a test hanging on the date fails on the
+# day it is written rather than weeks later. One instant, not many: 18 March 2027 at 21:30 in New
+# York (the zone scripts/e2e.sh sets): the seeded day of three overlapping events is today, so a
+# first tap on it opens the day view; the weekly series crosses the change of clocks of the 14th;
+# and in UTC it is already the 19th.
+run_e2e 2027-03-18T21:30:00-04:00
 
 passed=$((jest_passed + e2e_passed + steps_passed))
 failed=$((jest_failed + e2e_failed + steps_failed))

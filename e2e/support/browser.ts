@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { nowSetting } from '../../scripts/dev/clock';
 
 export const PHONE = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
@@ -12,6 +13,18 @@ export const SCREENSHOTS = join(__dirname, '..', 'screenshots');
  * agenda is laid out in the process's local time.
  */
 export const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** DEREVIDIV_NOW: the instant this run starts at (unset: the real time). */
+const RUN_START = nowSetting();
+const processStart = Date.now();
+
+/**
+ * "Now" for the tests, their stacks and their pages: DEREVIDIV_NOW running on from the start of
+ * the run, else the real time.
+ */
+export function testNow(): Date {
+  return RUN_START ? new Date(RUN_START.getTime() + Date.now() - processStart) : new Date();
+}
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -38,6 +51,8 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
   });
   // tsx keeps function names with a helper that the functions handed to page.evaluate take along.
   await context.addInitScript('globalThis.__name = (target) => target;');
+  // The page's clock starts at the run's "now" and runs on, so its today is the seed's.
+  if (RUN_START) await context.clock.install({ time: testNow() });
   return context;
 }
 

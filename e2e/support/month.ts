@@ -1,6 +1,10 @@
-// The month screen as the browser tests meet it: its title, its day cells and their markers, and
-// signing in to it.
+// The month screen as the browser tests meet it: its title, its day cells and their markers,
+// picking days by what the demo seed puts on them, and signing in to it.
 import type { Page } from 'playwright-core';
+import { DEMO_DAYS } from '../../scripts/dev/demoSeed';
+import { testNow } from './browser';
+
+export { DEMO_DAYS };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -11,11 +15,39 @@ export const dayKey = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth
 /** The month's heading, e.g. "Diciembre". */
 export const monthTitle = (date: Date) => capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(date));
 
+/** A day of this month (the seeded one), at noon. */
+export const dayOfThisMonth = (day: number) => {
+  const now = testNow();
+  return new Date(now.getFullYear(), now.getMonth(), day, 12);
+};
+
+/** Whether the day of this month is today. */
+export const isToday = (day: number) => testNow().getDate() === day;
+
+/** Markers that the seeded all-day reminder due today adds to the day's cell. */
+export const todaysMarkers = (day: number) => (isToday(day) ? 1 : 0);
+
 /** A day of the month's grid, by its number. */
 export const dayCell = (page: Page, day: number) =>
   page.getByRole('button', { name: new RegExp(`^${day}(?!\\d)`) }).first();
 
 export const dayDots = (page: Page, day: number) => dayCell(page, day).locator('[data-testid="day-marker-dot"]');
+
+/**
+ * Selects a day of the month's grid, today included: a tap on the selected day (today, when
+ * the month opens) opens the day view instead.
+ */
+export async function selectDay(page: Page, day: number): Promise<void> {
+  if ((await dayCell(page, day).getAttribute('aria-selected')) === 'true') return;
+  await dayCell(page, day).click();
+  await dayCell(page, day).and(page.locator('[aria-selected="true"]')).waitFor();
+}
+
+/** Opens the day view of a day of the month: selected first, then tapped. */
+export async function openDay(page: Page, day: number): Promise<void> {
+  await selectDay(page, day);
+  await dayCell(page, day).click();
+}
 
 /**
  * Signs in from the sign-in form and waits for this month; with `seeded`, also for the first sync
@@ -29,6 +61,6 @@ export async function signInToMonth(
   await page.getByPlaceholder('Email').fill(account.email, { timeout: 30_000 });
   await page.getByPlaceholder('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle(new Date()) }).waitFor({ timeout: 30_000 });
-  if (seeded) await dayDots(page, 18).nth(2).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: monthTitle(testNow()) }).waitFor({ timeout: 30_000 });
+  if (seeded) await dayDots(page, DEMO_DAYS.overlap).nth(2).waitFor({ timeout: 30_000 });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { startPreviewStack, type PreviewStack } from '../../scripts/dev/stack';
-import { launchChromium } from './browser';
+import { launchChromium, testNow } from './browser';
 
 /** How the tests' pages are served: */
 export const TEST_PAGE_OPTIONS = {
@@ -18,6 +18,7 @@ export const TEST_PAGE_OPTIONS = {
 export function startTestStack(log?: (line: string) => void): Promise<PreviewStack> {
   return startPreviewStack({
     ...TEST_PAGE_OPTIONS,
+    now: testNow(),
     log: (line) => {
       log?.(line);
       if (process.env.E2E_VERBOSE === '1') console.log(line);

@@ -6,6 +6,7 @@
 // waiting for an answer. Pure: the CalDAV objects as texts and the service's data;
 // scripts/dev/stack.ts writes them. A second account, the organiser's, holds its own copy of the
 // invitation and an all-day event of its own to which the demo is invited.
+import { vtimezoneLines } from '../../src/store/ical/vtimezone';
 import type { RestServiceState, ServiceInvitation } from './restService';
 
 export const DEMO_ORGANIZER = 'bruno@example.org';
@@ -21,6 +22,33 @@ export const DEMO_CALENDARS = {
 } as const;
 
 export type DemoCalendar = keyof typeof DEMO_CALENDARS;
+
+/**
+ * The day of the shown month on which each seeded item lies (the browser tests pick days by
+ * these): the weekly series starts on `yoga`, leaves out `yogaLeftOut`, moves `yogaMoved` to
+ * `yogaMovedTo` and ends on `yogaLast`; `overlap` holds three overlapping events.
+ */
+export const DEMO_DAYS = {
+  yoga: 2,
+  reunion: 3,
+  plantas: 4,
+  luz: 5,
+  futbol: 6,
+  feriado: 8,
+  yogaLeftOut: 9,
+  informe: 10,
+  viaje: 12,
+  almuerzo: 15,
+  yogaMoved: 16,
+  yogaMovedTo: 17,
+  overlap: 18,
+  cumple: 21,
+  planificacion: 22,
+  yogaLast: 23,
+  asado: 26,
+  playa: 27,
+  fiesta: 28,
+} as const;
 
 export interface DemoSeed {
   /** Object file name -> iCalendar text, per calendar. */
@@ -40,6 +68,9 @@ const utc = (date: Date): string =>
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
 const dateValue = (date: Date): string => `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+/** Local wall time of an instant: 20261203T100000. */
+const wallTime = (date: Date): string =>
+  `${dateValue(date)}T${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
 const isoDate = (date: Date): string => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
 function calendarText(...components: string[][]): string {
@@ -59,13 +90,25 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
   /** Local wall time of a day of the shown month. */
   const at = (day: number, hour = 0, minute = 0): Date => new Date(year, month, day, hour, minute);
   const stamp = utc(now);
+  const D = DEMO_DAYS;
+  // The series keeps its wall time in the process zone, across a change of its clocks too.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const inZone = (date: Date) => `;TZID=${zone}:${wallTime(date)}`;
+  const inUtc = (date: Date) => `:${utc(date)}`;
   const uid = (name: string) => `demo-${name}-${year}${pad(month + 1)}@derevidiv.test`;
-  const timed = (name: string, title: string, start: Date, end: Date, extra: string[] = []): string[] => [
+  const timed = (
+    name: string,
+    title: string,
+    start: Date,
+    end: Date,
+    extra: string[] = [],
+    value = inUtc,
+  ): string[] => [
     'BEGIN:VEVENT',
     `UID:${uid(name)}`,
     `DTSTAMP:${stamp}`,
-    `DTSTART:${utc(start)}`,
-    `DTEND:${utc(end)}`,
+    `DTSTART${value(start)}`,
+    `DTEND${value(end)}`,
     `SUMMARY:${title}`,
     ...extra,
     'END:VEVENT',
@@ -95,24 +138,41 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     `ATTENDEE;CN=Demo;PARTSTAT=${partstat};RSVP=TRUE:mailto:${ownAddress}`,
   ];
 
-  const yogaStart = at(2, 19);
-  const yogaMoved = at(16, 19);
+  const yogaStart = at(D.yoga, 19);
+  const yogaMoved = at(D.yogaMoved, 19);
   const invitationFile = 'asado.ics';
   const agenda: Record<string, string> = {
     'reunion.ics': calendarText(
-      timed('reunion', 'Reunión de equipo', at(3, 10), at(3, 11), ['LOCATION:Oficina central']),
+      timed('reunion', 'Reunión de equipo', at(D.reunion, 10), at(D.reunion, 11), ['LOCATION:Oficina central']),
     ),
-    'feriado.ics': calendarText(allDay('feriado', 'Feriado', at(8), 1)),
-    'viaje.ics': calendarText(allDay('viaje', 'Viaje a Córdoba', at(12), 3)),
+    'feriado.ics': calendarText(allDay('feriado', 'Feriado', at(D.feriado), 1)),
+    'viaje.ics': calendarText(allDay('viaje', 'Viaje a Córdoba', at(D.viaje), 3)),
     'yoga.ics': calendarText(
-      timed('yoga', 'Clase de yoga', yogaStart, at(2, 20), ['RRULE:FREQ=WEEKLY;COUNT=4', `EXDATE:${utc(at(9, 19))}`]),
-      timed('yoga', 'Clase de yoga (cambio de horario)', at(17, 20), at(17, 21), [`RECURRENCE-ID:${utc(yogaMoved)}`]),
+      vtimezoneLines(zone, yogaStart.getTime()),
+      timed(
+        'yoga',
+        'Clase de yoga',
+        yogaStart,
+        at(D.yoga, 20),
+        ['RRULE:FREQ=WEEKLY;COUNT=4', `EXDATE${inZone(at(D.yogaLeftOut, 19))}`],
+        inZone,
+      ),
+      timed(
+        'yoga',
+        'Clase de yoga (cambio de horario)',
+        at(D.yogaMovedTo, 20),
+        at(D.yogaMovedTo, 21),
+        [`RECURRENCE-ID${inZone(yogaMoved)}`],
+        inZone,
+      ),
     ),
-    'dentista.ics': calendarText(timed('dentista', 'Dentista', at(18, 9), at(18, 10))),
-    'llamada.ics': calendarText(timed('llamada', 'Llamada con Ana', at(18, 9, 30), at(18, 10, 30))),
-    'cafe.ics': calendarText(timed('cafe', 'Café con Bruno', at(18, 9, 45), at(18, 11), ['LOCATION:Café Tortoni'])),
+    'dentista.ics': calendarText(timed('dentista', 'Dentista', at(D.overlap, 9), at(D.overlap, 10))),
+    'llamada.ics': calendarText(timed('llamada', 'Llamada con Ana', at(D.overlap, 9, 30), at(D.overlap, 10, 30))),
+    'cafe.ics': calendarText(
+      timed('cafe', 'Café con Bruno', at(D.overlap, 9, 45), at(D.overlap, 11), ['LOCATION:Café Tortoni']),
+    ),
     'cumple.ics': calendarText(
-      timed('cumple', 'Cumpleaños de Carla', at(21, 20), at(21, 23), [
+      timed('cumple', 'Cumpleaños de Carla', at(D.cumple, 20), at(D.cumple, 23), [
         `ORGANIZER;CN=Demo:mailto:${ownAddress}`,
         'ATTENDEE;CN=Carla;PARTSTAT=ACCEPTED:mailto:carla@example.org',
         `ATTENDEE;CN=Bruno;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${DEMO_ORGANIZER}`,
@@ -124,26 +184,30 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
       ]),
     ),
     [invitationFile]: calendarText(
-      timed('asado', 'Asado en lo de Bruno', at(26, 13), at(26, 16), [
+      timed('asado', 'Asado en lo de Bruno', at(D.asado, 13), at(D.asado, 16), [
         'LOCATION:Quilmes',
         ...organizerAttendees('NEEDS-ACTION'),
       ]),
     ),
-    'plantas.ics': calendarText(todo('plantas', 'Regar las plantas', [`DUE:${utc(at(4, 8))}`, 'RRULE:FREQ=WEEKLY'])),
+    'plantas.ics': calendarText(
+      todo('plantas', 'Regar las plantas', [`DUE:${utc(at(D.plantas, 8))}`, 'RRULE:FREQ=WEEKLY']),
+    ),
     'luz.ics': calendarText(
       todo('luz', 'Pagar la luz', [
-        `DUE:${utc(at(5, 10))}`,
+        `DUE:${utc(at(D.luz, 10))}`,
         'STATUS:COMPLETED',
-        `COMPLETED:${utc(at(5, 9))}`,
+        `COMPLETED:${utc(at(D.luz, 9))}`,
         'PERCENT-COMPLETE:100',
       ]),
     ),
     'pan.ics': calendarText(todo('pan', 'Comprar pan', [`DUE;VALUE=DATE:${dateValue(now)}`])),
   };
   const trabajo: Record<string, string> = {
-    'informe.ics': calendarText(timed('informe', 'Entrega del informe', at(10, 15), at(10, 16))),
+    'informe.ics': calendarText(timed('informe', 'Entrega del informe', at(D.informe, 15), at(D.informe, 16))),
     'planificacion.ics': calendarText(
-      timed('planificacion', 'Planificación trimestral', at(22, 11), at(22, 12), ['LOCATION:Sala 2']),
+      timed('planificacion', 'Planificación trimestral', at(D.planificacion, 11), at(D.planificacion, 12), [
+        'LOCATION:Sala 2',
+      ]),
     ),
   };
 
@@ -151,8 +215,8 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     id: 1,
     uid: uid('asado'),
     title: 'Asado en lo de Bruno',
-    start: at(26, 13).toISOString(),
-    end: at(26, 16).toISOString(),
+    start: at(D.asado, 13).toISOString(),
+    end: at(D.asado, 16).toISOString(),
     allDay: false,
     calendarColor: DEMO_CALENDARS.agenda.color,
     calendarId: DEMO_CALENDARS.agenda.appCalendarId,
@@ -166,7 +230,7 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
   const organizer: Record<string, string> = {
     [invitationFile]: agenda[invitationFile],
     [partyFile]: calendarText([
-      ...allDay('fiesta', 'Fiesta de fin de curso', at(28), 1).filter(
+      ...allDay('fiesta', 'Fiesta de fin de curso', at(D.fiesta), 1).filter(
         (line) => !line.startsWith('TRANSP') && line !== 'END:VEVENT',
       ),
       'LOCATION:Club de Bruno',
@@ -179,8 +243,8 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
     id: 2,
     uid: uid('fiesta'),
     title: 'Fiesta de fin de curso',
-    start: isoDate(at(28)),
-    end: isoDate(at(29)),
+    start: isoDate(at(D.fiesta)),
+    end: isoDate(at(D.fiesta + 1)),
     allDay: true,
     calendarColor: '#FF9F0A',
     calendarId: ORGANIZER_CALENDAR_ID,
@@ -229,8 +293,8 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
   const familyEvent = {
     ...googleEvent(53, {
       title: 'Almuerzo familiar',
-      startISO: at(15, 13).toISOString(),
-      endISO: at(15, 15).toISOString(),
+      startISO: at(D.almuerzo, 13).toISOString(),
+      endISO: at(D.almuerzo, 15).toISOString(),
     }),
     externalCalendarId: familyCalendar.id,
     externalAccountId: familyAccount.id,
@@ -261,15 +325,15 @@ export function demoSeed(now: Date, ownAddress: string): DemoSeed {
         googleEvent(51, {
           title: 'Partido de fútbol',
           location: 'Club Atlético',
-          startISO: at(6, 18).toISOString(),
-          endISO: at(6, 19, 30).toISOString(),
+          startISO: at(D.futbol, 18).toISOString(),
+          endISO: at(D.futbol, 19, 30).toISOString(),
           effectiveReminders: [{ method: 'popup', minutes: 60 }],
         }),
         googleEvent(52, {
           title: 'Día de playa',
           allDay: true,
-          startDate: isoDate(at(27)),
-          endDate: isoDate(at(28)),
+          startDate: isoDate(at(D.playa)),
+          endDate: isoDate(at(D.playa + 1)),
         }),
       ],
       invitations: [invitation, partyInvitation],

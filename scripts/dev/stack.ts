@@ -1,6 +1,6 @@
 // The browser preview's stack, on 127.0.0.1 only: the expanding CalDAV server of the tests
 // (SabreDAV through scripts/servers.sh, under /dav/) with a demo user, the development back end
-// (scripts/dev/restService.ts) seeded for the current month, and Vite serving the web build
+// (scripts/dev/restService.ts) seeded for the month of `now`, and Vite serving the web build
 // with the REST and CalDAV paths proxied to the page's origin. `npm start` and the browser
 // tests start it the same way; with `external` set only Vite starts, in front of that service.
 import { execFile } from 'node:child_process';
@@ -34,6 +34,8 @@ const DAV_PATH = '/dav';
 export interface PreviewStackOptions {
   /** Port of the page; a free one when absent. */
   port?: number;
+  /** The instant the demo agenda is laid out around (its month); the real time when absent. */
+  now?: Date;
   updateMode?: UpdateMode;
   /** False: the place search answers that it is not set up. */
   placesConfigured?: boolean;
@@ -264,7 +266,7 @@ export async function startPreviewStack(options: PreviewStackOptions = {}): Prom
     const dav = await startDavServer(davPassword, log);
     stops.push(dav.stop);
     const davFetch = createDavAuthFetch(DEMO_USER, davPassword);
-    const seeded = await seedDemo(davFetch, dav, new Date());
+    const seeded = await seedDemo(davFetch, dav, options.now ?? new Date());
 
     const demo = { email: DEMO_EMAIL, password: `demo-${randomBytes(4).toString('hex')}` };
     const service = await startRestService({

@@ -1,6 +1,7 @@
 // `npm start`: the browser preview against its own CalDAV server and development back end (or,
 // with DEREVIDIV_WEB_ORIGIN and DEREVIDIV_DAV_URL set, against that service). Prints the
 // address and the demo account; Ctrl-C stops everything it started.
+import { nowSetting } from './clock';
 import { startPreviewStack, type PreviewStackOptions } from './stack';
 import type { UpdateMode } from './restService';
 
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
   const log = (line: string) => console.log(`  ${line}`);
   console.log('Starting the DereviDIV preview…');
   const placesConfigured = (process.env.DEREVIDIV_DEV_PLACES ?? '').trim().toLowerCase() !== 'off';
-  const stack = await startPreviewStack({ updateMode: updateMode(), placesConfigured, external: external(), log });
+  const now = nowSetting();
+  const stack = await startPreviewStack({ updateMode: updateMode(), placesConfigured, external: external(), now, log });
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   } else {
     console.log('Using the service at DEREVIDIV_WEB_ORIGIN / DEREVIDIV_DAV_URL: sign in with one of its accounts.');
   }
+  if (now && stack.demo) console.log(`demo agenda laid out around DEREVIDIV_NOW, ${now.toString()}`);
   console.log('Open the address in a browser (phone size: 390×844). Ctrl-C stops everything.');
 }
 

@@ -10,8 +10,9 @@ import { makeCalendar, testServer, uniqueCalendarName } from '../support/servers
 const server = testServer('expand');
 const user = server.users[0];
 let calendarUrl: string;
-// The middle of a month, so the seeded days stay in it in every zone.
-const now = new Date(2026, 2, 15, 12);
+// The middle of a month, so the seeded days stay in it in every zone; in Santiago its clocks
+// change on the 6th, between the weekly series' first day and the one it leaves out.
+const now = new Date(2026, 8, 15, 12);
 
 beforeAll(async () => {
   calendarUrl = await makeCalendar('expand', user, uniqueCalendarName('demo'));
@@ -21,8 +22,8 @@ afterAll(() => removeCalendar('expand', user, calendarUrl));
 
 test('the month of the demo: expanded series with its exclusion and moved occurrence, overlaps, open reminders only', async () => {
   const calendar = { url: calendarUrl, id: 1, name: 'Agenda', color: '#5AC8FA' };
-  const from = new Date(2026, 2, 1).toISOString();
-  const to = new Date(2026, 3, 1).toISOString();
+  const from = new Date(2026, 8, 1).toISOString();
+  const to = new Date(2026, 9, 1).toISOString();
   const items = await davSnapshotItems(createDavAuthFetch(user.username, user.password), [calendar], from, to);
   const metadata = [{ id: 1, appCalendarId: 1, displayName: 'Agenda', visible: true }];
   const { events, reminders } = mapBackgroundSnapshot(items, null, metadata);
