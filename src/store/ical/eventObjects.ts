@@ -53,12 +53,21 @@ export type ReadingNote = Exclude<ZoneHow, 'zone id'> | 'unknown zone, floating'
 /** What a reading took on trust, for the log and the counts. */
 export interface ReadingNotes {
   /** VEVENTs read per way their start or end zone, or their end, was read. */
-  counts: Map<ReadingNote, number>;
+  counts: ReadonlyMap<ReadingNote, number>;
   /** TZID and X-WR-TIMEZONE names that place nothing: their times were read as floating. */
-  unplacedZones: Set<string>;
+  unplacedZones: ReadonlySet<string>;
   /** Ends that could not be read and were left out: "DTEND" or "DURATION", once per VEVENT. */
+  brokenEnds: readonly string[];
+}
+
+interface NoteTaking extends ReadingNotes {
+  counts: Map<ReadingNote, number>;
+  unplacedZones: Set<string>;
   brokenEnds: string[];
 }
+
+// Most objects are read as written: they share the one empty record.
+const NOTHING_NOTED: ReadingNotes = { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
 
 /** What reading one object gave: its records, the fault that emptied it, the VEVENTs left out. */
 export interface ObjectReading {
@@ -120,8 +129,8 @@ export function parseObject(object: DavObject, calendar: CalendarRecord, options
 export function readEventObject(object: DavObject, calendar: CalendarRecord, options: ReadOptions = {}): ObjectReading {
   const { data } = object;
   const skipped: unknown[] = [];
-  const notes: ReadingNotes = { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
-  if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped, notes };
+  let notes: NoteTaking | undefined;
+  if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped, notes: NOTHING_NOTED };
   try {
     const deviceZone = currentDeviceTimeZone();
     const rules: RuleMap = new Map();
@@ -153,15 +162,16 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
           events.push(eventRecord(vevent, index, context));
           misexpanded ||= expanded && isFloatingTime(vevent.fields.dtstart);
         }
-        noteReading(notes, vevent);
+        notes = noteReading(notes, vevent);
       } catch (fault) {
         if (!options.feed && !vevent.fields.recurrenceId) throw fault;
         skipped.push(fault);
       }
     }
-    return misexpanded ? { events, skipped, notes, misexpanded } : { events, skipped, notes };
+    const noted = notes ?? NOTHING_NOTED;
+    return misexpanded ? { events, skipped, notes: noted, misexpanded } : { events, skipped, notes: noted };
   } catch (fault) {
-    return { events: [], fault, skipped, notes };
+    return { events: [], fault, skipped, notes: notes ?? NOTHING_NOTED };
   }
 }
 
@@ -301,41 +311,57 @@ function placed(vevent: Kept, deviceZone: string): Placed {
 
 // ---- notes ----
 
-/** The TZID of a date-time that is neither UTC nor floating; "" otherwise. */
+/** The TZID of a date-time (neither a date, nor UTC, nor floating); "" otherwise. */
 function zonedTzid(property: JCalProperty | undefined): string {
-  if (!property || property[2] !== 'date-time' || typeof property[3] !== 'string' || property[3].endsWith('Z')) {
+  // The parser's YYYY-MM-DDTHH:MM:SS; UTC has a Z more, a date written without VALUE=DATE less.
+  if (!property || property[2] !== 'date-time' || typeof property[3] !== 'string' || property[3].length !== 19) {
     return '';
   }
   const tzid = parameterText(property, 'tzid');
   return tzid === 'UTC' ? '' : tzid;
 }
 
-function count(notes: ReadingNotes, note: ReadingNote): void {
+function count(notes: NoteTaking, note: ReadingNote): void {
   notes.counts.set(note, (notes.counts.get(note) ?? 0) + 1);
 }
 
-/** Notes how the VEVENT just read had its start and end placed. */
-function noteReading(notes: ReadingNotes, vevent: Kept): void {
-  const { dtstart, dtend } = vevent.fields;
-  const seen = new Set<ReadingNote>();
-  for (const property of [dtstart, dtend]) {
-    const tzid = zonedTzid(property);
-    if (tzid !== '') {
-      const reading = readZoneName(tzid);
-      if (!reading) notes.unplacedZones.add(tzid);
-      if (!reading) seen.add('unknown zone, floating');
-      else if (reading.how !== 'zone id') seen.add(reading.how);
-    } else if (vevent.unplacedZone && isFloatingTime(property)) {
-      notes.unplacedZones.add(vevent.unplacedZone);
-      seen.add('unknown zone, floating');
-    }
+interface ZoneNote {
+  note: ReadingNote;
+  /** The name that placed nothing. */
+  unplaced?: string;
+}
+
+const UNPLACED: ReadingNote = 'unknown zone, floating';
+
+/** How the zone of the start or end was read, where a name needed more than the zone database. */
+function zoneNote(vevent: Kept, property: JCalProperty | undefined): ZoneNote | undefined {
+  const tzid = zonedTzid(property);
+  if (tzid !== '') {
+    const reading = readZoneName(tzid);
+    if (!reading) return { note: UNPLACED, unplaced: tzid };
+    return reading.how === 'zone id' ? undefined : { note: reading.how };
   }
+  if (!vevent.unplacedZone || !isFloatingTime(property)) return undefined;
+  return { note: UNPLACED, unplaced: vevent.unplacedZone };
+}
+
+/** The notes, with how the VEVENT just read had its start and end placed; made when first needed. */
+function noteReading(notes: NoteTaking | undefined, vevent: Kept): NoteTaking | undefined {
+  const start = zoneNote(vevent, vevent.fields.dtstart);
+  const end = zoneNote(vevent, vevent.fields.dtend);
   const { broken } = endValue(vevent);
-  if (broken) {
-    notes.brokenEnds.push(broken);
-    seen.add('broken end left out');
+  if (!start && !end && !broken) return notes;
+  const taken: NoteTaking = notes ?? { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
+  for (const zone of [start, end]) {
+    if (zone?.unplaced) taken.unplacedZones.add(zone.unplaced);
   }
-  for (const note of seen) count(notes, note);
+  if (start) count(taken, start.note);
+  if (end && end.note !== start?.note) count(taken, end.note);
+  if (broken) {
+    taken.brokenEnds.push(broken);
+    count(taken, 'broken end left out');
+  }
+  return taken;
 }
 
 /** The log line's text for an object read with unplaced zones or ends left out; nothing otherwise. */
@@ -345,9 +371,9 @@ export function readingWarning(notes: ReadingNotes): string | undefined {
     parts.push(`zona horaria desconocida ${[...notes.unplacedZones].join(', ')}: leída como hora local`);
   }
   if (notes.brokenEnds.length > 0) {
-    parts.push(
-      `fin ilegible (${[...new Set(notes.brokenEnds)].join(', ')}) en ${notes.brokenEnds.length} eventos: omitido`,
-    );
+    const count = notes.brokenEnds.length;
+    const ends = [...new Set(notes.brokenEnds)].join(', ');
+    parts.push(`fin ilegible (${ends}) en ${count} ${count === 1 ? 'evento' : 'eventos'}: omitido`);
   }
   return parts.length > 0 ? parts.join('; ') : undefined;
 }

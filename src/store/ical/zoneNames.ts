@@ -364,20 +364,29 @@ function zoneOfDefinition(tzid: string, vtimezone: JCalComponent, years: readonl
 
 const MAX_YEARS = 3;
 
-/** The years of the values written with the TZID, outside VTIMEZONEs: the first ones and the last. */
-function yearsOfTzid(vcalendar: JCalComponent, tzid: string): number[] {
-  const years = new Set<number>();
+/** TZID -> the years of the values written with it outside VTIMEZONEs, for the TZIDs asked about. */
+function yearsOfTzids(vcalendar: JCalComponent, tzids: ReadonlySet<string>): Map<string, Set<number>> {
+  const years = new Map<string, Set<number>>();
   const visit = (component: JCalComponent): void => {
     for (const property of component[1]) {
       const value = property[3];
-      if (typeof value !== 'string' || String(property[1].tzid ?? '').trim() !== tzid) continue;
+      const tzid = typeof property[1].tzid === 'string' ? property[1].tzid.trim() : '';
+      if (typeof value !== 'string' || !tzids.has(tzid)) continue;
       const year = Number(value.slice(0, 4));
-      if (Number.isInteger(year)) years.add(year);
+      if (!Number.isInteger(year)) continue;
+      const seen = years.get(tzid) ?? new Set<number>();
+      seen.add(year);
+      years.set(tzid, seen);
     }
     for (const child of component[2]) if (child[0] !== 'vtimezone') visit(child);
   };
   visit(vcalendar);
-  const sorted = [...years].sort((a, b) => a - b);
+  return years;
+}
+
+/** The first years and the last: enough to tell zones apart without reading every year of a long series. */
+function sampledYears(years: ReadonlySet<number> | undefined): number[] {
+  const sorted = [...(years ?? [])].sort((a, b) => a - b);
   return sorted.length <= MAX_YEARS ? sorted : [...sorted.slice(0, MAX_YEARS - 1), sorted[sorted.length - 1]];
 }
 
@@ -387,12 +396,18 @@ function yearsOfTzid(vcalendar: JCalComponent, tzid: string): number[] {
  * the VTIMEZONE's own rules. True when it learned any.
  */
 export function learnDefinedZones(vcalendar: JCalComponent): boolean {
+  // Most objects name zones by their ids, or carry no VTIMEZONE: nothing to gather for them.
+  let unnamed: { vtimezone: JCalComponent; tzid: string }[] | undefined;
+  for (const vtimezone of vcalendar[2]) {
+    if (vtimezone[0] !== 'vtimezone') continue;
+    const tzid = propertyValue(vtimezone[1], 'tzid');
+    if (tzid !== '' && !nameReading(tzid)) (unnamed ??= []).push({ vtimezone, tzid });
+  }
+  if (!unnamed) return false;
+  const yearsByTzid = yearsOfTzids(vcalendar, new Set(unnamed.map(({ tzid }) => tzid)));
   let learned = false;
-  for (const child of vcalendar[2]) {
-    if (child[0] !== 'vtimezone') continue;
-    const tzid = propertyValue(child[1], 'tzid');
-    if (tzid === '' || nameReading(tzid)) continue;
-    const years = yearsOfTzid(vcalendar, tzid);
+  for (const { vtimezone: child, tzid } of unnamed) {
+    const years = sampledYears(yearsByTzid.get(tzid));
     if (years.length === 0) continue;
     const key = `${years.join(',')}|${JSON.stringify(child)}`;
     const definition = remembered(definitions, key, () => zoneOfDefinition(tzid, child, years));
