@@ -1,0 +1,140 @@
+// Objects as other clients write them (Windows display names, misspelt zone ids, names that
+// place nothing, ends that cannot be read), one event per object, stored on the real servers and
+// loaded as the agenda loads them: no object a server keeps is lost. The servers that keep the
+// text give the reader's own placements; the expanding ones answer in UTC, by their own reading
+// of the zone names.
+import { createClient } from '../../src/platform/caldav';
+import { createStoreCore } from '../../src/store/core';
+import type { EventRecord } from '../../src/store/ical/records';
+import { loadDavAccountData } from '../../src/store/sources/davAccount';
+import type { StoreDeps } from '../../src/store/storeDeps';
+import { icsFixture } from '../fixtures/ics';
+import { putObject, removeCalendar } from '../support/davSeed';
+import { local } from '../support/localTime';
+import { makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import type { ServerKind } from '../support/servers';
+
+// 17 May 2024: the window runs from 1 March to 1 September.
+const NOW = Date.parse('2024-05-17T12:00:00.000Z');
+
+const FIXTURES = [
+  'outlook-display-names.ics',
+  'older-display-names.ics',
+  'near-miss-tzids.ics',
+  'unknown-tzids.ics',
+  'broken-ends.ics',
+];
+
+/** Start and end of each event as the reader places the text as written, by UID. */
+const AS_WRITTEN: Record<string, [string, string]> = {
+  '040000008200E00074C5B7101A82E00800000000D1E2F30415263748': ['2024-06-10T13:00:00.000Z', '2024-06-10T13:30:00.000Z'],
+  '040000008200E00074C5B7101A82E00800000000D1E2F30415263749': ['2024-06-11T13:00:00.000Z', '2024-06-11T15:00:00.000Z'],
+  '040000008200E00074C5B7101A82E00800000000D1E2F3041526374A': ['2024-06-12T11:00:00.000Z', '2024-06-12T12:00:00.000Z'],
+  A1B2C3D4E5F60718293A4B5C6D7E8F90: ['2024-06-12T23:00:00.000Z', '2024-06-13T00:00:00.000Z'],
+  A1B2C3D4E5F60718293A4B5C6D7E8F91: ['2024-06-14T12:00:00.000Z', '2024-06-14T13:00:00.000Z'],
+  A1B2C3D4E5F60718293A4B5C6D7E8F92: ['2024-06-15T15:00:00.000Z', '2024-06-15T16:00:00.000Z'],
+  'nm-1@calendar.example.org': ['2024-06-17T08:00:00.000Z', '2024-06-17T09:00:00.000Z'],
+  'nm-2@calendar.example.org': ['2024-06-18T14:00:00.000Z', '2024-06-18T15:00:00.000Z'],
+  'nm-3@calendar.example.org': ['2024-06-19T16:00:00.000Z', '2024-06-19T18:00:00.000Z'],
+  'u-1@bookings.example.net': [local('2024-06-20T10:00'), local('2024-06-20T10:30')],
+  'u-2@bookings.example.net': [local('2024-06-21T18:30'), local('2024-06-21T19:30')],
+  'u-3@bookings.example.net': [local('2024-06-22T09:00'), local('2024-06-22T09:15')],
+  'be-1@sync.example.com': ['2024-06-24T22:00:00.000Z', '2024-06-24T22:00:00.000Z'],
+  'be-2@sync.example.com': ['2024-06-25T20:00:00.000Z', '2024-06-25T20:00:00.000Z'],
+  'be-3@sync.example.com': [local('2024-06-26'), local('2024-06-27')],
+};
+
+function blocks(lines: readonly string[], name: string): string[][] {
+  const found: string[][] = [];
+  let current: string[] | undefined;
+  for (const line of lines) {
+    if (line === `BEGIN:${name}`) current = [];
+    current?.push(line);
+    if (line === `END:${name}` && current) {
+      found.push(current);
+      current = undefined;
+    }
+  }
+  return found;
+}
+
+/** One object per VEVENT of the fixture, with the fixture's header and VTIMEZONEs, by UID. */
+function objectsOf(fixture: string): [string, string][] {
+  const lines = icsFixture(fixture).split(/\r?\n/);
+  const header = lines.slice(
+    1,
+    lines.findIndex((line) => line.startsWith('BEGIN:V') && line !== 'BEGIN:VCALENDAR'),
+  );
+  const zones = blocks(lines, 'VTIMEZONE').flat();
+  return blocks(lines, 'VEVENT').map((vevent) => {
+    const uid = vevent.find((line) => line.startsWith('UID:'))!.slice(4);
+    return [uid, ['BEGIN:VCALENDAR', ...header, ...zones, ...vevent, 'END:VCALENDAR', ''].join('\r\n')];
+  });
+}
+
+interface Loaded {
+  stored: string[];
+  events: EventRecord[];
+  lines: unknown[][];
+}
+
+async function storeAndLoad(kind: ServerKind): Promise<Loaded> {
+  const user = testServer(kind).users[0];
+  const url = await makeCalendar(kind, user, uniqueCalendarName('zonas-ajenas'));
+  try {
+    const stored: string[] = [];
+    for (const [uid, text] of FIXTURES.flatMap(objectsOf)) {
+      // A server may refuse what it cannot read; what it keeps must be read.
+      if ((await putObject(kind, user, url, `${uid}.ics`, text)).ok) stored.push(uid);
+    }
+    const lines: unknown[][] = [];
+    const deps = { now: () => NOW, log: (...parts: unknown[]) => lines.push(parts) } as unknown as StoreDeps;
+    const client = createClient(testServer(kind).url, user.username, user.password);
+    await client.discoverAccount();
+    const data = await loadDavAccountData(createStoreCore(deps), client, {
+      id: 'derevidiv',
+      serverUrl: testServer(kind).url,
+      username: user.username,
+      label: 'DereviDIV',
+      tavelo: true,
+    });
+    return { stored: stored.sort(), events: data.events.filter((event) => event.calendarId === url), lines };
+  } finally {
+    await removeCalendar(kind, user, url);
+  }
+}
+
+const uids = (events: EventRecord[]) => events.map((event) => event.uid ?? '').sort();
+const placements = (events: EventRecord[]) =>
+  Object.fromEntries(events.map((event) => [event.uid, [event.startISO, event.endISO]]));
+
+describe.each<ServerKind>(['basic', 'xandikos'])('a server that keeps the text (%s)', (kind) => {
+  test('every object it keeps is read as written, and each lenient one is logged once', async () => {
+    const { stored, events, lines } = await storeAndLoad(kind);
+    expect(uids(events)).toEqual(stored);
+    // Radicale refuses the broken DTENDs and writes the DURATION its own way.
+    const rewritten: Record<string, [string, string]> = {
+      ...AS_WRITTEN,
+      'be-2@sync.example.com': ['2024-06-25T20:00:00.000Z', '2024-06-25T22:00:00.000Z'],
+    };
+    const wanted = Object.fromEntries(stored.map((uid) => [uid, (kind === 'basic' ? rewritten : AS_WRITTEN)[uid]]));
+    expect(placements(events)).toEqual(wanted);
+    const floating = lines.filter((parts) => String(parts[3]).startsWith('zona horaria desconocida'));
+    expect(floating.map((parts) => parts[3]).sort()).toEqual([
+      'zona horaria desconocida CUSTOM_tzid: leída como hora local',
+      'zona horaria desconocida FOO: leída como hora local',
+      'zona horaria desconocida Nowhere/Middle: leída como hora local',
+    ]);
+  }, 90000);
+});
+
+describe.each<ServerKind>(['expand', 'davical'])('a server that expands (%s)', (kind) => {
+  test('every object it keeps gives its event, at the instant the server names', async () => {
+    const { stored, events } = await storeAndLoad(kind);
+    expect(stored).toEqual(Object.keys(AS_WRITTEN).sort());
+    // SabreDAV leaves out of its time-range answer the objects whose end it cannot read.
+    const answered = kind === 'expand' ? stored.filter((uid) => !uid.startsWith('be-')) : stored;
+    expect(uids(events)).toEqual(answered);
+    expect(events.every((event) => event.endISO >= event.startISO)).toBe(true);
+  }, 90000);
+});
