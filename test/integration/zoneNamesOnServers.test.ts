@@ -3,16 +3,19 @@
 // loaded as the agenda loads them: no object a server keeps is lost. The servers that keep the
 // text give the reader's own placements; the expanding ones answer in UTC, by their own reading
 // of the zone names.
+import ICAL from 'ical.js';
 import { createClient } from '../../src/platform/caldav';
 import { createStoreCore } from '../../src/store/core';
 import type { EventRecord } from '../../src/store/ical/records';
 import { loadDavAccountData } from '../../src/store/sources/davAccount';
 import type { StoreDeps } from '../../src/store/storeDeps';
+import { updateEvent } from '../../src/store/writes/eventUpdate';
 import { icsFixture } from '../fixtures/ics';
 import { putObject, removeCalendar } from '../support/davSeed';
 import { local } from '../support/localTime';
-import { makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
+import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind } from '../support/servers';
+import { discoveredClient, editorInput, signedInStore, testCalendars } from '../support/writeHarness';
 
 // 17 May 2024: the window runs from 1 March to 1 September.
 const NOW = Date.parse('2024-05-17T12:00:00.000Z');
@@ -137,4 +140,46 @@ describe.each<ServerKind>(['expand', 'davical'])('a server that expands (%s)', (
     expect(uids(events)).toEqual(answered);
     expect(events.every((event) => event.endISO >= event.startISO)).toBe(true);
   }, 90000);
+});
+
+describe('an edit of such an event, on a server that keeps the text', () => {
+  const calendarFor = testCalendars({ afterEach: true });
+  const HOUR = 3600000;
+
+  test.each([
+    // 10:00 at -03:00 moved an hour: 11:00 in the VTIMEZONE the object carries.
+    ['a display name with its VTIMEZONE', 'outlook-display-names.ics', 1, '20240611T110000'],
+    // Read on the device clock, written on it.
+    ['a name that places nothing', 'unknown-tzids.ics', 0, '20240620T110000'],
+  ])(
+    '%s keeps its TZID and VTIMEZONE, one hour later on the same wall clock',
+    async (_label, fixture, index, wall) => {
+      const kind: ServerKind = 'digest';
+      const user = testServer(kind).users.slice(-1)[0];
+      const client = await discoveredClient(kind, user);
+      const calendar = await calendarFor(kind, user, 'zona-ajena');
+      const [uid, text] = objectsOf(fixture)[index];
+      const put = await putObject(kind, user, calendar, `${uid}.ics`, text);
+      expect(put.ok).toBe(true);
+      const core = await signedInStore(kind, user, client);
+      const event = core.state().events.find((record) => record.uid === uid)!;
+      const start = new Date(Date.parse(event.startISO) + HOUR);
+
+      await updateEvent(core, event, editorInput(event, { start, end: new Date(Date.parse(event.endISO) + HOUR) }));
+
+      const stored = new ICAL.Component(ICAL.parse(await (await fetchAs(kind, user, put.url)).text()) as unknown[]);
+      const original = new ICAL.Component(ICAL.parse(text) as unknown[]);
+      const tzid = original.getFirstSubcomponent('vevent')!.getFirstProperty('dtstart')!.getParameter('tzid');
+      const dtstart = stored.getFirstSubcomponent('vevent')!.getFirstProperty('dtstart')!;
+      expect([dtstart.getParameter('tzid'), String(dtstart.getFirstValue()).replace(/[-:]/g, '')]).toEqual([
+        tzid,
+        wall,
+      ]);
+      const zones = (root: ICAL.Component) => root.getAllSubcomponents('vtimezone').map((zone) => zone.toString());
+      expect(zones(stored)).toEqual(zones(original));
+      const reread = core.state().events.find((record) => record.uid === uid)!;
+      expect(reread.startISO).toBe(start.toISOString());
+    },
+    90000,
+  );
 });
