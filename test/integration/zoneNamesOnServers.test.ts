@@ -182,4 +182,63 @@ describe('an edit of such an event, on a server that keeps the text', () => {
     },
     90000,
   );
+
+  test('a series under rules no platform zone follows, moved an hour with "all": each occurrence on those rules', async () => {
+    // Summer time (-02:00) from the first Sunday of June (2 June 2024) to the first of September.
+    const rules = [
+      'BEGIN:VTIMEZONE',
+      'TZID:Customized Time Zone',
+      'BEGIN:STANDARD',
+      'DTSTART:16010901T000000',
+      'RRULE:FREQ=YEARLY;BYDAY=1SU;BYMONTH=9',
+      'TZOFFSETFROM:-0200',
+      'TZOFFSETTO:-0300',
+      'END:STANDARD',
+      'BEGIN:DAYLIGHT',
+      'DTSTART:16010602T000000',
+      'RRULE:FREQ=YEARLY;BYDAY=1SU;BYMONTH=6',
+      'TZOFFSETFROM:-0300',
+      'TZOFFSETTO:-0200',
+      'END:DAYLIGHT',
+      'END:VTIMEZONE',
+    ];
+    const kind: ServerKind = 'digest';
+    const user = testServer(kind).users.slice(-1)[0];
+    const client = await discoveredClient(kind, user);
+    const calendar = await calendarFor(kind, user, 'zona-propia');
+    const series = [
+      'BEGIN:VEVENT',
+      'UID:guitarra@otro-cliente',
+      'DTSTAMP:20240501T000000Z',
+      'SUMMARY:Guitarra',
+      'DTSTART;TZID="Customized Time Zone":20240527T190000',
+      'DTEND;TZID="Customized Time Zone":20240527T200000',
+      'RRULE:FREQ=WEEKLY;COUNT=3',
+      'END:VEVENT',
+    ];
+    const text = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Other//EN', ...rules, ...series, 'END:VCALENDAR', ''];
+    const put = await putObject(kind, user, calendar, 'guitarra.ics', text.join('\r\n'));
+    expect(put.ok).toBe(true);
+    const core = await signedInStore(kind, user, client);
+    const starts = () =>
+      core
+        .state()
+        .events.filter((event) => event.calendarId === calendar)
+        .map((event) => event.startISO)
+        .sort();
+    // 19:00 at -03:00, then at -02:00 from 2 June.
+    expect(starts()).toEqual(['2024-05-27T22:00:00.000Z', '2024-06-03T21:00:00.000Z', '2024-06-10T21:00:00.000Z']);
+    const [first] = core.state().events.filter((event) => event.calendarId === calendar);
+    const start = new Date(Date.parse(first.startISO) + HOUR);
+    const end = new Date(Date.parse(first.endISO) + HOUR);
+
+    await updateEvent(core, first, editorInput(first, { start, end, recurrenceScope: 'all' }));
+
+    expect(starts()).toEqual(['2024-05-27T23:00:00.000Z', '2024-06-03T22:00:00.000Z', '2024-06-10T22:00:00.000Z']);
+    const stored = await (await fetchAs(kind, user, put.url)).text();
+    expect(stored).toMatch(/^DTSTART;TZID="?Customized Time Zone"?:20240527T200000\r?$/m);
+    const zones = (ics: string) =>
+      new ICAL.Component(ICAL.parse(ics) as unknown[]).getAllSubcomponents('vtimezone').map((zone) => zone.toString());
+    expect(zones(stored)).toEqual(zones(text.join('\r\n')));
+  }, 90000);
 });
