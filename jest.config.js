@@ -7,6 +7,7 @@ const ZONE_SENSITIVE = [
   'src/views/dayKeys.test.ts',
   // reading
   'src/store/ical/eventObjectsInZone.test.ts',
+  'src/store/ical/eventObjectsLenient.test.ts',
   'src/store/ical/reminderObjects.test.ts',
   // writing, and the split
   'src/store/ical/icsText.test.ts',

@@ -1,7 +1,9 @@
 // How much of what other servers and clients write the reader takes in: for every iCalendar
 // file of a folder (our own fixtures unless a folder is given), the records read, as a feed is
 // read, against the VEVENTs the iCalendar library alone reads a start from. A file that yields
-// nothing is listed with the reason.
+// nothing is listed with the reason; the summary counts, per way of reading a zone or an end
+// beyond the text as written, the files and VEVENTs read so, and the files that yield nothing
+// per reason.
 //   npm run check:interop [-- FOLDER]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -62,6 +64,30 @@ function emptyReason(text: string): string {
   return 'every VEVENT cancelled';
 }
 
+/** Files and VEVENTs per reason. */
+class Tally {
+  private readonly counts = new Map<string, { files: number; vevents: number }>();
+
+  add(reason: string, vevents: number): void {
+    const entry = this.counts.get(reason) ?? { files: 0, vevents: 0 };
+    entry.files += 1;
+    entry.vevents += vevents;
+    this.counts.set(reason, entry);
+  }
+
+  print(title: string, withVevents: boolean): void {
+    if (this.counts.size === 0) return;
+    console.log(title);
+    const rows = [...this.counts].sort(([a], [b]) => a.localeCompare(b));
+    for (const [reason, { files, vevents }] of rows) {
+      const counts = `${String(files).padStart(6)} files${withVevents ? `${String(vevents).padStart(7)} VEVENTs` : ''}`;
+      console.log(`${counts}  ${reason}`);
+    }
+  }
+}
+
+const placed = new Tally();
+const lost = new Tally();
 const files = icsFiles(folder);
 let records = 0;
 let library = 0;
@@ -79,12 +105,20 @@ for (const file of files) {
   if (reading.events.length === 0) {
     empty += 1;
     const why = reading.fault ?? reading.skipped[0];
-    line += `  (nothing: ${why === undefined ? emptyReason(text) : reason(why)})`;
+    const because = why === undefined ? emptyReason(text) : reason(why);
+    lost.add(because.replace(/: .*/, ''), 0);
+    line += `  (nothing: ${because})`;
   } else if (reading.skipped.length > 0) {
     line += `  (${reading.skipped.length} left out: ${reason(reading.skipped[0])})`;
+  }
+  for (const [note, vevents] of reading.notes.counts) placed.add(note, vevents);
+  if (reading.notes.counts.size > 0) {
+    line += `  [${[...reading.notes.counts].map(([note, vevents]) => `${note} ${vevents}`).join(', ')}]`;
   }
   console.log(line);
 }
 const ms = performance.now() - started;
 console.log(`records / library VEVENTs: ${records} / ${library} in ${files.length} files, ${empty} without records`);
+placed.print('read, per way a zone or an end was read:', true);
+lost.print('without records, per reason:', false);
 console.log(`read in ${ms.toFixed(0)} ms`);

@@ -117,9 +117,21 @@ function wholeSecond(instant: Instant): number {
   return Math.floor(ms / 1000) * 1000;
 }
 
+// Zones the database lacks, known by their offsets alone: the rules an object defines for a
+// TZID that no zone follows. Every reading and writing of their times goes through the offsets.
+const definedZones = new Map<string, (instantMs: number) => number>();
+
+/** Makes the name a zone of the given offsets (east positive, ms, at an instant); a later call redefines it. */
+export function defineTimeZone(zone: string, offsetAt: (instantMs: number) => number): void {
+  if (definedZones.get(zone) === offsetAt) return;
+  definedZones.set(zone, offsetAt);
+  hourOffsets.delete(zone);
+}
+
 /** The formatter's wall clock read as UTC, minus the instant; `second` is whole. */
 function formattedOffset(second: number, zone: string): number {
-  return utcMs(formattedParts(second, zone)) - second;
+  const defined = definedZones.get(zone);
+  return defined ? defined(second) : utcMs(formattedParts(second, zone)) - second;
 }
 
 // Formatting costs microseconds and a sync reads several instants per event, so offsets are

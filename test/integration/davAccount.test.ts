@@ -464,7 +464,8 @@ describe('objects that cannot be read, on a server that keeps them', () => {
         .filter((e) => e.calendarId === calendarId)
         .map((e) => e.title)
         .sort();
-    expect(titles(mixedUrl)).toEqual(['Bien', 'Enorme']);
+    // A zone that places nothing floats: the event is read on the device clock.
+    expect(titles(mixedUrl)).toEqual(['Bien', 'Enorme', 'Marte']);
     expect(titles(otherUrl)).toEqual(['Otro']);
     expect(data.events.find((e) => e.uid === 'enorme')?.notes).toHaveLength(huge.length);
     // The percent-encoded home of this user resolves the objects' URLs to its calendars.

@@ -162,15 +162,6 @@ describe('parseObject rules', () => {
       'a VEVENT without DTSTART beside a good one',
       ics(...vevent('UID:a', 'DTSTART:20240501T100000Z'), ...vevent('UID:b')),
     ],
-    ['a TZID the zone database lacks', ics(...vevent('UID:x', 'DTSTART;TZID=Mars/Olympus_Mons:20240501T100000'))],
-    [
-      'an X-WR-TIMEZONE the zone database lacks',
-      ics('X-WR-TIMEZONE:Nowhere/City', ...vevent('UID:x', 'DTSTART:20240501T100000Z')),
-    ],
-    [
-      'an end TZID the zone database lacks',
-      ics(...vevent('UID:x', 'DTSTART:20240501T100000Z', 'DTEND;TZID=Nowhere/City:20240501T110000')),
-    ],
   ])('%s yields nothing', (_label, data) => {
     expect(read(data)).toEqual([]);
   });
@@ -362,16 +353,6 @@ describe('zones, dates and alarms as other clients write them', () => {
     expect(events.every((event) => event.endISO > event.startISO)).toBe(true);
   });
 
-  test('a TZID that nothing places still empties its object', () => {
-    const data = ics(
-      'BEGIN:VTIMEZONE',
-      'TZID:Zona rara',
-      'END:VTIMEZONE',
-      ...vevent('UID:x', 'DTSTART;TZID=Zona rara:20240501T100000'),
-    );
-    expect(read(data)).toEqual([]);
-  });
-
   test('an all-day date is the same day in the device zone, whatever X-WR-TIMEZONE or a TZID say', () => {
     const [birthday] = read(icsFixture('google-all-day-east.ics'));
     expect([birthday.startISO, birthday.endISO, birthday.start, birthday.day, birthday.allDay]).toEqual([
@@ -396,7 +377,7 @@ describe('zones, dates and alarms as other clients write them', () => {
       ics(
         ...vevent('UID:g', 'DTSTART;VALUE=DATE:20240722', 'DTEND;VALUE=DATE:20240723'),
         ...vevent('UID:g', 'RECURRENCE-ID:20240723', 'DTSTART;VALUE=DATE:20240723', 'DTEND;VALUE=DATE:20240724'),
-        ...vevent('UID:g', 'RECURRENCE-ID:20240724', 'DTSTART;TZID=Nowhere/City:20240724T100000'),
+        ...vevent('UID:g', 'RECURRENCE-ID:20240724', 'DTSTART:2024-07-24'),
       ),
     );
     expect(events.map((event) => [event.id.slice(URL.length), event.recurring, event.allDay])).toEqual([
@@ -490,7 +471,7 @@ describe('feeds', () => {
   const feed = ics(
     ...vevent('UID:a', 'SUMMARY:Bien', 'DTSTART:20240501T100000Z'),
     ...vevent('UID:b', 'SUMMARY:Sin inicio'),
-    ...vevent('UID:c', 'SUMMARY:Zona rara', 'DTSTART;TZID=Nowhere/City:20240502T100000'),
+    ...vevent('UID:c', 'SUMMARY:Inicio roto', 'DTSTART:2024-05-02'),
     ...vevent('UID:d', 'SUMMARY:También bien', 'DTSTART:20240503T100000Z'),
   );
 

@@ -25,6 +25,7 @@ import {
   type VeventFields,
 } from './icsValues';
 import { seriesInstances, type InstantRange, type SeriesFrame } from './seriesExpansion';
+import { readZoneName, type ZoneHow } from './zoneNames';
 import {
   currentDeviceTimeZone,
   isoInstant,
@@ -46,11 +47,34 @@ export interface ReadOptions {
   feed?: boolean;
 }
 
+/** A way of reading a VEVENT's times beyond a zone id as written. */
+export type ReadingNote = Exclude<ZoneHow, 'zone id'> | 'unknown zone, floating' | 'broken end left out';
+
+/** What a reading took on trust, for the log and the counts. */
+export interface ReadingNotes {
+  /** VEVENTs read per way their start or end zone, or their end, was read. */
+  counts: ReadonlyMap<ReadingNote, number>;
+  /** TZID and X-WR-TIMEZONE names that place nothing: their times were read as floating. */
+  unplacedZones: ReadonlySet<string>;
+  /** Ends that could not be read and were left out: "DTEND" or "DURATION", once per VEVENT. */
+  brokenEnds: readonly string[];
+}
+
+interface NoteTaking extends ReadingNotes {
+  counts: Map<ReadingNote, number>;
+  unplacedZones: Set<string>;
+  brokenEnds: string[];
+}
+
+// Most objects are read as written: they share the one empty record.
+const NOTHING_NOTED: ReadingNotes = { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
+
 /** What reading one object gave: its records, the fault that emptied it, the VEVENTs left out. */
 export interface ObjectReading {
   events: EventRecord[];
   fault?: unknown;
   skipped: unknown[];
+  notes: ReadingNotes;
   /**
    * The server's expansion of a series cannot be right: it gave an occurrence twice (an instance
    * without RECURRENCE-ID beside the override that names its start, left out here) or an instance
@@ -64,6 +88,9 @@ interface Kept {
   component: JCalComponent;
   fields: VeventFields;
   zone: string;
+  /** X-WR-TIMEZONE of its VCALENDAR when that places nothing. */
+  unplacedZone?: string;
+  end?: EndValue;
 }
 
 interface ObjectContext {
@@ -102,7 +129,8 @@ export function parseObject(object: DavObject, calendar: CalendarRecord, options
 export function readEventObject(object: DavObject, calendar: CalendarRecord, options: ReadOptions = {}): ObjectReading {
   const { data } = object;
   const skipped: unknown[] = [];
-  if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped };
+  let notes: NoteTaking | undefined;
+  if (!isCalendarText(data)) return { events: [], fault: new Error('sin VCALENDAR'), skipped, notes: NOTHING_NOTED };
   try {
     const deviceZone = currentDeviceTimeZone();
     const rules: RuleMap = new Map();
@@ -134,14 +162,16 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
           events.push(eventRecord(vevent, index, context));
           misexpanded ||= expanded && isFloatingTime(vevent.fields.dtstart);
         }
+        notes = noteReading(notes, vevent);
       } catch (fault) {
         if (!options.feed && !vevent.fields.recurrenceId) throw fault;
         skipped.push(fault);
       }
     }
-    return misexpanded ? { events, skipped, misexpanded } : { events, skipped };
+    const noted = notes ?? NOTHING_NOTED;
+    return misexpanded ? { events, skipped, notes: noted, misexpanded } : { events, skipped, notes: noted };
   } catch (fault) {
-    return { events: [], fault, skipped };
+    return { events: [], fault, skipped, notes: notes ?? NOTHING_NOTED };
   }
 }
 
@@ -154,11 +184,13 @@ function keptVevents(vcalendars: JCalComponent[], deviceZone: string, rules: Rul
   for (const vcalendar of vcalendars) {
     if (textOf(vcalendar, 'method').toUpperCase() === 'CANCEL') continue;
     const zone = defaultZone(vcalendar, deviceZone);
+    const named = textOf(vcalendar, 'x-wr-timezone').trim();
+    const unplacedZone = named !== '' && !readZoneName(named) ? named : undefined;
     for (const component of vcalendar[2]) {
       if (component[0] !== 'vevent') continue;
       const fields = veventFields(component);
       if (fields.status !== '' && fields.status.toUpperCase() === 'CANCELLED') continue;
-      kept.push({ component, fields, zone });
+      kept.push(unplacedZone ? { component, fields, zone, unplacedZone } : { component, fields, zone });
       addRule(rules, fields, false);
       // A server that expands a series may send its first instance without RECURRENCE-ID:
       // that one is recurring because a sibling of its UID is.
@@ -184,13 +216,50 @@ function startOf(vevent: Kept): TimeValue {
 }
 
 /** A DURATION as a nominal part in days (on the wall clock) and an exact part in ms (on the instant). */
-function durationParts(text: string): { days: number; ms: number } {
+interface DurationParts {
+  days: number;
+  ms: number;
+}
+
+function durationParts(text: string): DurationParts {
   const duration = ICAL.Duration.fromString(text);
   const sign = duration.isNegative ? -1 : 1;
   return {
     days: sign * (duration.weeks * 7 + duration.days),
     ms: sign * (duration.hours * 3600 + duration.minutes * 60 + duration.seconds) * 1000,
   };
+}
+
+/** DTEND or DURATION as read; neither when the one written cannot be read, which leaves the end out. */
+interface EndValue {
+  time?: TimeValue;
+  duration?: DurationParts;
+  broken?: 'DTEND' | 'DURATION';
+}
+
+function readDuration(property: JCalProperty | undefined): EndValue {
+  const text = property?.[3];
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    return { duration: durationParts(text) };
+  } catch {
+    return { broken: 'DURATION' };
+  }
+}
+
+function readEnd({ dtend, duration }: VeventFields): EndValue {
+  let time: TimeValue | undefined;
+  try {
+    time = timeOf(dtend);
+  } catch {
+    return { ...readDuration(duration), broken: 'DTEND' };
+  }
+  return time ? { time } : readDuration(duration);
+}
+
+function endValue(vevent: Kept): EndValue {
+  vevent.end ??= readEnd(vevent.fields);
+  return vevent.end;
 }
 
 function wallMs(time: WallTime): number {
@@ -210,18 +279,13 @@ interface Span {
  * clock and hours to the instant. Without either, a date lasts a day and a date-time nothing.
  */
 function spanOf(vevent: Kept, start: TimeValue, startZone: string, deviceZone: string): Span {
-  const { dtend, duration } = vevent.fields;
-  const end = timeOf(dtend);
+  const { time: end, duration } = endValue(vevent);
   if (end) {
-    const endZone = valueZone(dtend, end, startZone, deviceZone);
+    const endZone = valueZone(vevent.fields.dtend, end, startZone, deviceZone);
     if (endZone === startZone) return { wallMs: wallMs(end) - wallMs(start), zone: endZone, exactMs: 0 };
     return { wallMs: 0, zone: startZone, exactMs: instantMs(end, endZone) - instantMs(start, startZone) };
   }
-  const text = duration?.[3];
-  if (typeof text === 'string' && text !== '') {
-    const { days, ms } = durationParts(text);
-    return { wallMs: days * DAY_MS, zone: startZone, exactMs: ms };
-  }
+  if (duration) return { wallMs: duration.days * DAY_MS, zone: startZone, exactMs: duration.ms };
   return { wallMs: start.isDate ? DAY_MS : 0, zone: startZone, exactMs: 0 };
 }
 
@@ -237,13 +301,81 @@ function placed(vevent: Kept, deviceZone: string): Placed {
   const start = startOf(vevent);
   const zone = valueZone(vevent.fields.dtstart, start, vevent.zone, deviceZone);
   const startMs = instantMs(start, zone);
-  const { dtend } = vevent.fields;
-  const end = timeOf(dtend);
+  const end = endValue(vevent).time;
   // The end read as written, where the span would only give it back.
   const endMs = end
-    ? Math.max(startMs, instantMs(end, valueZone(dtend, end, zone, deviceZone)))
+    ? Math.max(startMs, instantMs(end, valueZone(vevent.fields.dtend, end, zone, deviceZone)))
     : endOf(start, startMs, spanOf(vevent, start, zone, deviceZone));
   return { start, startMs, endMs, zone };
+}
+
+// ---- notes ----
+
+/** The TZID of a date-time (neither a date, nor UTC, nor floating); "" otherwise. */
+function zonedTzid(property: JCalProperty | undefined): string {
+  // The parser's YYYY-MM-DDTHH:MM:SS; UTC has a Z more, a date written without VALUE=DATE less.
+  if (!property || property[2] !== 'date-time' || typeof property[3] !== 'string' || property[3].length !== 19) {
+    return '';
+  }
+  const tzid = parameterText(property, 'tzid');
+  return tzid === 'UTC' ? '' : tzid;
+}
+
+function count(notes: NoteTaking, note: ReadingNote): void {
+  notes.counts.set(note, (notes.counts.get(note) ?? 0) + 1);
+}
+
+interface ZoneNote {
+  note: ReadingNote;
+  /** The name that placed nothing. */
+  unplaced?: string;
+}
+
+const UNPLACED: ReadingNote = 'unknown zone, floating';
+
+/** How the zone of the start or end was read, where a name needed more than the zone database. */
+function zoneNote(vevent: Kept, property: JCalProperty | undefined): ZoneNote | undefined {
+  const tzid = zonedTzid(property);
+  if (tzid !== '') {
+    const reading = readZoneName(tzid);
+    if (!reading) return { note: UNPLACED, unplaced: tzid };
+    return reading.how === 'zone id' ? undefined : { note: reading.how };
+  }
+  if (!vevent.unplacedZone || !isFloatingTime(property)) return undefined;
+  return { note: UNPLACED, unplaced: vevent.unplacedZone };
+}
+
+/** The notes, with how the VEVENT just read had its start and end placed; made when first needed. */
+function noteReading(notes: NoteTaking | undefined, vevent: Kept): NoteTaking | undefined {
+  const start = zoneNote(vevent, vevent.fields.dtstart);
+  const end = zoneNote(vevent, vevent.fields.dtend);
+  const { broken } = endValue(vevent);
+  if (!start && !end && !broken) return notes;
+  const taken: NoteTaking = notes ?? { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
+  for (const zone of [start, end]) {
+    if (zone?.unplaced) taken.unplacedZones.add(zone.unplaced);
+  }
+  if (start) count(taken, start.note);
+  if (end && end.note !== start?.note) count(taken, end.note);
+  if (broken) {
+    taken.brokenEnds.push(broken);
+    count(taken, 'broken end left out');
+  }
+  return taken;
+}
+
+/** The log line's text for an object read with unplaced zones or ends left out; nothing otherwise. */
+export function readingWarning(notes: ReadingNotes): string | undefined {
+  const parts: string[] = [];
+  if (notes.unplacedZones.size > 0) {
+    parts.push(`zona horaria desconocida ${[...notes.unplacedZones].join(', ')}: leída como hora local`);
+  }
+  if (notes.brokenEnds.length > 0) {
+    const count = notes.brokenEnds.length;
+    const ends = [...new Set(notes.brokenEnds)].join(', ');
+    parts.push(`fin ilegible (${ends}) en ${count} ${count === 1 ? 'evento' : 'eventos'}: omitido`);
+  }
+  return parts.length > 0 ? parts.join('; ') : undefined;
 }
 
 // ---- records ----

@@ -2,11 +2,12 @@
 // jCal tree directly: wrapping every value in the library's objects costs several times
 // the parse, and under the root every TZID without a VTIMEZONE makes the library scan all
 // sub-components (quadratic on a feed). Zones come from TZID names and X-WR-TIMEZONE through
-// the platform's zone database; only UTC is taken from the parsed value.
+// the platform's zone database (or the object's own VTIMEZONE where no zone of it follows
+// that); only UTC is taken from the parsed value.
 import ICAL from 'ical.js';
 import { NO_ALARM_TRIGGER_MS } from './alerts';
 import type { RuleMap } from './records';
-import { learnDefinedZones, resolveZoneName } from './zoneNames';
+import { learnDefinedZones, readZoneName } from './zoneNames';
 import { wallTimeToMs, zeroPad, type WallTime } from '../../platform/timeZones';
 
 export const UNTITLED = '(Sin título)';
@@ -107,32 +108,32 @@ export function parameterText(property: JCalProperty, name: string): string {
 }
 
 /**
- * The zone a date or date-time property is read in: its TZID, else the fallback. Throws
- * RangeError when no reading of the TZID finds a zone.
+ * The zone a date or date-time property is read in: its TZID, else the fallback. A TZID that
+ * nothing places is read as floating, in the fallback, as other clients read it.
  */
 export function propertyZone(property: JCalProperty | undefined, fallback: string): string {
   const tzid = property ? parameterText(property, 'tzid') : '';
   if (tzid === '') return fallback;
   // Objects seldom name more than one zone: the last answer is kept at hand.
   if (tzid !== lastTzid) {
-    lastZone = resolveZoneName(tzid);
+    lastZone = readZoneName(tzid)?.zone;
     lastTzid = tzid;
   }
-  return lastZone;
+  return lastZone ?? fallback;
 }
 
 let lastTzid = '';
-let lastZone = '';
+let lastZone: string | undefined;
 
 /**
- * X-WR-TIMEZONE, else the device zone. Learns the zones of the calendar's own VTIMEZONEs
- * first, so that its TZIDs read by `propertyZone` find them.
+ * X-WR-TIMEZONE, else (also when nothing places it) the device zone. Learns the zones of the
+ * calendar's own VTIMEZONEs first, so that its TZIDs read by `propertyZone` find them.
  */
 export function defaultZone(calendar: JCalComponent, deviceZone: string): string {
   // A VTIMEZONE may define anew a name read before.
   if (learnDefinedZones(calendar)) lastTzid = '';
   const zone = textOf(calendar, 'x-wr-timezone').trim();
-  return zone === '' ? deviceZone : resolveZoneName(zone);
+  return (zone === '' ? undefined : readZoneName(zone)?.zone) ?? deviceZone;
 }
 
 /** A date or date-time value: its wall clock (midnight for a date) and whether it is UTC. */

@@ -114,11 +114,14 @@ describe('parseReminderObject', () => {
     ['not a text', null],
     ['a text without a VCALENDAR', 'BEGIN:VTODO\nUID:x\nEND:VTODO\n'],
     ['an unparsable object', 'BEGIN:VCALENDAR\nBEGIN:VTODO\n'],
-    [
-      'a zone the database lacks',
-      vtodos([], ['UID:a', 'DUE:20240501T100000Z'], ['UID:b', 'DUE;TZID=Nowhere/City:20240501T100000']),
-    ],
   ])('%s yields nothing', (_label, data) => {
     expect(read(data)).toEqual([]);
+  });
+
+  test('a due TZID that places nothing floats: its wall clock in X-WR-TIMEZONE, else the device zone', () => {
+    const due = 'DUE;TZID=Nowhere/City:20240501T100000';
+    expect(read(vtodos([], ['UID:b', due]))[0].dueISO).toBe(local('2024-05-01T10:00'));
+    const inMadrid = read(vtodos(['X-WR-TIMEZONE:Europe/Madrid'], ['UID:b', due]));
+    expect(inMadrid[0].dueISO).toBe('2024-05-01T08:00:00.000Z');
   });
 });

@@ -3,7 +3,8 @@
 // had: a zoned series rewritten in UTC keeps its EXDATEs and RECURRENCE-IDs in the zone and so
 // loses them, and all its occurrences move by an hour, at the next daylight-saving change.
 import ICAL from 'ical.js';
-import { defaultZone, propertyZone, type JCalComponent, type JCalProperty } from './icsValues';
+import { defaultZone, type JCalComponent } from './icsValues';
+import { readZoneName } from './zoneNames';
 import { vtimezoneLines } from './vtimezone';
 import { currentDeviceTimeZone, zonedWallTime, type Instant } from '../../platform/timeZones';
 
@@ -30,9 +31,11 @@ export function formOf(component: ICAL.Component, name: string): TimeForm | unde
   if (value.zone?.tzid === 'UTC') return UTC_FORM;
   const tzid = property.getParameter('tzid');
   if (typeof tzid === 'string' && tzid !== '') {
-    // TZID=UTC is UTC; an unknown zone throws, as reading does.
-    const zone = propertyZone(property.toJSON() as JCalProperty, 'UTC');
-    return zone === 'UTC' ? UTC_FORM : { kind: 'zoned', zone, tzid };
+    // The object's own VTIMEZONEs first, as reading learns them.
+    const floating = floatingZoneOf(component);
+    // TZID=UTC is UTC; a TZID that places nothing floats, as reading has it, and keeps its name.
+    const zone = readZoneName(tzid)?.zone;
+    return zone === 'UTC' ? UTC_FORM : { kind: 'zoned', zone: zone ?? floating, tzid };
   }
   return { kind: 'floating', zone: floatingZoneOf(component) };
 }

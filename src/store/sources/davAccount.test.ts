@@ -9,6 +9,7 @@ import type { DavAccountDescriptor } from './davAccount';
 import { HOME_PROPS } from './davCalendars';
 import type { DavCollection } from '../ical/records';
 import type { StoreDeps } from '../storeDeps';
+import { local } from '../../../test/support/localTime';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';
@@ -209,14 +210,16 @@ describe('loadDavAccountData', () => {
     expect(client.fetchWindow).toHaveBeenCalledWith(WORK, WINDOW);
 
     // Bad objects yield nothing; the others keep their order, and the occurrences get their series rule.
+    // A zone that places nothing floats on the device clock, and its object says so once (below).
     expect(data.events.map((e) => [e.id, e.startISO, e.recurrenceRuleRaw, e.etag])).toEqual([
       [`${WORK.url}reunion.ics#0`, '2024-05-20T13:00:00.000Z', undefined, '"e1"'],
+      [`${WORK.url}zona.ics#0`, local('2024-05-21T10:00'), undefined, undefined],
       [`${WORK.url}clase.ics#2024-05-06T13:00:00Z`, '2024-05-06T13:00:00.000Z', 'FREQ=WEEKLY;COUNT=4', '"e2"'],
       [`${WORK.url}clase.ics#2024-05-27T13:00:00Z`, '2024-05-27T13:00:00.000Z', 'FREQ=WEEKLY;COUNT=4', '"e2"'],
       [`${FEED_URL}#0`, '2024-05-25T03:00:00.000Z', undefined, undefined],
     ]);
     expect(client.fetchObjectsByQuery).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
-    expect(data.events[3]).toMatchObject({
+    expect(data.events[4]).toMatchObject({
       calendarId: FEED_CALENDAR,
       davUrl: FEED_URL,
       rawIcs: FEED_TEXT,
@@ -248,7 +251,8 @@ describe('loadDavAccountData', () => {
       [
         '[CalDAV] Trabajo 1 objetos recurrentes necesitan RRULE maestro',
         `[CalDAV] Trabajo originales=1 conRRULE=1 primeraURL=${WORK.url}clase.ics`,
-        '[CalDAV] DereviDIV / Trabajo 5 objetos 3 eventos',
+        '[CalDAV] DereviDIV / Trabajo 5 objetos 4 eventos',
+        `[CalDAV] Trabajo ${WORK.url}zona.ics zona horaria desconocida Marte/Olimpo: leída como hora local`,
         '[CalDAV] DereviDIV / Tareas 0 objetos 0 eventos',
         '[CalDAV] DereviDIV / Feriados 1 objetos 1 eventos',
         '[CalDAV] Trabajo 1 recordatorios',
@@ -287,7 +291,7 @@ describe('loadDavAccountData', () => {
       [WORK.url, false],
       [TASKS.url, true],
     ]);
-    expect(data.events).toHaveLength(3);
+    expect(data.events).toHaveLength(4);
   });
 
   test('a failed window fetch is asked again as a time-range report without expand; its masters are expanded here', async () => {
@@ -398,7 +402,7 @@ describe('loadDavAccountData', () => {
   test('a feed loses only the events it cannot read, and says so once', async () => {
     const feedText = ics(
       vevent('UID:feriado', 'SUMMARY:Feriado', 'DTSTART;VALUE=DATE:20240525', 'DTEND;VALUE=DATE:20240526'),
-      vevent('UID:roto', 'SUMMARY:Roto', 'DTSTART;TZID=Marte/Olimpo:20240526T100000'),
+      vevent('UID:roto', 'SUMMARY:Roto', 'DTSTART:2024-05-26'),
       vevent('UID:sin-inicio', 'SUMMARY:Sin inicio'),
       vevent('UID:otro', 'SUMMARY:Otro', 'DTSTART:20240527T100000Z'),
     );
@@ -406,7 +410,7 @@ describe('loadDavAccountData', () => {
     const data = await loadDavAccountData(core, fakeClient(), DESCRIPTOR);
     expect(data.events.filter((e) => e.calendarId === FEED_CALENDAR).map((e) => e.title)).toEqual(['Feriado', 'Otro']);
     expect(logged(lines, 'eventos ilegibles omitidos')).toEqual([
-      '[CalDAV] Feriados 2 eventos ilegibles omitidos Zona horaria desconocida: Marte/Olimpo',
+      '[CalDAV] Feriados 2 eventos ilegibles omitidos not a date or date-time: dtstart',
     ]);
   });
 
@@ -437,7 +441,7 @@ describe('loadDavAccountData', () => {
     const [line] = lines.filter((parts) => parts[1] === 'No se pudo cargar la suscripción');
     expect(line.slice(0, 3)).toEqual(['[CalDAV]', 'No se pudo cargar la suscripción', 'Feriados']);
     expect((line[3] as Error).message).toBe(message);
-    expect(data.events.map((e) => e.calendarId)).toEqual([WORK.url, WORK.url, WORK.url]);
+    expect(data.events.map((e) => e.calendarId)).toEqual([WORK.url, WORK.url, WORK.url, WORK.url]);
   });
 
   test('a webcal source is fetched over https', async () => {

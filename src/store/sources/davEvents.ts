@@ -10,7 +10,7 @@ import type {
 } from '../../platform/caldav';
 import { propText } from '../../platform/caldav';
 import { fetchWithSafeRetry } from '../../platform/http/transport';
-import { readEventObject, type ReadOptions } from '../ical/eventObjects';
+import { readEventObject, readingWarning, type ReadOptions } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
@@ -190,6 +190,8 @@ function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, obj
   const misexpanded: string[] = [];
   for (const object of objects) {
     const reading = readEventObject(object, calendar, options);
+    const warning = readingWarning(reading.notes);
+    if (warning) context.log('[CalDAV]', calendar.name, object.url, warning);
     events.push(...reading.events);
     skipped.push(...reading.skipped);
     if (reading.misexpanded) misexpanded.push(object.url);
