@@ -27,6 +27,7 @@ import {
   canAttachImage,
   defaultCalendar,
   defaultsApply,
+  defaultsForEvent,
   editorSource,
   fieldsFromSeed,
   formShown,
@@ -48,6 +49,7 @@ import {
   alertOffsetsPlan,
   buildEventInput,
   imageAttachFailedMessage,
+  rangeError,
   saveFailureMessage,
 } from './eventInput';
 
@@ -117,7 +119,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
   const calendarDefaults = useCalendarDefaults(sourceId, selected);
   const places = usePlaceSearch(fields.location, locationShown);
   const applies = defaultsApply(sourceId, alertTouched.current, selected);
-  const loaded = loadedDefaults(applies, calendarDefaults.defaults, selected);
+  const loaded = loadedDefaults(applies, calendarDefaults.defaults, selected, fields.allDay);
   const attachable = canAttachImage(selected, draft, isEdit, source);
 
   const leaveWith = (target: ExitTarget) => {
@@ -132,13 +134,15 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
     savingRef.current = true;
     setSaving(true);
     try {
+      const invalidRange = rangeError(fields);
+      if (invalidRange) throw new Error(invalidRange);
       const plan = alertOffsetsPlan(applies, loaded, selected);
       const offsets =
         plan.kind === 'none'
           ? undefined
           : plan.kind === 'loaded'
             ? plan.offsets
-            : await getDereviDivendarAlarmDefaults(plan.appCalendarId);
+            : defaultsForEvent(await getDereviDivendarAlarmDefaults(plan.appCalendarId), fields.allDay);
       const input = buildEventInput({
         fields,
         draft,

@@ -127,6 +127,9 @@ describe('calendar default alerts', () => {
     expect(loadedDefaults(true, { appCalendarId: 4, offsets: [15] }, dav)).toEqual([15]);
     expect(loadedDefaults(true, { appCalendarId: 5, offsets: [15] }, dav)).toBeUndefined();
     expect(loadedDefaults(false, { appCalendarId: 4, offsets: [15] }, dav)).toBeUndefined();
+    // All day, only the defaults of the all-day list apply: a timed one would ring the night before.
+    expect(loadedDefaults(true, { appCalendarId: 4, offsets: [10, 60, 900] }, dav, true)).toEqual([60, 900]);
+    expect(loadedDefaults(true, { appCalendarId: 4, offsets: [10] }, dav, true)).toEqual([]);
   });
 
   test.each([
