@@ -285,3 +285,26 @@ export function calendarMoved(
   if (!isEdit || !source || source.system || source.sourceKind === 'google' || !source.calendarId) return false;
   return calendarId !== undefined && calendarId !== source.calendarId;
 }
+
+export interface DraftSeed extends DraftRepeat {
+  attendees: readonly string[];
+}
+
+/**
+ * Whether leaving would lose input: a field the user changed, a repeat or invitee list other than
+ * the seeded one, or an image waiting to be attached.
+ */
+export function formChanged(input: {
+  edited: boolean;
+  draft: DraftSeed;
+  seededDraft?: DraftSeed;
+  pendingImage: boolean;
+}): boolean {
+  const { draft, seededDraft } = input;
+  const draftChanged =
+    seededDraft !== undefined &&
+    (draft.repeat !== seededDraft.repeat ||
+      (draft.customRRule ?? '') !== (seededDraft.customRRule ?? '') ||
+      draft.attendees.join('\n') !== seededDraft.attendees.join('\n'));
+  return input.edited || draftChanged || input.pendingImage;
+}
