@@ -7,47 +7,25 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createDavAuthFetch, type CalDavClient } from '../src/platform/caldav';
-import { parseObject } from '../src/store/ical/eventObjects';
-import type { CalendarRecord } from '../src/store/ical/records';
 import { TIME_ZONE, phoneContext, snap } from './support/browser';
 import { dayKey, signInToMonth } from './support/month';
+import { followInPage, pickDateIn, pickTimeIn } from './support/editorPage';
 import { stackAndBrowserOfFile } from './support/stack';
-import { davClient, property, propertyLine, storedEvents, withTitle, type StoredObject } from './support/stored';
+import { davClient, occurrenceId, property, propertyLine, storedTitled } from './support/stored';
 
 const file = stackAndBrowserOfFile();
 let dav: CalDavClient;
 let page: Page;
 
-const utcStamp = (date: Date) =>
-  date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-
-/** An app link followed inside the page, as the app's own links are (a reload would forget the session). */
-async function follow(path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
+const follow = (path: string) => followInPage(page, path);
 
 const button = (name: string | RegExp) => page.getByRole('button', { name }).last();
 /** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
 const shown = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function pickTime(pill: RegExp, hour: number, minute: number): Promise<void> {
-  await button(pill).click();
-  await page.getByLabel('Hora', { exact: true }).selectOption(String(hour));
-  await page.getByLabel('Minutos', { exact: true }).selectOption(String(minute));
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-}
+const pickTime = (name: RegExp, hour: number, minute: number) => pickTimeIn(page, name, hour, minute);
 
-async function pickDate(pill: RegExp, date: Date): Promise<void> {
-  await button(pill).click();
-  await page.getByLabel('Fecha', { exact: true }).fill(dayKey(date));
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-}
+const pickDate = (name: RegExp, date: Date) => pickDateIn(page, name, date);
 
 async function newEvent(title: string): Promise<void> {
   await follow('/mobile/calendar');
@@ -82,27 +60,7 @@ const nextMonth = (day: number) => {
 };
 const dayPill = (label: string, date: Date) => new RegExp(`^${label}: ${String(date.getDate()).padStart(2, '0')} `);
 
-async function stored(title: string, count = 1): Promise<StoredObject[]> {
-  const found = withTitle(await storedEvents(dav), title);
-  assert.equal(found.length, count, `objects titled ${title}`);
-  return found;
-}
-
-/** The agenda's id of the object's occurrence that starts at `start`, as the app reads the server's expansion. */
-async function occurrenceId(object: StoredObject, start: Date): Promise<string> {
-  const collection = new URL('.', object.url).href;
-  const range = {
-    start: utcStamp(new Date(start.getTime() - 3600000)),
-    end: utcStamp(new Date(start.getTime() + 3600000)),
-  };
-  const calendar = { id: collection, url: collection, name: '', color: '#000000', enabled: true, readOnly: false };
-  const records = (await dav.fetchWindow({ url: collection }, range)).flatMap((entry) =>
-    parseObject(entry, calendar as CalendarRecord),
-  );
-  const found = records.find((record) => record.davUrl === object.url && record.startISO === start.toISOString());
-  if (!found) throw new Error(`no occurrence of ${object.url} at ${start.toISOString()}`);
-  return found.id;
-}
+const stored = (title: string, count = 1) => storedTitled(dav, title, count);
 
 describe('the event editor saves what the user chose', () => {
   before(async () => {
@@ -119,7 +77,7 @@ describe('the event editor saves what the user chose', () => {
     // The first occurrence, which the server's expansion sends without its RECURRENCE-ID.
     const now = new Date();
     const first = new Date(now.getFullYear(), now.getMonth(), 2, 19);
-    await follow(`/mobile/event/${encodeURIComponent(await occurrenceId(yoga, first))}`);
+    await follow(`/mobile/event/${encodeURIComponent(await occurrenceId(dav, yoga, first))}`);
     await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor({ timeout: 30_000 });
     await button('Editar').click();
     await button('Editar solo este evento').click();
