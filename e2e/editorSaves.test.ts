@@ -213,6 +213,10 @@ describe('the event editor saves what the user chose', () => {
     assert.ok(label && other && date && time, 'the row is on screen');
     assert.ok(label.height <= other.height + 1, `label ${label.height} px high`);
     assert.ok(Math.abs(date.y - time.y) < 1 && date.x > label.x + label.width, 'the pills beside the label');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await snap(page, 'editor-saves-07b-start-row-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await discard();
   });
 
