@@ -1,12 +1,12 @@
 // The one event editor: a new event, a copy, or an edit of an event, an occurrence, the rest of
 // a series or a whole series. It waits for a usable copy of its source, seeds the form once from
 // it, and saves against that very record through the store's writes.
+import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 import type { AppScreenProps } from '../../app/navigation/routes';
 import { openRoute, replaceRoute } from '../../app/navigation/routing';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
-import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getDereviDivendarAlarmDefaults } from '../../store/api/endpoints';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
