@@ -6,20 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { CalDavClient } from '../src/platform/caldav';
-import { parseObject } from '../src/store/ical/eventObjects';
-import type { CalendarRecord } from '../src/store/ical/records';
 import type { PreviewStack } from '../scripts/dev/stack';
 import { LANDSCAPE, PHONE, launchChromium, phoneContext, snap, testNow } from './support/browser';
+import { followInPage, pickDateIn, pickTimeIn } from './support/editorPage';
 import { startTestStack } from './support/stack';
-import {
-  allLines,
-  davClient,
-  property,
-  propertyLine,
-  storedEvents,
-  withTitle,
-  type StoredObject,
-} from './support/stored';
+import { allLines, davClient, occurrenceId, property, propertyLine, storedTitled } from './support/stored';
 
 let stack: PreviewStack;
 let browser: Browser;
@@ -76,61 +67,21 @@ after(async () => {
   await stack?.stop();
 });
 
-/** An app link followed inside the page, as the app's own links are (a reload would forget the session). */
-async function follow(path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
+const follow = (path: string) => followInPage(page, path);
 
 const button = (name: string | RegExp) => page.getByRole('button', { name }).last();
 
-/** The in-page date dialog: the day of `date`. */
-async function pickDate(pill: RegExp, date: Date, shot?: string): Promise<void> {
-  await button(pill).click();
-  if (shot) await snap(page, shot);
-  await page.getByLabel('Fecha', { exact: true }).fill(dayKey(date));
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-}
+const pickDate = (name: RegExp, date: Date, shot?: string) => pickDateIn(page, name, date, shot);
 
-async function pickTime(pill: RegExp, hour: number, minute: number, shot?: string): Promise<void> {
-  await button(pill).click();
-  if (shot) await snap(page, shot);
-  await page.getByLabel('Hora', { exact: true }).selectOption(String(hour));
-  await page.getByLabel('Minutos', { exact: true }).selectOption(String(minute));
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-}
+const pickTime = (name: RegExp, hour: number, minute: number, shot?: string) =>
+  pickTimeIn(page, name, hour, minute, shot);
 
 async function save(name = 'Guardar evento'): Promise<void> {
   await button(name).click();
   await page.getByRole('heading', { name: /Nuevo|Editar evento/ }).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function stored(title: string, count = 1): Promise<StoredObject[]> {
-  const found = withTitle(await storedEvents(dav), title);
-  assert.equal(found.length, count, `objects titled ${title}`);
-  return found;
-}
-
-/**
- * The agenda's id of the series' occurrence that starts at `start`: the object's URL and the
- * RECURRENCE-ID that the server's expansion gives it, read as the app reads it.
- */
-async function occurrenceId(series: StoredObject, start: Date): Promise<string> {
-  const collection = new URL('.', series.url).href;
-  const range = {
-    start: utcStamp(new Date(start.getTime() - 3600000)),
-    end: utcStamp(new Date(start.getTime() + 3600000)),
-  };
-  const calendar = { id: collection, url: collection, name: '', color: '#000000', enabled: true, readOnly: false };
-  const records = (await dav.fetchWindow({ url: collection }, range)).flatMap((object) =>
-    parseObject(object, calendar as CalendarRecord),
-  );
-  const found = records.find((record) => record.davUrl === series.url && record.startISO === start.toISOString());
-  if (!found) throw new Error(`no occurrence of ${series.url} at ${start.toISOString()}`);
-  return found.id;
-}
+const stored = (title: string, count = 1) => storedTitled(dav, title, count);
 
 /** A rule's parts in a fixed order: the server's library writes them in its own. */
 const ruleParts = (rule: string | undefined) => (rule ?? '').split(';').sort().join(';');
@@ -258,7 +209,7 @@ describe('the event editor', () => {
     const [original] = await stored(SERIES);
     const third = new Date(addDays(firstMonday, 14).setHours(10, 0, 0, 0));
     await follow(
-      `/mobile/new?editId=${encodeURIComponent(await occurrenceId(original, third))}&recurrenceScope=future`,
+      `/mobile/new?editId=${encodeURIComponent(await occurrenceId(dav, original, third))}&recurrenceScope=future`,
     );
     await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
     await button('Repetir, Personalizado').waitFor();

@@ -1,6 +1,9 @@
 // What the preview's CalDAV server holds, read with the app's own client as the demo user: the
 // browser tests check the objects the editor wrote, not only what the page shows.
+import assert from 'node:assert/strict';
 import { createClient, propText, type CalDavClient } from '../../src/platform/caldav';
+import { parseObject } from '../../src/store/ical/eventObjects';
+import type { CalendarRecord } from '../../src/store/ical/records';
 import type { PreviewStack } from '../../scripts/dev/stack';
 
 export interface StoredObject {
@@ -59,4 +62,36 @@ export function allLines(object: StoredObject, name: string): string[] {
 
 export function withTitle(objects: StoredObject[], title: string): StoredObject[] {
   return objects.filter((object) => property(object, 'SUMMARY') === title);
+}
+
+/** The objects titled `title`, which must be `count` of them. */
+export async function storedTitled(client: CalDavClient, title: string, count = 1): Promise<StoredObject[]> {
+  const found = withTitle(await storedEvents(client), title);
+  assert.equal(found.length, count, `objects titled ${title}`);
+  return found;
+}
+
+const utcStamp = (date: Date) =>
+  date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
+/**
+ * The agenda's id of the series' occurrence that starts at `start`: the object's URL and the
+ * RECURRENCE-ID that the server's expansion gives it, read as the app reads it.
+ */
+export async function occurrenceId(client: CalDavClient, series: StoredObject, start: Date): Promise<string> {
+  const collection = new URL('.', series.url).href;
+  const range = {
+    start: utcStamp(new Date(start.getTime() - 3600000)),
+    end: utcStamp(new Date(start.getTime() + 3600000)),
+  };
+  const calendar = { id: collection, url: collection, name: '', color: '#000000', enabled: true, readOnly: false };
+  const records = (await client.fetchWindow({ url: collection }, range)).flatMap((object) =>
+    parseObject(object, calendar as CalendarRecord),
+  );
+  const found = records.find((record) => record.davUrl === series.url && record.startISO === start.toISOString());
+  if (!found) throw new Error(`no occurrence of ${series.url} at ${start.toISOString()}`);
+  return found.id;
 }

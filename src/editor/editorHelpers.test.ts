@@ -37,6 +37,20 @@ describe('eventEditorSeed', () => {
     });
   });
 
+  test.each([
+    ['one day: the end pill names the day itself', '2027-01-03', '2027-01-04', '2027-01-03'],
+    ['three days: the last of them', '2027-01-10', '2027-01-13', '2027-01-12'],
+    ['an end not after the start: the first day', '2027-01-03', '2027-01-03', '2027-01-03'],
+  ])('all day, %s', (_, first, exclusiveEnd, lastDay) => {
+    const day = (text: string) => new Date(`${text}T00:00:00`);
+    const event = eventRecord({
+      allDay: true,
+      startISO: day(first).toISOString(),
+      endISO: day(exclusiveEnd).toISOString(),
+    });
+    expect(eventEditorSeed(event).end).toEqual(day(lastDay));
+  });
+
   test('without a start the event begins at the next quarter hour and lasts one hour', () => {
     const seed = eventEditorSeed(eventRecord({ startISO: '', endISO: '' }), new Date(2024, 4, 10, 10, 46, 30));
     expect([seed.start, seed.end]).toEqual([new Date(2024, 4, 10, 11, 0), new Date(2024, 4, 10, 12, 0)]);

@@ -45,11 +45,29 @@ export function plusOneHour(date: Date): Date {
   return new Date(date.getTime() + HOUR_MS);
 }
 
+/** The date `days` calendar days from the date's local day, at local midnight. */
+export function localDayFrom(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/**
+ * The last day an all-day range covers, as its end pill names it: the day before the exclusive
+ * end that the object stores, and never before the first day.
+ */
+export function lastAllDayDate(start: Date, exclusiveEnd: Date): Date {
+  const last = localDayFrom(exclusiveEnd, -1);
+  return last.getTime() < localDayFrom(start, 0).getTime() ? localDayFrom(start, 0) : last;
+}
+
 /** The start and end of a record, or of a new event from the next quarter hour. */
-export function seedRange(event: Pick<EventRecord, 'startISO' | 'endISO'> | undefined, now?: Date) {
+export function seedRange(
+  event: Pick<EventRecord, 'startISO' | 'endISO' | 'allDay'> | undefined,
+  now?: Date,
+): { start: Date; end: Date } {
   const start = event?.startISO ? new Date(event.startISO) : nextQuarterHour(now);
-  const end = event?.endISO ? new Date(event.endISO) : plusOneHour(start);
-  return { start, end };
+  if (!event?.endISO) return { start, end: plusOneHour(start) };
+  const end = new Date(event.endISO);
+  return { start, end: event.allDay ? lastAllDayDate(start, end) : end };
 }
 
 export function eventEditorSeed(event: EventRecord, now?: Date): EventEditorSeed {
@@ -137,7 +155,7 @@ export function eventEditorSourceReady(
   return event !== undefined && event.id === sourceId && seededId === sourceId;
 }
 
-function atLocalMidnight(date: Date): boolean {
+export function atLocalMidnight(date: Date): boolean {
   return date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
 }
 

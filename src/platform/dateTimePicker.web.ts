@@ -49,8 +49,12 @@ function pickTime(request: DateTimePickerRequest, finish: (answer: Date | null) 
     element('div', { className: 'dv-fields' }, [hours, element('span', { textContent: ':' }), minutes]),
   );
   const read = (): Date => {
+    const [hour, minute] = [Number(hours.value), Number(minutes.value)];
     const chosen = new Date(request.value.getTime());
-    chosen.setHours(Number(hours.value), Number(minutes.value), 0, 0);
+    chosen.setHours(hour, minute, 0, 0);
+    // A time the clocks skip that day would come back moved on: the day before still has it.
+    if (chosen.getHours() !== hour || chosen.getMinutes() !== minute) chosen.setDate(chosen.getDate() - 1);
+    chosen.setHours(hour, minute, 0, 0);
     return chosen;
   };
   function done(answer: Date | null) {

@@ -104,6 +104,8 @@ describe('on the expanding server', () => {
       `DTEND;TZID=${zone}:20240614T220000`,
       'SUMMARY:Cena\\, con amigos',
       'URL:https://example.com/a;b',
+      // The account organises its invitations.
+      'ORGANIZER:mailto:carla@example.com',
       'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:beto@example.com',
       'TRANSP:OPAQUE',
       'RRULE:FREQ=WEEKLY',

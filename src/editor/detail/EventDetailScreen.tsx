@@ -13,7 +13,6 @@ import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
 import { errorText } from '../../views/errorText';
 import { PillButton } from '../../views/widgets/PillButton';
-import { routeIdsEquivalent } from '../editorHelpers';
 import { pushEventEditor } from '../editorRoutes';
 import { EventVisualInvitationSection } from '../invitation/EventVisualInvitationSection';
 import { stripVisualInvitationFromNotes } from '../invitation/invitationLinks';
@@ -30,6 +29,7 @@ import {
   timeZoneRow,
   type ScopeDialog,
 } from './eventDetailModel';
+import { followedEvent } from './followOccurrence';
 import { HourStripView } from './HourStrip';
 
 const DEFAULT_CALENDAR = 'DereviDIV';
@@ -77,9 +77,9 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
   const { allEvents, deleteEvent } = useCalDAV();
   const [dialog, setDialog] = useState<'edit' | 'delete' | null>(null);
   const [deleting, setDeleting] = useState(false);
-  const listed = allEvents.find((candidate) => routeIdsEquivalent(candidate.id, String(route.params?.id ?? '')));
   // While its delete runs, and after it until the screen has gone, the event stays on screen.
   const shownRef = useRef<EventRecord | undefined>(undefined);
+  const listed = followedEvent(allEvents, String(route.params?.id ?? ''), shownRef.current);
   if (listed || !deleting) shownRef.current = listed;
   const event = shownRef.current;
   const leave = () => closeScreen(navigation);

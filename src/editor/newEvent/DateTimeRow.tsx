@@ -35,7 +35,9 @@ export function DateTimeRow({ label, date, allDay, onDate, onTime, last }: DateT
   const timeText = timePillText(date);
   return (
     <View style={[shared.row, styles.row, stacked && styles.stacked, !last && shared.underlined]}>
-      <Text style={[shared.rowText, styles.label]}>{label}</Text>
+      <Text numberOfLines={1} style={[shared.rowText, styles.label]}>
+        {label}
+      </Text>
       <View style={[styles.pills, stacked && styles.pillsStacked]}>
         <Pill text={dateText} label={`${label}: ${dateText}`} onPress={onDate} />
         {allDay ? null : <Pill text={timeText} label={`${label}, hora: ${timeText}`} onPress={onTime} />}
@@ -47,8 +49,9 @@ export function DateTimeRow({ label, date, allDay, onDate, onTime, last }: DateT
 const styles = StyleSheet.create({
   row: { paddingVertical: 6 },
   stacked: { flexDirection: 'column', alignItems: 'stretch' },
-  label: { flex: 1 },
-  pills: { flexDirection: 'row', gap: 8 },
+  // The label keeps its word whole; the pills give way (and wrap) when the row is short of room.
+  label: { flexGrow: 1, flexShrink: 0, marginRight: 6 },
+  pills: { flexDirection: 'row', flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
   pillsStacked: { justifyContent: 'flex-end' },
-  pill: { backgroundColor: colors.surface3, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  pill: { backgroundColor: colors.surface3, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
 });

@@ -200,6 +200,41 @@ describe('discarding', () => {
   });
 });
 
+describe('the system back', () => {
+  /** The editor above the month, as the month's new-event button opens it. */
+  async function editorOverMonth() {
+    const rendered = renderStack({ store: agenda(), link: 'derevidiv://mobile/calendar' });
+    await settle();
+    act(() => rendered.navigation.navigate('NewEvent'));
+    await settle();
+    return rendered;
+  }
+
+  test('on a changed form asks first; "No guardar cambios" then goes where back was going', async () => {
+    const { navigation } = await editorOverMonth();
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Borrador');
+    act(() => navigation.goBack());
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('NewEvent');
+    expect(screen.getByText('¿Quieres descartar este nuevo evento?')).toBeTruthy();
+    await press('No guardar cambios');
+    expect(navigation.getCurrentRoute()?.name).toBe('Month');
+  });
+
+  test('on an untouched form leaves at once, and a save leaves without asking', async () => {
+    const first = await editorOverMonth();
+    act(() => first.navigation.goBack());
+    await settle();
+    expect(first.navigation.getCurrentRoute()?.name).toBe('Month');
+    first.unmount();
+    const second = await editorOverMonth();
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Cena');
+    await pressSave();
+    expect(second.navigation.getCurrentRoute()?.name).toBe('Month');
+    expect(screen.queryByText('¿Quieres descartar este nuevo evento?')).toBeNull();
+  });
+});
+
 describe('the source of an edit', () => {
   test('a missing record waits while syncing, fails once fresh, and is seeded when a sync brings it', async () => {
     const store = agenda({ allEvents: [], dataStatus: 'syncing' });

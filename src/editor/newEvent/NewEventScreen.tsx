@@ -1,6 +1,7 @@
 // The one event editor: a new event, a copy, or an edit of an event, an occurrence, the rest of
 // a series or a whole series. It waits for a usable copy of its source, seeds the form once from
 // it, and saves against that very record through the store's writes.
+import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 import type { AppScreenProps } from '../../app/navigation/routes';
@@ -9,7 +10,7 @@ import { openDateTimePicker } from '../../platform/dateTimePicker';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getDereviDivendarAlarmDefaults } from '../../store/api/endpoints';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
-import { editorRepeatSeed, eventEditorRecurrenceReady, eventEditorSeed } from '../editorHelpers';
+import { NEVER, editorRepeatSeed, eventEditorRecurrenceReady, eventEditorSeed } from '../editorHelpers';
 import { eventEditorExitTarget, exitAction, type ExitTarget } from '../editorRoutes';
 import { useEventDraft } from '../eventDraft';
 import { setVisualInvitationLinkInNotes, type VisualInvitationStatus } from '../invitation/invitationLinks';
@@ -27,7 +28,9 @@ import {
   canAttachImage,
   defaultCalendar,
   defaultsApply,
+  defaultsForEvent,
   editorSource,
+  formChanged,
   fieldsFromSeed,
   formShown,
   googleRecurringEdit,
@@ -37,6 +40,7 @@ import {
   loadingState,
   offeredCalendars,
   selectedCalendarOf,
+  type DraftSeed,
   type EditorFields,
 } from './editorState';
 import { useCalendarDefaults, useHydration, usePlaceSearch } from './editorSteps';
@@ -48,6 +52,7 @@ import {
   alertOffsetsPlan,
   buildEventInput,
   imageAttachFailedMessage,
+  rangeError,
   saveFailureMessage,
 } from './eventInput';
 
@@ -55,6 +60,8 @@ export type EditorSheet = 'alert' | 'showAs';
 
 interface Seeded {
   id?: string;
+  /** The draft as seeded: a sub-screen's change to it is a change of the form. */
+  draft?: DraftSeed;
   /** The record the form was seeded from: saves go against it, not a later copy. */
   record?: EventRecord;
   /** A new event: the draft was reset. */
@@ -88,23 +95,49 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
   const [openSignal, setOpenSignal] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const [edited, setEdited] = useState(false);
   const update = useCallback((patch: Partial<EditorFields>) => setFields((current) => ({ ...current, ...patch })), []);
+  /** A change the user made; the steps' own updates (the default calendar) are none. */
+  const edit = useCallback(
+    (patch: Partial<EditorFields>) => {
+      setEdited(true);
+      update(patch);
+    },
+    [update],
+  );
+  // Leaving on purpose (a save, "No guardar cambios") passes; the system back on a changed form
+  // asks first, as "Cerrar" does, and goes where it was going once the user discards.
+  const leaving = useRef(false);
+  const pendingLeave = useRef<NavigationAction | undefined>(undefined);
+  const changed = formChanged({ edited, draft, seededDraft: seeded.draft, pendingImage: pendingImage !== undefined });
+  usePreventRemove(changed, ({ data }) => {
+    if (leaving.current) navigation.dispatch(data.action);
+    else if (!savingRef.current) {
+      pendingLeave.current = data.action;
+      setDiscardShown(true);
+    }
+  });
 
   // Seeding, once per source id; a new event starts from an empty draft.
   useEffect(() => {
     if (sourceId === undefined) {
       reset();
-      setSeeded({ reset: true });
+      setSeeded({ reset: true, draft: { repeat: NEVER, attendees: [] } });
       return;
     }
     if (!sourceEvent || seeded.id === sourceId || !eventEditorRecurrenceReady(sourceEvent)) return;
     const seed = eventEditorSeed(sourceEvent);
     setFields((current) => fieldsFromSeed(seed, current));
     const repeat = editorRepeatSeed(sourceEvent, scope);
+    const attendees = (sourceEvent.attendees ?? []).map((attendee) => attendee.email);
     setRepeat(repeat.repeat);
     setCustomRRule(repeat.custom);
-    setAttendees((sourceEvent.attendees ?? []).map((attendee) => attendee.email));
-    setSeeded({ id: sourceId, record: sourceEvent });
+    setAttendees(attendees);
+    setSeeded({
+      id: sourceId,
+      record: sourceEvent,
+      draft: { repeat: repeat.repeat, customRRule: repeat.custom, attendees },
+    });
   }, [sourceId, sourceEvent, seeded.id, scope, reset, setRepeat, setCustomRRule, setAttendees]);
 
   // A form without a calendar takes the first writable one once the calendars arrive.
@@ -117,10 +150,11 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
   const calendarDefaults = useCalendarDefaults(sourceId, selected);
   const places = usePlaceSearch(fields.location, locationShown);
   const applies = defaultsApply(sourceId, alertTouched.current, selected);
-  const loaded = loadedDefaults(applies, calendarDefaults.defaults, selected);
+  const loaded = loadedDefaults(applies, calendarDefaults.defaults, selected, fields.allDay);
   const attachable = canAttachImage(selected, draft, isEdit, source);
 
   const leaveWith = (target: ExitTarget) => {
+    leaving.current = true;
     const action = exitAction(target, navigation.getState().index);
     if (action.kind === 'pop') navigation.pop(action.count);
     else if (action.kind === 'monthAlone') navigation.reset({ index: 0, routes: [{ name: 'Month' }] });
@@ -132,13 +166,15 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
     savingRef.current = true;
     setSaving(true);
     try {
+      const invalidRange = rangeError(fields);
+      if (invalidRange) throw new Error(invalidRange);
       const plan = alertOffsetsPlan(applies, loaded, selected);
       const offsets =
         plan.kind === 'none'
           ? undefined
           : plan.kind === 'loaded'
             ? plan.offsets
-            : await getDereviDivendarAlarmDefaults(plan.appCalendarId);
+            : defaultsForEvent(await getDereviDivendarAlarmDefaults(plan.appCalendarId), fields.allDay);
       const input = buildEventInput({
         fields,
         draft,
@@ -171,7 +207,9 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       mode: pickerMode(field),
       is24Hour: true,
     });
-    if (picked) setFields((current) => ({ ...current, ...applyPicked(field, picked, current.start, current.end) }));
+    if (!picked) return;
+    setEdited(true);
+    setFields((current) => ({ ...current, ...applyPicked(field, picked, current.start, current.end) }));
   };
 
   const onInvitationChanged = async (status: VisualInvitationStatus) => {
@@ -204,7 +242,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       title={title}
       isEdit={isEdit}
       fields={fields}
-      update={update}
+      update={edit}
       draft={draft}
       tab={tab}
       onTab={(next) => {
@@ -218,10 +256,16 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       onDiscard={() => {
         reset();
         setDiscardShown(false);
-        leaveWith('back');
+        const pending = pendingLeave.current;
+        if (!pending) return leaveWith('back');
+        leaving.current = true;
+        navigation.dispatch(pending);
       }}
-      onDiscardClose={() => setDiscardShown(false)}
-      onAllDay={(value) => update(allDayToggled(value, fields, selected))}
+      onDiscardClose={() => {
+        pendingLeave.current = undefined;
+        setDiscardShown(false);
+      }}
+      onAllDay={(value) => edit(allDayToggled(value, fields, selected))}
       onPicker={(field) => void openPicker(field)}
       repeatValue={googleRecurringEdit(isEdit, source) ? undefined : draft.repeat}
       onRepeat={() => openRoute(navigation, 'Repeat', { startISO: fields.start.toISOString(), allDay: fields.allDay })}
@@ -230,7 +274,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       offered={offered}
       popoverShown={popoverShown}
       onPopover={setPopoverShown}
-      onCalendar={(calendar: CalendarRecord) => update({ calendarId: calendar.id, calendarName: calendar.name })}
+      onCalendar={(calendar: CalendarRecord) => edit({ calendarId: calendar.id, calendarName: calendar.name })}
       alertValue={alertRowValue({
         applies,
         loaded,
@@ -244,7 +288,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       onSheet={setSheet}
       onAlertChosen={(label) => {
         alertTouched.current = true;
-        update({ alert: label });
+        edit({ alert: label });
       }}
       locationShown={locationShown}
       onLocationShown={setLocationShown}

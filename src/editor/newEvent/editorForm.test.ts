@@ -1,4 +1,5 @@
 import { calendarRecord } from '../../../test/support/agendaRecords';
+import { evaluateInZone } from '../../../test/support/inZone';
 import {
   alertSheet,
   allDayToggled,
@@ -30,6 +31,20 @@ describe('pickers', () => {
     expect(applyPicked(field, picked, at(10, 10), at(10, 11))).toEqual({ start, end });
   });
 
+  test('a start at a time the clocks skip moves on and keeps the event’s length', () => {
+    // In Santiago midnight of 5 September 2027 is skipped: 00:30 becomes 01:30. The dialog
+    // answers a skipped time on a day that has it.
+    const moved = evaluateInZone<{ start: string; end: string }>(
+      'America/Santiago',
+      'src/editor/newEvent/editorForm.ts',
+      `(() => {
+        const r = m.applyPicked('startTime', new Date(2027, 8, 4, 0, 30), new Date(2027, 8, 5, 8, 0), new Date(2027, 8, 5, 9, 30));
+        return { start: r.start.toISOString(), end: r.end.toISOString() };
+      })()`,
+    );
+    expect(moved).toEqual({ start: '2027-09-05T04:30:00.000Z', end: '2027-09-05T06:00:00.000Z' });
+  });
+
   test('a picked time drops seconds', () => {
     const picked = new Date(2024, 0, 1, 8, 45, 33, 120);
     expect(applyPicked('startTime', picked, at(10, 10), at(10, 11)).start).toEqual(at(10, 8, 45));
@@ -39,7 +54,8 @@ describe('pickers', () => {
 describe('the all-day switch', () => {
   const product = calendarRecord();
   const google = calendarRecord({ sourceKind: 'google' });
-  const allDay = { allDay: true, start: at(10, 0), end: at(11, 0), alert: '1 día antes (09:00)' };
+  // While all day the end holds the last day: a one-day event ends on its own day.
+  const allDay = { allDay: true, start: at(10, 0), end: at(10, 0), alert: '1 día antes (09:00)' };
 
   test('off: the day gets 09:00 to 10:00 and the alert its timed partner, except on Google', () => {
     expect(allDayToggled(false, allDay, product)).toEqual({
@@ -54,6 +70,25 @@ describe('the all-day switch', () => {
   test('on: dates and times stay', () => {
     const timed = { allDay: false, start: at(10, 10), end: at(10, 11), alert: '1 día antes' };
     expect(allDayToggled(true, timed, product)).toEqual({ ...timed, allDay: true, alert: '1 día antes (09:00)' });
+  });
+
+  test.each([
+    [
+      'off: three days from the 10th are the stored range, to 10:00 of the day after the last',
+      [10, 12],
+      false,
+      [at(10, 9), at(13, 10)],
+    ],
+    ['on: midnight to the next midnight is one day', [10, 11], true, [at(10, 0), at(10, 0)]],
+    ['on: midnight to midnight three days on is three days', [10, 13], true, [at(10, 0), at(12, 0)]],
+  ] as const)('%s', (_name, [first, last], value, [start, end]) => {
+    const fields = { allDay: !value, start: at(first, 0), end: at(last, 0), alert: 'Ninguna' };
+    expect(allDayToggled(value, fields, product)).toMatchObject({ start, end });
+  });
+
+  test('on and off again from a timed range gives it back', () => {
+    const timed = { allDay: false, start: at(10, 10), end: at(10, 11), alert: 'Ninguna' };
+    expect(allDayToggled(false, allDayToggled(true, timed, product), product)).toEqual(timed);
   });
 });
 

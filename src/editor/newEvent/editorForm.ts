@@ -7,7 +7,7 @@ import {
   timedAlertOptions,
 } from '../../store/ical/alerts';
 import type { CalendarRecord } from '../../store/ical/records';
-import { eventEditorTimedRangeAfterAllDay } from '../editorHelpers';
+import { atLocalMidnight, eventEditorTimedRangeAfterAllDay, localDayFrom } from '../editorHelpers';
 import type { PickerMode } from '../../platform/dateTimePicker';
 import type { EditorFields } from './editorState';
 
@@ -33,11 +33,31 @@ function withPicked(field: PickerField, current: Date, picked: Date): Date {
   return next;
 }
 
-/** A start moved past the end drags the end to 15 minutes after it; an end is taken as chosen. */
+/** A wall time that does not exist (the hour clocks skip) moves on to the next valid time. */
+function movedPastGap(field: PickerField, current: Date, picked: Date, result: Date): boolean {
+  const wanted = pickerMode(field) === 'date' ? current : picked;
+  return result.getHours() !== wanted.getHours() || result.getMinutes() !== wanted.getMinutes();
+}
+
+/**
+ * A start moved past the end drags the end to 15 minutes after it; a start that a clock change
+ * moved on keeps the event's length. An end is taken as chosen.
+ */
 export function applyPicked(field: PickerField, picked: Date, start: Date, end: Date): { start: Date; end: Date } {
   if (!field.startsWith('start')) return { start, end: withPicked(field, end, picked) };
   const nextStart = withPicked(field, start, picked);
+  if (movedPastGap(field, start, picked, nextStart)) {
+    return { start: nextStart, end: new Date(nextStart.getTime() + (end.getTime() - start.getTime())) };
+  }
   return { start: nextStart, end: nextStart > end ? new Date(nextStart.getTime() + QUARTER_HOUR_MS) : end };
+}
+
+/**
+ * While all day, the end holds the last day the event covers. A timed range from midnight to a
+ * later midnight covers the days before its end, and back to timed the range is the stored one.
+ */
+function midnightRange(start: Date, end: Date): boolean {
+  return atLocalMidnight(start) && atLocalMidnight(end);
 }
 
 /** The all-day switch: back to timed gives the day a time; alerts follow except on Google calendars. */
@@ -46,7 +66,13 @@ export function allDayToggled(
   fields: Pick<EditorFields, 'allDay' | 'start' | 'end' | 'alert'>,
   selected: CalendarRecord | undefined,
 ): Pick<EditorFields, 'allDay' | 'start' | 'end' | 'alert'> {
-  const range = fields.allDay && !value ? eventEditorTimedRangeAfterAllDay(fields.start, fields.end) : fields;
+  const { start, end } = fields;
+  let range: Pick<EditorFields, 'start' | 'end'> = fields;
+  if (fields.allDay && !value) {
+    range = eventEditorTimedRangeAfterAllDay(start, midnightRange(start, end) ? localDayFrom(end, 1) : end);
+  } else if (!fields.allDay && value && midnightRange(start, end) && end > start) {
+    range = { ...fields, end: localDayFrom(end, -1) };
+  }
   const alert = selected?.sourceKind === 'google' ? fields.alert : alertLabelAfterAllDayToggle(fields.alert, value);
   return { allDay: value, start: range.start, end: range.end, alert };
 }

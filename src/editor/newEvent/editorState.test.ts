@@ -10,6 +10,7 @@ import {
   formShown,
   hydrationToken,
   initialEditorFields,
+  formChanged,
   loadedDefaults,
   loadingState,
   offeredCalendars,
@@ -127,6 +128,9 @@ describe('calendar default alerts', () => {
     expect(loadedDefaults(true, { appCalendarId: 4, offsets: [15] }, dav)).toEqual([15]);
     expect(loadedDefaults(true, { appCalendarId: 5, offsets: [15] }, dav)).toBeUndefined();
     expect(loadedDefaults(false, { appCalendarId: 4, offsets: [15] }, dav)).toBeUndefined();
+    // All day, only the defaults of the all-day list apply: a timed one would ring the night before.
+    expect(loadedDefaults(true, { appCalendarId: 4, offsets: [10, 60, 900] }, dav, true)).toEqual([60, 900]);
+    expect(loadedDefaults(true, { appCalendarId: 4, offsets: [10] }, dav, true)).toEqual([]);
   });
 
   test.each([
@@ -201,5 +205,22 @@ describe('calendarMoved', () => {
     ['no calendar held', true, eventRecord({ calendarId: 'a' }), undefined, false],
   ])('%s: %p', (_name, isEdit, source, calendarId, moved) => {
     expect(calendarMoved(isEdit, source, calendarId)).toBe(moved);
+  });
+});
+
+describe('formChanged', () => {
+  const seededDraft = { repeat: 'Cada semana', attendees: ['ana@example.com'] };
+  test.each([
+    ['nothing touched', {}, false],
+    ['a field edited', { edited: true }, true],
+    ['another repeat', { draft: { ...seededDraft, repeat: 'Nunca' } }, true],
+    ['a custom rule', { draft: { ...seededDraft, repeat: 'Personalizado', customRRule: 'FREQ=DAILY' } }, true],
+    ['an invitee more', { draft: { ...seededDraft, attendees: ['ana@example.com', 'bo@example.com'] } }, true],
+    ['an image waiting', { pendingImage: true }, true],
+    ['not seeded yet', { seededDraft: undefined, draft: { repeat: 'Nunca', attendees: [] } }, false],
+  ])('%s', (_, patch, expected) => {
+    expect(formChanged({ edited: false, draft: seededDraft, seededDraft, pendingImage: false, ...patch })).toBe(
+      expected,
+    );
   });
 });

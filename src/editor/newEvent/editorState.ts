@@ -1,7 +1,12 @@
 // The event editor's decisions that depend on its source, the agenda and the draft: which
 // record it edits, what it offers, what the alert row says, and what the loading state shows.
 import type { DataStatus } from '../../store/core';
-import { describeCalendarAlarmDefaults, isNativeDereviDivendar } from '../../store/ical/alerts';
+import {
+  CUSTOM_ALERT_LABEL,
+  alertLabelForOffset,
+  describeCalendarAlarmDefaults,
+  isNativeDereviDivendar,
+} from '../../store/ical/alerts';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import {
   DEFAULT_ALERT_LABEL,
@@ -174,13 +179,25 @@ export function defaultsApply(
   return sourceId === undefined && !alertTouched && isNativeDereviDivendar(selected);
 }
 
-/** The offsets held when they were asked for the selected calendar. */
+/**
+ * The defaults that fit the event: an all-day event takes only those of the all-day list (a
+ * timed default would ring the night before and read back as "Personalizada").
+ */
+export function defaultsForEvent(offsets: readonly number[], allDay: boolean): number[] {
+  return allDay
+    ? offsets.filter((minutes) => alertLabelForOffset(-minutes, true) !== CUSTOM_ALERT_LABEL)
+    : [...offsets];
+}
+
+/** The offsets held when they were asked for the selected calendar, those that fit the event. */
 export function loadedDefaults(
   applies: boolean,
   defaults: CalendarDefaults | undefined,
   selected: CalendarRecord | undefined,
+  allDay = false,
 ): number[] | undefined {
-  return applies && defaults && defaults.appCalendarId === selected?.appCalendarId ? defaults.offsets : undefined;
+  if (!applies || !defaults || defaults.appCalendarId !== selected?.appCalendarId) return undefined;
+  return defaultsForEvent(defaults.offsets, allDay);
 }
 
 export const DEFAULTS_LOADING = 'Cargando avisos…';
@@ -267,4 +284,27 @@ export function calendarMoved(
 ): boolean {
   if (!isEdit || !source || source.system || source.sourceKind === 'google' || !source.calendarId) return false;
   return calendarId !== undefined && calendarId !== source.calendarId;
+}
+
+export interface DraftSeed extends DraftRepeat {
+  attendees: readonly string[];
+}
+
+/**
+ * Whether leaving would lose input: a field the user changed, a repeat or invitee list other than
+ * the seeded one, or an image waiting to be attached.
+ */
+export function formChanged(input: {
+  edited: boolean;
+  draft: DraftSeed;
+  seededDraft?: DraftSeed;
+  pendingImage: boolean;
+}): boolean {
+  const { draft, seededDraft } = input;
+  const draftChanged =
+    seededDraft !== undefined &&
+    (draft.repeat !== seededDraft.repeat ||
+      (draft.customRRule ?? '') !== (seededDraft.customRRule ?? '') ||
+      draft.attendees.join('\n') !== seededDraft.attendees.join('\n'));
+  return input.edited || draftChanged || input.pendingImage;
 }

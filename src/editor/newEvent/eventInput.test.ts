@@ -1,5 +1,12 @@
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
-import { alertOffsetsPlan, buildEventInput, saveFailureMessage, type SaveContext } from './eventInput';
+import {
+  END_BEFORE_START,
+  alertOffsetsPlan,
+  buildEventInput,
+  rangeError,
+  saveFailureMessage,
+  type SaveContext,
+} from './eventInput';
 import { initialEditorFields } from './editorState';
 
 const fields = {
@@ -20,6 +27,12 @@ const base: SaveContext = {
 };
 
 describe('buildEventInput', () => {
+  test('all day: the store gets the day after the last day as the exclusive end', () => {
+    const allDay = { ...fields, allDay: true, start: new Date(2027, 0, 10), end: new Date(2027, 0, 12) };
+    const input = buildEventInput({ ...base, fields: allDay });
+    expect([input.start, input.end]).toEqual([new Date(2027, 0, 10), new Date(2027, 0, 13)]);
+  });
+
   test('a new event: fields as typed, location trimmed, no preserve flags and no scope', () => {
     expect(buildEventInput({ ...base, alertOffsetsMinutes: [15, 1440] })).toEqual({
       title: '  Cena ',
@@ -138,4 +151,16 @@ test('a failure that is no error object shows as its text', () => {
     'El servidor rechazó el evento (HTTP 500).',
   );
   expect(saveFailureMessage('sin red')).toBe('sin red');
+});
+
+describe('rangeError', () => {
+  const at = (day: number, hour: number) => new Date(2027, 0, day, hour);
+  test.each([
+    ['an end before the start', false, at(10, 15), at(10, 14), END_BEFORE_START],
+    ['an end equal to the start', false, at(10, 15), at(10, 15), undefined],
+    ['all day: a last day before the first', true, at(10, 0), at(9, 0), END_BEFORE_START],
+    ['all day: one day, whatever the hidden times', true, at(10, 15), at(10, 9), undefined],
+  ])('%s', (_, allDay, start, end, expected) => {
+    expect(rangeError({ allDay, start, end })).toBe(expected);
+  });
 });

@@ -3,7 +3,7 @@
 import type { EventInput, RecurrenceScope } from '../../store/ical/inputs';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import { eventOwnRule } from '../eventRule';
-import { NEVER } from '../editorHelpers';
+import { NEVER, localDayFrom } from '../editorHelpers';
 import type { DraftRepeat, EditorFields } from './editorState';
 
 export interface SaveDraft extends DraftRepeat {
@@ -34,13 +34,26 @@ export interface SaveContext {
   alertOffsetsMinutes?: number[];
 }
 
-/** Nothing is checked here: an empty title or an end before the start go to the store as they are. */
+export const END_BEFORE_START = 'El evento no puede terminar antes de empezar.';
+
+/** Why the times cannot be saved: an end before the start (all day: a last day before the first). */
+export function rangeError(fields: Pick<EditorFields, 'allDay' | 'start' | 'end'>): string | undefined {
+  const [start, end] = fields.allDay
+    ? [localDayFrom(fields.start, 0), localDayFrom(fields.end, 0)]
+    : [fields.start, fields.end];
+  return end.getTime() < start.getTime() ? END_BEFORE_START : undefined;
+}
+
+/**
+ * The form as the store takes it. An all-day end pill names the last day; the store takes the
+ * exclusive end, the day after it.
+ */
 export function buildEventInput(context: SaveContext): EventInput {
   const { fields, draft, isEdit, source } = context;
   const input: EventInput = {
     title: fields.title,
     start: fields.start,
-    end: fields.end,
+    end: fields.allDay ? localDayFrom(fields.end, 1) : fields.end,
     allDay: fields.allDay,
     location: fields.location.trim(),
     notes: fields.notes,

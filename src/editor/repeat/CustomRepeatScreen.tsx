@@ -1,5 +1,6 @@
 // The custom rule's form. It is seeded once, from the draft's rule or its preset, and every
-// change is written into the draft at once, so going back keeps what the form shows.
+// change is written into the draft at once, so going back keeps what the form shows; a look
+// without a change leaves the draft's repeat as it was.
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -96,15 +97,17 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
   const { startISO, allDay } = repeatParams(route.params);
   const { repeat, customRRule, setRepeat, setCustomRRule } = useEventDraft();
   const [reference] = useState(() => referenceDate(startISO));
-  const [form, setForm] = useState<CustomRuleForm>(() =>
+  const [seeded] = useState<CustomRuleForm>(() =>
     parseRule(customRRule !== undefined ? customRRule : seedRuleForRepeat(repeat, reference), reference),
   );
+  const [form, setForm] = useState(seeded);
   const [sheet, setSheet] = useState<Sheet | null>(null);
 
   useEffect(() => {
+    if (form === seeded) return;
     setRepeat(CUSTOM);
     setCustomRRule(customRuleFromForm(form, allDay));
-  }, [form, allDay, setRepeat, setCustomRRule]);
+  }, [form, seeded, allDay, setRepeat, setCustomRRule]);
 
   const change = (patch: Partial<CustomRuleForm>) => setForm((current) => ({ ...current, ...patch }));
   const { freq } = FREQUENCIES.find((frequency) => frequency.label === form.frequency) ?? FREQUENCIES[0];

@@ -2,6 +2,7 @@ import {
   clamp,
   customRuleFromForm,
   intervalSuffix,
+  ordinalInMonth,
   parseRule,
   seedRuleForRepeat,
   toggleWeekday,
@@ -39,6 +40,26 @@ describe('untilDate', () => {
   });
 });
 
+describe('ordinalInMonth: the start’s place among its weekday’s days of the month', () => {
+  test.each([
+    [new Date(2027, 0, 1, 12), 'Primero'],
+    [new Date(2027, 0, 8, 12), 'Segundo'],
+    [new Date(2027, 0, 21, 12), 'Tercero'],
+    [new Date(2027, 0, 24, 12), 'Cuarto'],
+    [new Date(2027, 0, 25, 12), 'Último'],
+    [new Date(2027, 0, 29, 12), 'Último'],
+    [new Date(2027, 1, 22, 12), 'Último'],
+    [new Date(2028, 1, 22, 12), 'Cuarto'],
+  ])('%s', (date, ordinal) => {
+    expect(ordinalInMonth(date)).toBe(ordinal);
+  });
+
+  test('a monthly rule by weekday from the last Friday of January holds that Friday', () => {
+    const form = parseRule('FREQ=MONTHLY', new Date(2027, 0, 29, 12));
+    expect(customRuleFromForm({ ...form, monthlyMode: 'weekday' }, false)).toBe('FREQ=MONTHLY;BYDAY=-1FR');
+  });
+});
+
 describe('parseRule', () => {
   test('no rule gives every default from the reference', () => {
     const form = parseRule(undefined, WEDNESDAY);
@@ -49,7 +70,8 @@ describe('parseRule', () => {
       monthlyMode: 'monthDay',
       monthDay: 15,
       yearMonth: 'may',
-      ordinal: 'Segundo',
+      // 15 May 2024 is the third Wednesday of its month
+      ordinal: 'Tercero',
       ordinalDay: 'Miércoles',
       endMode: 'Nunca',
       count: 10,

@@ -166,6 +166,13 @@ function ordinalFor(value: number): OrdinalLabel {
 
 const BYDAY_ENTRY = /^([+-]?\d+)?(MO|TU|WE|TH|FR|SA|SU)$/i;
 
+/** The date's place among its month's days of its weekday: "Último" for the last one. */
+export function ordinalInMonth(date: Date): OrdinalLabel {
+  const daysInMonth = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  if (date.getDate() + 7 > daysInMonth) return 'Último';
+  return ordinalFor(Math.ceil(date.getDate() / 7));
+}
+
 /** The reference moved one calendar month on, the day kept and carried over (31 Jan -> 3 Mar). */
 function oneMonthAfter(reference: Date): Date {
   const next = new Date(reference.getTime());
@@ -193,7 +200,10 @@ export function parseRule(rule: string | undefined, reference: Date): CustomRule
 
   const first = entries.length > 0 ? BYDAY_ENTRY.exec(entries[0]) : null;
   const setPosition = present(parts, 'BYSETPOS');
-  const ordinalNumber = setPosition !== undefined ? Number(setPosition) : first?.[1] ? Number(first[1]) : 0;
+  const ordinalNumber = setPosition !== undefined ? Number(setPosition) : first?.[1] ? Number(first[1]) : undefined;
+  // A rule that names no weekday seeds it from the start, so the rule holds its own first occurrence.
+  const ordinal =
+    entries.length === 0 && ordinalNumber === undefined ? ordinalInMonth(reference) : ordinalFor(ordinalNumber ?? 0);
 
   const monthDayText = present(parts, 'BYMONTHDAY');
   const monthText = present(parts, 'BYMONTH');
@@ -215,7 +225,7 @@ export function parseRule(rule: string | undefined, reference: Date): CustomRule
           ? reference.getMonth() + 1
           : clamp(Number(monthText), MONTH_RANGE.min, MONTH_RANGE.max)) - 1
       ],
-    ordinal: ordinalFor(ordinalNumber),
+    ordinal,
     ordinalDay: (first && weekdayByCode(first[2])) || weekdayFor(reference),
     endMode: countText !== undefined ? 'Después de' : until ? 'El día' : 'Nunca',
     count: countText === undefined ? DEFAULT_COUNT : clamp(Number(countText), COUNT_RANGE.min, COUNT_RANGE.max),

@@ -44,6 +44,12 @@ describe('RepeatScreen', () => {
     act(() => stack.navigation.navigate('Repeat', { startISO: WEDNESDAY_ISO, allDay: false }));
     press('Personalizado');
     expect(screen.getByText('Miércoles')).toBeTruthy();
+    // Looked at without a change, the custom screen leaves the preset.
+    press('Volver');
+    expect(screen.getByRole('button', { name: 'Cada semana' })).toBeSelected();
+    expect(currentDraft().customRRule).toBeUndefined();
+    press('Personalizado');
+    press('Lunes');
     press('Volver');
     expect(stack.current()?.name).toBe('Repeat');
     expect(screen.getByRole('button', { name: 'Personalizado' })).toBeSelected();
@@ -51,6 +57,7 @@ describe('RepeatScreen', () => {
     // The rule is the draft's: opening the custom screen again reads it back.
     press('Personalizado');
     expect(screen.getByRole('button', { name: 'Miércoles' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Lunes' })).toBeSelected();
     press('Volver');
     press('Cada semana');
     expect(stack.current()?.name).toBe('NewEvent');
@@ -58,12 +65,14 @@ describe('RepeatScreen', () => {
 });
 
 describe('CustomRepeatScreen', () => {
-  test('opening from "Nunca" selects "Personalizado" with a daily rule at once', () => {
+  test('opened from "Nunca", it changes nothing until a field changes; then "Personalizado" holds the rule', () => {
     openCustom();
-    expect(currentDraft()).toMatchObject({ repeat: 'Personalizado', customRRule: 'FREQ=DAILY' });
+    expect(currentDraft()).toMatchObject({ repeat: 'Nunca', customRRule: undefined });
+    press('Más Cada');
+    expect(currentDraft()).toMatchObject({ repeat: 'Personalizado', customRRule: 'FREQ=DAILY;INTERVAL=2' });
   });
 
-  test('a draft rule is parsed as it stands and replaced by the form’s rendering of it', () => {
+  test('a draft rule is parsed as it stands, and on a change replaced by the form’s rendering of it', () => {
     function Seeded() {
       const { customRRule, setRepeat, setCustomRRule } = useEventDraft();
       useEffect(() => {
@@ -80,9 +89,11 @@ describe('CustomRepeatScreen', () => {
       );
     }
     renderWithDraft(<Seeded />);
-    expect(rule()).toBe('FREQ=WEEKLY;BYDAY=FR,MO;COUNT=4');
+    expect(rule()).toBe('FREQ=WEEKLY;WKST=SU;BYDAY=FR,MO;COUNT=4');
     expect(screen.getByRole('button', { name: 'Viernes' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Miércoles' })).not.toBeSelected();
+    press('Más Cada');
+    expect(rule()).toBe('FREQ=WEEKLY;INTERVAL=2;BYDAY=FR,MO;COUNT=4');
   });
 
   test('the interval stays within 1..99 and 1 writes no INTERVAL', () => {
@@ -116,8 +127,9 @@ describe('CustomRepeatScreen', () => {
     expect(rule()).toBe('FREQ=MONTHLY;BYMONTHDAY=15');
     press('31');
     press('Según semana');
-    expect(rule()).toBe('FREQ=MONTHLY;BYDAY=2WE');
-    fireEvent.press(screen.getByText('Segundo'));
+    // 15 May 2024 is the third Wednesday of its month
+    expect(rule()).toBe('FREQ=MONTHLY;BYDAY=3WE');
+    fireEvent.press(screen.getByText('Tercero'));
     press('Último');
     fireEvent.press(screen.getByText('miércoles'));
     press('Viernes');

@@ -4,6 +4,7 @@ import {
   davTime,
   discardedSeriesUid,
   esc,
+  foldIcsText,
   icsDate,
   newEventUid,
   newReminderUid,
@@ -94,5 +95,32 @@ describe('UIDs', () => {
 
   test('discarded series UID', () => {
     expect(discardedSeriesUid(42)).toBe('discarded-42@derevidiv');
+  });
+});
+
+describe('foldIcsText', () => {
+  const octets = (line: string) => new TextEncoder().encode(line).length;
+  const unfold = (text: string) => text.replace(/\r\n /g, '');
+
+  it.each([
+    ['a 2,000-character title', `SUMMARY:${'a'.repeat(2000)}`],
+    ['a note of emoji', `DESCRIPTION:${'🎉'.repeat(40)}`],
+    ['accents', `LOCATION:${'ñá'.repeat(60)}`],
+    ['emoji after one ASCII letter', `X:${'x'}${'😀'.repeat(30)}`],
+  ])('%s: no line over 75 octets, no character cut, the same text unfolded', (_, line) => {
+    const text = foldIcsText(`BEGIN:VEVENT\r\n${line}\r\nEND:VEVENT\r\n`);
+    const lines = text.split('\r\n');
+    expect(Math.max(...lines.map(octets))).toBeLessThanOrEqual(75);
+    // a piece cut inside a character holds half a surrogate pair, which does not survive UTF-8
+    for (const piece of lines) expect(new TextDecoder().decode(new TextEncoder().encode(piece))).toBe(piece);
+    expect(unfold(text)).toBe(`BEGIN:VEVENT\r\n${line}\r\nEND:VEVENT\r\n`);
+  });
+
+  it('refolds what the library folded by characters, and leaves short lines alone', () => {
+    const folded = `SUMMARY:${'é'.repeat(66)}\r\n ${'é'.repeat(40)}\r\nUID:x\r\n`;
+    const text = foldIcsText(folded);
+    expect(Math.max(...text.split('\r\n').map(octets))).toBeLessThanOrEqual(75);
+    expect(unfold(text)).toBe(`SUMMARY:${'é'.repeat(106)}\r\nUID:x\r\n`);
+    expect(foldIcsText('UID:x\r\nEND:VEVENT\r\n')).toBe('UID:x\r\nEND:VEVENT\r\n');
   });
 });

@@ -43,7 +43,56 @@ export function oneLine(value: string): string {
   return value.replace(/[\r\n]+/g, '');
 }
 
+/** The ORGANIZER value of the account's address; none without one. */
+export function organizerValue(address: string | undefined): string | undefined {
+  const email = oneLine(address ?? '')
+    .trim()
+    .replace(/^mailto:/i, '');
+  return email ? `mailto:${email}` : undefined;
+}
+
 const CRLF = '\r\n';
+const FOLD_OCTETS = 75;
+
+function utf8Length(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
+}
+
+/** One content line in pieces of at most 75 octets, each after the first behind a blank; never inside a character. */
+function foldLine(line: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = utf8Length(char.codePointAt(0) as number);
+    // A continuation's leading blank counts towards its 75 octets.
+    const room = pieces.length === 0 ? FOLD_OCTETS : FOLD_OCTETS - 1;
+    if (octets + size > room) {
+      pieces.push(piece);
+      piece = '';
+      octets = 0;
+    }
+    piece += char;
+    octets += size;
+  }
+  pieces.push(piece);
+  return pieces.join(`${CRLF} `);
+}
+
+/**
+ * The object as it goes to the server: every line folded at 75 octets (RFC 5545). Lines that
+ * come folded (the library folds by characters, which a line of accents or emoji outgrows) are
+ * unfolded first.
+ */
+export function foldIcsText(text: string): string {
+  return text
+    .replace(/\r?\n[ \t]/g, '')
+    .split(/\r?\n/)
+    .map((line) => (line.length * 3 <= FOLD_OCTETS ? line : foldLine(line)))
+    .join(CRLF);
+}
 
 /**
  * A whole VCALENDAR around one component, after the VTIMEZONE lines of the zones its dates

@@ -250,6 +250,26 @@ describe('applyEventInput: texts, invitees, availability', () => {
     ]);
   });
 
+  test.each([
+    [
+      'invitees and no organiser: the account is written as organiser',
+      [],
+      ['nuevo@example.com'],
+      ['ORGANIZER:mailto:yo@example.com'],
+    ],
+    [
+      'an organiser the object has stays',
+      ['ORGANIZER;CN=Tomás:mailto:tomas@example.com'],
+      ['nuevo@example.com'],
+      ['ORGANIZER;CN=Tomás:mailto:tomas@example.com'],
+    ],
+    ['no invitees: no organiser is added', [], [], []],
+  ])('%s', (_, organizer, attendees, expected) => {
+    const vevent = component('vevent', [...STORED.filter((line) => !line.startsWith('ATTENDEE')), ...organizer]);
+    applyEventInput(vevent, { ...TIMED, attendees, organizer: 'yo@example.com' });
+    expect(vevent.getAllProperties('organizer').map((property) => property.toICALString())).toEqual(expected);
+  });
+
   test('a repeated address gets one kept line and one fresh line', () => {
     const vevent = component('vevent', STORED);
     applyEventInput(vevent, { ...TIMED, attendees: ['ana@example.com', 'ana@example.com'] });

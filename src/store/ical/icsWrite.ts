@@ -3,7 +3,7 @@
 import ICAL from 'ical.js';
 import { applyEventAlarmEdit } from './alerts';
 import type { EventInput, ReminderInput } from './inputs';
-import { icsDate, lineFeedsOnly, oneLine } from './icsText';
+import { icsDate, lineFeedsOnly, oneLine, organizerValue } from './icsText';
 import { instantMs, propertyZone, timeOf, UNTITLED, type JCalProperty } from './icsValues';
 import { rruleForRepeat } from './repeatRules';
 import {
@@ -75,7 +75,7 @@ function attendeeKey(value: unknown): string {
  * Writes the invitee list in the input's order. An invitee who was already on the event
  * keeps its line (name, role, answer); dropping the answers on every save would lose them.
  */
-function writeAttendees(vevent: ICAL.Component, addresses: readonly string[]): void {
+function writeAttendees(vevent: ICAL.Component, addresses: readonly string[], organizer?: string): void {
   const stored = new Map<string, ICAL.Property>();
   for (const property of vevent.getAllProperties('attendee')) {
     const key = attendeeKey(property.getFirstValue());
@@ -97,6 +97,11 @@ function writeAttendees(vevent: ICAL.Component, addresses: readonly string[]): v
     attendee.setParameter('partstat', 'NEEDS-ACTION');
     attendee.setValue(`mailto:${email}`);
     vevent.addProperty(attendee);
+  }
+  // Invitations need their organiser; one the object names already stays.
+  const own = organizerValue(organizer);
+  if (own && vevent.hasProperty('attendee') && !vevent.hasProperty('organizer')) {
+    vevent.addPropertyWithValue('organizer', own);
   }
 }
 
@@ -161,7 +166,7 @@ export function applyEventInput(vevent: ICAL.Component, raw: EventInput, options
   setOrRemoveText(vevent, 'description', input.notes);
   setOrRemoveText(vevent, 'url', oneLine(input.url ?? ''));
 
-  writeAttendees(vevent, input.attendees ?? []);
+  writeAttendees(vevent, input.attendees ?? [], input.organizer);
 
   vevent.updatePropertyWithValue('transp', input.showAs === 'Disponible' ? 'TRANSPARENT' : 'OPAQUE');
 

@@ -31,6 +31,8 @@ export interface EventInput {
   preserveExistingAlarms?: boolean;
   /** A product calendar's default alert offsets (minutes before the start); they replace `alert`. */
   alertOffsetsMinutes?: number[];
+  /** The account's own address, which the store writes as ORGANIZER of an event with invitees. */
+  organizer?: string;
 }
 
 export interface ReminderInput {

@@ -6,6 +6,7 @@ import { etagConflictMessage, hasEtagConflict } from './etags';
 import { parseCalendar } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { isDavCalendar } from '../ical/calendarKinds';
+import { foldIcsText } from '../ical/icsText';
 import { objectKey } from '../ical/seriesRules';
 import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type ZonedTime } from './seriesSplit';
 import type { StoreDavClient } from '../storeDeps';
@@ -114,7 +115,13 @@ export async function createObjectRequest(
   data: string,
 ): Promise<WriteAnswer> {
   objectUrlInCollection(collectionUrl, fileName, client.serverUrl);
-  return client.createObject(collectionUrl, fileName, data);
+  return client.createObject(collectionUrl, fileName, foldIcsText(data));
+}
+
+/** The account's own address, for the ORGANIZER of its invitations: its first calendar address, else its e-mail. */
+export function ownAddress(core: StoreCore): string | undefined {
+  const candidates = [...core.refs.userAddresses, core.state().username ?? ''];
+  return candidates.map((address) => address.trim()).find((address) => address.includes('@'));
 }
 
 /** PUT over the object, with If-Match when there is an ETag. */
@@ -124,7 +131,7 @@ export async function updateObjectRequest(
   data: string,
   etag: string | undefined,
 ): Promise<WriteAnswer> {
-  return client.updateObject(url, data, etag || undefined);
+  return client.updateObject(url, foldIcsText(data), etag || undefined);
 }
 
 /** DELETE with If-Match when there is an ETag. */

@@ -19,6 +19,7 @@ import {
   objectKind,
   ORIGINAL_EVENT_UNAVAILABLE,
   objectUrlInCollection,
+  ownAddress,
   occurrenceMatcher,
   parseObjectRoot,
   refused,
@@ -314,7 +315,7 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
   const edit: DavEdit = {
     core,
     event: { ...event, davUrl },
-    input,
+    input: { ...input, organizer: ownAddress(core) },
     client,
     loaded,
     root,
@@ -341,6 +342,6 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
   }
   if (scope === 'all') return rewrite(writeWholeSeries(series));
   // A recurring event saved without a scope has the input's dates written as they come.
-  applyEventInput(series.master, input);
+  applyEventInput(series.master, series.input);
   return rewrite(series);
 }

@@ -138,7 +138,8 @@ function occurrence(
 }
 
 const stored = (dav: MemoryDavClient, url = SERIES_URL) => dav.objects.get(url)?.data ?? '';
-const lastBody = (dav: MemoryDavClient) => dav.requests[dav.requests.length - 1].body ?? '';
+/** The last body sent, its folded lines unfolded. */
+const lastBody = (dav: MemoryDavClient) => (dav.requests[dav.requests.length - 1].body ?? '').replace(/\r\n /g, '');
 const sorted = (lines: string[]) => [...lines].filter((line) => line !== '').sort();
 const vevents = (text: string) => new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent');
 
@@ -197,8 +198,12 @@ describe('createEvent on a CalDAV calendar', () => {
         'LOCATION:Bar\\; centro',
         'DESCRIPTION:Traer\\\\vino',
         'URL:https://example.com/a;b,c',
+        // Invitations carry the account as their organiser.
+        'ORGANIZER:mailto:ana@example.com',
         'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:beto@example.com',
-        'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:carla@example.com',
+        // folded at 75 octets
+        'ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:carla@example.co',
+        ' m',
         'TRANSP:TRANSPARENT',
         'RRULE:FREQ=WEEKLY',
         'BEGIN:VALARM',
@@ -285,6 +290,17 @@ describe('createEvent on a CalDAV calendar', () => {
     const written = lastBody(dav).split('\r\n');
     for (const line of present) expect(written).toContain(line);
     for (const start of absent) expect(written.some((line) => line.startsWith(start))).toBe(false);
+  });
+
+  test('long lines go folded at 75 octets, never inside a character', async () => {
+    const { core, dav } = harness();
+    const title = 'a'.repeat(2000);
+    const notes = '🎉'.repeat(40);
+    await createEvent(core, input({ title, notes }));
+    const sent = dav.requests[dav.requests.length - 1].body ?? '';
+    const octets = sent.split('\r\n').map((line) => new TextEncoder().encode(line).length);
+    expect(Math.max(...octets)).toBeLessThanOrEqual(75);
+    expect(lastBody(dav).split('\r\n')).toEqual(expect.arrayContaining([`SUMMARY:${title}`, `DESCRIPTION:${notes}`]));
   });
 
   test('a refused PUT fails with its status and no re-read', async () => {

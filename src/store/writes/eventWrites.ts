@@ -21,6 +21,7 @@ import {
   objectKind,
   occurrenceMatcher,
   ORIGINAL_EVENT_UNAVAILABLE,
+  ownAddress,
   parseObjectRoot,
   plainDeleteRequest,
   refreshDeviceAfterWrite,
@@ -30,7 +31,7 @@ import {
   type EventObject,
 } from './eventObjectsIo';
 import { googleEventPayload } from '../sources/google';
-import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine } from '../ical/icsText';
+import { buildIcsObject, davTime, esc, icsDate, newEventUid, oneLine, organizerValue } from '../ical/icsText';
 import { UNTITLED } from '../ical/icsValues';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
@@ -121,10 +122,11 @@ export function newEventLines(input: EventInput, uid: string, now: number): stri
   if (input.notes) lines.push(`DESCRIPTION:${esc(input.notes)}`);
   const url = oneLine(input.url ?? '');
   if (url) lines.push(`URL:${url}`);
-  for (const attendee of input.attendees ?? []) {
-    const address = oneLine(attendee.trim());
-    if (address) lines.push(`ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:${address}`);
-  }
+  const attendees = (input.attendees ?? []).map((attendee) => oneLine(attendee.trim())).filter(Boolean);
+  const organizer = organizerValue(input.organizer);
+  // Invitations need their organiser: without one, invitees' clients cannot answer.
+  if (attendees.length > 0 && organizer) lines.push(`ORGANIZER:${organizer}`);
+  for (const address of attendees) lines.push(`ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:${address}`);
   lines.push(`TRANSP:${input.showAs === 'Disponible' ? 'TRANSPARENT' : 'OPAQUE'}`);
   const rule = rruleForRepeat(input.repeat, input.customRRule);
   if (rule) lines.push(`RRULE:${oneLine(rule)}`);
@@ -169,7 +171,8 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
   if (!client) throw new Error(CALENDAR_ACCOUNT_UNAVAILABLE);
   const now = core.deps.now();
   const uid = newEventUid(now);
-  const text = buildIcsObject('VEVENT', newEventLines(input, uid, now), newEventTimezoneLines(input));
+  const lines = newEventLines({ ...input, organizer: ownAddress(core) }, uid, now);
+  const text = buildIcsObject('VEVENT', lines, newEventTimezoneLines(input));
   const answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(uid), text);
   core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
   if (!answer.ok) throw refused('El servidor rechazó el evento', answer.status);
