@@ -4,6 +4,8 @@ import tseslint from 'typescript-eslint';
 // The layers run one way: platform below the store, the store's iCalendar records below its
 // sources and writes, background work without UI, screens through the store's public modules.
 const layer = (files, patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+const DEVICE_LIBRARIES =
+  '^(@react-native-async-storage/|react-native-keychain|@notifee/|@react-native-firebase/|react-native-background-fetch|expo(-calendar)?(/|$)|@react-native-community/datetimepicker|react-native-image-picker)';
 const STORE_PUBLIC = '(CalDAVProvider|calDAVContext|core|session|localStores|agendaLinks|ical/[^/]+|api/[^/]+)';
 
 export default tseslint.config(
@@ -23,6 +25,25 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   layer(['src/platform/**'], [{ regex: '(^|/)store(/|$)', message: 'Platform layers sit below the store.' }]),
+  // The device libraries load native modules: only their bindings, which the device entry alone
+  // installs, import them (tests hand each a stand-in).
+  {
+    files: ['src/**', 'test/**', 'index.web.tsx'],
+    ignores: ['src/platform/device/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: DEVICE_LIBRARIES,
+              message: 'Device libraries are imported only by their bindings in src/platform/device.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   layer(
     ['src/store/ical/**'],
     [

@@ -1,0 +1,156 @@
+// Series rules between the app's RRULE texts and the device calendar module's rule object.
+// On Android the module writes a frequency, an interval and a count or an end date, and
+// nothing else: a rule part beyond those is accepted only when it repeats what the start
+// already says (the weekly presets name the start's weekday, the monthly and yearly ones its
+// day and month). Any other rule is refused with a message, never saved as another series.
+import { isoInstant, wallTimeToMs, zeroPad, zonedWallTime, type WallTime } from '../timeZones';
+
+export type DeviceFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+/** The module's rule object, as it reads and takes it (Sunday = 1 ... Saturday = 7). */
+export interface DeviceRecurrenceRule {
+  frequency: string;
+  interval?: number;
+  occurrence?: number;
+  endDate?: string | Date;
+  daysOfTheWeek?: { dayOfTheWeek: number; weekNumber?: number }[];
+  daysOfTheMonth?: number[];
+  monthsOfTheYear?: number[];
+  setPositions?: number[];
+}
+
+/** Where a series starts, on the wall clock it repeats on. */
+export interface RuleAnchor {
+  startMs: number;
+  /** The zone of that wall clock: UTC for all-day events, which the device keeps at UTC midnight. */
+  zone: string;
+}
+
+export const UNSUPPORTED_RULE =
+  'El calendario del dispositivo solo guarda repeticiones diarias, semanales, mensuales o anuales el mismo día del inicio, con intervalo, cantidad o fecha final';
+
+export class UnsupportedRuleError extends Error {
+  constructor(rule: string, part: string) {
+    super(`${UNSUPPORTED_RULE}: no admite ${part} de la regla ${rule}.`);
+    this.name = 'UnsupportedRuleError';
+  }
+}
+
+const FREQUENCIES: readonly string[] = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY'];
+// Sunday first, as the module numbers them from 1.
+const WEEKDAY_CODES = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+
+function ruleParts(text: string): Map<string, string> {
+  const parts = new Map<string, string>();
+  for (const part of text.replace(/^RRULE:/i, '').split(';')) {
+    if (part.trim() === '') continue;
+    const at = part.indexOf('=');
+    const name = at > 0 ? part.slice(0, at).trim().toUpperCase() : '';
+    if (!name) throw new UnsupportedRuleError(text, `«${part}»`);
+    parts.set(
+      name,
+      part
+        .slice(at + 1)
+        .trim()
+        .toUpperCase(),
+    );
+  }
+  return parts;
+}
+
+function positiveInteger(value: string): number | null {
+  return /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : null;
+}
+
+/** The instant an UNTIL value names; a date alone ends with its last second. */
+function untilMs(value: string, zone: string): number | null {
+  const match = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})(Z?))?$/.exec(value);
+  if (!match) return null;
+  const [, year, month, day, hour, minute, second, utc] = match;
+  const wall: WallTime = {
+    year: +year,
+    month: +month,
+    day: +day,
+    hour: hour === undefined ? 23 : +hour,
+    minute: minute === undefined ? 59 : +minute,
+    second: second === undefined ? 59 : +second,
+  };
+  const ms = wallTimeToMs(wall, utc ? 'UTC' : zone);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** The module's rule for an RRULE text; throws `UnsupportedRuleError` for what it would not keep. */
+export function deviceRuleFromText(text: string, anchor: RuleAnchor): DeviceRecurrenceRule {
+  const parts = ruleParts(text);
+  const refuse = (name: string): never => {
+    throw new UnsupportedRuleError(text, `${name}=${parts.get(name) ?? ''}`);
+  };
+  const freq = parts.get('FREQ') ?? '';
+  if (!FREQUENCIES.includes(freq)) refuse('FREQ');
+  const start = zonedWallTime(anchor.startMs, anchor.zone);
+  const startWeekday = WEEKDAY_CODES[new Date(Date.UTC(start.year, start.month - 1, start.day)).getUTCDay()];
+  // Parts that only restate the start, per frequency.
+  const restating: Record<string, string | undefined> = {
+    BYDAY: freq === 'WEEKLY' ? startWeekday : undefined,
+    BYMONTHDAY: freq === 'MONTHLY' || freq === 'YEARLY' ? String(start.day) : undefined,
+    BYMONTH: freq === 'YEARLY' ? String(start.month) : undefined,
+  };
+
+  const rule: DeviceRecurrenceRule = { frequency: freq.toLowerCase() };
+  for (const [name, value] of parts) {
+    switch (name) {
+      case 'FREQ':
+      case 'WKST':
+        // The week start only matters to weekly rules with several days, which are refused.
+        break;
+      case 'INTERVAL': {
+        const interval = positiveInteger(value) ?? refuse(name);
+        if (interval > 1) rule.interval = interval;
+        break;
+      }
+      case 'COUNT':
+        if (parts.has('UNTIL')) refuse(name);
+        rule.occurrence = positiveInteger(value) ?? refuse(name);
+        break;
+      case 'UNTIL':
+        rule.endDate = isoInstant(untilMs(value, anchor.zone) ?? refuse(name));
+        break;
+      default: {
+        const expected = restating[name];
+        const restated = expected !== undefined && value.replace(/^0+(?=\d)/, '') === expected;
+        if (!restated) refuse(name);
+      }
+    }
+  }
+  return rule;
+}
+
+function weekdayCode({ dayOfTheWeek, weekNumber }: { dayOfTheWeek: number; weekNumber?: number }): string {
+  const code = WEEKDAY_CODES[dayOfTheWeek - 1] ?? '';
+  return code && weekNumber ? `${weekNumber}${code}` : code;
+}
+
+function utcText(ms: number): string {
+  const wall = zonedWallTime(ms, 'UTC');
+  return (
+    `${zeroPad(wall.year, 4)}${zeroPad(wall.month)}${zeroPad(wall.day)}` +
+    `T${zeroPad(wall.hour)}${zeroPad(wall.minute)}${zeroPad(wall.second)}Z`
+  );
+}
+
+/** The RRULE text of the module's rule, or undefined when its frequency is none of the four. */
+export function textFromDeviceRule(rule: DeviceRecurrenceRule): string | undefined {
+  const freq = rule.frequency.toUpperCase();
+  if (!FREQUENCIES.includes(freq)) return undefined;
+  const parts = [`FREQ=${freq}`];
+  if (rule.interval !== undefined && rule.interval > 1) parts.push(`INTERVAL=${rule.interval}`);
+  const endMs = rule.endDate === undefined ? NaN : new Date(rule.endDate).getTime();
+  if (rule.occurrence !== undefined && rule.occurrence > 0) parts.push(`COUNT=${rule.occurrence}`);
+  else if (!Number.isNaN(endMs)) parts.push(`UNTIL=${utcText(endMs)}`);
+  const days = (rule.daysOfTheWeek ?? []).map(weekdayCode).filter(Boolean);
+  if (days.length > 0) parts.push(`BYDAY=${days.join(',')}`);
+  if (rule.daysOfTheMonth?.length) parts.push(`BYMONTHDAY=${rule.daysOfTheMonth.join(',')}`);
+  if (rule.monthsOfTheYear?.length) parts.push(`BYMONTH=${rule.monthsOfTheYear.join(',')}`);
+  if (rule.setPositions?.length) parts.push(`BYSETPOS=${rule.setPositions.join(',')}`);
+  return parts.join(';');
+}
