@@ -1,6 +1,7 @@
 import { currentDeviceTimeZone, isoInstant, wallTimeToMs } from '../timeZones';
 import {
   deviceRuleFromText,
+  ruleFitsOccurrences,
   textFromDeviceRule,
   UNSUPPORTED_RULE,
   type DeviceRecurrenceRule,
@@ -124,4 +125,25 @@ test.each<[string, DeviceRecurrenceRule, string | undefined]>([
   ['a frequency the app does not repeat by', { frequency: 'hourly' }, undefined],
 ])('the module rule read back: %s', (_case, rule, text) => {
   expect(textFromDeviceRule(rule)).toBe(text);
+});
+
+describe('whether the occurrences a series shows are those of the rule the module read', () => {
+  const at = (day: number, month = 5, year = 2030) => wallTimeToMs({ year, month, day, hour: 10 }, zone);
+  // Series starting Monday 6 May 2030, 10:00.
+  test.each<[string, DeviceRecurrenceRule, number[], boolean]>([
+    ['weekly, every Monday', { frequency: 'weekly' }, [at(13), at(20), at(27)], true],
+    ['weekly read from Mondays and Wednesdays', { frequency: 'weekly' }, [at(13), at(15), at(20)], false],
+    ['every two weeks', { frequency: 'weekly', interval: 2 }, [at(20), at(3, 6)], true],
+    ['every two weeks with a week between', { frequency: 'weekly', interval: 2 }, [at(13)], false],
+    ['daily', { frequency: 'daily' }, [at(9), at(10), at(11)], true],
+    ['daily read from weekdays only', { frequency: 'daily' }, [at(10), at(13)], false],
+    ['monthly on the 6th', { frequency: 'monthly' }, [at(6, 6), at(6, 7)], true],
+    ['monthly read from the first Mondays', { frequency: 'monthly' }, [at(3, 6)], false],
+    ['yearly', { frequency: 'yearly' }, [at(6, 5, 2031)], true],
+    ['yearly on another day', { frequency: 'yearly' }, [at(5, 5, 2031)], false],
+    ['no occurrence in the window', { frequency: 'weekly' }, [], true],
+    ['a frequency the app does not repeat by', { frequency: 'hourly' }, [at(6)], false],
+  ])('%s', (_case, rule, starts, fits) => {
+    expect(ruleFitsOccurrences(rule, TIMED, starts)).toBe(fits);
+  });
 });

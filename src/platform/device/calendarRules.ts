@@ -154,3 +154,59 @@ export function textFromDeviceRule(rule: DeviceRecurrenceRule): string | undefin
   if (rule.setPositions?.length) parts.push(`BYSETPOS=${rule.setPositions.join(',')}`);
   return parts.join(';');
 }
+
+const DAY_MS = 86400000;
+
+type WallClock = Required<WallTime>;
+
+function wallDayNumber(wall: WallClock): number {
+  return Date.UTC(wall.year, wall.month - 1, wall.day) / DAY_MS;
+}
+
+/** The step of the rule an occurrence is on, counted from the series start; null when it is on none. */
+function stepOf(rule: DeviceRecurrenceRule, interval: number, start: WallClock, at: WallClock): number | null {
+  const days = wallDayNumber(at) - wallDayNumber(start);
+  const months = (at.year - start.year) * 12 + (at.month - start.month);
+  let step: number;
+  switch (rule.frequency.toLowerCase()) {
+    case 'daily':
+      step = days / interval;
+      break;
+    case 'weekly':
+      step = days / (7 * interval);
+      break;
+    case 'monthly':
+      step = at.day === start.day ? months / interval : NaN;
+      break;
+    case 'yearly':
+      step = at.day === start.day && at.month === start.month ? months / (12 * interval) : NaN;
+      break;
+    default:
+      return null;
+  }
+  return Number.isInteger(step) && step >= 0 ? step : null;
+}
+
+/**
+ * Whether a series' occurrences are exactly the consecutive steps of the rule the module read.
+ * The module reads a device rule as its frequency, interval, count and end alone: a rule with
+ * days or positions (every Monday and Wednesday, the second Tuesday) then reads as a simpler
+ * one, and writing that back would change the series. Its occurrences tell: one off the steps,
+ * or a step missing, and the rule read is not the series' rule.
+ */
+export function ruleFitsOccurrences(
+  rule: DeviceRecurrenceRule,
+  anchor: RuleAnchor,
+  startsMs: readonly number[],
+): boolean {
+  const interval = rule.interval && rule.interval > 1 ? rule.interval : 1;
+  const start = zonedWallTime(anchor.startMs, anchor.zone);
+  const steps: number[] = [];
+  for (const ms of startsMs) {
+    const step = stepOf(rule, interval, start, zonedWallTime(ms, anchor.zone));
+    if (step === null) return false;
+    steps.push(step);
+  }
+  steps.sort((a, b) => a - b);
+  return steps.every((step, index) => index === 0 || step - steps[index - 1] === 1);
+}

@@ -93,8 +93,8 @@ describe('occurrences in a range', () => {
   test('a series: one entry per occurrence, its rule as text, its start, attendees and alarms read once per event', async () => {
     const rule = { frequency: 'weekly', interval: 2, occurrence: 4 };
     library.getEventsAsync.mockResolvedValueOnce([
-      deviceEvent({ id: 's-1', recurrenceRule: rule as never, startDate: local(13, 10), endDate: local(13, 11) }),
-      deviceEvent({ id: 's-1', recurrenceRule: rule as never, startDate: local(27, 10), endDate: local(27, 11) }),
+      deviceEvent({ id: 's-1', recurrenceRule: rule as never, startDate: local(6, 10), endDate: local(6, 11) }),
+      deviceEvent({ id: 's-1', recurrenceRule: rule as never, startDate: local(20, 10), endDate: local(20, 11) }),
     ]);
     library.getEventAsync.mockResolvedValueOnce(deviceEvent({ id: 's-1', startDate: local(6, 10) }));
     library.getAttendeesForEventAsync.mockResolvedValueOnce([
@@ -108,8 +108,8 @@ describe('occurrences in a range', () => {
     expect(occurrences[1]).toEqual({
       id: 's-1',
       calendar: { id: 'cal-1' },
-      startDate: local(27, 10),
-      endDate: local(27, 11),
+      startDate: local(20, 10),
+      endDate: local(20, 11),
       allDay: false,
       title: 'Dentista',
       location: undefined,
@@ -120,14 +120,29 @@ describe('occurrences in a range', () => {
         { name: 'Bea', email: 'bea@example.org' },
         { name: undefined, email: 'cami@example.org' },
       ],
-      alarms: [{ date: isoInstant(Date.parse(local(27, 10)) - 30 * 60000) }],
+      alarms: [{ date: isoInstant(Date.parse(local(20, 10)) - 30 * 60000) }],
       availability: 'busy',
       recurrence: 'weekly',
       recurrenceRuleRaw: 'FREQ=WEEKLY;INTERVAL=2;COUNT=4',
-      occurrenceDate: local(27, 10),
+      occurrenceDate: local(20, 10),
       seriesStartDate: local(6, 10),
       isDetached: undefined,
     });
+  });
+
+  test('a series whose occurrences fall off the rule the module read is a series without a rule', async () => {
+    // Mondays and Wednesdays, which the module reads as weekly.
+    const weekly = { recurrenceRule: { frequency: 'weekly' } as never };
+    library.getEventsAsync.mockResolvedValueOnce([
+      deviceEvent({ id: 's-2', ...weekly, startDate: local(13, 10), endDate: local(13, 11) }),
+      deviceEvent({ id: 's-2', ...weekly, startDate: local(15, 10), endDate: local(15, 11) }),
+    ]);
+    library.getEventAsync.mockResolvedValueOnce(deviceEvent({ id: 's-2', ...weekly, startDate: local(6, 10) }));
+    const occurrences = await gateway.fetchAllEvents(local(1), local(31), ['cal-1']);
+    expect(occurrences.map(({ recurrence, recurrenceRuleRaw }) => ({ recurrence, recurrenceRuleRaw }))).toEqual([
+      { recurrence: 'weekly', recurrenceRuleRaw: undefined },
+      { recurrence: 'weekly', recurrenceRuleRaw: undefined },
+    ]);
   });
 
   test('an all-day event kept at UTC midnight reads as local midnight; a changed occurrence is detached', async () => {

@@ -14,7 +14,12 @@ import type {
   SystemSaveDetails,
 } from '../systemCalendarGateway';
 import { currentDeviceTimeZone, isoInstant, wallTimeToMs, zonedWallTime } from '../timeZones';
-import { deviceRuleFromText, textFromDeviceRule, type DeviceRecurrenceRule } from './calendarRules';
+import {
+  deviceRuleFromText,
+  ruleFitsOccurrences,
+  textFromDeviceRule,
+  type DeviceRecurrenceRule,
+} from './calendarRules';
 import { deviceCall } from './faults';
 
 const WHAT = 'Calendario del dispositivo';
@@ -67,10 +72,20 @@ function alarmDate(alarm: Calendar.Alarm, startMs: number): string | undefined {
     : undefined;
 }
 
+/** The wall clock a series repeats on: all-day days are kept at UTC midnight. */
+function repeatZone(allDay: boolean): string {
+  return allDay ? 'UTC' : currentDeviceTimeZone();
+}
+
+/**
+ * An occurrence in the app's terms. `ruleKnown` false: the rule read is not the series' own
+ * (see ruleFitsOccurrences), so none is given and the series stays a series without one.
+ */
 export function occurrenceFrom(
   event: Calendar.Event,
   attendees: Calendar.Attendee[] | undefined,
   series: Calendar.Event | undefined,
+  ruleKnown = true,
 ): SystemEventOccurrence {
   const allDay = Boolean(event.allDay);
   const startDate = fromDeviceTime(event.startDate, allDay);
@@ -90,7 +105,7 @@ export function occurrenceFrom(
     alarms: event.alarms?.map((alarm) => ({ date: alarmDate(alarm, Date.parse(startDate)) })),
     availability: event.availability,
     recurrence: rule?.frequency || undefined,
-    recurrenceRuleRaw: rule ? textFromDeviceRule(rule) : undefined,
+    recurrenceRuleRaw: rule && ruleKnown ? textFromDeviceRule(rule) : undefined,
     occurrenceDate: event.originalStartDate ? fromDeviceTime(event.originalStartDate, allDay) : startDate,
     seriesStartDate: series ? fromDeviceTime(series.startDate, allDay) : undefined,
     // On Android a changed occurrence is an event of its own that names its series.
@@ -131,7 +146,7 @@ function timedFields(title: string, details: SystemEventDetails): EventFields {
 }
 
 function ruleFor(text: string, start: DeviceDate, allDay: boolean): Calendar.RecurrenceRule {
-  const anchor = { startMs: new Date(start).getTime(), zone: allDay ? 'UTC' : currentDeviceTimeZone() };
+  const anchor = { startMs: new Date(start).getTime(), zone: repeatZone(allDay) };
   return deviceRuleFromText(text, anchor) as Calendar.RecurrenceRule;
 }
 
@@ -175,7 +190,24 @@ async function fetchOccurrences(start: string, end: string, calendarIds: readonl
     events.filter((event) => event.recurrenceRule && !event.originalId).map((event) => event.id),
   );
   const series = await byId(seriesIds, (id) => Calendar.getEventAsync(id));
-  return events.map((event) => occurrenceFrom(event, attendees.get(event.id), series.get(event.id)));
+  const occurrencesOf = new Map<string, Calendar.Event[]>();
+  for (const event of events) {
+    const list = occurrencesOf.get(event.id);
+    if (list) list.push(event);
+    else occurrencesOf.set(event.id, [event]);
+  }
+  const unknownRules = new Set(
+    seriesIds.filter((id) => {
+      const master = series.get(id) as Calendar.Event;
+      const occurrences = occurrencesOf.get(id) ?? [];
+      const anchor = { startMs: new Date(master.startDate).getTime(), zone: repeatZone(Boolean(master.allDay)) };
+      const starts = occurrences.map((event) => new Date(event.startDate).getTime());
+      return !ruleFitsOccurrences(occurrences[0].recurrenceRule as DeviceRecurrenceRule, anchor, starts);
+    }),
+  );
+  return events.map((event) =>
+    occurrenceFrom(event, attendees.get(event.id), series.get(event.id), !unknownRules.has(event.id)),
+  );
 }
 
 /** A new event in place of one occurrence, then the occurrence cancelled; the new one goes if that fails. */
