@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins by require */
 import LibraryFetch from 'react-native-background-fetch';
-import type { BackgroundFetchConfig, BackgroundFetchStatus } from '../backgroundFetch';
+import type { BackgroundFetchStatus } from '../backgroundFetch';
 import { createDeviceBackgroundFetch } from './backgroundFetch';
+import { BACKGROUND_FETCH_CONFIG } from '../../../test/support/backgroundFetchConfig';
 
 jest.mock('react-native-background-fetch', () =>
   require('../../../test/support/deviceLibraries').backgroundFetchMock(),
@@ -9,18 +10,6 @@ jest.mock('react-native-background-fetch', () =>
 
 const library = jest.mocked(LibraryFetch);
 const scheduler = createDeviceBackgroundFetch();
-
-const CONFIG: BackgroundFetchConfig = {
-  minimumFetchInterval: 15,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  enableHeadless: true,
-  requiredNetworkType: 'any',
-  requiresBatteryNotLow: false,
-  requiresCharging: false,
-  requiresDeviceIdle: false,
-  requiresStorageNotLow: false,
-};
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -32,15 +21,15 @@ test.each<[string, () => void, BackgroundFetchStatus]>([
   ['a refusal that carries the status', () => library.configure.mockRejectedValueOnce(1), 'denied'],
 ])('configure: %s', async (_case, arrange, expected) => {
   arrange();
-  expect(await scheduler.configure(CONFIG, jest.fn(), jest.fn())).toBe(expected);
+  expect(await scheduler.configure(BACKGROUND_FETCH_CONFIG, jest.fn(), jest.fn())).toBe(expected);
 });
 
 test('configure hands the schedule over with the network as the library names it', async () => {
-  await scheduler.configure({ ...CONFIG, requiredNetworkType: 'unmetered' }, jest.fn(), jest.fn());
-  await scheduler.configure(CONFIG, jest.fn(), jest.fn());
+  await scheduler.configure({ ...BACKGROUND_FETCH_CONFIG, requiredNetworkType: 'unmetered' }, jest.fn(), jest.fn());
+  await scheduler.configure(BACKGROUND_FETCH_CONFIG, jest.fn(), jest.fn());
   expect(library.configure.mock.calls.map(([config]) => config)).toEqual([
-    { ...CONFIG, requiredNetworkType: LibraryFetch.NETWORK_TYPE_UNMETERED },
-    { ...CONFIG, requiredNetworkType: LibraryFetch.NETWORK_TYPE_ANY },
+    { ...BACKGROUND_FETCH_CONFIG, requiredNetworkType: LibraryFetch.NETWORK_TYPE_UNMETERED },
+    { ...BACKGROUND_FETCH_CONFIG, requiredNetworkType: LibraryFetch.NETWORK_TYPE_ANY },
   ]);
 });
 
@@ -50,7 +39,7 @@ test('runs and timeouts reach the callbacks; a failed run is logged, not thrown'
     throw new Error('sin red');
   });
   const onTimeout = jest.fn();
-  await scheduler.configure(CONFIG, onFetch, onTimeout);
+  await scheduler.configure(BACKGROUND_FETCH_CONFIG, onFetch, onTimeout);
   const [, onEvent, onLibraryTimeout] = library.configure.mock.calls[0];
   onEvent('task-1');
   onLibraryTimeout!('task-2');
@@ -77,7 +66,7 @@ test('finish, stop and the headless task', async () => {
 
 test('a configure or stop that fails otherwise rejects with an Error', async () => {
   library.configure.mockRejectedValueOnce({ message: 'no JobScheduler' });
-  await expect(scheduler.configure(CONFIG, jest.fn(), jest.fn())).rejects.toThrow(
+  await expect(scheduler.configure(BACKGROUND_FETCH_CONFIG, jest.fn(), jest.fn())).rejects.toThrow(
     new Error('Sincronización en segundo plano: no JobScheduler'),
   );
   library.stop.mockRejectedValueOnce('busy');
