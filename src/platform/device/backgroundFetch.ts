@@ -14,7 +14,7 @@ const STATUSES: Record<number, BackgroundFetchStatus> = {
 };
 
 /** A status the library does not list grants nothing. */
-export function fetchStatus(status: number): BackgroundFetchStatus {
+function fetchStatus(status: number): BackgroundFetchStatus {
   return STATUSES[status] ?? 'restricted';
 }
 

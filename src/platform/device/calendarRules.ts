@@ -5,8 +5,6 @@
 // day and month). Any other rule is refused with a message, never saved as another series.
 import { isoInstant, wallTimeToMs, zeroPad, zonedWallTime, type WallTime } from '../timeZones';
 
-export type DeviceFrequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
-
 /** The module's rule object, as it reads and takes it (Sunday = 1 ... Saturday = 7). */
 export interface DeviceRecurrenceRule {
   frequency: string;
@@ -29,11 +27,8 @@ export interface RuleAnchor {
 export const UNSUPPORTED_RULE =
   'El calendario del dispositivo solo guarda repeticiones diarias, semanales, mensuales o anuales el mismo día del inicio, con intervalo, cantidad o fecha final';
 
-export class UnsupportedRuleError extends Error {
-  constructor(rule: string, part: string) {
-    super(`${UNSUPPORTED_RULE}: no admite ${part} de la regla ${rule}.`);
-    this.name = 'UnsupportedRuleError';
-  }
+function unsupportedRule(rule: string, part: string): Error {
+  return new Error(`${UNSUPPORTED_RULE}: no admite ${part} de la regla ${rule}.`);
 }
 
 const FREQUENCIES: readonly string[] = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY'];
@@ -46,7 +41,7 @@ function ruleParts(text: string): Map<string, string> {
     if (part.trim() === '') continue;
     const at = part.indexOf('=');
     const name = at > 0 ? part.slice(0, at).trim().toUpperCase() : '';
-    if (!name) throw new UnsupportedRuleError(text, `«${part}»`);
+    if (!name) throw unsupportedRule(text, `«${part}»`);
     parts.set(
       name,
       part
@@ -79,11 +74,11 @@ function untilMs(value: string, zone: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** The module's rule for an RRULE text; throws `UnsupportedRuleError` for what it would not keep. */
+/** The module's rule for an RRULE text; throws for what it would not keep. */
 export function deviceRuleFromText(text: string, anchor: RuleAnchor): DeviceRecurrenceRule {
   const parts = ruleParts(text);
   const refuse = (name: string): never => {
-    throw new UnsupportedRuleError(text, `${name}=${parts.get(name) ?? ''}`);
+    throw unsupportedRule(text, `${name}=${parts.get(name) ?? ''}`);
   };
   const freq = parts.get('FREQ') ?? '';
   if (!FREQUENCIES.includes(freq)) refuse('FREQ');

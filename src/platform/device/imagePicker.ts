@@ -11,7 +11,7 @@ import { asError } from './faults';
 
 type Launch = typeof launchImageLibrary;
 
-export function pickResultFrom(response: ImagePickerResponse): ImagePickResult {
+function pickResultFrom(response: ImagePickerResponse): ImagePickResult {
   if (response.didCancel) return { didCancel: true };
   const { errorCode, errorMessage, assets } = response;
   return {

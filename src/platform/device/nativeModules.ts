@@ -6,8 +6,8 @@ import { metadataOfModule, type TaveloAppMetadata } from '../appMetadata';
 import type { TaveloWidgetCache } from '../widgetCache';
 import { deviceCall } from './faults';
 
-export const APP_METADATA_MODULE = 'TaveloAppMetadata';
-export const WIDGET_CACHE_MODULE = 'TaveloWidgetCache';
+const APP_METADATA_MODULE = 'TaveloAppMetadata';
+const WIDGET_CACHE_MODULE = 'TaveloWidgetCache';
 
 export const METADATA_MISSING_LOG = `[DereviDIV] Falta el módulo nativo ${APP_METADATA_MODULE}: se usan la versión y el canal de la compilación.`;
 export const WIDGET_CACHE_MISSING_LOG = `[DereviDIV] Falta el módulo nativo ${WIDGET_CACHE_MODULE}: el widget se guarda en el almacenamiento local.`;

@@ -34,7 +34,7 @@ function authorization(status: LibraryAuthorization): AuthorizationStatus {
   return status === LibraryAuthorization.DENIED ? 'denied' : 'not-determined';
 }
 
-export function settingsFrom(settings: LibrarySettings): NotificationSettings {
+function settingsFrom(settings: LibrarySettings): NotificationSettings {
   // "Not supported": an Android version without the exact-alarm setting, where they are allowed.
   const alarm = settings.android?.alarm === AndroidNotificationSetting.DISABLED ? 'disabled' : 'enabled';
   return { authorizationStatus: authorization(settings.authorizationStatus), android: { alarm } };
@@ -53,7 +53,7 @@ function libraryNotification(content: NotificationContent): LibraryNotification 
   };
 }
 
-export function libraryTrigger(trigger: NotificationTrigger): LibraryTrigger {
+function libraryTrigger(trigger: NotificationTrigger): LibraryTrigger {
   if (trigger.type === 'interval') {
     return { type: TriggerType.INTERVAL, interval: trigger.intervalMinutes, timeUnit: TimeUnit.MINUTES };
   }
@@ -71,7 +71,7 @@ const MINUTES_PER_UNIT: Record<TimeUnit, number> = {
   [TimeUnit.DAYS]: 1440,
 };
 
-export function triggerFrom(trigger: LibraryTrigger): NotificationTrigger {
+function triggerFrom(trigger: LibraryTrigger): NotificationTrigger {
   if (trigger.type === TriggerType.INTERVAL) {
     return {
       type: 'interval',
@@ -102,7 +102,7 @@ const EVENT_TYPES: Partial<Record<EventType, NotificationEventType>> = {
 };
 
 /** The layer's event, or null for the library's other events (blocked channels, actions...). */
-export function eventFrom({ type, detail }: LibraryEvent): NotificationEvent | null {
+function eventFrom({ type, detail }: LibraryEvent): NotificationEvent | null {
   const kind = EVENT_TYPES[type];
   return kind ? { type: kind, notification: delivered(detail.notification) } : null;
 }

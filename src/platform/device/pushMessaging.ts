@@ -20,7 +20,7 @@ const WHAT = 'Mensajes push';
 
 export const NO_PUSH_LOG = '[DereviDIV push] Firebase no está configurado en esta compilación: no hay mensajes push.';
 
-export function pushMessageFrom(message: RemoteMessage): PushMessage {
+function pushMessageFrom(message: RemoteMessage): PushMessage {
   const { messageId, data, notification } = message;
   return {
     messageId,

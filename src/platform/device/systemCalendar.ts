@@ -28,12 +28,12 @@ const MINUTE_MS = 60000;
 export const RULE_REMOVAL_UNSUPPORTED =
   'El calendario del dispositivo no permite quitar la repetición de un evento: eliminalo y crealo de nuevo sin repetición.';
 export const FOLLOWING_UNSUPPORTED = 'El calendario del dispositivo no cambia "este y los siguientes" de una sola vez.';
-export const DETAILS_MISSING = 'Faltan la fecha de inicio y de fin del evento.';
+const DETAILS_MISSING = 'Faltan la fecha de inicio y de fin del evento.';
 
 type DeviceDate = string | Date;
 
 /** The instant the device stores: an all-day day at UTC midnight of its local date. */
-export function toDeviceTime(iso: string, allDay: boolean): string {
+function toDeviceTime(iso: string, allDay: boolean): string {
   const ms = Date.parse(iso);
   if (!allDay || Number.isNaN(ms)) return iso;
   const { year, month, day } = zonedWallTime(ms);
@@ -41,7 +41,7 @@ export function toDeviceTime(iso: string, allDay: boolean): string {
 }
 
 /** The instant the app reads: an all-day day at local midnight; an unreadable date stays as it came. */
-export function fromDeviceTime(value: DeviceDate, allDay: boolean): string {
+function fromDeviceTime(value: DeviceDate, allDay: boolean): string {
   const ms = new Date(value).getTime();
   if (Number.isNaN(ms)) return String(value);
   if (!allDay) return isoInstant(ms);
@@ -53,7 +53,7 @@ function permissionFrom(response: { status: string }): SystemCalendarPermission 
   return response.status === 'granted' ? 'authorized' : response.status;
 }
 
-export function calendarFrom(calendar: Calendar.Calendar): SystemCalendar {
+function calendarFrom(calendar: Calendar.Calendar): SystemCalendar {
   return {
     id: calendar.id,
     title: calendar.title,
@@ -81,7 +81,7 @@ function repeatZone(allDay: boolean): string {
  * An occurrence in the app's terms. `ruleKnown` false: the rule read is not the series' own
  * (see ruleFitsOccurrences), so none is given and the series stays a series without one.
  */
-export function occurrenceFrom(
+function occurrenceFrom(
   event: Calendar.Event,
   attendees: Calendar.Attendee[] | undefined,
   series: Calendar.Event | undefined,
