@@ -24,6 +24,9 @@ const ZONE_SENSITIVE = [
   'src/store/widgetSnapshot.test.ts',
   // the demo agenda of the preview
   'test/dev/davSnapshot.test.ts',
+  // the device calendar's days and series rules
+  'src/platform/device/calendarRules.test.ts',
+  'src/platform/device/systemCalendar.test.ts',
 ];
 
 const shared = {
@@ -32,8 +35,9 @@ const shared = {
     defaultPlatform: 'android',
     platforms: ['android', 'ios', 'native'],
   },
+  // Libraries published as untranspiled modules, the device bindings' among them.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|react-native-.*|lucide-react-native)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-async-storage|-firebase)?|@react-navigation|react-native-.*|lucide-react-native|@notifee|expo(-.*)?|@expo)/)',
   ],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/support/jest-setup.js'],
   // One icon per file: the package's barrel and its ESM build cost seconds per test file.

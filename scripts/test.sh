@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # The one test command: installs and starts the CalDAV servers the integration tests talk to,
-# runs both type checks, lint, the format check, the Android bundle, every Jest test and the browser tests
-# (each against its own preview stack; twice, the second time on a set day), stops the servers
-# whatever happens, and ends with the line "N passed, N failed". Extra arguments go to Jest.
+# runs both type checks, lint, the format check, the Android bundle and its check for the device
+# bindings, every Jest test and the browser tests (each against its own preview stack; twice, the
+# second time on a set day), stops the servers whatever happens, and ends with the line
+# "N passed, N failed". Extra arguments go to Jest.
 set -u
 cd "$(dirname "$0")/.."
 
@@ -47,6 +48,7 @@ run_quiet_step() {
   rm -f "$log"
 }
 run_quiet_step "android bundle (metro, hermesc)" bash scripts/bundle-android.sh
+run_step "android bundle holds every device binding" npx tsx scripts/check-bundle.ts
 
 jest_report=$(mktemp)
 echo "== jest"

@@ -50,16 +50,22 @@ describe('the background press handler', () => {
 });
 
 describe('the device entry', () => {
-  test('installs a WHATWG URL first, then registers the press handler, the headless sync, the push handler and the root', () => {
+  test('installs a WHATWG URL and the device bindings first, then registers the press handler, the headless sync, the push handler and the root', () => {
     const order: string[] = [];
     jest.isolateModules(() => {
       jest.doMock('react-native-url-polyfill/auto', () => {
         order.push('url');
         return {};
       });
-      jest.doMock('../background/headlessSync', () => ({
-        registerTaveloHeadlessSync: () => order.push('headless sync'),
-      }));
+      jest.doMock('../platform/device/install', () => {
+        order.push('device bindings');
+        return {};
+      });
+      // Loaded with the entry's modules, which must find the bindings in place.
+      jest.doMock('../background/headlessSync', () => {
+        order.push('app modules');
+        return { registerTaveloHeadlessSync: () => order.push('headless sync') };
+      });
       jest.doMock('../background/pushHandling', () => ({
         registerAndroidPushHeadlessHandler: () => order.push('push handler'),
       }));
@@ -76,7 +82,15 @@ describe('the device entry', () => {
       require('../../index.js');
       register.mockRestore();
     });
-    expect(order).toEqual(['url', 'press handler', 'headless sync', 'push handler', 'root DereviDIV']);
+    expect(order).toEqual([
+      'url',
+      'device bindings',
+      'app modules',
+      'press handler',
+      'headless sync',
+      'push handler',
+      'root DereviDIV',
+    ]);
   });
 
   test("the polyfill's URL passes the link checks' conformance test", () => {

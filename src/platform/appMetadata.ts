@@ -21,12 +21,16 @@ export function installAppMetadata(metadata: TaveloAppMetadata | null): void {
 
 type NativeMetadataModule = TaveloAppMetadata & { getConstants?: () => TaveloAppMetadata };
 
-function nativeAppMetadata(): TaveloAppMetadata | null {
-  const native = (NativeModules as Record<string, unknown> | undefined)?.TaveloAppMetadata;
+/** The metadata a native module holds, or null when there is no module. */
+export function metadataOfModule(native: unknown): TaveloAppMetadata | null {
   if (native == null || typeof native !== 'object') return null;
   const module = native as NativeMetadataModule;
   // Modules of the new architecture hand their constants out through getConstants.
   return typeof module.getConstants === 'function' ? (module.getConstants() ?? null) : module;
+}
+
+function nativeAppMetadata(): TaveloAppMetadata | null {
+  return metadataOfModule((NativeModules as Record<string, unknown> | undefined)?.TaveloAppMetadata);
 }
 
 /** The build's metadata, or null when there is none. */

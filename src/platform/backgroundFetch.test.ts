@@ -1,17 +1,6 @@
-import type { BackgroundFetchConfig, BackgroundFetchEvent } from './backgroundFetch';
+import type { BackgroundFetchEvent } from './backgroundFetch';
 import { backgroundFetch, createMemoryBackgroundFetch, installBackgroundFetch } from './backgroundFetch';
-
-const CONFIG: BackgroundFetchConfig = {
-  minimumFetchInterval: 15,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  enableHeadless: true,
-  requiredNetworkType: 'any',
-  requiresBatteryNotLow: false,
-  requiresCharging: false,
-  requiresDeviceIdle: false,
-  requiresStorageNotLow: false,
-};
+import { BACKGROUND_FETCH_CONFIG } from '../../test/support/backgroundFetchConfig';
 
 test('the in-memory scheduler is the default until another is installed', () => {
   const first = backgroundFetch();
@@ -27,7 +16,7 @@ describe('in-memory background fetch', () => {
     const runs: string[] = [];
     await expect(
       scheduler.configure(
-        CONFIG,
+        BACKGROUND_FETCH_CONFIG,
         async (taskId) => {
           await Promise.resolve();
           runs.push(`fetch ${taskId}`);
@@ -35,7 +24,7 @@ describe('in-memory background fetch', () => {
         (taskId) => runs.push(`timeout ${taskId}`),
       ),
     ).resolves.toBe('restricted');
-    expect(scheduler.config).toEqual(CONFIG);
+    expect(scheduler.config).toEqual(BACKGROUND_FETCH_CONFIG);
 
     await scheduler.fetch('t1');
     scheduler.timeout('t2');

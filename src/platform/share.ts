@@ -39,7 +39,7 @@ export function createMemorySharer(): MemorySharer {
   };
 }
 
-const toolkitSharer: Sharer = {
+export const toolkitSharer: Sharer = {
   share: async (content, options) => {
     await Share.share(content, options);
   },
