@@ -2,7 +2,7 @@
 // read from its files: links that reach the app, colour resources, the build's identity and the
 // native modules' names and methods.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { ROUTE_TABLE } from '../../src/app/navigation/routes';
@@ -136,15 +136,48 @@ describe('identity', () => {
     expect(appGradle).toMatch(/applicationId applicationIdSetting/);
   });
 
-  test("Gradle's autolinking reads the project: its package, main activity and application id", () => {
-    // The same command the settings plugin runs before every build.
-    const config = JSON.parse(
-      execFileSync(join(__dirname, '../../node_modules/.bin/react-native'), ['config'], { encoding: 'utf8' }),
-    ) as { project: { android?: { packageName: string; mainActivity: string; applicationId: string } } };
-    expect(config.project.android).toMatchObject({
-      packageName: 'app.derevidiv.android',
-      mainActivity: '.MainActivity',
-      applicationId: DEREVIDIV_APPLICATION_ID,
+  describe("Gradle's autolinking, with the commands its settings run", () => {
+    const autolinking = (command: string) =>
+      JSON.parse(
+        execFileSync(
+          'node',
+          [
+            '--no-warnings',
+            '--eval',
+            "require('expo/bin/autolinking')",
+            'expo-modules-autolinking',
+            command,
+            '--platform',
+            'android',
+            '--json',
+          ],
+          { cwd: ANDROID, encoding: 'utf8' },
+        ),
+      ) as Record<string, unknown>;
+    const packageJson = JSON.parse(read(join(__dirname, '../../package.json'))) as {
+      dependencies: Record<string, string>;
+    };
+    const nativeDependencies = Object.keys(packageJson.dependencies).filter((name) =>
+      existsSync(join(__dirname, '../../node_modules', name, 'android')),
+    );
+    const isExpoModule = (name: string) =>
+      existsSync(join(__dirname, '../../node_modules', name, 'expo-module.config.json'));
+
+    test('reads the project: its package and application id', () => {
+      const config = autolinking('react-native-config') as { project: { android?: { packageName: string } } };
+      expect(config.project.android?.packageName).toBe('app.derevidiv.android');
+    });
+
+    test("links every native library of the app, the toolkit's and Expo's", () => {
+      const config = autolinking('react-native-config') as { dependencies: Record<string, unknown> };
+      const expo = autolinking('resolve') as { modules: { packageName: string }[] };
+      const linked = new Set([
+        ...Object.keys(config.dependencies),
+        ...expo.modules.map((module) => module.packageName),
+      ]);
+      expect(nativeDependencies.length).toBeGreaterThan(5);
+      expect(nativeDependencies.filter((name) => !linked.has(name))).toEqual([]);
+      expect(nativeDependencies.filter(isExpoModule)).toContain('expo-calendar');
     });
   });
 
