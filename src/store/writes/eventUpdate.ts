@@ -2,7 +2,7 @@
 // patched through the REST API, a device event saved through the device calendar provider,
 // a CalDAV event rewritten on the server (see eventUpdateDav.ts).
 import type { StoreCore } from '../core';
-import { refreshDeviceAfterWrite, resyncAfterWrite } from './eventObjectsIo';
+import { refreshDeviceAfterWrite, resyncAfterWrite, showingServerAfterLostAnswer } from './eventObjectsIo';
 import { updateDavEvent } from './eventUpdateDav';
 import { updateSystemEvent } from './eventUpdateSystem';
 import { CALENDAR_READ_ONLY } from './eventWrites';
@@ -63,6 +63,6 @@ export async function updateEvent(core: StoreCore, event: EventRecord, input: Ev
     await updateSystemEvent(core, event, input);
     return refreshDeviceAfterWrite(core);
   }
-  await updateDavEvent(core, event, input);
+  await showingServerAfterLostAnswer(core, () => updateDavEvent(core, event, input));
   return resyncAfterWrite(core);
 }

@@ -493,6 +493,7 @@ describe('deleteEvent', () => {
       expect(dav.requests).toEqual([
         { method: 'REPORT', url: COLLECTION },
         { method: 'DELETE', url: SINGLE_URL, condition: etag },
+        { method: 'PROPFIND', url: SINGLE_URL },
       ]);
       expect(dav.objects.has(SINGLE_URL)).toBe(false);
       expect(sync).toHaveBeenCalledTimes(1);
