@@ -10,7 +10,7 @@ import type {
 } from '../../platform/caldav';
 import { davObject, objectUrlInside, propText } from '../../platform/caldav';
 import { fetchWithSafeRetry } from '../../platform/http/transport';
-import { readEventObject, type ReadOptions } from '../ical/eventObjects';
+import { readEventObject, SERIES_RECORD_CAP, type ReadOptions } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
@@ -202,6 +202,16 @@ function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, obj
     events.push(...(object.readOnly ? reading.events.map((event) => ({ ...event, readOnly: true })) : reading.events));
     skipped.push(...reading.skipped);
     if (reading.misexpanded) misexpanded.push(object.url);
+    if (reading.overCap) {
+      const cap = SERIES_RECORD_CAP;
+      context.log(
+        '[CalDAV]',
+        calendar.name,
+        'serie con demasiadas ocurrencias; se muestran las primeras',
+        cap,
+        object.url,
+      );
+    }
   }
   if (skipped.length > 0) {
     context.log('[CalDAV]', calendar.name, skipped.length, 'eventos ilegibles omitidos', errorMessage(skipped[0]));
