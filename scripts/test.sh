@@ -48,6 +48,15 @@ run_quiet_step() {
 }
 run_quiet_step "android bundle (metro, hermesc)" bash scripts/bundle-android.sh
 
+# Two store cores racing their writes on each server: no lost update, every loser told.
+conflicts_on_every_server() {
+  local kind
+  for kind in basic digest expand xandikos davical; do
+    npx tsx bench/conflicts.ts "$kind" 28 || return 1
+  done
+}
+run_quiet_step "write races on every server (check:conflicts, 28 rounds each)" conflicts_on_every_server
+
 jest_report=$(mktemp)
 echo "== jest"
 npx jest --ci --json --outputFile="$jest_report" "$@"
