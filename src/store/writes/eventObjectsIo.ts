@@ -11,6 +11,7 @@ import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type Zoned
 import type { StoreDavClient } from '../storeDeps';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { propText } from '../../platform/caldav';
+import { RequestTimeoutError } from '../../platform/http/transport';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
 export const ORIGINAL_EVENT_UNAVAILABLE = 'No se pudo recuperar el evento original';
@@ -126,10 +127,24 @@ export class LostAnswerError extends Error {
   readonly reason: unknown;
 
   constructor(found: LostAnswerError['found'], reason: unknown) {
-    super(NETWORK_WRITE_FAILED);
+    // A deadline that passed says so in its own words; the platform's texts are never shown.
+    super(reason instanceof RequestTimeoutError ? reason.message : NETWORK_WRITE_FAILED);
     this.name = 'LostAnswerError';
     this.found = found;
     this.reason = reason;
+  }
+}
+
+/**
+ * A write through the REST API: a request that got no answer fails in the screens' words (a
+ * passed deadline keeps its own); the service's own errors pass unchanged.
+ */
+export async function serviceWrite<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof TypeError && !(error instanceof RequestTimeoutError)) throw new Error(NETWORK_WRITE_FAILED);
+    throw error;
   }
 }
 

@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import { RequestTimeoutError } from '../../platform/http/transport';
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
 import {
   createMemorySystemCalendarGateway,
@@ -340,6 +341,20 @@ describe('createEvent on other calendars', () => {
     const { core, api } = harness(calendars);
     await expect(createEvent(core, input({ calendarId }))).rejects.toThrow(message);
     expect(api.createTaveloExternalEvent).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Error, string]>([
+    [
+      'a request without answer fails in Spanish',
+      new TypeError('Network request failed'),
+      'No se pudo conectar con el servidor.',
+    ],
+    ['a passed deadline keeps its own words', new RequestTimeoutError(60000), 'El servidor no respondió a tiempo.'],
+    ["the service's own refusal passes unchanged", new Error('Cuota excedida'), 'Cuota excedida'],
+  ])('on a Google calendar, %s', async (_case, failure, message) => {
+    const { core, api } = harness([GOOGLE_CALENDAR]);
+    api.createTaveloExternalEvent.mockRejectedValueOnce(failure);
+    await expect(createEvent(core, input({ calendarId: GOOGLE_CALENDAR.id }))).rejects.toThrow(new Error(message));
   });
 
   test('a device calendar saves through the provider and re-reads the device calendars', async () => {

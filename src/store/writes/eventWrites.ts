@@ -29,6 +29,7 @@ import {
   refreshDeviceAfterWrite,
   refused,
   resyncAfterWrite,
+  serviceWrite,
   showingServerAfterLostAnswer,
   updateObjectRequest,
   type EventObject,
@@ -155,9 +156,11 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
 
   if (isBackendExternalCalendar(calendar)) {
     if (calendar.readOnly) throw new Error(GOOGLE_CALENDAR_READ_ONLY);
-    await core.deps.api.createTaveloExternalEvent(
-      calendar.externalCalendarId as number,
-      googleEventPayload(input, currentDeviceTimeZone()),
+    await serviceWrite(
+      core.deps.api.createTaveloExternalEvent(
+        calendar.externalCalendarId as number,
+        googleEventPayload(input, currentDeviceTimeZone()),
+      ),
     );
     await resyncAfterWrite(core);
     return undefined;
@@ -256,11 +259,13 @@ function excludeOccurrence(root: ICAL.Component, master: ICAL.Component, text: s
 // ---- deletion ----
 
 async function deleteGoogleEvent(core: StoreCore, event: EventRecord, scope: RecurrenceScope): Promise<void> {
-  await core.deps.api.deleteTaveloExternalEvent(
-    event.externalEventId as number,
-    event.providerEtag,
-    event.recurring ? scope : 'all',
-    event.recurrenceId,
+  await serviceWrite(
+    core.deps.api.deleteTaveloExternalEvent(
+      event.externalEventId as number,
+      event.providerEtag,
+      event.recurring ? scope : 'all',
+      event.recurrenceId,
+    ),
   );
   await resyncAfterWrite(core);
 }
@@ -401,10 +406,12 @@ export async function respondToInvitation(
 ): Promise<void> {
   if (event.readOnly) throw new Error(CALENDAR_READ_ONLY);
   if (isGoogleEvent(event)) {
-    await core.deps.api.respondTaveloExternalEvent(
-      event.externalEventId as number,
-      GOOGLE_ANSWERS[answer] ?? 'declined',
-      event.providerEtag,
+    await serviceWrite(
+      core.deps.api.respondTaveloExternalEvent(
+        event.externalEventId as number,
+        GOOGLE_ANSWERS[answer] ?? 'declined',
+        event.providerEtag,
+      ),
     );
     await resyncAfterWrite(core);
     return;

@@ -217,6 +217,21 @@ describe('updateReminder', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  test('an edit another write replaced at once re-reads the agenda and reports the conflict; the other write stays', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    const update = dav.client.updateObject;
+    const theirs = vtodo('SUMMARY:De otro dispositivo');
+    dav.client.updateObject = async (...args) => {
+      const answer = await update(...args);
+      dav.put(TODO_URL, theirs);
+      return answer;
+    };
+    await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(CONFLICT);
+    expect(dav.objects.get(TODO_URL)?.data).toBe(theirs);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['the target takes no reminders', { calendarId: FEED.id }, LIST_CANNOT_EDIT],
     ['the target is a Google calendar', { calendarId: GOOGLE.id }, LIST_CANNOT_EDIT],
