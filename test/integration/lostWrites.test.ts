@@ -2,7 +2,7 @@
 // write replacing this one at once (a server that checks If-Match and stores in two steps lets
 // both through) must not be reported as saved; a request whose answer never came is judged by
 // what the server holds, and a retried create can never make a second copy.
-import type { CalDavClient } from '../../src/platform/caldav';
+import type { CalDavClient, DavWriteResult } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
 import type { EventInput } from '../../src/store/ical/inputs';
 import type { EventRecord } from '../../src/store/ical/records';
@@ -75,35 +75,26 @@ function interposed<M extends 'createObject' | 'updateObject' | 'deleteObject'>(
 const offline = () => new TypeError('fetch failed');
 
 describe.each(SERVER_KINDS)('on %s', (kind) => {
-  test('an edit another write replaces at once is reported as a conflict, and the other write stays', async () => {
-    const s = await setup(kind);
-    await otherClientWrites(s, 'reunion.ics', 'Reunión');
-    const racing = interposed(s.client, 'updateObject', async (real, ...args) => {
-      const answer = await real(...args);
-      await otherClientWrites(s, 'reunion.ics', 'De otro dispositivo');
-      return answer;
-    });
-    const core = await signedInStore(kind, s.user, racing);
-    const event = eventTitled(core, 'Reunión') as EventRecord;
+  test.each<[string, 'updateObject' | 'deleteObject', (core: StoreCore, event: EventRecord) => Promise<void>]>([
+    ['an edit', 'updateObject', (core, event) => updateEvent(core, event, editorInput(event, { title: 'Mía' }))],
+    ['a delete', 'deleteObject', (core, event) => deleteEvent(core, event)],
+  ])(
+    '%s another write replaces at once is reported as a conflict, and the other write stays',
+    async (_case, method, write) => {
+      const s = await setup(kind);
+      await otherClientWrites(s, 'reunion.ics', 'Reunión');
+      const racing = interposed(s.client, method, async (real, ...args) => {
+        const answer = await (real as (...a: typeof args) => Promise<DavWriteResult>)(...args);
+        await otherClientWrites(s, 'reunion.ics', 'De otro dispositivo');
+        return answer;
+      });
+      const core = await signedInStore(kind, s.user, racing);
 
-    await expect(updateEvent(core, event, editorInput(event, { title: 'Mía' }))).rejects.toThrow(CONFLICT);
-    expect(await storedSummaries(s)).toEqual(['De otro dispositivo']);
-    expect(eventTitled(core, 'De otro dispositivo')).toBeDefined();
-  });
-
-  test('a delete another write undoes at once is reported as a conflict, and the other write stays', async () => {
-    const s = await setup(kind);
-    await otherClientWrites(s, 'reunion.ics', 'Reunión');
-    const racing = interposed(s.client, 'deleteObject', async (real, ...args) => {
-      const answer = await real(...args);
-      await otherClientWrites(s, 'reunion.ics', 'De otro dispositivo');
-      return answer;
-    });
-    const core = await signedInStore(kind, s.user, racing);
-
-    await expect(deleteEvent(core, eventTitled(core, 'Reunión') as EventRecord)).rejects.toThrow(CONFLICT);
-    expect(await storedSummaries(s)).toEqual(['De otro dispositivo']);
-  });
+      await expect(write(core, eventTitled(core, 'Reunión') as EventRecord)).rejects.toThrow(CONFLICT);
+      expect(await storedSummaries(s)).toEqual(['De otro dispositivo']);
+      expect(eventTitled(core, 'De otro dispositivo')).toBeDefined();
+    },
+  );
 
   test('an edit whose answer is lost after the server stored it is saved; one that never left shows the server copy', async () => {
     const s = await setup(kind);
