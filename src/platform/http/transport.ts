@@ -183,7 +183,7 @@ type BodyReader = (typeof BODY_READERS)[number];
  * under the total deadline and the size is checked once the body is in.
  */
 function bodiesStream(): boolean {
-  return typeof Response !== 'undefined' && 'body' in Response.prototype;
+  return typeof ReadableStream === 'function' && typeof Response !== 'undefined' && 'body' in Response.prototype;
 }
 
 /** The two deadlines of one attempt: idle (pushed back by every byte that arrives) and total. */
