@@ -1,5 +1,7 @@
 // The read-modify-write of CalDAV event objects: reloading an event's object, the ETag guard,
-// the requests of a write and the re-read that follows one. Shared by every event write.
+// the requests of a write (each read back, since a server may let a racing write replace it,
+// and looked into when its answer is lost) and the re-read that follows one. Shared by every
+// event and reminder write.
 import ICAL from 'ical.js';
 import type { StoreCore } from '../core';
 import { etagConflictMessage, hasEtagConflict } from './etags';
