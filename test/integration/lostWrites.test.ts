@@ -53,8 +53,9 @@ async function storedSummaries({ kind, user, client, calendar }: Setup): Promise
   return texts.map((text) => /\nSUMMARY:([^\r\n]*)/.exec(text)?.[1] ?? '').sort();
 }
 
-const eventTitled = (core: StoreCore, title: string): EventRecord | undefined =>
-  core.state().events.find((event) => event.title === title);
+/** The event of that title in the test's own calendar (other files' calendars of the same user are read too). */
+const eventTitled = (core: StoreCore, { calendar }: Setup, title: string): EventRecord | undefined =>
+  core.state().events.find((event) => event.calendarId === calendar && event.title === title);
 
 /** A client whose next call of `method` runs `around` in place of the real one. */
 function interposed<M extends 'createObject' | 'updateObject' | 'deleteObject'>(
@@ -90,9 +91,9 @@ describe.each(SERVER_KINDS)('on %s', (kind) => {
       });
       const core = await signedInStore(kind, s.user, racing);
 
-      await expect(write(core, eventTitled(core, 'Reunión') as EventRecord)).rejects.toThrow(CONFLICT);
+      await expect(write(core, eventTitled(core, s, 'Reunión') as EventRecord)).rejects.toThrow(CONFLICT);
       expect(await storedSummaries(s)).toEqual(['De otro dispositivo']);
-      expect(eventTitled(core, 'De otro dispositivo')).toBeDefined();
+      expect(eventTitled(core, s, 'De otro dispositivo')).toBeDefined();
     },
   );
 
@@ -104,9 +105,9 @@ describe.each(SERVER_KINDS)('on %s', (kind) => {
       throw offline();
     });
     const core = await signedInStore(kind, s.user, stored);
-    const event = eventTitled(core, 'Reunión') as EventRecord;
+    const event = eventTitled(core, s, 'Reunión') as EventRecord;
     await expect(updateEvent(core, event, editorInput(event, { title: 'Mía' }))).resolves.toBeUndefined();
-    expect(eventTitled(core, 'Mía')).toBeDefined();
+    expect(eventTitled(core, s, 'Mía')).toBeDefined();
 
     const neverSent = await signedInStore(
       kind,
@@ -115,12 +116,12 @@ describe.each(SERVER_KINDS)('on %s', (kind) => {
         throw offline();
       }),
     );
-    const mine = eventTitled(neverSent, 'Mía') as EventRecord;
+    const mine = eventTitled(neverSent, s, 'Mía') as EventRecord;
     await expect(updateEvent(neverSent, mine, editorInput(mine, { title: 'Otra vez' }))).rejects.toThrow(
       NETWORK_WRITE_FAILED,
     );
     expect(await storedSummaries(s)).toEqual(['Mía']);
-    expect(eventTitled(neverSent, 'Mía')).toBeDefined();
+    expect(eventTitled(neverSent, s, 'Mía')).toBeDefined();
   });
 
   test('a create whose answer is lost is stored once and shown; a retry after a lost check makes no copy', async () => {
@@ -140,7 +141,7 @@ describe.each(SERVER_KINDS)('on %s', (kind) => {
     });
     const core = await signedInStore(kind, s.user, lost);
     await expect(createEvent(core, input('Almuerzo'))).resolves.toMatch(/^derevidiv-/);
-    expect(eventTitled(core, 'Almuerzo')).toBeDefined();
+    expect(eventTitled(core, s, 'Almuerzo')).toBeDefined();
 
     // The answer and the look that follows are both lost: the user is told, and saves again.
     let offlineReads = false;
@@ -161,6 +162,8 @@ describe.each(SERVER_KINDS)('on %s', (kind) => {
     await expect(createEvent(retrying, input('Cena'))).resolves.toMatch(/^derevidiv-/);
 
     expect(await storedSummaries(s)).toEqual(['Almuerzo', 'Cena']);
-    expect(retrying.state().events.filter((event) => event.title === 'Cena')).toHaveLength(1);
+    expect(
+      retrying.state().events.filter((event) => event.calendarId === s.calendar && event.title === 'Cena'),
+    ).toHaveLength(1);
   });
 });
