@@ -211,13 +211,23 @@ function startDeadlines(init: RequestInit, idleMs: number | null, totalMs: numbe
     return timer;
   };
   const total = unref(setTimeout(expire(totalMs), totalMs));
+  // Arrivals only note the time; the idle timer, when it fires, waits on for the rest of the
+  // deadline after the last one (a timer per chunk would cost more than the chunk).
+  let lastArrival = Date.now();
   let idle: ReturnType<typeof setTimeout> | undefined;
-  const touch = () => {
-    if (idleMs === null) return;
-    if (idle !== undefined) clearTimeout(idle);
-    idle = unref(setTimeout(expire(idleMs), idleMs));
+  const watchIdle = (limit: number, wait: number) => {
+    idle = unref(
+      setTimeout(() => {
+        const quiet = Date.now() - lastArrival;
+        if (quiet >= limit) expire(limit)();
+        else watchIdle(limit, limit - quiet);
+      }, wait),
+    );
   };
-  touch();
+  if (idleMs !== null) watchIdle(idleMs, idleMs);
+  const touch = () => {
+    lastArrival = Date.now();
+  };
   const outer = init.signal ?? null;
   const forward = () => controller.abort();
   if (outer?.aborted) forward();
@@ -244,10 +254,14 @@ function declaredLength(response: Response): number | null {
   return Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-/** The whole body, read chunk by chunk under the deadlines and the size cap. */
-async function readStreamed(response: Response, deadlines: Deadlines, maxBytes: number): Promise<Uint8Array> {
+/** The whole body, chunk by chunk into `take`, under the deadlines and the size cap. */
+async function readStreamed(
+  response: Response,
+  deadlines: Deadlines,
+  maxBytes: number,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const chunks: Uint8Array[] = [];
   let size = 0;
   try {
     const declared = declaredLength(response);
@@ -258,7 +272,7 @@ async function readStreamed(response: Response, deadlines: Deadlines, maxBytes: 
       size += value.byteLength;
       if (size > maxBytes) throw new ResponseTooLargeError(maxBytes);
       deadlines.touch();
-      chunks.push(value);
+      take(value);
     }
   } catch (error) {
     if (error instanceof ResponseTooLargeError) {
@@ -270,24 +284,32 @@ async function readStreamed(response: Response, deadlines: Deadlines, maxBytes: 
     throw deadlines.failure(error);
   }
   deadlines.settle();
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
-/** The body readers of a streamed response, over one read of its bytes; the others keep the platform's. */
+/** The body readers of a streamed response; the others keep the platform's. */
 function streamedReaders(
   response: Response,
   deadlines: Deadlines,
   maxBytes: number,
 ): Partial<Record<BodyReader, () => Promise<unknown>>> {
-  let read: Promise<Uint8Array> | undefined;
-  const bytes = () => (read ??= readStreamed(response, deadlines, maxBytes));
-  const text = async () => new TextDecoder().decode(await bytes());
+  const bytes = async (): Promise<Uint8Array> => {
+    const chunks: Uint8Array[] = [];
+    await readStreamed(response, deadlines, maxBytes, (chunk) => chunks.push(chunk));
+    const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+    let offset = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return all;
+  };
+  const text = async (): Promise<string> => {
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    await readStreamed(response, deadlines, maxBytes, (chunk) => parts.push(decoder.decode(chunk, { stream: true })));
+    parts.push(decoder.decode());
+    return parts.join('');
+  };
   return {
     arrayBuffer: async () => {
       const all = await bytes();
