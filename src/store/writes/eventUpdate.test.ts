@@ -713,6 +713,21 @@ describe('CalDAV edits in the same calendar', () => {
     expect(sync).toHaveBeenCalledTimes(message === undefined || message === NETWORK_WRITE_FAILED ? 1 : 0);
   });
 
+  test('an object whose reloaded ETag cannot be sent back is not written', async () => {
+    const { core, dav } = setup();
+    const url = `${WORK}reunion.ics`;
+    const etag = dav.put(url, ics(vevent('UID:reunion', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
+    const reload = dav.client.fetchObjectsByMultiget;
+    dav.client.fetchObjectsByMultiget = async (...args) =>
+      (await reload(...args)).map(({ etag: _etag, ...object }) => ({ ...object, readOnly: true as const }));
+    const event = eventRecord({ calendarId: WORK, davUrl: url, etag, uid: 'reunion' });
+
+    await expect(updateEvent(core, event, input(event, { title: 'Otra' }))).rejects.toThrow(
+      new Error('Este calendario es de solo lectura'),
+    );
+    expect(writes(dav)).toEqual([]);
+  });
+
   test('a single event is rewritten with the loaded ETag; a 412 re-reads the agenda and reports the conflict', async () => {
     const { core, dav } = setup();
     const url = `${WORK}reunion.ics`;
