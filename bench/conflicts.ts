@@ -1,19 +1,32 @@
-// Write races through the real server: two store cores over the same account on the local
-// Radicale read the same event or reminder, then write it at once (edit against edit, edit
-// against delete, completion against edit or delete). The server's ETags must let exactly one
-// write through and the other side must be told of the conflict. Prints the lost updates seen
-// (target 0) and the conflicts reported to the losing side (target: all of them). Bounded in
-// rounds and time; needs the test servers (DEREVIDIV_TEST_SERVERS, see scripts/servers.sh).
+// Write races through a real server: two store cores over the same account read the same event
+// or reminder, then write it at once (edit against edit, edit against delete, completion
+// against edit or delete). Exactly one write may be reported as done and the server must hold
+// it; the other side must be told of the conflict, also on a server whose If-Match check lets
+// both writes through. Prints the lost updates seen (target 0) and the conflicts reported to the
+// losing side (target: all of them). Bounded in rounds and time; needs the test servers
+// (DEREVIDIV_TEST_SERVERS, see scripts/servers.sh).
+//
+//   npm run check:conflicts -- [KIND] [ROUNDS]    the server kind (default basic), rounds (default 200)
 import './support/plainNodeToolkit';
 import type { StoreCore } from '../src/store/core';
 import type { EventRecord, ReminderRecord } from '../src/store/ical/records';
 import type { StoreApi } from '../src/store/storeDeps';
 import { icsObject, putObject, removeCalendar } from '../test/support/davSeed';
-import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/support/servers';
+import { fetchAs, makeCalendar, SERVER_KINDS, testServer, uniqueCalendarName } from '../test/support/servers';
+import type { ServerKind } from '../test/support/servers';
 
-const ROUNDS = 200;
+const [kindArgument = 'basic', roundsArgument = '200'] = process.argv.slice(2);
+if (!(SERVER_KINDS as readonly string[]).includes(kindArgument)) {
+  console.error(`Unknown server kind "${kindArgument}": one of ${SERVER_KINDS.join(', ')}.`);
+  process.exit(2);
+}
+const KIND = kindArgument as ServerKind;
+const ROUNDS = Number(roundsArgument);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
+  console.error(`Rounds must be a whole number above 0, not "${roundsArgument}".`);
+  process.exit(2);
+}
 const TIME_LIMIT_MS = 240_000;
-const KIND = 'basic';
 
 type Write = 'edit' | 'delete' | 'complete';
 type Subject = 'event' | 'reminder';

@@ -50,6 +50,15 @@ run_quiet_step() {
 run_quiet_step "android bundle (metro, hermesc)" bash scripts/bundle-android.sh
 run_step "android bundle holds every device binding" npx tsx scripts/check-bundle.ts
 
+# Two store cores racing their writes on each server: no lost update, every loser told.
+conflicts_on_every_server() {
+  local kind
+  for kind in basic digest expand xandikos davical; do
+    npx tsx bench/conflicts.ts "$kind" 28 || return 1
+  done
+}
+run_quiet_step "write races on every server (check:conflicts, 28 rounds each)" conflicts_on_every_server
+
 jest_report=$(mktemp)
 echo "== jest"
 npx jest --ci --json --outputFile="$jest_report" "$@"

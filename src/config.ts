@@ -40,10 +40,21 @@ function millisecondsSetting(name: string, fallback: number): number {
 }
 
 /**
- * How long one attempt of a read (GET, PROPFIND, REPORT...) may take, answer and body included,
- * before it fails like a network error. Phones' HTTP stacks set no limit of their own.
+ * How long one attempt of a read (GET, PROPFIND, REPORT...) may wait with nothing arriving, for
+ * the answer or the next bytes of its body, before it fails like a network error. A slow answer
+ * that keeps arriving is not cut. Phones' HTTP stacks set no limit of their own.
  */
 export const DEREVIDIV_READ_TIMEOUT_MS = millisecondsSetting('DEREVIDIV_READ_TIMEOUT_MS', 20_000);
 
 /** The same for a write (POST, PUT, PATCH, DELETE...), which is sent once and may do more work. */
 export const DEREVIDIV_WRITE_TIMEOUT_MS = millisecondsSetting('DEREVIDIV_WRITE_TIMEOUT_MS', 60_000);
+
+/**
+ * The most one attempt may take in all, answer and body, however steadily they arrive: a trickle
+ * still ends. Also the deadline of the whole exchange where the platform hands over the body
+ * only once it is complete (no bytes can be watched arriving there).
+ */
+export const DEREVIDIV_TOTAL_TIMEOUT_MS = millisecondsSetting('DEREVIDIV_TOTAL_TIMEOUT_MS', 600_000);
+
+/** The largest response body the app reads; a larger one fails instead of filling the phone's memory. */
+export const DEREVIDIV_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;

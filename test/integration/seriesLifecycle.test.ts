@@ -436,7 +436,7 @@ describe('moving a series to another calendar', () => {
     const last = occurrenceAt(core, work, '2024-06-24T13:00:00.000Z');
 
     await expect(updateEvent(core, last, edit(last, { calendarId: home, recurrenceScope: 'all' }))).rejects.toThrow(
-      'sin red',
+      'No se pudo conectar con el servidor.',
     );
 
     expect(await objectsIn(home)).toEqual([]);

@@ -1,4 +1,4 @@
-import { createClient } from './client';
+import { createClient, objectUrlInside, usableEtag } from './client';
 import type { CalDavError } from './client';
 
 const SERVER = 'http://127.0.0.1:5232';
@@ -139,6 +139,66 @@ describe('window fetch', () => {
     const calls = serve();
     await expect(client().fetchWindow({ url: CAL }, range)).rejects.toThrow(/Rango de fechas inválido/);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('what an answer may point writes at', () => {
+  test.each<[string, string, string | undefined]>([
+    ['a path in the collection', '/ana/agenda/a.ics', `${CAL}a.ics`],
+    ['a relative name', 'a.ics', `${CAL}a.ics`],
+    ['an absolute URL on the same origin', `${CAL}b%20c.ics`, `${CAL}b%20c.ics`],
+    ['escapes written in another case', '/ana/%61genda/a.ics', `${SERVER}/ana/%61genda/a.ics`],
+    ['another host', 'http://otro.example/ana/agenda/a.ics', undefined],
+    ['another port', 'http://127.0.0.1:5233/ana/agenda/a.ics', undefined],
+    ['another scheme', 'https://127.0.0.1:5232/ana/agenda/a.ics', undefined],
+    ['a dot segment out of the collection', '/ana/agenda/../../beto/agenda/a.ics', undefined],
+    ['an encoded dot segment', '/ana/agenda/%2e%2e/%2e%2e/beto/agenda/a.ics', undefined],
+    ['encoded separators a server decodes before ".."', '/ana/agenda/..%2F..%2Fbeto%2Fa.ics', undefined],
+    ['an encoded backslash', '/ana/agenda/..%5C..%5Cbeto%5Ca.ics', undefined],
+    ['another collection of the same user', '/ana/trabajo/a.ics', undefined],
+    ['a sibling whose name starts like it', '/ana/agenda-vieja/a.ics', undefined],
+    ['the collection itself', '/ana/agenda/', undefined],
+  ])('%s', (_case, href, url) => {
+    expect(objectUrlInside(href, CAL)).toBe(url);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['a quoted tag', ' "abc" ', '"abc"'],
+    ['a weak tag', 'W/"7"', 'W/"7"'],
+    ['Latin-1 letters', '"ñandú"', '"ñandú"'],
+    ['a line break', '"a\r\nX-Evil: 1"', undefined],
+    ['a NUL', '"a\u0000"', undefined],
+    ['a letter beyond Latin-1', '"a\u4e00"', undefined],
+    ['nothing', '  ', undefined],
+  ])('ETag: %s', (_case, text, etag) => {
+    expect(usableEtag(text)).toBe(etag);
+  });
+
+  test('a window answer keeps only objects inside the collection, and an unsendable ETag leaves its object read-only', async () => {
+    serve(
+      on('REPORT', CAL, () =>
+        multistatus(
+          object('/ana/agenda/a.ics', '"1"') +
+            object('http://otro.example/ana/agenda/x.ics', '"2"') +
+            object('/ana/agenda/../../beto/agenda/y.ics', '"3"') +
+            object('/ana/agenda/b.ics', '"4&#13;&#10;X: 1"'),
+        ),
+      ),
+    );
+    const lines: unknown[][] = [];
+    const objects = await createClient(SERVER, 'ana', 'clave', { log: (...parts) => lines.push(parts) }).fetchWindow(
+      { url: CAL },
+      WINDOW,
+    );
+    expect(objects.map(({ url, etag, readOnly }) => [url, etag, readOnly])).toEqual([
+      [`${CAL}a.ics`, '"1"', undefined],
+      [`${CAL}b.ics`, undefined, true],
+    ]);
+    expect(lines.map(([line]) => line)).toEqual([
+      '[CalDAV] Se omite un objeto fuera de la colección',
+      '[CalDAV] Se omite un objeto fuera de la colección',
+      '[CalDAV] ETag inválido: el objeto queda de solo lectura',
+    ]);
   });
 });
 

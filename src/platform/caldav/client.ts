@@ -40,6 +40,13 @@ export interface DavWriteResult {
   url: string;
   status: number;
   ok: boolean;
+  /** The ETag the answer gave for what was stored, when it gave a usable one. */
+  etag?: string;
+}
+
+export interface ClientOptions {
+  /** Where the client tells of what it leaves out of an answer. */
+  log?: (...parts: unknown[]) => void;
 }
 
 export interface CalDavClient {
@@ -111,11 +118,79 @@ function fileSegment(fileName: string): string {
   return encodeURIComponent(fileName).replace(/%40/g, '@');
 }
 
+// A header value holds visible Latin-1 text and tabs; anything else makes the platform refuse
+// the request that carries it.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
+const UNSENDABLE_HEADER_TEXT = /[\u0000-\u0008\u000a-\u001f\u007f]|[^\u0000-\u00ff]/;
+
+/**
+ * An ETag as the client keeps it: trimmed, and only when it can be sent back in If-Match. A tag
+ * that cannot would make every conditional write of its object fail.
+ */
+export function usableEtag(text: string | undefined): string | undefined {
+  const etag = text?.trim();
+  return etag && !UNSENDABLE_HEADER_TEXT.test(etag) ? etag : undefined;
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * The URL of an object named by a collection's answer, when it lies inside that collection: on
+ * its origin and under its path, also once the path is decoded (servers decode "%2F" before
+ * they resolve ".."). Nothing for any other href: writes follow these URLs with credentials.
+ */
+export function objectUrlInside(href: string, collectionUrl: string): string | undefined {
+  let collection: URL;
+  let url: URL;
+  try {
+    collection = new URL(withSlash(collectionUrl));
+    url = new URL(href, collection);
+  } catch {
+    return undefined;
+  }
+  const path = decodedPath(url.pathname);
+  const collectionPath = decodedPath(collection.pathname);
+  if (url.origin !== collection.origin || !path.startsWith(collectionPath)) return undefined;
+  const rest = path.slice(collectionPath.length);
+  const segments = rest.split(/[/\\]/);
+  if (rest === '' || segments.some((segment) => segment === '..' || segment === '.')) return undefined;
+  return url.href;
+}
+
+/** An object as read; one whose ETag cannot be sent back is marked read-only, without it. */
+export function davObject(
+  url: string,
+  data: string,
+  etagText: string | undefined,
+  log: (...parts: unknown[]) => void,
+): DavObject {
+  const object: DavObject = { url, data };
+  const etag = usableEtag(etagText);
+  if (etag) object.etag = etag;
+  else if (etagText?.trim()) {
+    log('[CalDAV] ETag inválido: el objeto queda de solo lectura', url);
+    object.readOnly = true;
+  }
+  return object;
+}
+
 function ifMatch(etag: string | undefined): Record<string, string> {
   return etag ? { 'If-Match': etag } : {};
 }
 
-export function createClient(serverUrl: string, username: string, password: string): CalDavClient {
+export function createClient(
+  serverUrl: string,
+  username: string,
+  password: string,
+  options: ClientOptions = {},
+): CalDavClient {
+  const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
   const server = serverUrl.replace(/\/$/, '');
   let serverOrigin: string;
   try {
@@ -195,19 +270,23 @@ export function createClient(serverUrl: string, username: string, password: stri
       .join(', ');
   }
 
-  /** Objects of the .ics entries; every one needs calendar-data. */
+  /**
+   * Objects of the .ics entries inside the collection asked; every one needs calendar-data. An
+   * href elsewhere is left out; an ETag that cannot be sent back leaves its object read-only.
+   */
   function objectsOf(entries: MultistatusEntry[], context: AnswerContext): DavObject[] {
     const objects: DavObject[] = [];
-    const base = withSlash(context.url);
     for (const entry of entries) {
       const href = entry.href as string;
       if (!entry.ok || !href.includes('.ics')) continue;
+      const url = objectUrlInside(href, context.url);
+      if (url === undefined) {
+        log('[CalDAV] Se omite un objeto fuera de la colección', href, context.url);
+        continue;
+      }
       const data = propText(entry, 'calendar-data');
       if (data === undefined) throw davError(`${answerLabel(context)} trae ${href} sin calendar-data.`, context);
-      const object: DavObject = { url: new URL(href, base).href, data };
-      const etag = propText(entry, 'getetag')?.trim();
-      if (etag) object.etag = etag;
-      objects.push(object);
+      objects.push(davObject(url, data, propText(entry, 'getetag'), log));
     }
     return objects;
   }
@@ -460,7 +539,10 @@ export function createClient(serverUrl: string, username: string, password: stri
     const target = absolute(url);
     const response = await davFetch(target, { method, headers, body });
     await response.text();
-    return { url: target, status: response.status, ok: isSuccess(response.status) };
+    const result: DavWriteResult = { url: target, status: response.status, ok: isSuccess(response.status) };
+    const etag = usableEtag(response.headers.get('etag') ?? undefined);
+    if (etag) result.etag = etag;
+    return result;
   }
 
   return {

@@ -22,4 +22,6 @@ export interface DavObject {
   url: string;
   etag?: string;
   data: string;
+  /** The server gave an ETag that cannot be sent back: no write can be guarded by it. */
+  readOnly?: true;
 }

@@ -1,9 +1,10 @@
 // The CalDAV transport of the store: the authenticated fetch and the client over it.
-export { createClient } from './client';
+export { createClient, davObject, objectUrlInside, usableEtag } from './client';
 export type {
   CalDavClient,
   CalDavError,
   CalendarQuery,
+  ClientOptions,
   DavAccount,
   DavCollection,
   DavObject,

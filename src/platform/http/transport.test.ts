@@ -2,8 +2,11 @@ import type { FetchAnswer } from '../../../test/support/recordingFetch';
 import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
 import { startStallingServer, type StallingServer } from '../../../test/support/stallingServer';
 import { DEREVIDIV_READ_TIMEOUT_MS, DEREVIDIV_WRITE_TIMEOUT_MS } from '../../config';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   RequestTimeoutError,
+  ResponseTooLargeError,
   canRetryRequest,
   fetchWithSafeRetry,
   isTransientResponse,
@@ -159,6 +162,134 @@ describe('fetchWithSafeRetry', () => {
   });
 });
 
+/** A loopback server whose answers arrive a chunk at a time: `chunks` of `size` bytes, one every `everyMs`. */
+async function startTrickle(
+  chunks: number,
+  size: number,
+  everyMs: number,
+  headers: Record<string, string> = {},
+): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'text/plain', ...headers });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      response.write('x'.repeat(size));
+      sent += 1;
+      if (sent >= chunks) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, everyMs);
+    response.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a body that keeps arriving, and its size', () => {
+  test('a steady answer longer than the idle deadline is read whole', async () => {
+    const trickle = await startTrickle(12, 1000, 30);
+    try {
+      const response = await fetchWithSafeRetry(trickle.origin, {}, { timeoutMs: 150 });
+      expect(await response.text()).toHaveLength(12000);
+    } finally {
+      await trickle.close();
+    }
+  });
+
+  test('the total deadline still ends a trickle that would go on for long', async () => {
+    const trickle = await startTrickle(1000, 10, 20);
+    try {
+      const response = await fetchWithSafeRetry(trickle.origin, {}, { timeoutMs: 150, totalTimeoutMs: 300 });
+      await expect(response.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      await trickle.close();
+    }
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['a body that grows past the cap', {}],
+    ['a declared length over the cap, before its bytes are read', { 'Content-Length': '5000000' }],
+  ])('%s fails its read with a clear error', async (_case, headers) => {
+    const trickle = await startTrickle(headers['Content-Length'] ? 1 : 10, 1000, 5, headers);
+    try {
+      const response = await fetchWithSafeRetry(trickle.origin, {}, { maxBodyBytes: 4000 });
+      const reading = response.text();
+      await expect(reading).rejects.toBeInstanceOf(ResponseTooLargeError);
+      await expect(reading).rejects.toThrow('La respuesta del servidor es demasiado grande');
+    } finally {
+      await trickle.close();
+    }
+  });
+
+  test('a body at the cap is read, as bytes, text or JSON', async () => {
+    const fake = installRecordingFetch(() => jsonResponse({ a: 'bc' }));
+    try {
+      const cap = { maxBodyBytes: JSON.stringify({ a: 'bc' }).length };
+      await expect((await fetchWithSafeRetry(URL_TEXT, {}, cap)).json()).resolves.toEqual({ a: 'bc' });
+      expect(await (await fetchWithSafeRetry(URL_TEXT, {}, cap)).text()).toBe('{"a":"bc"}');
+      expect((await (await fetchWithSafeRetry(URL_TEXT, {}, cap)).arrayBuffer()).byteLength).toBe(10);
+      const over = await fetchWithSafeRetry(URL_TEXT, {}, { maxBodyBytes: 9 });
+      await expect(over.json()).rejects.toBeInstanceOf(ResponseTooLargeError);
+    } finally {
+      fake.restore();
+    }
+  });
+
+  describe('where the platform hands over bodies only whole (no body stream)', () => {
+    const descriptor = Object.getOwnPropertyDescriptor(Response.prototype, 'body') as PropertyDescriptor;
+    beforeEach(() => {
+      delete (Response.prototype as { body?: unknown }).body;
+    });
+    afterEach(() => {
+      Object.defineProperty(Response.prototype, 'body', descriptor);
+    });
+
+    /** A response as the device's fetch gives it: no body stream, a text reader. */
+    const wholeAnswer = (text: string) =>
+      ({ status: 200, headers: new Headers(), text: async () => text }) as unknown as Response;
+
+    test('a slow exchange longer than the idle deadline completes under the total one', async () => {
+      jest.useFakeTimers();
+      const fake = installRecordingFetch(
+        (call) =>
+          new Promise<Response>((resolve, reject) => {
+            setTimeout(() => resolve(wholeAnswer('listo')), 500);
+            call.init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          }),
+      );
+      try {
+        const pending = fetchWithSafeRetry(URL_TEXT, {}, { timeoutMs: 100, totalTimeoutMs: 1000, attempts: 1 });
+        await jest.advanceTimersByTimeAsync(500);
+        expect(await (await pending).text()).toBe('listo');
+      } finally {
+        fake.restore();
+        jest.useRealTimers();
+      }
+    });
+
+    test('a body over the cap fails once it is in', async () => {
+      const fake = installRecordingFetch(() => wholeAnswer('x'.repeat(11)));
+      try {
+        const response = await fetchWithSafeRetry(URL_TEXT, {}, { maxBodyBytes: 10 });
+        await expect(response.text()).rejects.toBeInstanceOf(ResponseTooLargeError);
+      } finally {
+        fake.restore();
+      }
+    });
+  });
+});
+
 describe('the deadline of each attempt', () => {
   let server: StallingServer;
   beforeEach(async () => {
@@ -218,7 +349,8 @@ describe('the deadline of each attempt', () => {
     try {
       const outcome = fetchWithSafeRetry(URL_TEXT, { method }, { attempts: 1 }).catch((error: unknown) => error);
       await jest.advanceTimersByTimeAsync(deadline - 1);
-      expect(jest.getTimerCount()).toBe(1);
+      // The idle deadline and the total one.
+      expect(jest.getTimerCount()).toBe(2);
       await jest.advanceTimersByTimeAsync(1);
       expect(await outcome).toBeInstanceOf(RequestTimeoutError);
     } finally {

@@ -1,7 +1,14 @@
 // The fetch every HTTP request of the store goes through: reads that hit a network error or a
 // transient answer are sent again a few times; writes are sent exactly once. Every attempt has
-// a deadline, so a server that accepts the connection and never answers cannot hold a caller.
-import { DEREVIDIV_READ_TIMEOUT_MS, DEREVIDIV_WRITE_TIMEOUT_MS } from '../../config';
+// an idle deadline and a total one, so a server that accepts the connection and never answers
+// (or stops half-way) cannot hold a caller, while a slow answer that keeps arriving completes.
+// Bodies are read up to a size cap.
+import {
+  DEREVIDIV_MAX_RESPONSE_BYTES,
+  DEREVIDIV_READ_TIMEOUT_MS,
+  DEREVIDIV_TOTAL_TIMEOUT_MS,
+  DEREVIDIV_WRITE_TIMEOUT_MS,
+} from '../../config';
 
 export interface RetryOptions {
   /** Attempts in all, at least 1. */
@@ -11,8 +18,12 @@ export interface RetryOptions {
   /** Upper bound of every wait, also of one asked for by "retry-after". */
   maxDelayMs?: number;
   sleep?: (ms: number) => Promise<void>;
-  /** Deadline of each attempt, answer and body; by default the read or write setting. */
+  /** How long an attempt may wait with nothing arriving; by default the read or write setting. */
   timeoutMs?: number;
+  /** The most an attempt may take in all, answer and body. */
+  totalTimeoutMs?: number;
+  /** The largest body that is read. */
+  maxBodyBytes?: number;
 }
 
 /** An attempt that passed its deadline. A network error to its callers: the request was aborted. */
@@ -23,6 +34,17 @@ export class RequestTimeoutError extends TypeError {
     super('El servidor no respondió a tiempo.');
     this.name = 'RequestTimeoutError';
     this.timeoutMs = timeoutMs;
+  }
+}
+
+/** A body larger than the cap: it is not read, and the request is aborted. */
+export class ResponseTooLargeError extends Error {
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    super('La respuesta del servidor es demasiado grande para leerla en el teléfono.');
+    this.name = 'ResponseTooLargeError';
+    this.maxBytes = maxBytes;
   }
 }
 
@@ -119,6 +141,8 @@ interface RetryPolicy {
   maxDelayMs: number;
   sleep: (ms: number) => Promise<void>;
   timeoutMs: number;
+  totalTimeoutMs: number;
+  maxBodyBytes: number;
 }
 
 function finiteOr(value: number | undefined, fallback: number): number {
@@ -138,6 +162,8 @@ function retryPolicy(options: RetryOptions, retryable: boolean): RetryPolicy {
     maxDelayMs: Math.max(baseDelayMs, finiteOr(options.maxDelayMs, DEFAULT_MAX_DELAY_MS)),
     sleep: options.sleep ?? timerSleep,
     timeoutMs: Math.max(1, timeoutMs),
+    totalTimeoutMs: Math.max(1, finiteOr(options.totalTimeoutMs, DEREVIDIV_TOTAL_TIMEOUT_MS)),
+    maxBodyBytes: Math.max(0, finiteOr(options.maxBodyBytes, DEREVIDIV_MAX_RESPONSE_BYTES)),
   };
 }
 
@@ -149,56 +175,197 @@ function retryDelayMs(n: number, response: Response | null, policy: RetryPolicy)
 }
 
 const BODY_READERS = ['arrayBuffer', 'blob', 'bytes', 'formData', 'json', 'text'] as const;
+type BodyReader = (typeof BODY_READERS)[number];
 
 /**
- * One attempt under a deadline that covers the answer and the reading of its body: when it
- * passes, the request is aborted and the attempt (or the body read) fails with
- * RequestTimeoutError. The caller's own signal still aborts it as before.
+ * Whether the platform's responses stream their bodies. The device's fetch hands the body over
+ * only when it is complete: there, nothing can be watched arriving, so the whole exchange runs
+ * under the total deadline and the size is checked once the body is in.
  */
-async function attemptWithin(input: string | URL | Request, init: RequestInit, timeoutMs: number): Promise<Response> {
+function bodiesStream(): boolean {
+  return typeof ReadableStream === 'function' && typeof Response !== 'undefined' && 'body' in Response.prototype;
+}
+
+/** The two deadlines of one attempt: idle (pushed back by every byte that arrives) and total. */
+interface Deadlines {
+  signal: AbortSignal;
+  /** Something arrived: the idle deadline starts again. */
+  touch(): void;
+  /** The attempt is over: both deadlines go. */
+  settle(): void;
+  /** The error to give for a failure: RequestTimeoutError when a deadline caused it. */
+  failure(error: unknown): unknown;
+  abort(): void;
+}
+
+function startDeadlines(init: RequestInit, idleMs: number | null, totalMs: number): Deadlines {
   const controller = new AbortController();
-  let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
+  let expiredAfter: number | null = null;
+  const expire = (ms: number) => () => {
+    expiredAfter = ms;
     controller.abort();
-  }, timeoutMs);
+  };
   // A deadline that outlives an unread body must not keep a test run or a script alive.
-  (timer as { unref?: () => void }).unref?.();
+  const unref = (timer: ReturnType<typeof setTimeout>) => {
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  };
+  const total = unref(setTimeout(expire(totalMs), totalMs));
+  // Arrivals only note the time; the idle timer, when it fires, waits on for the rest of the
+  // deadline after the last one (a timer per chunk would cost more than the chunk).
+  let lastArrival = Date.now();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const watchIdle = (limit: number, wait: number) => {
+    idle = unref(
+      setTimeout(() => {
+        const quiet = Date.now() - lastArrival;
+        if (quiet >= limit) expire(limit)();
+        else watchIdle(limit, limit - quiet);
+      }, wait),
+    );
+  };
+  if (idleMs !== null) watchIdle(idleMs, idleMs);
+  const touch = () => {
+    lastArrival = Date.now();
+  };
   const outer = init.signal ?? null;
   const forward = () => controller.abort();
   if (outer?.aborted) forward();
   else outer?.addEventListener('abort', forward);
   const settle = () => {
-    clearTimeout(timer);
+    clearTimeout(total);
+    if (idle !== undefined) clearTimeout(idle);
     outer?.removeEventListener('abort', forward);
   };
-  const failure = (error: unknown): unknown => {
-    settle();
-    return expired ? new RequestTimeoutError(timeoutMs) : error;
+  return {
+    signal: controller.signal,
+    touch,
+    settle,
+    failure: (error) => {
+      settle();
+      return expiredAfter !== null ? new RequestTimeoutError(expiredAfter) : error;
+    },
+    abort: () => controller.abort(),
   };
+}
 
+function declaredLength(response: Response): number | null {
+  const value = Number(response.headers.get('content-length') ?? '');
+  return Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** The whole body, chunk by chunk into `take`, under the deadlines and the size cap. */
+async function readStreamed(
+  response: Response,
+  deadlines: Deadlines,
+  maxBytes: number,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let size = 0;
+  try {
+    const declared = declaredLength(response);
+    if (declared !== null && declared > maxBytes) throw new ResponseTooLargeError(maxBytes);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) throw new ResponseTooLargeError(maxBytes);
+      deadlines.touch();
+      take(value);
+    }
+  } catch (error) {
+    if (error instanceof ResponseTooLargeError) {
+      deadlines.settle();
+      deadlines.abort();
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    throw deadlines.failure(error);
+  }
+  deadlines.settle();
+}
+
+/** The body readers of a streamed response; the others keep the platform's. */
+function streamedReaders(
+  response: Response,
+  deadlines: Deadlines,
+  maxBytes: number,
+): Partial<Record<BodyReader, () => Promise<unknown>>> {
+  const bytes = async (): Promise<Uint8Array> => {
+    const chunks: Uint8Array[] = [];
+    await readStreamed(response, deadlines, maxBytes, (chunk) => chunks.push(chunk));
+    const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+    let offset = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return all;
+  };
+  const text = async (): Promise<string> => {
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    await readStreamed(response, deadlines, maxBytes, (chunk) => parts.push(decoder.decode(chunk, { stream: true })));
+    parts.push(decoder.decode());
+    return parts.join('');
+  };
+  return {
+    arrayBuffer: async () => {
+      const all = await bytes();
+      return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength);
+    },
+    bytes,
+    json: async () => JSON.parse(await text()) as unknown,
+    text,
+  };
+}
+
+/** The size of a body the platform already holds whole, by its reader's result. */
+function bufferedSize(body: unknown): number {
+  if (typeof body === 'string') return body.length;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
+  return 0;
+}
+
+/**
+ * One attempt under its deadlines: when one passes, the request is aborted and the attempt (or
+ * the body read) fails with RequestTimeoutError. A body over the cap fails its read with
+ * ResponseTooLargeError. The caller's own signal still aborts it as before.
+ */
+async function attemptWithin(input: string | URL | Request, init: RequestInit, policy: RetryPolicy): Promise<Response> {
+  const streaming = bodiesStream();
+  const deadlines = startDeadlines(init, streaming ? policy.timeoutMs : null, policy.totalTimeoutMs);
   let response: Response;
   try {
-    response = await platformFetch(input, { ...init, signal: controller.signal });
+    response = await platformFetch(input, { ...init, signal: deadlines.signal });
   } catch (error) {
-    throw failure(error);
+    throw deadlines.failure(error);
   }
+  deadlines.touch();
+  const body = response.body as ReadableStream<Uint8Array> | null | undefined;
+  const streamed =
+    streaming && body && typeof body.getReader === 'function'
+      ? streamedReaders(response, deadlines, policy.maxBodyBytes)
+      : {};
   for (const name of BODY_READERS) {
     const read = (response as unknown as Record<string, unknown>)[name];
     if (typeof read !== 'function') continue;
-    Object.defineProperty(response, name, {
-      configurable: true,
-      value: () =>
+    const value =
+      streamed[name] ??
+      (() =>
         (read as () => Promise<unknown>).call(response).then(
-          (body) => {
-            settle();
-            return body;
+          (result) => {
+            deadlines.settle();
+            if (bufferedSize(result) > policy.maxBodyBytes) throw new ResponseTooLargeError(policy.maxBodyBytes);
+            return result;
           },
           (error: unknown) => {
-            throw failure(error);
+            throw deadlines.failure(error);
           },
-        ),
-    });
+        ));
+    Object.defineProperty(response, name, { configurable: true, value });
   }
   return response;
 }
@@ -206,7 +373,7 @@ async function attemptWithin(input: string | URL | Request, init: RequestInit, t
 /**
  * The platform fetch with bounded retries of safe requests. Returns the last attempt's response
  * (a transient answer to the last attempt included) or throws the last network error unchanged;
- * an attempt past its deadline counts as a network error (RequestTimeoutError).
+ * an attempt past a deadline counts as a network error (RequestTimeoutError).
  */
 export async function fetchWithSafeRetry(
   input: string | URL | Request,
@@ -219,7 +386,7 @@ export async function fetchWithSafeRetry(
     const last = !retryable || n >= policy.attempts - 1;
     let response: Response;
     try {
-      response = await attemptWithin(input, init, policy.timeoutMs);
+      response = await attemptWithin(input, init, policy);
     } catch (error) {
       // A request its caller aborted stays aborted: sending it again would only delay the error.
       if (last || init.signal?.aborted) throw error;

@@ -69,12 +69,22 @@ interface NoteTaking extends ReadingNotes {
 // Most objects are read as written: they share the one empty record.
 const NOTHING_NOTED: ReadingNotes = { counts: new Map(), unplacedZones: new Set(), brokenEnds: [] };
 
+/**
+ * The most records one series (one UID of an object) yields in a window: a rule that repeats by
+ * the second or minute must not flood the agenda, the widget and the alert plan, while one every
+ * few hours still fills the half-year window.
+ */
+export const SERIES_RECORD_CAP = 800;
+
 /** What reading one object gave: its records, the fault that emptied it, the VEVENTs left out. */
 export interface ObjectReading {
   events: EventRecord[];
   fault?: unknown;
   skipped: unknown[];
   notes: ReadingNotes;
+
+  /** A series had more records than the cap: only its first ones are kept. */
+  overCap?: true;
   /**
    * The server's expansion of a series cannot be right: it gave an occurrence twice (an instance
    * without RECURRENCE-ID beside the override that names its start, left out here) or an instance
@@ -168,11 +178,23 @@ export function readEventObject(object: DavObject, calendar: CalendarRecord, opt
         skipped.push(fault);
       }
     }
-    const noted = notes ?? NOTHING_NOTED;
-    return misexpanded ? { events, skipped, notes: noted, misexpanded } : { events, skipped, notes: noted };
+    const reading: ObjectReading = { ...withinSeriesCap(events), skipped, notes: notes ?? NOTHING_NOTED };
+    if (misexpanded) reading.misexpanded = true;
+    return reading;
   } catch (fault) {
     return { events: [], fault, skipped, notes: notes ?? NOTHING_NOTED };
   }
+}
+
+/** The first records of each series, up to the cap. */
+function withinSeriesCap(events: EventRecord[]): { events: EventRecord[]; overCap?: true } {
+  const counts = new Map<string, number>();
+  const kept = events.filter((event) => {
+    const count = (counts.get(event.uid ?? '') ?? 0) + 1;
+    counts.set(event.uid ?? '', count);
+    return count <= SERIES_RECORD_CAP;
+  });
+  return kept.length === events.length ? { events } : { events: kept, overCap: true };
 }
 
 /**
@@ -407,6 +429,8 @@ function instanceRecords(vevent: Kept, index: number, kept: readonly Kept[], con
     const id = claimId(context.takenIds, `${context.url}#${recurrenceId}`, index);
     const times = { start: instance.time, startMs: instance.ms, endMs, zone };
     records.push(record(vevent.fields, times, id, recurrenceId, context));
+    // One past the cap tells the cap it was reached; building the rest would be wasted.
+    if (records.length > SERIES_RECORD_CAP) break;
   }
   return records;
 }

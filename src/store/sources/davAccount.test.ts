@@ -331,6 +331,31 @@ describe('loadDavAccountData', () => {
     expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
   });
 
+  test('a direct report keeps only objects inside the calendar; an unsendable ETag makes its events read-only', async () => {
+    const { core, lines } = harness();
+    const client = fakeClient({
+      fetchWindow: async (collection) =>
+        collection.url === WORK.url
+          ? [{ url: `${WORK.url}reunion.ics`, data: MEETING, readOnly: true }]
+          : Promise.reject(new Error('HTTP 500')),
+    });
+    client.calendarQuery.mockImplementation(async (query: CalendarQuery) =>
+      isTodoQuery(query) || query.url !== TASKS.url
+        ? []
+        : objectAnswers(
+            ['https://otro.example/calendars/ana/tareas/a.ics', MEETING, '"x1"'],
+            ['/calendars/ana/tareas/../../beto/agenda/b.ics', MEETING, '"x2"'],
+            ['/calendars/ana/tareas/%2e%2e/trabajo/c.ics', MEETING, '"x3"'],
+          ),
+    );
+    const data = await loadDavAccountData(core, client, DESCRIPTOR);
+
+    expect(data.events.filter((e) => e.calendarId !== FEED_CALENDAR).map((e) => [e.id, e.readOnly])).toEqual([
+      [`${WORK.url}reunion.ics#0`, true],
+    ]);
+    expect(logged(lines, 'fuera de la colección')).toHaveLength(3);
+  });
+
   describe('an object the server expanded wrongly is read from its master and expanded here', () => {
     const moved = vevent(
       'UID:clase',

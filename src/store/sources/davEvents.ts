@@ -8,9 +8,9 @@ import type {
   MultistatusEntry,
   TimeRange,
 } from '../../platform/caldav';
-import { propText } from '../../platform/caldav';
+import { davObject, objectUrlInside, propText } from '../../platform/caldav';
 import { fetchWithSafeRetry } from '../../platform/http/transport';
-import { readEventObject, readingWarning, type ReadOptions } from '../ical/eventObjects';
+import { readEventObject, readingWarning, SERIES_RECORD_CAP, type ReadOptions } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
@@ -69,16 +69,25 @@ export function objectUrlFromHref(href: string, calendarUrl: string, baseUrl: st
   }
 }
 
-/** The objects of a direct report: successful answers with an href and iCalendar data. */
-function reportObjects(entries: MultistatusEntry[], calendar: CalendarRecord, baseUrl: string): DavObject[] {
+/** The objects of a direct report: successful answers inside the collection with iCalendar data. */
+function reportObjects(
+  entries: MultistatusEntry[],
+  calendar: CalendarRecord,
+  context: CalendarLoadContext,
+): DavObject[] {
   const objects: DavObject[] = [];
   for (const entry of entries) {
     const data = propText(entry, 'calendar-data');
     if (!entry.ok || entry.href === undefined || !isCalendarText(data)) continue;
-    const object: DavObject = { url: objectUrlFromHref(entry.href, calendar.url as string, baseUrl), data };
-    const etag = propText(entry, 'getetag')?.trim();
-    if (etag) object.etag = etag;
-    objects.push(object);
+    const url = objectUrlInside(
+      objectUrlFromHref(entry.href, calendar.url as string, context.baseUrl),
+      calendar.url as string,
+    );
+    if (url === undefined) {
+      context.log('[CalDAV] Se omite un objeto fuera de la colección', entry.href, calendar.url);
+      continue;
+    }
+    objects.push(davObject(url, data, propText(entry, 'getetag'), context.log));
   }
   return objects;
 }
@@ -90,7 +99,7 @@ async function calendarReport(
 ): Promise<DavObject[]> {
   const query = { url: calendar.url as string, depth: '1' as const, props: OBJECT_PROPS, filter };
   const entries = await context.client.calendarQuery(query);
-  return reportObjects(entries, calendar, context.baseUrl);
+  return reportObjects(entries, calendar, context);
 }
 
 /**
@@ -192,9 +201,19 @@ function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, obj
     const reading = readEventObject(object, calendar, options);
     const warning = readingWarning(reading.notes);
     if (warning) context.log('[CalDAV]', calendar.name, object.url, warning);
-    events.push(...reading.events);
+    events.push(...(object.readOnly ? reading.events.map((event) => ({ ...event, readOnly: true })) : reading.events));
     skipped.push(...reading.skipped);
     if (reading.misexpanded) misexpanded.push(object.url);
+    if (reading.overCap) {
+      const cap = SERIES_RECORD_CAP;
+      context.log(
+        '[CalDAV]',
+        calendar.name,
+        'serie con demasiadas ocurrencias; se muestran las primeras',
+        cap,
+        object.url,
+      );
+    }
   }
   if (skipped.length > 0) {
     context.log('[CalDAV]', calendar.name, skipped.length, 'eventos ilegibles omitidos', errorMessage(skipped[0]));

@@ -1,5 +1,7 @@
 // The read-modify-write of CalDAV event objects: reloading an event's object, the ETag guard,
-// the requests of a write and the re-read that follows one. Shared by every event write.
+// the requests of a write (each read back, since a server may let a racing write replace it,
+// and looked into when its answer is lost) and the re-read that follows one. Shared by every
+// event and reminder write.
 import ICAL from 'ical.js';
 import type { StoreCore } from '../core';
 import { etagConflictMessage, hasEtagConflict } from './etags';
@@ -12,6 +14,7 @@ import { compareWith, objectZone, zonedValue, type SeriesZoneOptions, type Zoned
 import type { StoreDavClient } from '../storeDeps';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { propText } from '../../platform/caldav';
+import { RequestTimeoutError } from '../../platform/http/transport';
 
 export const EVENT_REFERENCE_MISSING = 'No se pudo encontrar la referencia original de este evento';
 export const ORIGINAL_EVENT_UNAVAILABLE = 'No se pudo recuperar el evento original';
@@ -22,6 +25,8 @@ export interface EventObject {
   url: string;
   etag?: string;
   data: string;
+  /** Its ETag could not be sent back: it is not written. */
+  readOnly?: true;
 }
 
 export type EtagNoun = 'evento' | 'recordatorio';
@@ -98,79 +103,99 @@ export function objectUrlInCollection(collectionUrl: string, fileName: string, b
 
 // ---- requests ----
 
+export const NETWORK_WRITE_FAILED = 'No se pudo conectar con el servidor.';
+export const CALENDAR_READ_ONLY = 'Este calendario es de solo lectura';
+
 export interface WriteAnswer {
   url: string;
   status: number;
   ok: boolean;
+  /** The ETag the answer gave for what was stored. */
+  etag?: string;
+  /**
+   * A conditional write that met another write: the server answered it as done while the other
+   * replaced it at once (a server that checks If-Match and stores in two steps lets both
+   * through), or refused it with another status than 412 while the other got there first.
+   */
+  replaced?: true;
+}
+
+/**
+ * A write whose answer never came (the connection dropped, a deadline passed), after a look at
+ * what the object holds: "untouched" (the write did not run), "changed" (something else holds
+ * the object) or "unknown" (the look failed too). Its message is the one the screens show.
+ */
+export class LostAnswerError extends Error {
+  readonly found: 'untouched' | 'changed' | 'unknown';
+  readonly reason: unknown;
+
+  constructor(found: LostAnswerError['found'], reason: unknown) {
+    // A deadline that passed says so in its own words; the platform's texts are never shown.
+    super(reason instanceof RequestTimeoutError ? reason.message : NETWORK_WRITE_FAILED);
+    this.name = 'LostAnswerError';
+    this.found = found;
+    this.reason = reason;
+  }
+}
+
+/**
+ * A write through the REST API: a request that got no answer fails in the screens' words (a
+ * passed deadline keeps its own); the service's own errors pass unchanged.
+ */
+export async function serviceWrite<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof TypeError && !(error instanceof RequestTimeoutError)) throw new Error(NETWORK_WRITE_FAILED);
+    throw error;
+  }
 }
 
 /** A server's refusal, in the form the screens show: "<what> (HTTP <status>)." */
 export const refused = (what: string, status: number): Error => new Error(`${what} (HTTP ${status}).`);
 
-/** PUT of a new object (If-None-Match "*") named `fileName` inside the collection. */
-export async function createObjectRequest(
-  client: StoreDavClient,
-  collectionUrl: string,
-  fileName: string,
-  data: string,
-): Promise<WriteAnswer> {
-  objectUrlInCollection(collectionUrl, fileName, client.serverUrl);
-  return client.createObject(collectionUrl, fileName, foldIcsText(data));
-}
-
-/** The account's own address, for the ORGANIZER of its invitations: its first calendar address, else its e-mail. */
-export function ownAddress(core: StoreCore): string | undefined {
-  const candidates = [...core.refs.userAddresses, core.state().username ?? ''];
-  return candidates.map((address) => address.trim()).find((address) => address.includes('@'));
-}
-
-/** PUT over the object, with If-Match when there is an ETag. */
-export async function updateObjectRequest(
-  client: StoreDavClient,
-  url: string,
-  data: string,
-  etag: string | undefined,
-): Promise<WriteAnswer> {
-  return client.updateObject(url, foldIcsText(data), etag || undefined);
-}
-
-/** DELETE with If-Match when there is an ETag. */
-export async function conditionalDeleteRequest(
-  client: StoreDavClient,
-  url: string,
-  etag: string | undefined,
-): Promise<WriteAnswer> {
-  return client.deleteObject(url, etag || undefined);
-}
-
-/** DELETE without conditions. */
-export async function plainDeleteRequest(client: StoreDavClient, url: string): Promise<WriteAnswer> {
-  return client.deleteObject(url);
-}
-
-/** What a two-request write checks when its second request gave no answer. */
-export interface LostAnswerCheck {
-  /** The object the second request changes: its client, collection and URL. */
+/** What a write does to one object. */
+interface WriteIntent {
   client: StoreDavClient;
-  collectionUrl: string;
-  sourceUrl: string;
-  /** Its ETag when the write began. */
-  etag: string | undefined;
-  /** What the second request writes over it; nothing for a delete. */
+  url: string;
+  /** The text it stores; nothing for a delete. */
   written?: string;
-  /** The message when it cannot be told whether the second request ran. */
-  doubt: string;
+  /** The If-Match it carries: the ETag the object had when the write began. */
+  etag?: string;
+  create?: true;
 }
 
-/** The object's ETag now (the empty text when the server gives none); nothing when it is gone. */
+const isGone = (status: unknown): boolean => status === 404 || status === 410;
+
+/**
+ * The object's ETag now (the empty text when the server gives none); nothing when it is gone,
+ * which servers answer with a 404 or with a multistatus whose one entry is a 404.
+ */
 async function etagNow(client: StoreDavClient, url: string): Promise<string | undefined> {
   try {
     const [entry] = await client.propertyQuery({ url, depth: '0', props: ['d:getetag'] });
+    if (entry && !entry.ok && isGone(entry.status)) return undefined;
     return (entry && propText(entry, 'getetag')) ?? '';
   } catch (error) {
-    if ((error as { status?: unknown }).status === 404) return undefined;
+    if (isGone((error as { status?: unknown }).status)) return undefined;
     throw error;
   }
+}
+
+/** The object as the server holds it now; null when it is gone. Throws when that cannot be told. */
+async function objectNow(client: StoreDavClient, url: string): Promise<EventObject | null> {
+  const wanted = objectKey(url);
+  let failure: unknown = new Error(`${url} no vino en la respuesta`);
+  try {
+    const objects = await reloadObjectRequest(client, new URL('./', url).href, url);
+    const found = objects.find((object) => objectKey(object.url) === wanted);
+    if (found) return found;
+  } catch (error) {
+    failure = error;
+  }
+  // Servers tell a missing object in a multiget in several ways, or fail it whole: ask for it alone.
+  if ((await etagNow(client, url)) === undefined) return null;
+  throw failure;
 }
 
 /** A component as its content lines and sub-components, each in a fixed order. */
@@ -192,56 +217,139 @@ function sameObject(a: string, b: string): boolean {
   }
 }
 
+/** Whether the object now holds what the write stored: its text (or the ETag its answer gave), or nothing after a delete. */
+function holdsWrite(now: EventObject | null, intent: WriteIntent, answerEtag?: string): boolean {
+  if (intent.written === undefined) return now === null;
+  if (now === null) return false;
+  if (answerEtag && now.etag && !hasEtagConflict(answerEtag, now.etag)) return true;
+  return sameObject(now.data, intent.written);
+}
+
 /**
- * After a second request without answer: whether it ran, read from what the source holds now.
- * Untouched (same ETag): it did not, and the new object goes again, so the error stands alone.
- * Gone after a delete, or holding what the update wrote: it did, and the write is done.
- * Anything else, or no answer to the check either: both objects may stand, and the message says so.
+ * A write without answer: done when the object holds what it wrote (or is gone after a
+ * delete); otherwise a LostAnswerError that says what the object holds.
  */
-async function afterLostAnswer(
-  error: unknown,
-  client: StoreDavClient,
-  createdUrl: string,
-  check: LostAnswerCheck,
-): Promise<WriteAnswer> {
-  const done: WriteAnswer = { url: check.sourceUrl, status: 200, ok: true };
-  let etag: string | undefined;
+async function afterLostAnswer(reason: unknown, intent: WriteIntent): Promise<WriteAnswer> {
+  let now: EventObject | null;
   try {
-    etag = await etagNow(check.client, check.sourceUrl);
-    if (etag === undefined && check.written === undefined) return done;
-    if (etag !== undefined && etag !== '' && check.etag && !hasEtagConflict(etag, check.etag)) {
-      await plainDeleteRequest(client, createdUrl).catch(() => undefined);
-      throw error;
-    }
-    if (etag !== undefined && check.written !== undefined) {
-      const [now] = await reloadObjectRequest(check.client, check.collectionUrl, check.sourceUrl);
-      if (now?.data && sameObject(now.data, check.written)) return done;
-    }
-  } catch (checkError) {
-    if (checkError === error) throw error;
+    now = await objectNow(intent.client, intent.url);
+  } catch {
+    throw new LostAnswerError('unknown', reason);
   }
-  throw new Error(check.doubt);
+  if (holdsWrite(now, intent)) return { url: intent.url, status: 200, ok: true };
+  const untouched = intent.create
+    ? now === null
+    : now !== null && Boolean(now.etag) && Boolean(intent.etag) && !hasEtagConflict(now.etag, intent.etag);
+  throw new LostAnswerError(untouched ? 'untouched' : 'changed', reason);
+}
+
+/**
+ * A conditional write, read back: one the server took may have been replaced at once by another
+ * write it also let through; one it refused (other than with 412) may have met another write
+ * that got there first. Either is marked `replaced`. When the look fails, the answer stands.
+ */
+async function confirmWrite(answer: WriteAnswer, intent: WriteIntent): Promise<WriteAnswer> {
+  try {
+    if (!answer.ok) {
+      const etag = await etagNow(intent.client, intent.url);
+      const otherWrite = etag === undefined || (etag !== '' && hasEtagConflict(etag, intent.etag));
+      return otherWrite ? { ...answer, replaced: true } : answer;
+    }
+    const now =
+      intent.written === undefined
+        ? (await etagNow(intent.client, intent.url)) === undefined
+          ? null
+          : { url: intent.url, data: '' }
+        : await objectNow(intent.client, intent.url);
+    return holdsWrite(now, intent, answer.etag) ? answer : { ...answer, replaced: true };
+  } catch {
+    return answer;
+  }
+}
+
+async function send(request: Promise<WriteAnswer>, intent: WriteIntent): Promise<WriteAnswer> {
+  let answer: WriteAnswer;
+  try {
+    answer = await request;
+  } catch (error) {
+    return afterLostAnswer(error, intent);
+  }
+  return intent.etag && answer.status !== 412 ? confirmWrite(answer, intent) : answer;
+}
+
+/** PUT of a new object (If-None-Match "*") named `fileName` inside the collection. */
+export async function createObjectRequest(
+  client: StoreDavClient,
+  collectionUrl: string,
+  fileName: string,
+  data: string,
+): Promise<WriteAnswer> {
+  const url = objectUrlInCollection(collectionUrl, fileName, client.serverUrl);
+  const folded = foldIcsText(data);
+  return send(client.createObject(collectionUrl, fileName, folded), { client, url, written: folded, create: true });
+}
+
+/** The account's own address, for the ORGANIZER of its invitations: its first calendar address, else its e-mail. */
+export function ownAddress(core: StoreCore): string | undefined {
+  const candidates = [...core.refs.userAddresses, core.state().username ?? ''];
+  return candidates.map((address) => address.trim()).find((address) => address.includes('@'));
+}
+
+const absoluteUrl = (client: StoreDavClient, url: string): string => new URL(url, client.serverUrl).href;
+
+/** PUT over the object, with If-Match when there is an ETag. */
+export async function updateObjectRequest(
+  client: StoreDavClient,
+  url: string,
+  data: string,
+  etag: string | undefined,
+): Promise<WriteAnswer> {
+  const folded = foldIcsText(data);
+  const intent = { client, url: absoluteUrl(client, url), written: folded, etag: etag || undefined };
+  return send(client.updateObject(url, folded, etag || undefined), intent);
+}
+
+/** DELETE with If-Match when there is an ETag. */
+export async function conditionalDeleteRequest(
+  client: StoreDavClient,
+  url: string,
+  etag: string | undefined,
+): Promise<WriteAnswer> {
+  return send(client.deleteObject(url, etag || undefined), {
+    client,
+    url: absoluteUrl(client, url),
+    etag: etag || undefined,
+  });
+}
+
+/** DELETE without conditions. */
+export async function plainDeleteRequest(client: StoreDavClient, url: string): Promise<WriteAnswer> {
+  return send(client.deleteObject(url), { client, url: absoluteUrl(client, url) });
 }
 
 /**
  * The second request of a two-request write whose first request created the object at
- * `createdUrl`. A refusal removes that object again (a failure of the removal is ignored). A
- * thrown error (the request may have run, its answer lost) is looked into first: see
- * `afterLostAnswer`.
+ * `createdUrl`. A refusal, or a write another one replaced, removes that object again (a
+ * failure of the removal is ignored). Without an answer: a second request that did not run
+ * removes it too and its error stands; when it cannot be told, both objects may stand and the
+ * `doubt` message says so.
  */
 export async function secondHalf(
   second: Promise<WriteAnswer>,
   client: StoreDavClient,
   createdUrl: string,
-  check: LostAnswerCheck,
+  doubt: string,
 ): Promise<WriteAnswer> {
   let answer: WriteAnswer;
   try {
     answer = await second;
   } catch (error) {
-    return afterLostAnswer(error, client, createdUrl, check);
+    if (!(error instanceof LostAnswerError)) throw error;
+    if (error.found !== 'untouched') throw new Error(doubt);
+    await plainDeleteRequest(client, createdUrl).catch(() => undefined);
+    throw error;
   }
-  if (!answer.ok) await plainDeleteRequest(client, createdUrl).catch(() => undefined);
+  if (!answer.ok || answer.replaced) await plainDeleteRequest(client, createdUrl).catch(() => undefined);
   return answer;
 }
 
@@ -281,8 +389,10 @@ export async function loadEventObject(
     const objects = await reloadObjectRequest(client, collectionUrlOf(calendar), davUrl);
     const wanted = objectKey(davUrl);
     const found = objects.find((object) => objectKey(object.url) === wanted) ?? objects[0];
+    if (found?.readOnly) throw new Error(CALENDAR_READ_ONLY);
     if (found?.data) return found;
   } catch (error) {
+    if ((error as Error).message === CALENDAR_READ_ONLY) throw error;
     if (copyAllowed) core.deps.log('[CalDAV] No se pudo recuperar el objeto original; se usará la copia local', error);
     else core.deps.log('[CalDAV] No se pudo recuperar el objeto original', error);
   }
@@ -307,6 +417,31 @@ export async function guardEtag(
 export async function conflictAfterResync(core: StoreCore, noun: EtagNoun): Promise<never> {
   await core.deps.resync(core);
   throw new Error(etagConflictMessage(noun));
+}
+
+/** A write the server took but another one replaced: resync, then the conflict message; the other write stays. */
+export async function conflictIfReplaced(core: StoreCore, answer: WriteAnswer, noun: EtagNoun): Promise<void> {
+  if (answer.replaced) await conflictAfterResync(core, noun);
+}
+
+/**
+ * Runs a write; when one of its requests got no answer, the agenda is read again so that it
+ * shows what the server holds, and the error (in the screens' words) stands.
+ */
+export async function showingServerAfterLostAnswer<T>(core: StoreCore, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof LostAnswerError) await resyncAfterWrite(core);
+    throw error;
+  }
+}
+
+/** The write, run as `showingServerAfterLostAnswer` says. */
+export function showingServerState<A extends unknown[], T>(
+  write: (core: StoreCore, ...args: A) => Promise<T>,
+): (core: StoreCore, ...args: A) => Promise<T> {
+  return (core, ...args) => showingServerAfterLostAnswer(core, () => write(core, ...args));
 }
 
 // ---- parsing ----

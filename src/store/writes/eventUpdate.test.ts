@@ -13,6 +13,7 @@ import { parseObject } from '../ical/eventObjects';
 import { etagConflictMessage } from './etags';
 import { googleEventUpdate, updateEvent } from './eventUpdate';
 import { MOVE_UNCONFIRMED, SERIES_CLOSE_UNCONFIRMED } from './eventUpdateDav';
+import { NETWORK_WRITE_FAILED } from './eventObjectsIo';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
 import { defaultStoreDeps } from '../storeDeps';
@@ -686,7 +687,7 @@ describe('CalDAV edits in the same calendar', () => {
       () => async () => {
         throw new Error('sin red');
       },
-      'sin red',
+      NETWORK_WRITE_FAILED,
       ['FREQ=WEEKLY;COUNT=10'],
     ],
     [
@@ -708,7 +709,23 @@ describe('CalDAV edits in the same calendar', () => {
     if (message) await expect(saving).rejects.toThrow(message);
     else await expect(saving).resolves.toBeUndefined();
     expect([...dav.objects.keys()].map((url) => ruleOf(stored(dav, url)))).toEqual(rules);
-    expect(sync).toHaveBeenCalledTimes(message ? 0 : 1);
+    // A done write, or one that did not run, re-reads the agenda: it shows what the server holds.
+    expect(sync).toHaveBeenCalledTimes(message === undefined || message === NETWORK_WRITE_FAILED ? 1 : 0);
+  });
+
+  test('an object whose reloaded ETag cannot be sent back is not written', async () => {
+    const { core, dav } = setup();
+    const url = `${WORK}reunion.ics`;
+    const etag = dav.put(url, ics(vevent('UID:reunion', 'DTSTART:20240510T130000Z', 'DTEND:20240510T140000Z')));
+    const reload = dav.client.fetchObjectsByMultiget;
+    dav.client.fetchObjectsByMultiget = async (...args) =>
+      (await reload(...args)).map(({ etag: _etag, ...object }) => ({ ...object, readOnly: true as const }));
+    const event = eventRecord({ calendarId: WORK, davUrl: url, etag, uid: 'reunion' });
+
+    await expect(updateEvent(core, event, input(event, { title: 'Otra' }))).rejects.toThrow(
+      new Error('Este calendario es de solo lectura'),
+    );
+    expect(writes(dav)).toEqual([]);
   });
 
   test('a single event is rewritten with the loaded ETag; a 412 re-reads the agenda and reports the conflict', async () => {
@@ -909,7 +926,13 @@ describe('CalDAV moves between calendars', () => {
 
   test.each<[string, 'ran' | 'not sent' | 'changed' | 'unreadable', string | undefined, boolean, boolean]>([
     ['the delete ran: the move is done', 'ran', undefined, false, true],
-    ['the delete was not sent: the copy goes again and the error stands', 'not sent', 'sin red', true, false],
+    [
+      'the delete was not sent: the copy goes again and the error stands',
+      'not sent',
+      NETWORK_WRITE_FAILED,
+      true,
+      false,
+    ],
     [
       'another client wrote the source meanwhile: both stay, said in the message',
       'changed',
@@ -926,7 +949,10 @@ describe('CalDAV moves between calendars', () => {
       dav.client.deleteObject = remove;
       if (what === 'ran') await remove(...args);
       if (what === 'changed') dav.put(SINGLE_URL, `${singleText}`.replace('Reunión', 'De ellos'));
-      if (what === 'unreadable') dav.failNext('PROPFIND', new Error('sin red'));
+      if (what === 'unreadable') {
+        dav.failNext('REPORT', new Error('sin red'));
+        dav.failNext('PROPFIND', new Error('sin red'));
+      }
       throw new Error('sin red');
     };
     const event = single();
@@ -939,7 +965,8 @@ describe('CalDAV moves between calendars', () => {
     if (copy) {
       expect(master(stored(dav, `${HOME}reuni%C3%B3n.ics`)).getFirstPropertyValue('summary')).toBe('Reunión en casa');
     }
-    expect(sync).toHaveBeenCalledTimes(message ? 0 : 1);
+    // A done write, or one that did not run, re-reads the agenda: it shows what the server holds.
+    expect(sync).toHaveBeenCalledTimes(message === undefined || message === NETWORK_WRITE_FAILED ? 1 : 0);
   });
 
   test('a refused copy leaves the source alone', async () => {

@@ -2,7 +2,12 @@
 // patched through the REST API, a device event saved through the device calendar provider,
 // a CalDAV event rewritten on the server (see eventUpdateDav.ts).
 import type { StoreCore } from '../core';
-import { refreshDeviceAfterWrite, resyncAfterWrite } from './eventObjectsIo';
+import {
+  refreshDeviceAfterWrite,
+  resyncAfterWrite,
+  serviceWrite,
+  showingServerAfterLostAnswer,
+} from './eventObjectsIo';
 import { updateDavEvent } from './eventUpdateDav';
 import { updateSystemEvent } from './eventUpdateSystem';
 import { CALENDAR_READ_ONLY } from './eventWrites';
@@ -46,7 +51,9 @@ async function updateGoogleEvent(core: StoreCore, event: EventRecord, input: Eve
     throw new Error(GOOGLE_MOVE_TO_OTHER_SOURCE);
   }
   if (source.externalCalendarId !== target.externalCalendarId) throw new Error(GOOGLE_MOVE_BETWEEN_CALENDARS);
-  await core.deps.api.updateTaveloExternalEvent(event.externalEventId as number, googleEventUpdate(event, input));
+  await serviceWrite(
+    core.deps.api.updateTaveloExternalEvent(event.externalEventId as number, googleEventUpdate(event, input)),
+  );
 }
 
 /**
@@ -63,6 +70,6 @@ export async function updateEvent(core: StoreCore, event: EventRecord, input: Ev
     await updateSystemEvent(core, event, input);
     return refreshDeviceAfterWrite(core);
   }
-  await updateDavEvent(core, event, input);
+  await showingServerAfterLostAnswer(core, () => updateDavEvent(core, event, input));
   return resyncAfterWrite(core);
 }

@@ -11,6 +11,7 @@ import {
   collectionUrlOf,
   conditionalDeleteRequest,
   conflictAfterResync,
+  conflictIfReplaced,
   createObjectRequest,
   guardEtag,
   loadEventObject,
@@ -170,6 +171,7 @@ function writeOverride(edit: DavEdit, text: string): void {
 async function rewrite(edit: DavEdit): Promise<void> {
   const answer = await updateObjectRequest(edit.client, edit.event.davUrl, edit.root.toString(), writeEtag(edit));
   if (answer.status === 412) await conflictAfterResync(edit.core, 'evento');
+  await conflictIfReplaced(edit.core, answer, 'evento');
   if (!answer.ok) throw refused('El servidor rechazó los cambios', answer.status);
 }
 
@@ -200,6 +202,7 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
     if (uid)
       for (const vevent of split.futureRoot.getAllSubcomponents('vevent')) vevent.updatePropertyWithValue('uid', uid);
     const answer = await updateObjectRequest(client, event.davUrl, split.futureRoot.toString(), writeEtag(edit));
+    await conflictIfReplaced(core, answer, 'evento');
     if (!answer.ok) throw refused('El servidor rechazó los cambios', answer.status);
     return;
   }
@@ -217,15 +220,9 @@ async function splitFollowing(edit: DavEdit, text: string, collectionUrl: string
     updateObjectRequest(client, event.davUrl, pastText, writeEtag(edit)),
     client,
     created.url,
-    {
-      client,
-      collectionUrl,
-      sourceUrl: event.davUrl,
-      etag: writeEtag(edit),
-      written: pastText,
-      doubt: SERIES_CLOSE_UNCONFIRMED,
-    },
+    SERIES_CLOSE_UNCONFIRMED,
   );
+  await conflictIfReplaced(core, closed, 'evento');
   if (!closed.ok) throw refused('No se pudo cerrar la serie original', closed.status);
 }
 
@@ -254,12 +251,7 @@ function movedFileName(edit: DavEdit, targetCollection: string): string {
   return objectFileNameForUid(uid);
 }
 
-async function moveEvent(
-  edit: DavEdit,
-  target: CalendarRecord,
-  targetClient: StoreDavClient,
-  sourceCollection: string,
-): Promise<void> {
+async function moveEvent(edit: DavEdit, target: CalendarRecord, targetClient: StoreDavClient): Promise<void> {
   const { event } = edit;
   if (event.recurring && edit.input.recurrenceScope !== 'all') throw new Error(DAV_SERIES_MOVE_NEEDS_ALL);
   const moved = writeWholeSeries(edit);
@@ -276,14 +268,9 @@ async function moveEvent(
     conditionalDeleteRequest(edit.client, event.davUrl, writeEtag(edit)),
     targetClient,
     created.url,
-    {
-      client: edit.client,
-      collectionUrl: sourceCollection,
-      sourceUrl: event.davUrl,
-      etag: writeEtag(edit),
-      doubt: MOVE_UNCONFIRMED,
-    },
+    MOVE_UNCONFIRMED,
   );
+  await conflictIfReplaced(edit.core, removed, 'evento');
   if (removed.status === 412) await conflictAfterResync(edit.core, 'evento');
   if (!removed.ok) throw refused('No se pudo quitar el evento original', removed.status);
 }
@@ -323,7 +310,7 @@ export async function updateDavEvent(core: StoreCore, event: EventRecord, input:
     zones: { deviceZone: currentDeviceTimeZone() },
   };
 
-  if (target.id !== source.id) return moveEvent(edit, target, targetClient, collectionUrlOf(source));
+  if (target.id !== source.id) return moveEvent(edit, target, targetClient);
 
   // A record read as a single event may stand for the first occurrence of a series (a server
   // sent it without RECURRENCE-ID): its reloaded object decides, and without a scope the edit

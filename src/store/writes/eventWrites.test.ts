@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import { RequestTimeoutError } from '../../platform/http/transport';
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
 import {
   createMemorySystemCalendarGateway,
@@ -358,6 +359,20 @@ describe('createEvent on other calendars', () => {
     expect(api.createTaveloExternalEvent).not.toHaveBeenCalled();
   });
 
+  test.each<[string, Error, string]>([
+    [
+      'a request without answer fails in Spanish',
+      new TypeError('Network request failed'),
+      'No se pudo conectar con el servidor.',
+    ],
+    ['a passed deadline keeps its own words', new RequestTimeoutError(60000), 'El servidor no respondió a tiempo.'],
+    ["the service's own refusal passes unchanged", new Error('Cuota excedida'), 'Cuota excedida'],
+  ])('on a Google calendar, %s', async (_case, failure, message) => {
+    const { core, api } = harness([GOOGLE_CALENDAR]);
+    api.createTaveloExternalEvent.mockRejectedValueOnce(failure);
+    await expect(createEvent(core, input({ calendarId: GOOGLE_CALENDAR.id }))).rejects.toThrow(new Error(message));
+  });
+
   test('a device calendar saves through the provider and re-reads the device calendars', async () => {
     const { core, gateway } = harness();
     await expect(
@@ -509,6 +524,7 @@ describe('deleteEvent', () => {
       expect(dav.requests).toEqual([
         { method: 'REPORT', url: COLLECTION },
         { method: 'DELETE', url: SINGLE_URL, condition: etag },
+        { method: 'PROPFIND', url: SINGLE_URL },
       ]);
       expect(dav.objects.has(SINGLE_URL)).toBe(false);
       expect(sync).toHaveBeenCalledTimes(1);

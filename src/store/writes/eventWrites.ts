@@ -6,16 +6,19 @@ import ICAL from 'ical.js';
 import { calendarAlarmTriggersForNewEvent } from '../ical/alerts';
 import type { StoreCore } from '../core';
 import {
+  CALENDAR_READ_ONLY,
   EVENT_REFERENCE_MISSING,
   addOccurrenceValue,
   calendarById,
   collectionUrlOf,
   conditionalDeleteRequest,
   conflictAfterResync,
+  conflictIfReplaced,
   createObjectRequest,
   davCalendarWithClient,
   guardEtag,
   loadEventObject,
+  LostAnswerError,
   masterVevent,
   objectFileNameForUid,
   objectKind,
@@ -27,6 +30,8 @@ import {
   refreshDeviceAfterWrite,
   refused,
   resyncAfterWrite,
+  serviceWrite,
+  showingServerAfterLostAnswer,
   updateObjectRequest,
   type EventObject,
 } from './eventObjectsIo';
@@ -46,12 +51,13 @@ import { publishMerged } from '../sync';
 import { systemEventDetails } from '../sources/systemEventDetails';
 import { currentDeviceTimeZone, zonedParts } from '../../platform/timeZones';
 
+export { CALENDAR_READ_ONLY };
+
 export type InvitationAnswer = 'ACCEPTED' | 'TENTATIVE' | 'DECLINED';
 
 export const NO_CALENDARS = 'No hay calendarios disponibles';
 export const GOOGLE_CALENDAR_READ_ONLY = 'Este calendario de Google es de solo lectura.';
 export const CALENDAR_ACCOUNT_UNAVAILABLE = 'La cuenta de este calendario no está disponible';
-export const CALENDAR_READ_ONLY = 'Este calendario es de solo lectura';
 export const DEVICE_SERIES_UNKNOWN = 'No se pudo determinar la serie original para eliminar este y los siguientes.';
 export const SERIES_MASTER_MISSING = 'No se encontró la serie original';
 export const DEVICE_ANSWERS_ELSEWHERE =
@@ -153,9 +159,11 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
 
   if (isBackendExternalCalendar(calendar)) {
     if (calendar.readOnly) throw new Error(GOOGLE_CALENDAR_READ_ONLY);
-    await core.deps.api.createTaveloExternalEvent(
-      calendar.externalCalendarId as number,
-      googleEventPayload(input, currentDeviceTimeZone()),
+    await serviceWrite(
+      core.deps.api.createTaveloExternalEvent(
+        calendar.externalCalendarId as number,
+        googleEventPayload(input, currentDeviceTimeZone()),
+      ),
     );
     await resyncAfterWrite(core);
     return undefined;
@@ -169,13 +177,42 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
 
   const client = isDavCalendar(calendar) ? core.refs.clientByCalendarId.get(calendar.id) : undefined;
   if (!client) throw new Error(CALENDAR_ACCOUNT_UNAVAILABLE);
+  return showingServerAfterLostAnswer(core, () => createDavEvent(core, client, calendar, input));
+}
+
+/** New objects whose create got no answer, by store and by what was asked (calendar and input). */
+const unansweredCreates = new WeakMap<StoreCore, Map<string, { uid: string; text: string }>>();
+
+/**
+ * The PUT of a new event. A retry of a create whose answer never came sends the same UID and
+ * text under the same name, so with If-None-Match it can never make a second copy: its 412
+ * means the first one was stored (the name comes from a UID of this device's own making).
+ */
+async function createDavEvent(
+  core: StoreCore,
+  client: StoreDavClient,
+  calendar: CalendarRecord,
+  input: EventInput,
+): Promise<string> {
+  const key = JSON.stringify([calendar.id, input]);
+  const pending = unansweredCreates.get(core) ?? new Map<string, { uid: string; text: string }>();
+  unansweredCreates.set(core, pending);
   const now = core.deps.now();
-  const uid = newEventUid(now);
+  const retry = pending.get(key);
+  const uid = retry?.uid ?? newEventUid(now);
   const lines = newEventLines({ ...input, organizer: ownAddress(core) }, uid, now);
-  const text = buildIcsObject('VEVENT', lines, newEventTimezoneLines(input));
-  const answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(uid), text);
+  const text = retry?.text ?? buildIcsObject('VEVENT', lines, newEventTimezoneLines(input));
+  let answer;
+  try {
+    answer = await createObjectRequest(client, collectionUrlOf(calendar), objectFileNameForUid(uid), text);
+  } catch (error) {
+    if (error instanceof LostAnswerError) pending.set(key, { uid, text });
+    throw error;
+  }
   core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
-  if (!answer.ok) throw refused('El servidor rechazó el evento', answer.status);
+  const storedBefore = retry !== undefined && answer.status === 412;
+  if (!answer.ok && !storedBefore) throw refused('El servidor rechazó el evento', answer.status);
+  pending.delete(key);
   await resyncAfterWrite(core);
   return uid;
 }
@@ -183,6 +220,7 @@ export async function createEvent(core: StoreCore, input: EventInput): Promise<s
 // ---- occurrences inside an object ----
 
 interface LoadedSeries {
+  core: StoreCore;
   client: StoreDavClient;
   loaded: EventObject;
   root: ICAL.Component;
@@ -197,7 +235,7 @@ async function loadGuarded(
 ): Promise<LoadedSeries> {
   const loaded = await loadEventObject(core, client, calendar, event);
   await guardEtag(core, event.etag, loaded.etag, 'evento');
-  return { client, loaded, root: parseObjectRoot(loaded.data) };
+  return { core, client, loaded, root: parseObjectRoot(loaded.data) };
 }
 
 function seriesMasterOf(root: ICAL.Component): ICAL.Component {
@@ -225,11 +263,13 @@ function excludeOccurrence(root: ICAL.Component, master: ICAL.Component, text: s
 // ---- deletion ----
 
 async function deleteGoogleEvent(core: StoreCore, event: EventRecord, scope: RecurrenceScope): Promise<void> {
-  await core.deps.api.deleteTaveloExternalEvent(
-    event.externalEventId as number,
-    event.providerEtag,
-    event.recurring ? scope : 'all',
-    event.recurrenceId,
+  await serviceWrite(
+    core.deps.api.deleteTaveloExternalEvent(
+      event.externalEventId as number,
+      event.providerEtag,
+      event.recurring ? scope : 'all',
+      event.recurrenceId,
+    ),
   );
   await resyncAfterWrite(core);
 }
@@ -256,19 +296,21 @@ async function deleteDeviceEvent(core: StoreCore, event: EventRecord, scope: Rec
 async function deleteDavObject(core: StoreCore, client: StoreDavClient, event: EventRecord): Promise<void> {
   const answer = await conditionalDeleteRequest(client, event.davUrl as string, event.etag);
   if (answer.status === 412) await conflictAfterResync(core, 'evento');
+  await conflictIfReplaced(core, answer, 'evento');
   if (!answer.ok) throw refused('El servidor rechazó la eliminación', answer.status);
 }
 
 async function deleteDavOccurrence(series: LoadedSeries, event: EventRecord): Promise<void> {
-  const { client, loaded, root } = series;
+  const { core, client, loaded, root } = series;
   const master = seriesMasterOf(root);
   excludeOccurrence(root, master, occurrenceText(event, master));
   const answer = await updateObjectRequest(client, event.davUrl as string, root.toString(), loaded.etag ?? event.etag);
+  await conflictIfReplaced(core, answer, 'evento');
   if (!answer.ok) throw refused('El servidor rechazó la eliminación de la ocurrencia', answer.status);
 }
 
 async function deleteDavFollowing(series: LoadedSeries, event: EventRecord): Promise<void> {
-  const { client, loaded, root } = series;
+  const { core, client, loaded, root } = series;
   const master = seriesMasterOf(root);
   const past = truncateSeriesAt(root, occurrenceText(event, master));
   const url = event.davUrl as string;
@@ -278,6 +320,7 @@ async function deleteDavFollowing(series: LoadedSeries, event: EventRecord): Pro
     return;
   }
   const answer = await updateObjectRequest(client, url, past.toString(), loaded.etag ?? event.etag);
+  await conflictIfReplaced(core, answer, 'evento');
   if (!answer.ok) throw refused('El servidor rechazó la eliminación de las siguientes ocurrencias', answer.status);
 }
 
@@ -290,15 +333,17 @@ export async function deleteEvent(core: StoreCore, event: EventRecord, scope: Re
   const found = davCalendarWithClient(core, event.calendarId);
   if (!found || !event.davUrl) throw new Error(EVENT_REFERENCE_MISSING);
   const { calendar, client } = found;
-  if (event.recurring && scope === 'all') {
-    await deleteDavObject(core, client, event);
-  } else if (event.recurring) {
-    const series = await loadGuarded(core, calendar, client, event);
-    if (scope === 'this') await deleteDavOccurrence(series, event);
-    else await deleteDavFollowing(series, event);
-  } else {
-    await deleteDavSingle(core, calendar, client, event);
-  }
+  await showingServerAfterLostAnswer(core, async () => {
+    if (event.recurring && scope === 'all') {
+      await deleteDavObject(core, client, event);
+    } else if (event.recurring) {
+      const series = await loadGuarded(core, calendar, client, event);
+      if (scope === 'this') await deleteDavOccurrence(series, event);
+      else await deleteDavFollowing(series, event);
+    } else {
+      await deleteDavSingle(core, calendar, client, event);
+    }
+  });
   await resyncAfterWrite(core);
 }
 
@@ -365,10 +410,12 @@ export async function respondToInvitation(
 ): Promise<void> {
   if (event.readOnly) throw new Error(CALENDAR_READ_ONLY);
   if (isGoogleEvent(event)) {
-    await core.deps.api.respondTaveloExternalEvent(
-      event.externalEventId as number,
-      GOOGLE_ANSWERS[answer] ?? 'declined',
-      event.providerEtag,
+    await serviceWrite(
+      core.deps.api.respondTaveloExternalEvent(
+        event.externalEventId as number,
+        GOOGLE_ANSWERS[answer] ?? 'declined',
+        event.providerEtag,
+      ),
     );
     await resyncAfterWrite(core);
     return;
@@ -383,7 +430,11 @@ export async function respondToInvitation(
   const addresses = new Set(core.refs.userAddresses.map((address) => address.trim().toLowerCase()));
   if (!answerAsUser(vevent, addresses, answer)) throw new Error(ADDRESS_NOT_INVITED);
   vevent.updatePropertyWithValue('dtstamp', ICAL.Time.fromJSDate(new Date(core.deps.now()), true));
-  const written = await updateObjectRequest(client, event.davUrl, root.toString(), loaded.etag ?? event.etag);
+  const url = event.davUrl;
+  const written = await showingServerAfterLostAnswer(core, () =>
+    updateObjectRequest(client, url, root.toString(), loaded.etag ?? event.etag),
+  );
+  await conflictIfReplaced(core, written, 'evento');
   if (!written.ok) throw refused('El servidor rechazó la respuesta', written.status);
   await resyncAfterWrite(core);
 }

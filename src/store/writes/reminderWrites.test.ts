@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import { reminderRecord } from '../../../test/support/agendaRecords';
 import { createStoreCore, type StoreCore } from '../core';
 import { etagConflictMessage } from './etags';
+import { NETWORK_WRITE_FAILED } from './eventObjectsIo';
 import type { ReminderInput } from '../ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../ical/records';
 import { parseReminderObject } from '../ical/reminderObjects';
@@ -206,12 +207,28 @@ describe('updateReminder', () => {
     const reminder = seeded(dav, vtodo('DUE:20240510T130000Z', 'X-OTRO:se conserva'));
     await updateReminder(core, reminder, { ...EDIT, notes: 'Antes del 15' });
 
-    expect(dav.requests.map((request) => request.method)).toEqual(['REPORT', 'PUT']);
+    // The reload, the write, and the read that confirms the server kept it.
+    expect(dav.requests.map((request) => request.method)).toEqual(['REPORT', 'PUT', 'REPORT']);
     const [put] = writes(dav);
     expect(put).toMatchObject({ url: TODO_URL, condition: reminder.etag });
     expect(prop(put.body, 'summary')).toBe('SUMMARY:Pagar el gas');
     expect(prop(put.body, 'x-otro')).toBe('X-OTRO:se conserva');
     expect(prop(put.body, 'due')).toBe('DUE:20240510T130000Z');
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  test('an edit another write replaced at once re-reads the agenda and reports the conflict; the other write stays', async () => {
+    const { core, dav } = harness();
+    const reminder = seeded(dav, vtodo());
+    const update = dav.client.updateObject;
+    const theirs = vtodo('SUMMARY:De otro dispositivo');
+    dav.client.updateObject = async (...args) => {
+      const answer = await update(...args);
+      dav.put(TODO_URL, theirs);
+      return answer;
+    };
+    await expect(updateReminder(core, reminder, EDIT)).rejects.toThrow(CONFLICT);
+    expect(dav.objects.get(TODO_URL)?.data).toBe(theirs);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
@@ -319,7 +336,7 @@ describe('updateReminder', () => {
 
     test.each<[string, boolean, string | undefined]>([
       ['ran: the move is done', true, undefined],
-      ['was not sent: the copy goes again and the error stands', false, 'sin red'],
+      ['was not sent: the copy goes again and the error stands', false, NETWORK_WRITE_FAILED],
     ])('a delete of the source without answer that %s', async (_label, deleted, message) => {
       const { core, dav } = harness();
       const reminder = seeded(dav, vtodo());
@@ -399,7 +416,7 @@ describe('setReminderCompleted', () => {
 
   test.each<[string, 'ran' | 'not sent' | 'changed', string | undefined, number, string]>([
     ['ran: the completion is done', 'ran', undefined, 2, 'DUE:20240517T130000Z'],
-    ['was not sent: the completed copy goes again', 'not sent', 'sin red', 1, 'DUE:20240510T130000Z'],
+    ['was not sent: the completed copy goes again', 'not sent', NETWORK_WRITE_FAILED, 1, 'DUE:20240510T130000Z'],
     [
       'met a change by another client: both stay, said in the message',
       'changed',
@@ -492,7 +509,10 @@ describe('deleteReminder', () => {
     const { core, dav } = harness();
     const reminder = seeded(dav, vtodo());
     await deleteReminder(core, reminder);
-    expect(dav.requests).toEqual([{ method: 'DELETE', url: TODO_URL, condition: reminder.etag }]);
+    expect(dav.requests).toEqual([
+      { method: 'DELETE', url: TODO_URL, condition: reminder.etag },
+      { method: 'PROPFIND', url: TODO_URL },
+    ]);
     expect(sync).toHaveBeenCalledTimes(1);
   });
 

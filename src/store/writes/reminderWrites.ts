@@ -9,6 +9,7 @@ import {
   collectionUrlOf,
   conditionalDeleteRequest,
   conflictAfterResync,
+  conflictIfReplaced,
   createObjectRequest,
   guardEtag,
   objectFileNameForUid,
@@ -16,6 +17,7 @@ import {
   refused,
   resyncAfterWrite,
   secondHalf,
+  showingServerState,
   updateObjectRequest,
   type EventObject,
   type WriteAnswer,
@@ -92,8 +94,10 @@ export async function loadReminderObject(
     const objects = await client.fetchObjectsByMultiget(collectionUrlOf(calendar), [reminder.davUrl]);
     const wanted = objectKey(reminder.davUrl);
     const found = objects.find((object) => objectKey(object.url) === wanted) ?? objects[0];
+    if (found?.readOnly) throw new Error(LIST_CANNOT_CHANGE);
     if (found?.data) return found;
   } catch (error) {
+    if ((error as Error).message === LIST_CANNOT_CHANGE) throw error;
     core.deps.log('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', error);
   }
   const copy: EventObject = { url: reminder.davUrl, data: reminder.rawIcs };
@@ -142,8 +146,12 @@ async function loadGuarded(
   return { root, todo: reminderTodo(root, reminder), etag: loaded.etag ?? reminder.etag };
 }
 
-/** A write answer: done, a conflict after a resync (412), or the refusal with its status. */
+/**
+ * A write answer: done, a conflict after a resync (412, or a write another one replaced), or the
+ * refusal with its status.
+ */
 async function settle(core: StoreCore, answer: WriteAnswer, refusal: string): Promise<void> {
+  await conflictIfReplaced(core, answer, NOUN);
   if (answer.ok) return;
   if (answer.status === 412) await conflictAfterResync(core, NOUN);
   throw refused(refusal, answer.status);
@@ -164,7 +172,7 @@ export function newReminderLines(input: ReminderInput, uid: string, now: number)
 }
 
 /** Creates the reminder in the input's list, else in the first CalDAV list that takes reminders. */
-export async function createReminder(core: StoreCore, input: ReminderInput): Promise<void> {
+async function createReminderWrite(core: StoreCore, input: ReminderInput): Promise<void> {
   const named = calendarById(core, input.calendarId);
   const list = isReminderList(named) ? named : core.state().calendars.find(isReminderList);
   if (!list) throw new Error(NO_REMINDER_LIST);
@@ -180,7 +188,7 @@ export async function createReminder(core: StoreCore, input: ReminderInput): Pro
 // ---- update and move ----
 
 /** Saves the editor's changes; a different `calendarId` moves the reminder to that list. */
-export async function updateReminder(core: StoreCore, reminder: ReminderRecord, input: ReminderInput): Promise<void> {
+async function updateReminderWrite(core: StoreCore, reminder: ReminderRecord, input: ReminderInput): Promise<void> {
   const source = calendarById(core, reminder.calendarId);
   const target = input.calendarId ? calendarById(core, input.calendarId) : source;
   if (!source || !isDavCalendar(source) || !isReminderList(target)) throw new Error(LIST_CANNOT_EDIT);
@@ -205,13 +213,7 @@ export async function updateReminder(core: StoreCore, reminder: ReminderRecord, 
       conditionalDeleteRequest(sourceClient, reminder.davUrl, etag),
       targetClient,
       copy.url,
-      {
-        client: sourceClient,
-        collectionUrl: collectionUrlOf(source),
-        sourceUrl: reminder.davUrl,
-        etag,
-        doubt: REMINDER_MOVE_UNCONFIRMED,
-      },
+      REMINDER_MOVE_UNCONFIRMED,
     );
     await settle(core, removed, 'No se pudo quitar el recordatorio de la lista anterior');
   }
@@ -242,30 +244,18 @@ async function completeOccurrence(
     completion.completedRoot.toString(),
   );
   if (!copy.ok) throw refused('No se pudo guardar la ocurrencia completada', copy.status);
-  const advancedText = completion.masterRoot.toString();
   const advanced = await secondHalf(
-    updateObjectRequest(client, reminder.davUrl, advancedText, etag),
+    updateObjectRequest(client, reminder.davUrl, completion.masterRoot.toString(), etag),
     client,
     copy.url,
-    {
-      client,
-      collectionUrl: collectionUrlOf(calendar),
-      sourceUrl: reminder.davUrl,
-      etag,
-      written: advancedText,
-      doubt: COMPLETION_UNCONFIRMED,
-    },
+    COMPLETION_UNCONFIRMED,
   );
   await settle(core, advanced, 'El servidor rechazó el avance del recordatorio');
   return true;
 }
 
 /** Completes or reopens the reminder; for a recurring one, completing finishes only this occurrence. */
-export async function setReminderCompleted(
-  core: StoreCore,
-  reminder: ReminderRecord,
-  completed: boolean,
-): Promise<void> {
+async function setReminderCompletedWrite(core: StoreCore, reminder: ReminderRecord, completed: boolean): Promise<void> {
   const { calendar, client } = reminderList(core, reminder, LIST_CANNOT_CHANGE);
   const object = await loadGuarded(core, client, calendar, reminder);
   const recurring = completed && object.todo.hasProperty('rrule');
@@ -314,7 +304,7 @@ async function deleteOccurrence(
  * Deletes the reminder's object under the record's own ETag, without a reload; the override
  * of one occurrence of a recurring reminder is taken out of its object instead.
  */
-export async function deleteReminder(core: StoreCore, reminder: ReminderRecord): Promise<void> {
+async function deleteReminderWrite(core: StoreCore, reminder: ReminderRecord): Promise<void> {
   const { calendar, client } = reminderList(core, reminder, LIST_CANNOT_DELETE);
   const answer = reminderRecurrenceId(reminder)
     ? await deleteOccurrence(core, client, calendar, reminder)
@@ -322,3 +312,10 @@ export async function deleteReminder(core: StoreCore, reminder: ReminderRecord):
   await settle(core, answer, 'El servidor rechazó la eliminación');
   await resyncAfterWrite(core);
 }
+
+// ---- the writes: after a request without answer the agenda shows what the server holds ----
+
+export const createReminder = showingServerState(createReminderWrite);
+export const updateReminder = showingServerState(updateReminderWrite);
+export const setReminderCompleted = showingServerState(setReminderCompletedWrite);
+export const deleteReminder = showingServerState(deleteReminderWrite);
