@@ -220,7 +220,7 @@ describe('on the expanding server', () => {
     const lines: unknown[][] = [];
     const core = await signedIn(dav, dav.client, lines);
     const broken: CalDavClient = Object.create(dav.client);
-    broken.listCollections = async () => {
+    broken.listHome = broken.listHomeTags = async () => {
       throw new Error('sin red');
     };
     core.refs.davClient = broken;

@@ -1,5 +1,5 @@
 // The CalDAV transport of the store: the authenticated fetch and the client over it.
-export { createClient } from './client';
+export { collectionTag, createClient, homeTags } from './client';
 export type {
   CalDavClient,
   CalDavError,
@@ -9,6 +9,8 @@ export type {
   DavObject,
   DavWriteResult,
   Depth,
+  HomeListing,
+  HomeTags,
   PropertyQuery,
 } from './client';
 export { applyFreshReadHeaders, createDavAuthFetch, requestMethod } from './authFetch';
