@@ -15,18 +15,25 @@ const calendarsOf = testCalendars();
 const OWNER = 'ana@example.com';
 const DAY = 86400000;
 
-/** The client's reads, counted by operation. */
+/**
+ * The client's reads: the home's ("listHome", "listHomeTags") and those of a calendar
+ * ("fetchWindow <url>"...). Other test files write into other calendars of the same account
+ * meanwhile, so tests look at the reads of their own calendars.
+ */
 function counted(client: CalDavClient) {
   const calls: string[] = [];
   const wrapped: CalDavClient = Object.create(client);
   for (const name of ['listHome', 'listHomeTags', 'fetchWindow', 'calendarQuery', 'fetchObjectsByMultiget'] as const) {
     const real = client[name] as (...args: unknown[]) => Promise<unknown>;
     (wrapped as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      calls.push(name);
+      const [target] = args as [string | { url?: string } | undefined];
+      const url = typeof target === 'string' ? target : target?.url;
+      calls.push(name.startsWith('listHome') ? name : `${name} ${url}`);
       return real.apply(client, args);
     };
   }
-  return { client: wrapped, calls };
+  const readsOf = (...calendars: string[]) => calls.filter((call) => calendars.some((url) => call.endsWith(` ${url}`)));
+  return { client: wrapped, calls, readsOf };
 }
 
 function store(kind: ServerKind, client: CalDavClient, clock: { now: number }): StoreCore {
@@ -79,7 +86,7 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
       'clase.ics',
       timed('clase', 'Clase', '20240506T140000Z', 'RRULE:FREQ=WEEKLY;COUNT=6', 'EXDATE:20240513T140000Z'),
     );
-    await putObject(kind, user(), home, 'cena.ics', timed('cena', 'Cena', '20240524T230000Z'));
+    await putObject(kind, user(), home, 'cena.ics', timed('cena', 'Cena', '20240524T220000Z'));
     await putObject(
       kind,
       user(),
@@ -98,7 +105,7 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
 
   test('nothing changed: one question to the home; another client’s edit, delete and new event read as a full sync reads them', async () => {
     const clock = { now: WRITES_NOW };
-    const { client, calls } = counted(await discoveredClient(kind));
+    const { client, calls, readsOf } = counted(await discoveredClient(kind));
     const core = store(kind, client, clock);
     await syncRemote(core);
     const first = recordsOf(core, mine);
@@ -107,7 +114,8 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
 
     calls.length = 0;
     await syncRemote(core);
-    expect(calls).toEqual(['listHomeTags']);
+    expect(calls[0]).toBe('listHomeTags');
+    expect(readsOf(work, home)).toEqual([]);
     expect(recordsOf(core, mine)).toEqual(first);
 
     await putObject(kind, user(), work, 'reunion.ics', timed('reunion', 'Reunión movida', '20240521T150000Z'));
@@ -121,13 +129,16 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
       expect.arrayContaining(['Reunión movida', 'Clase', 'Almuerzo']),
     );
     expect(after.events.map((event) => event.title)).not.toContain('Cena');
-    // Both calendars moved; the other calendars of the account did not, and were not read again.
-    expect(calls.filter((call) => call === 'fetchWindow')).toHaveLength(2);
+    expect(
+      readsOf(work, home)
+        .filter((call) => call.startsWith('fetchWindow'))
+        .sort(),
+    ).toEqual([`fetchWindow ${home}`, `fetchWindow ${work}`].sort());
   });
 
   test('a tag that moved with no object changed (a rename) reads that calendar again', async () => {
     const clock = { now: WRITES_NOW };
-    const { client, calls } = counted(await discoveredClient(kind));
+    const { client, calls, readsOf } = counted(await discoveredClient(kind));
     const core = store(kind, client, clock);
     await syncRemote(core);
     const renamed = await fetchAs(kind, user(), home, {
@@ -142,7 +153,7 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
 
     calls.length = 0;
     await syncRemote(core);
-    expect(calls.filter((call) => call === 'fetchWindow')).toHaveLength(1);
+    expect(readsOf(work, home).filter((call) => call.startsWith('fetchWindow'))).toEqual([`fetchWindow ${home}`]);
     const records = recordsOf(core, mine);
     expect(records).toEqual(await fullSync(kind, clock, mine));
     expect(records.reminders.map((reminder) => reminder.calendarName)).toEqual(['Casa renombrada']);
@@ -150,13 +161,14 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
 
   test('a window that moved with the date reads every calendar again', async () => {
     const clock = { now: WRITES_NOW };
-    const { client, calls } = counted(await discoveredClient(kind));
+    const { client, calls, readsOf } = counted(await discoveredClient(kind));
     const core = store(kind, client, clock);
     await syncRemote(core);
     clock.now = WRITES_NOW + 31 * DAY;
     calls.length = 0;
     await syncRemote(core);
-    expect(calls.filter((call) => call === 'fetchWindow').length).toBe(core.refs.davCalendars.length);
+    expect(calls.filter((call) => call.startsWith('fetchWindow')).length).toBe(core.refs.davCalendars.length);
+    expect(readsOf(work, home).filter((call) => call.startsWith('fetchWindow'))).toHaveLength(2);
     expect(recordsOf(core, mine)).toEqual(await fullSync(kind, clock, mine));
   });
 
@@ -168,12 +180,13 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
     const stored: unknown = JSON.parse(JSON.stringify(await loadCalendarCache()));
     expect(stored).toMatchObject({ davLoads: expect.any(Array) });
 
-    const { client, calls } = counted(await discoveredClient(kind));
+    const { client, calls, readsOf } = counted(await discoveredClient(kind));
     const core = store(kind, client, clock);
     await expect(restoreFromCache(core, OWNER)).resolves.toBe(true);
     expect(recordsOf(core, mine).events.every((event: EventRecord) => event.readOnly)).toBe(true);
     await syncRemote(core);
-    expect(calls).toEqual(['listHomeTags']);
+    expect(calls[0]).toBe('listHomeTags');
+    expect(readsOf(work, home)).toEqual([]);
     const records = recordsOf(core, mine);
     expect(records).toEqual(await fullSync(kind, clock, mine));
     expect(records.events.find((event) => event.calendarId === work)).toMatchObject({

@@ -65,7 +65,7 @@ async function rejection(promise: Promise<unknown>): Promise<CalDavError> {
 }
 
 describe('window fetch', () => {
-  test('asks an expanded calendar-query over the range and reads the .ics objects', async () => {
+  test('asks a time-range calendar-query, without expansion, and reads the .ics objects', async () => {
     const calls = serve(
       on('REPORT', CAL, () =>
         multistatus(
@@ -86,7 +86,7 @@ describe('window fetch', () => {
     expect([call.headers.get('depth'), call.headers.get('content-type')]).toEqual(['1', 'text/xml;charset=UTF-8']);
     expect(call.body).toBe(
       '<?xml version="1.0" encoding="utf-8"?><c:calendar-query xmlns:c="urn:ietf:params:xml:ns:caldav" xmlns:d="DAV:">' +
-        '<d:prop><d:getetag/><c:calendar-data><c:expand start="20240301T030000Z" end="20240901T030000Z"/></c:calendar-data></d:prop>' +
+        '<d:prop><d:getetag/><c:calendar-data/></d:prop>' +
         '<c:filter><c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT">' +
         '<c:time-range start="20240301T030000Z" end="20240901T030000Z"/></c:comp-filter></c:comp-filter></c:filter></c:calendar-query>',
     );

@@ -46,8 +46,6 @@ export interface PropertyQuery {
 
 export interface CalendarQuery extends PropertyQuery {
   filter: CompFilter;
-  /** Asks calendar-data expanded over this range. */
-  expand?: TimeRange;
 }
 
 export interface DavWriteResult {
@@ -258,12 +256,7 @@ export function createClient(serverUrl: string, username: string, password: stri
   async function calendarQueryEntries(
     query: CalendarQuery,
   ): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
-    const answer = await report(
-      query.url,
-      query.depth,
-      calendarQueryBody(query.props, query.filter, query.expand),
-      true,
-    );
+    const answer = await report(query.url, query.depth, calendarQueryBody(query.props, query.filter), true);
     const failed = failedEntries(answer.entries);
     if (failed) throw davError(`${answerLabel(answer.context)} trae errores: ${failed}.`, answer.context);
     return answer;
@@ -279,7 +272,6 @@ export function createClient(serverUrl: string, username: string, password: stri
       depth: '1',
       props: OBJECT_PROPS,
       filter: EVENTS_FILTER(range),
-      expand: range,
     });
     return objectsOf(entries, context);
   }
