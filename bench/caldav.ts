@@ -75,7 +75,6 @@ async function compare(client: CalDavClient, calendarUrl: string, authorization:
   const body = calendarQueryBody(
     ['d:getetag', 'c:calendar-data'],
     { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: WINDOW }] },
-    WINDOW,
   );
   const headers = {
     Authorization: authorization,

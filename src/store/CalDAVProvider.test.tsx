@@ -191,7 +191,7 @@ function storeHarness() {
     },
     /** A CalDAV client whose account load fails, so every refresh rejects with `failure`. */
     failRemoteSyncs: (failure: Error) => {
-      core.refs.davClient = { listCollections: async () => Promise.reject(failure) } as unknown as StoreDavClient;
+      core.refs.davClient = { listHome: async () => Promise.reject(failure) } as unknown as StoreDavClient;
       core.refs.davUsername = 'ana';
     },
   };

@@ -4,6 +4,7 @@
 import { DEREVIDIV_DAV_URL } from '../config';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDeps, StoreDavClient, AppCalendarMeta } from './storeDeps';
+import type { CalendarLoad, KeptListing } from './sources/calendarLoads';
 
 export type DataStatus = 'empty' | 'cached' | 'syncing' | 'fresh' | 'offline';
 export type SyncMode = 'disconnected' | 'direct';
@@ -62,6 +63,10 @@ export interface HeldRefs {
   systemCalendars: CalendarRecord[];
   systemEvents: EventRecord[];
   nativeMatchedGoogleAccountIds: Set<number>;
+  /** The home listing of the last CalDAV load, reused while no tag of the home moved. */
+  davListing: KeptListing | null;
+  /** Per calendar id, what its records were read from, reused while its tag stays. */
+  davLoads: Map<string, CalendarLoad>;
 }
 
 /**
@@ -130,6 +135,8 @@ export function initialHeldRefs(): HeldRefs {
     systemCalendars: [],
     systemEvents: [],
     nativeMatchedGoogleAccountIds: new Set(),
+    davListing: null,
+    davLoads: new Map(),
   };
 }
 

@@ -4,6 +4,7 @@
 // empty value); the saves that a flow depends on pass their faults on, the others log them.
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
+import type { CachedCalendarLoad } from './sources/calendarLoads';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 
 const SESSION_SERVICE = 'com.derevidiv.mobile.session';
@@ -39,6 +40,8 @@ export interface CalendarCacheRecord {
   calendars: Partial<CalendarRecord>[];
   events: EventRecord[];
   reminders: ReminderRecord[];
+  /** What the CalDAV calendars were last read from, so a start from the copy need not read them again. */
+  davLoads?: CachedCalendarLoad[];
 }
 
 /** What a writer hands in; the store adds the version and the save time. */

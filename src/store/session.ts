@@ -445,6 +445,8 @@ const SIGNED_OUT_REFS = [
   'systemCalendars',
   'systemEvents',
   'nativeMatchedGoogleAccountIds',
+  'davListing',
+  'davLoads',
 ] as const satisfies readonly (keyof HeldRefs)[];
 
 /** Published fields that a sign-out puts back to their initial values. */

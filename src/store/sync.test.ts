@@ -320,11 +320,12 @@ describe('syncRemote', () => {
       davEvents: [],
       davReminders: [],
       googleCalendars: [],
+      googleEvents: [],
+      googleAccounts: [],
       appCalendarMeta: [],
     });
     expect(h.persist).not.toHaveBeenCalled();
     expect(h.saved).toEqual([]);
-    expect(h.api.getTaveloExternalCalendarStatus).not.toHaveBeenCalled();
   });
 
   test('a caller of the next session does not join a run left over from the last one', async () => {

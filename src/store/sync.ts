@@ -9,6 +9,7 @@ import { joinOrStart, type SessionTicket, type StoreCore } from './core';
 import { eventRange, loadDavAccountData, type DavAccountDescriptor } from './sources/davAccount';
 import { googleProviderReady, mapTaveloExternalCalendar, mapTaveloExternalEvents } from './sources/google';
 import type { CalendarCacheInput } from './localStores';
+import { cachedLoads, restoredLoads } from './sources/calendarLoads';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { StoreDavClient } from './storeDeps';
 import { APP_WIDGET_OPTIONS, buildWidgetSnapshot, widgetSnapshotSignature } from './widgetSnapshot';
@@ -89,28 +90,28 @@ function listOfObjects(value: unknown, what: string): Record<string, unknown>[] 
 }
 
 /**
- * Reloads the Google calendars mirrored by the back end. Never rejects: 404 and 503 mean there
- * is no Google source (lists emptied); any other fault, or an answer of the wrong shape, keeps
- * the previous Google data. The held lists change only while the ticket is current.
+ * What the Google mirror answered: the accounts of its status once read, and its calendars and
+ * events when every answer came (none: the previous lists stay).
  */
-export async function refreshGoogleSource(
-  core: StoreCore,
-  ticket: SessionTicket = core.ticket(),
-): Promise<MergedAgenda> {
-  const { refs, deps } = core;
-  const hold = (accounts: unknown[], calendars: CalendarRecord[], events: EventRecord[]): MergedAgenda => {
-    if (ticket.isCurrent()) {
-      refs.googleAccounts = accounts;
-      refs.googleCalendars = calendars;
-      refs.googleEvents = events;
-    }
-    return { calendars, events };
-  };
+interface GoogleReading {
+  accounts?: unknown[];
+  lists?: MergedAgenda;
+}
+
+/**
+ * Asks the back end for the Google calendars it mirrors. Never rejects: 404 and 503 mean there
+ * is no Google source (empty lists); any other fault, or an answer of the wrong shape, is logged
+ * and gives no lists.
+ */
+async function readGoogleSource(core: StoreCore): Promise<GoogleReading> {
+  const { deps } = core;
+  const none: GoogleReading = { accounts: [], lists: { calendars: [], events: [] } };
+  let accounts: unknown[] | undefined;
   try {
     const status = await deps.api.getTaveloExternalCalendarStatus();
     if (!isRecord(status)) throw unusableGoogleAnswer('estado');
-    if (!googleProviderReady(status)) return hold([], [], []);
-    if (ticket.isCurrent()) refs.googleAccounts = Array.isArray(status.accounts) ? status.accounts : [];
+    if (!googleProviderReady(status)) return none;
+    accounts = Array.isArray(status.accounts) ? status.accounts : [];
 
     const calendarItems = listOfObjects(await deps.api.getTaveloExternalCalendars(), 'calendarios');
     const calendars = calendarItems.map((item, index) => mapTaveloExternalCalendar(item, index));
@@ -121,18 +122,42 @@ export async function refreshGoogleSource(
     const events = byStart(mapTaveloExternalEvents(eventItems, calendars));
 
     deps.log('[Google Calendar] Backend:', `${calendars.length} calendarios / ${events.length} eventos`);
-    return hold(refs.googleAccounts, calendars, events);
+    return { accounts, lists: { calendars, events } };
   } catch (error) {
-    if (error instanceof TaveloApiError && (error.status === 404 || error.status === 503)) return hold([], [], []);
+    if (error instanceof TaveloApiError && (error.status === 404 || error.status === 503)) return none;
     deps.log('[Google Calendar] No se pudo actualizar la fuente centralizada', error);
-    return { calendars: refs.googleCalendars, events: refs.googleEvents };
+    return { accounts };
   }
+}
+
+/** Holds what the mirror answered (while the ticket is current); the Google lists in force. */
+function holdGoogleSource(core: StoreCore, reading: GoogleReading, ticket: SessionTicket): MergedAgenda {
+  const { refs } = core;
+  if (ticket.isCurrent()) {
+    if (reading.accounts) refs.googleAccounts = reading.accounts;
+    if (reading.lists) {
+      refs.googleCalendars = reading.lists.calendars;
+      refs.googleEvents = reading.lists.events;
+    }
+  }
+  return reading.lists ?? { calendars: refs.googleCalendars, events: refs.googleEvents };
+}
+
+/** Reloads the Google calendars mirrored by the back end; never rejects (see readGoogleSource). */
+export async function refreshGoogleSource(
+  core: StoreCore,
+  ticket: SessionTicket = core.ticket(),
+): Promise<MergedAgenda> {
+  return holdGoogleSource(core, await readGoogleSource(core), ticket);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Foreground cache document
 
-/** The agenda as the foreground writes it: no device records, no iCalendar texts, all read-only. */
+/**
+ * The agenda as the foreground writes it: no device records, the records read-only and without
+ * their iCalendar texts; beside them, the objects each CalDAV calendar was read from, once each.
+ */
 export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
   const { refs } = core;
   return {
@@ -140,6 +165,7 @@ export function foregroundCacheDocument(core: StoreCore): CalendarCacheInput {
     calendars: [...refs.davCalendars.map(cachedDavCalendar), ...refs.googleCalendars.map(cachedGoogleCalendar)],
     events: [...refs.davEvents, ...refs.googleEvents].map(cachedEvent),
     reminders: refs.davReminders.map((reminder) => ({ ...reminder, rawIcs: '' })),
+    davLoads: cachedLoads(refs.davLoads),
   };
 }
 
@@ -165,6 +191,7 @@ export async function restoreFromCache(
 
   const { reminders, ...lists } = restoredAgenda(document);
   Object.assign(refs, lists);
+  refs.davLoads = restoredLoads(document.davLoads);
   refs.davReminders = reminders;
   core.publish({ reminders, lastSyncAt: document.savedAt, dataStatus: 'cached' }, ticket);
 
@@ -217,7 +244,9 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
     if (!ticket.isCurrent()) return;
     refs.appCalendarMeta = meta;
 
+    // The mirror is asked meanwhile; what it answers is held only once the CalDAV load stood.
     const accounts = remoteAccounts(core);
+    const google = readGoogleSource(core);
     const loaded = await Promise.all(
       accounts.map(({ client, descriptor }) => loadDavAccountData(core, client, descriptor)),
     );
@@ -235,7 +264,7 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
     refs.davReminders = reminders;
     core.publish({ reminders }, ticket);
 
-    await refreshGoogleSource(core, ticket);
+    holdGoogleSource(core, await google, ticket);
     if (!ticket.isCurrent()) return;
 
     const merged = publishMerged(core, ticket);

@@ -176,7 +176,7 @@ describe('Apache Digest front', () => {
 });
 
 describe('SabreDAV, which expands recurrences', () => {
-  test('discovery keeps calendars only, and a weekly UTC series with an EXDATE comes back as its instances', async () => {
+  test('discovery keeps calendars only; a window fetch gives a series as its master, only where it has instances', async () => {
     const user = testServer('expand').users[0];
     const client = await discover('expand', user);
     // Its home also lists the scheduling inbox and outbox, which are no calendars.
@@ -186,24 +186,14 @@ describe('SabreDAV, which expands recurrences', () => {
     const series = eventIcs(id, 'Clase', ['RRULE:FREQ=WEEKLY;COUNT=6', 'EXDATE:20240319T130000Z']);
     expect((await client.createObject(calendarUrl, `${id}.ics`, series)).ok).toBe(true);
 
-    const instances = async (start: string, end: string) => {
-      const objects = await client.fetchWindow({ url: calendarUrl }, { start, end });
-      expect(objects.map((o) => decodeURIComponent(o.url))).toEqual([`${calendarUrl}${id}.ics`]);
-      // The server writes no RECURRENCE-ID on the first instance: read the starts.
-      return [...objects[0].data.matchAll(/^DTSTART[^:]*:(\S+)/gm)].map((m) => m[1]);
-    };
-    expect(await instances('2024-03-01T00:00:00Z', '2024-05-01T00:00:00Z')).toEqual([
-      '20240305T130000Z',
-      '20240312T130000Z',
-      '20240326T130000Z',
-      '20240402T130000Z',
-      '20240409T130000Z',
-    ]);
-    expect(await instances('2024-03-10T00:00:00Z', '2024-04-03T00:00:00Z')).toEqual([
-      '20240312T130000Z',
-      '20240326T130000Z',
-      '20240402T130000Z',
-    ]);
+    const fetched = async (start: string, end: string) => client.fetchWindow({ url: calendarUrl }, { start, end });
+    const [master] = await fetched('2024-03-10T00:00:00Z', '2024-04-03T00:00:00Z');
+    expect(decodeURIComponent(master.url)).toBe(`${calendarUrl}${id}.ics`);
+    expect(master.data).toMatch(/^RRULE:FREQ=WEEKLY;COUNT=6\r?$/m);
+    expect(master.data).toMatch(/^EXDATE:20240319T130000Z\r?$/m);
+    expect([...master.data.matchAll(/^BEGIN:VEVENT/gm)]).toHaveLength(1);
+    // Its sixth and last instance is on 9 April.
+    expect(await fetched('2024-04-10T00:00:00Z', '2024-05-01T00:00:00Z')).toEqual([]);
   });
 });
 

@@ -380,7 +380,7 @@ describe('a server that answers 500 to an expanded query', () => {
 
   afterAll(() => new Promise<void>((resolve) => front.close(() => resolve())));
 
-  test('loads the calendar by time range: its one-off event and every occurrence of its series', async () => {
+  test('loads the calendar in one time-range query that asks for no expansion: its one-off event and every occurrence of its series', async () => {
     const user = testServer('basic').users[1];
     const url = await calendarOn('basic', user, 'sin-expand');
     await seedObjects('basic', user, url, {
@@ -411,10 +411,10 @@ describe('a server that answers 500 to an expanded query', () => {
       ['2024-05-22', '10:00', '10:00', 'Suelto'],
     ]);
     expect(events.every((event) => event.endISO >= event.startISO)).toBe(true);
-    // The expanded query failed; the one asked again by time range carried no expand.
-    expect(expandAsked).toBeGreaterThan(0);
+    // Series come as their masters and are walked here: no query asks the server to expand.
+    expect(expandAsked).toBe(0);
     expect(reportsAfter.some((body) => body.includes('time-range') && body.includes('VEVENT'))).toBe(true);
-    expect(lines.some((parts) => parts.includes('usando REPORT directo'))).toBe(true);
+    expect(lines.some((parts) => parts.includes('usando REPORT directo'))).toBe(false);
   }, 60000);
 });
 

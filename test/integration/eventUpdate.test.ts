@@ -193,7 +193,7 @@ describe('on the expanding server', () => {
     ]);
   });
 
-  test('a series whose reload fails is not written from the expanded copy the agenda holds', async () => {
+  test('a series whose reload fails is not written from the copy the agenda holds', async () => {
     const { calendar, url } = await seeded('sin-recarga');
     const before = (await storedText(dav, url)).text;
     let failing = false;
@@ -204,9 +204,6 @@ describe('on the expanding server', () => {
     };
     const core = await signedIn(dav, wrapped);
     const fourth = occurrenceAt(core, calendar, '2024-06-24T13:00:00.000Z');
-    // What the agenda holds for an occurrence is the server's expansion: instances, no rule.
-    expect(fourth.rawIcs).toContain('RECURRENCE-ID');
-    expect(fourth.rawIcs).not.toContain('RRULE');
     failing = true;
 
     await expect(updateEvent(core, fourth, edit(fourth, { title: 'Otra', recurrenceScope: 'all' }))).rejects.toThrow(
@@ -220,7 +217,7 @@ describe('on the expanding server', () => {
     const lines: unknown[][] = [];
     const core = await signedIn(dav, dav.client, lines);
     const broken: CalDavClient = Object.create(dav.client);
-    broken.listCollections = async () => {
+    broken.listHome = broken.listHomeTags = async () => {
       throw new Error('sin red');
     };
     core.refs.davClient = broken;

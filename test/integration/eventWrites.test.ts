@@ -267,7 +267,7 @@ describe('on the expanding server', () => {
     const lines: unknown[][] = [];
     const core = await signedIn(client, user, lines);
     const broken: CalDavClient = Object.create(client);
-    broken.listCollections = async () => {
+    broken.listHome = broken.listHomeTags = async () => {
       throw new Error('sin red');
     };
     core.refs.davClient = broken;

@@ -324,7 +324,7 @@ test('a done write whose re-read fails resolves, is on the server, and the faile
   const lines: unknown[][] = [];
   const core = await signedIn(lines);
   const broken: CalDavClient = Object.create(client);
-  broken.listCollections = async () => {
+  broken.listHome = broken.listHomeTags = async () => {
     throw new Error('sin red');
   };
   core.refs.davClient = broken;

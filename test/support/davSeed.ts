@@ -2,6 +2,7 @@
 // the test servers cannot list on a calendar home.
 // The reader alone: the client's modules load the settings, which tests with a REST fake fix later.
 import { readMultistatus } from '../../src/platform/caldav/multistatus';
+import type * as Caldav from '../../src/platform/caldav';
 import type { CalDavClient, MultistatusEntry } from '../../src/platform/caldav';
 import { fetchAs } from './servers';
 import type { ServerKind, TestServerUser } from './servers';
@@ -89,10 +90,17 @@ export function subscriptionAnswers(subscriptions: TestSubscription[], homeUrl: 
 /** The client, with these subscriptions added to the answers of every property query on its home. */
 export function withSubscriptions(client: CalDavClient, subscriptions: TestSubscription[]): CalDavClient {
   const wrapped: CalDavClient = Object.create(client);
-  wrapped.propertyQuery = async (query) => {
-    const answers = await client.propertyQuery(query);
-    const homeUrl = client.account?.homeUrl;
-    return homeUrl && query.url === homeUrl ? [...answers, ...subscriptionAnswers(subscriptions, homeUrl)] : answers;
+  const homeUrl = () => client.account?.homeUrl ?? '';
+  wrapped.listHome = async (home) => {
+    const listing = await client.listHome(home);
+    return { ...listing, entries: [...listing.entries, ...subscriptionAnswers(subscriptions, homeUrl())] };
+  };
+  wrapped.listHomeTags = async (home) => {
+    // Required here: tests that start a REST fake load the store's modules only after it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- read late, on purpose
+    const { homeTags } = require('../../src/platform/caldav') as typeof Caldav;
+    const extra = homeTags(subscriptionAnswers(subscriptions, homeUrl()), homeUrl());
+    return new Map([...(await client.listHomeTags(home)), ...extra]);
   };
   return wrapped;
 }

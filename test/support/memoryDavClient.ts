@@ -85,6 +85,8 @@ export function createMemoryDavClient(serverUrl = 'https://dav.example'): Memory
       return [{ href: url, status: 200, ok: true, props: { getetag } }];
     },
     listCollections: unsupported,
+    listHome: unsupported,
+    listHomeTags: unsupported,
     fetchWindow: unsupported,
     calendarQuery: unsupported,
     fetchObjectsByQuery: report,

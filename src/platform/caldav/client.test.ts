@@ -65,7 +65,7 @@ async function rejection(promise: Promise<unknown>): Promise<CalDavError> {
 }
 
 describe('window fetch', () => {
-  test('asks an expanded calendar-query over the range and reads the .ics objects', async () => {
+  test('asks a time-range calendar-query, without expansion, and reads the .ics objects', async () => {
     const calls = serve(
       on('REPORT', CAL, () =>
         multistatus(
@@ -86,7 +86,7 @@ describe('window fetch', () => {
     expect([call.headers.get('depth'), call.headers.get('content-type')]).toEqual(['1', 'text/xml;charset=UTF-8']);
     expect(call.body).toBe(
       '<?xml version="1.0" encoding="utf-8"?><c:calendar-query xmlns:c="urn:ietf:params:xml:ns:caldav" xmlns:d="DAV:">' +
-        '<d:prop><d:getetag/><c:calendar-data><c:expand start="20240301T030000Z" end="20240901T030000Z"/></c:calendar-data></d:prop>' +
+        '<d:prop><d:getetag/><c:calendar-data/></d:prop>' +
         '<c:filter><c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT">' +
         '<c:time-range start="20240301T030000Z" end="20240901T030000Z"/></c:comp-filter></c:comp-filter></c:filter></c:calendar-query>',
     );
@@ -333,7 +333,10 @@ describe('account discovery', () => {
   );
   const comps = (...names: string[]) =>
     `<c:supported-calendar-component-set>${names.map((n) => `<c:comp name="${n}"/>`).join('')}</c:supported-calendar-component-set>`;
-  const calendar = '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>';
+  const calendar =
+    '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>' +
+    '<d:supported-report-set><d:supported-report><d:report><c:calendar-multiget/></d:report></d:supported-report>' +
+    '<d:supported-report><d:report><d:sync-collection/></d:report></d:supported-report></d:supported-report-set>';
   const homeListing = on('PROPFIND', `${SERVER}/dav/calendars/ana/`, () =>
     multistatus(
       ok('/dav/calendars/ana/', '<d:resourcetype><d:collection/></d:resourcetype>') +
@@ -346,17 +349,6 @@ describe('account discovery', () => {
         ok('/dav/calendars/ana/outbox/', '<d:resourcetype><d:collection/><c:schedule-outbox/></d:resourcetype>'),
     ),
   );
-  const reports: Route = (call) =>
-    call.method === 'PROPFIND' && call.headers.get('depth') === '0' && call.body.includes('supported-report-set')
-      ? multistatus(
-          ok(
-            new URL(call.url).pathname,
-            '<d:supported-report-set><d:supported-report><d:report><c:calendar-multiget/></d:report></d:supported-report>' +
-              '<d:supported-report><d:report><d:sync-collection/></d:report></d:supported-report></d:supported-report-set>',
-          ),
-        )
-      : undefined;
-
   test('well-known redirect, principal, home matched to the principal, and the calendar collections', async () => {
     const calls = serve(
       on(
@@ -367,13 +359,13 @@ describe('account discovery', () => {
       principalAnswer,
       homeAnswer,
       homeListing,
-      reports,
     );
     const c = client();
     const account = await c.discoverAccount();
     expect(c.serverUrl).toBe(SERVER);
     expect(c.account).toBe(account);
     expect(account).toEqual({
+      listing: { entries: expect.any(Array), collections: account.collections },
       rootUrl: `${SERVER}/dav/`,
       principalUrl: `${SERVER}/dav/principals/ana/`,
       homeUrl: `${SERVER}/dav/calendars/ana/`,
@@ -396,7 +388,13 @@ describe('account discovery', () => {
       ],
     });
     expect(calls[0].headers.get('authorization')).toBeNull();
-    expect(calls.find((call) => call.url === `${SERVER}/dav/calendars/ana/`)?.headers.get('depth')).toBe('1');
+    // One listing of the home answers for every member: none is asked again.
+    const listings = calls.filter((call) => call.url.startsWith(`${SERVER}/dav/calendars/`));
+    expect(listings.map((call) => [call.url, call.headers.get('depth')])).toEqual([
+      [`${SERVER}/dav/calendars/ana/`, '1'],
+    ]);
+    expect(listings[0].body).toContain('supported-report-set');
+    expect(account.listing?.entries).toHaveLength(5);
   });
 
   test('without a redirect the server URL is the root; a GET is tried after the PROPFIND', async () => {
@@ -408,7 +406,6 @@ describe('account discovery', () => {
       ),
       homeAnswer,
       homeListing,
-      reports,
     );
     const account = await client().discoverAccount();
     expect(account.rootUrl).toBe(SERVER);
@@ -454,31 +451,29 @@ describe('account discovery', () => {
     );
   });
 
-  test.each([
-    ['a 404 answer', () => new Response('gone', { status: 404 })],
-    ['a 404 inside the multistatus', () => multistatus(gone('/dav/calendars/ana/old/'))],
-  ])('a calendar deleted between the listing and its report query is left out (%s)', async (_, goneAnswer) => {
-    const listing = (href: string) =>
-      ok(href, '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype><d:displayname>x</d:displayname>');
-    serve(
-      (call) =>
-        call.url === `${SERVER}/dav/calendars/ana/` && call.headers.get('depth') === '1'
-          ? multistatus(listing('/dav/calendars/ana/old/') + listing('/dav/calendars/ana/kept/'))
-          : undefined,
-      on('PROPFIND', `${SERVER}/dav/calendars/ana/old/`, goneAnswer),
-      on('PROPFIND', `${SERVER}/dav/calendars/ana/kept/`, () => multistatus(ok('/dav/calendars/ana/kept/', ''))),
+  test('the tags of the home: getctag, else sync-token, else "" (also for a failed member)', async () => {
+    const calls = serve(
+      on('PROPFIND', `${SERVER}/dav/calendars/ana/`, () =>
+        multistatus(
+          ok('/dav/calendars/ana/', '<d:sync-token>http://s/1</d:sync-token>') +
+            ok(
+              '/dav/calendars/ana/work/',
+              '<cs:getctag xmlns:cs="http://calendarserver.org/ns/"> 12\n</cs:getctag><d:sync-token>t-9</d:sync-token>',
+            ) +
+            ok('/dav/calendars/ana/todo/', '<d:displayname>x</d:displayname>') +
+            gone('/dav/calendars/ana/old/'),
+        ),
+      ),
     );
-    const listed = await client().listCollections(`${SERVER}/dav/calendars/ana/`);
-    expect(listed.map((collection) => collection.url)).toEqual([`${SERVER}/dav/calendars/ana/kept/`]);
-  });
-
-  test('a failing report query of a listed calendar still fails the listing', async () => {
-    serve((call) =>
-      call.headers.get('depth') === '1'
-        ? multistatus(ok('/dav/calendars/ana/x/', '<d:resourcetype><d:collection/><c:calendar/></d:resourcetype>'))
-        : new Response('no', { status: 403 }),
-    );
-    await expect(client().listCollections(`${SERVER}/dav/calendars/ana/`)).rejects.toThrow(/HTTP 403/);
+    const tags = await client().listHomeTags(`${SERVER}/dav/calendars/ana/`);
+    expect([...tags]).toEqual([
+      [`${SERVER}/dav/calendars/ana`, 'http://s/1'],
+      [`${SERVER}/dav/calendars/ana/work`, '12'],
+      [`${SERVER}/dav/calendars/ana/todo`, ''],
+      [`${SERVER}/dav/calendars/ana/old`, ''],
+    ]);
+    expect(calls[0].headers.get('depth')).toBe('1');
+    expect(calls[0].body).not.toContain('displayname');
   });
 
   test('a collection without resourcetype fails the listing', async () => {

@@ -20,7 +20,21 @@ export interface DavAccount {
   homeUrl: string;
   /** The collections of the home at discovery time. */
   collections: DavCollection[];
+  /** The whole listing of the home at discovery time, for the first load to reuse. */
+  listing?: HomeListing;
 }
+
+/**
+ * One Depth-1 listing of the calendar home: every answer as it came (subscriptions and the
+ * user's privileges live there too) and the calendar collections read from them.
+ */
+export interface HomeListing {
+  entries: MultistatusEntry[];
+  collections: DavCollection[];
+}
+
+/** The tag of each member of the home (getctag, else sync-token; "" without either), by URL. */
+export type HomeTags = Map<string, string>;
 
 export type Depth = '0' | '1' | 'infinity';
 
@@ -32,8 +46,6 @@ export interface PropertyQuery {
 
 export interface CalendarQuery extends PropertyQuery {
   filter: CompFilter;
-  /** Asks calendar-data expanded over this range. */
-  expand?: TimeRange;
 }
 
 export interface DavWriteResult {
@@ -57,6 +69,9 @@ export interface CalDavClient {
   lookupUserAddresses(principalUrl?: string): Promise<string[]>;
   propertyQuery(query: PropertyQuery): Promise<MultistatusEntry[]>;
   listCollections(homeUrl?: string): Promise<DavCollection[]>;
+  listHome(homeUrl?: string): Promise<HomeListing>;
+  /** The cheapest question a home answers: has anything in it changed? */
+  listHomeTags(homeUrl?: string): Promise<HomeTags>;
   fetchWindow(collection: Pick<DavCollection, 'url'>, range: TimeRange): Promise<DavObject[]>;
   fetchObjectsByQuery(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]>;
   fetchObjectsByMultiget(collectionUrl: string, objectUrls: string[]): Promise<DavObject[]>;
@@ -73,22 +88,48 @@ const EVENTS_FILTER = (timeRange?: TimeRange): CompFilter => ({
   name: 'VCALENDAR',
   filters: [timeRange ? { name: 'VEVENT', timeRange } : { name: 'VEVENT' }],
 });
-const COLLECTION_PROPS: DavPropName[] = [
-  'c:calendar-description',
-  'c:calendar-timezone',
+const TAG_PROPS: DavPropName[] = ['cs:getctag', 'd:sync-token'];
+// Everything one listing of the home must answer: the collections, the subscriptions listed
+// beside them and the user's privileges, so no member needs a question of its own.
+const HOME_LISTING_PROPS: DavPropName[] = [
   'd:displayname',
-  'ca:calendar-color',
-  'cs:getctag',
   'd:resourcetype',
+  'ca:calendar-color',
+  ...TAG_PROPS,
   'c:supported-calendar-component-set',
-  'd:sync-token',
+  'd:supported-report-set',
+  'cs:source',
+  'ca:refreshrate',
+  'd:current-user-privilege-set',
 ];
-type CollectionText = 'displayName' | 'calendarColor' | 'description' | 'timezone' | 'ctag' | 'syncToken';
+type CollectionText = 'displayName' | 'calendarColor' | 'ctag' | 'syncToken';
 const CALENDAR_COMPONENTS = new Set(['VEVENT', 'VTODO', 'VJOURNAL', 'VFREEBUSY', 'VTIMEZONE', 'VALARM']);
 
-const isGone = (status: number | undefined): boolean => status === 404 || status === 410;
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+/**
+ * The tags of the members a listing answered, by resolved URL; a member whose answer failed
+ * or carries no tag counts as "".
+ */
+export function homeTags(entries: readonly MultistatusEntry[], base: string): HomeTags {
+  const tags: HomeTags = new Map();
+  for (const entry of entries) {
+    if (entry.href === undefined) continue;
+    const tag = entry.ok ? tagText(propText(entry, 'getctag'), propText(entry, 'sync-token')) : '';
+    tags.set(resourceKey(new URL(entry.href, base).href), tag);
+  }
+  return tags;
+}
+
+// getctag first: some servers move it on a change of the collection's properties too, where
+// their sync-token stays.
+const tagText = (ctag: string | undefined, syncToken: string | undefined): string =>
+  ctag?.trim() || syncToken?.trim() || '';
+
+/** What tells that a collection changed: its getctag, else its sync-token; "" without either. */
+export const collectionTag = (collection: Pick<DavCollection, 'ctag' | 'syncToken'>): string =>
+  tagText(collection.ctag, collection.syncToken);
 
 /** Origin, percent-decoded path without trailing "/", and query: how two hrefs name one resource. */
 function resourceKey(url: string): string {
@@ -294,12 +335,7 @@ export function createClient(
   async function calendarQueryEntries(
     query: CalendarQuery,
   ): Promise<{ context: AnswerContext; entries: MultistatusEntry[] }> {
-    const answer = await report(
-      query.url,
-      query.depth,
-      calendarQueryBody(query.props, query.filter, query.expand),
-      true,
-    );
+    const answer = await report(query.url, query.depth, calendarQueryBody(query.props, query.filter), true);
     const failed = failedEntries(answer.entries);
     if (failed) throw davError(`${answerLabel(answer.context)} trae errores: ${failed}.`, answer.context);
     return answer;
@@ -315,7 +351,6 @@ export function createClient(
       depth: '1',
       props: OBJECT_PROPS,
       filter: EVENTS_FILTER(range),
-      expand: range,
     });
     return objectsOf(entries, context);
   }
@@ -368,64 +403,66 @@ export function createClient(
     return narrowTo(wanted, objectsOf(entries, context), context, failedEntries(entries));
   }
 
-  async function listCollections(homeUrl?: string): Promise<DavCollection[]> {
+  function homeOf(homeUrl?: string): string {
     const home = homeUrl ?? account?.homeUrl;
     if (!home) throw new Error('La cuenta CalDAV no tiene calendario principal (calendar-home-set).');
-    const { context, entries } = await multistatus('PROPFIND', home, '1', propfindBody(COLLECTION_PROPS));
-    const root = baseUrl();
-    const collections: DavCollection[] = [];
-    for (const entry of entries) {
-      const resourcetype = entry.props.resourcetype;
-      if (!entry.ok || entry.href === undefined || !resourcetype) {
-        const what = !entry.ok ? `HTTP ${entry.status}` : entry.href === undefined ? 'sin href' : 'sin resourcetype';
-        throw davError(`${answerLabel(context)} trae una colección inválida: ${entry.href ?? '?'} (${what}).`, context);
-      }
-      const isCalendar = resourcetype.children.some((type) => type.namespace === CALDAV_NS && type.name === 'calendar');
-      const componentSet = entry.props['supported-calendar-component-set'];
-      const components = componentSet
-        ? childElements(componentSet, CALDAV_NS, 'comp')
-            .map((comp) => (comp.attributes.name ?? '').trim().toUpperCase())
-            .filter((name) => name !== '')
-        : [];
-      if (!isCalendar || (components.length > 0 && !components.some((name) => CALENDAR_COMPONENTS.has(name)))) continue;
-      const collection: DavCollection = {
-        url: new URL(entry.href, root).href,
-        components,
-        resourcetype: resourcetype.children.map((type) => type.name),
-      };
-      const texts: [CollectionText, string][] = [
-        ['displayName', 'displayname'],
-        ['calendarColor', 'calendar-color'],
-        ['description', 'calendar-description'],
-        ['timezone', 'calendar-timezone'],
-        ['ctag', 'getctag'],
-        ['syncToken', 'sync-token'],
-      ];
-      for (const [field, prop] of texts) {
-        const value = propText(entry, prop);
-        if (value !== undefined) collection[field] = value;
-      }
-      collections.push(collection);
-    }
-    const reports = await Promise.all(collections.map((collection) => supportedReports(collection.url)));
-    // A calendar deleted elsewhere between the two requests is simply no longer listed.
-    return collections.flatMap((collection, index) => {
-      const names = reports[index];
-      return names === null ? [] : [{ ...collection, reports: names }];
-    });
+    return home;
   }
 
-  /** The report names of supported-report-set (none when the server does not say), or null when the collection is gone. */
-  async function supportedReports(url: string): Promise<string[] | null> {
-    let entries: MultistatusEntry[];
-    try {
-      entries = await propertyQuery({ url, depth: '0', props: ['d:supported-report-set'] });
-    } catch (error) {
-      if (isGone((error as Partial<CalDavError>).status)) return null;
-      throw error;
+  /** The calendar collection an answer of the home's listing names, or null for any other member. */
+  function collectionOf(entry: MultistatusEntry, context: AnswerContext): DavCollection | null {
+    const resourcetype = entry.props.resourcetype;
+    if (!entry.ok || entry.href === undefined || !resourcetype) {
+      const what = !entry.ok ? `HTTP ${entry.status}` : entry.href === undefined ? 'sin href' : 'sin resourcetype';
+      throw davError(`${answerLabel(context)} trae una colección inválida: ${entry.href ?? '?'} (${what}).`, context);
     }
-    if (entries.length > 0 && entries.every((entry) => isGone(entry.status))) return null;
-    const set = entries.find((entry) => entry.ok)?.props['supported-report-set'];
+    const isCalendar = resourcetype.children.some((type) => type.namespace === CALDAV_NS && type.name === 'calendar');
+    const componentSet = entry.props['supported-calendar-component-set'];
+    const components = componentSet
+      ? childElements(componentSet, CALDAV_NS, 'comp')
+          .map((comp) => (comp.attributes.name ?? '').trim().toUpperCase())
+          .filter((name) => name !== '')
+      : [];
+    if (!isCalendar || (components.length > 0 && !components.some((name) => CALENDAR_COMPONENTS.has(name)))) {
+      return null;
+    }
+    const collection: DavCollection = {
+      url: new URL(entry.href, baseUrl()).href,
+      components,
+      resourcetype: resourcetype.children.map((type) => type.name),
+      reports: supportedReports(entry),
+    };
+    const texts: [CollectionText, string][] = [
+      ['displayName', 'displayname'],
+      ['calendarColor', 'calendar-color'],
+      ['ctag', 'getctag'],
+      ['syncToken', 'sync-token'],
+    ];
+    for (const [field, prop] of texts) {
+      const value = propText(entry, prop);
+      if (value !== undefined) collection[field] = value;
+    }
+    return collection;
+  }
+
+  async function listHome(homeUrl?: string): Promise<HomeListing> {
+    const { context, entries } = await multistatus('PROPFIND', homeOf(homeUrl), '1', propfindBody(HOME_LISTING_PROPS));
+    const collections = entries.flatMap((entry) => collectionOf(entry, context) ?? []);
+    return { entries, collections };
+  }
+
+  async function listCollections(homeUrl?: string): Promise<DavCollection[]> {
+    return (await listHome(homeUrl)).collections;
+  }
+
+  async function listHomeTags(homeUrl?: string): Promise<HomeTags> {
+    const { entries } = await multistatus('PROPFIND', homeOf(homeUrl), '1', propfindBody(TAG_PROPS));
+    return homeTags(entries, baseUrl());
+  }
+
+  /** The report names of supported-report-set; none when the server does not say. */
+  function supportedReports(entry: MultistatusEntry): string[] {
+    const set = entry.props['supported-report-set'];
     if (!set) return [];
     return childElements(set, DAV_NS, 'supported-report').flatMap((supported) => {
       const reportElement = childElement(supported, DAV_NS, 'report');
@@ -514,10 +551,10 @@ export function createClient(
     const rootUrl = await wellKnownRoot();
     const principalUrl = await findPrincipal(rootUrl);
     const homeUrl = await findHome(principalUrl, rootUrl);
-    const discovered: DavAccount = { rootUrl, principalUrl, homeUrl, collections: [] };
-    account = discovered;
-    discovered.collections = await listCollections(homeUrl);
-    return discovered;
+    account = { rootUrl, principalUrl, homeUrl, collections: [] };
+    const listing = await listHome(homeUrl);
+    account = { ...account, collections: listing.collections, listing };
+    return account;
   }
 
   async function lookupUserAddresses(principalUrl?: string): Promise<string[]> {
@@ -554,6 +591,8 @@ export function createClient(
     lookupUserAddresses,
     propertyQuery,
     listCollections,
+    listHome,
+    listHomeTags,
     fetchWindow,
     fetchObjectsByQuery,
     fetchObjectsByMultiget,

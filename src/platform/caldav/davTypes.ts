@@ -10,8 +10,6 @@ export interface DavCollection {
   calendarColor?: string;
   components?: string[];
   resourcetype?: string[];
-  description?: string;
-  timezone?: string;
   ctag?: string;
   syncToken?: string;
   reports?: string[];

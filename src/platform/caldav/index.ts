@@ -1,5 +1,5 @@
 // The CalDAV transport of the store: the authenticated fetch and the client over it.
-export { createClient, davObject, objectUrlInside, usableEtag } from './client';
+export { collectionTag, createClient, davObject, homeTags, objectUrlInside, usableEtag } from './client';
 export type {
   CalDavClient,
   CalDavError,
@@ -10,6 +10,8 @@ export type {
   DavObject,
   DavWriteResult,
   Depth,
+  HomeListing,
+  HomeTags,
   PropertyQuery,
 } from './client';
 export { applyFreshReadHeaders, createDavAuthFetch, requestMethod } from './authFetch';

@@ -1,12 +1,18 @@
 import { readMultistatus } from '../../platform/caldav';
-import type { CalDavClient, CalendarQuery, DavAccount, DavObject, MultistatusEntry } from '../../platform/caldav';
+import type {
+  CalDavClient,
+  CalendarQuery,
+  DavAccount,
+  DavObject,
+  HomeListing,
+  MultistatusEntry,
+} from '../../platform/caldav';
 import { installRecordingFetch, jsonResponse } from '../../../test/support/recordingFetch';
 import type { RecordingFetch } from '../../../test/support/recordingFetch';
 import { createStoreCore } from '../core';
 import type { StoreCore } from '../core';
 import { CALENDAR_PALETTE, eventRange, loadDavAccountData } from './davAccount';
 import type { DavAccountDescriptor } from './davAccount';
-import { HOME_PROPS } from './davCalendars';
 import type { DavCollection } from '../ical/records';
 import type { StoreDeps } from '../storeDeps';
 import { local } from '../../../test/support/localTime';
@@ -104,7 +110,7 @@ const HOME_ANSWERS = multistatus([
 const isTodoQuery = (query: CalendarQuery) => query.filter.filters?.[0]?.name === 'VTODO';
 
 type ClientStubs = Partial<
-  Pick<CalDavClient, 'propertyQuery' | 'listCollections' | 'fetchWindow' | 'fetchObjectsByQuery' | 'calendarQuery'>
+  Pick<CalDavClient, 'propertyQuery' | 'listCollections' | 'fetchWindow' | 'fetchObjectsByMultiget' | 'calendarQuery'>
 >;
 
 /** A client whose reads answer from the fixtures above; each can be replaced. */
@@ -137,14 +143,19 @@ function fakeClient(stubs: ClientStubs = {}, account: DavAccount | null = ACCOUN
     account,
     discoverAccount: unused,
     lookupUserAddresses: unused,
-    fetchObjectsByMultiget: unused,
     createObject: unused,
     updateObject: unused,
     deleteObject: unused,
     propertyQuery: jest.fn(async () => HOME_ANSWERS),
     listCollections: jest.fn(async () => [WORK, TASKS]),
+    // One listing: the home's answers (none without a home) and the collections read from them.
+    listHome: jest.fn(async (): Promise<HomeListing> => ({
+      entries: account?.homeUrl ? await client.propertyQuery() : [],
+      collections: await client.listCollections(),
+    })),
+    listHomeTags: jest.fn(async () => new Map<string, string>()),
     fetchWindow: jest.fn(async (collection: Pick<DavCollection, 'url'>) => windows[collection.url] ?? []),
-    fetchObjectsByQuery: jest.fn(async () => [object(`${WORK.url}clase.ics`, CLASS_MASTER)]),
+    fetchObjectsByMultiget: jest.fn(async () => [object(`${WORK.url}clase.ics`, CLASS_MASTER)]),
     calendarQuery: jest.fn(async (query: CalendarQuery) => (isTodoQuery(query) ? (reminders[query.url] ?? []) : [])),
   };
   return Object.assign(client, stubs) as typeof client & CalDavClient;
@@ -200,7 +211,7 @@ describe('loadDavAccountData', () => {
     const client = fakeClient();
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
 
-    expect(client.propertyQuery).toHaveBeenCalledWith({ url: HOME, depth: '1', props: HOME_PROPS });
+    expect(client.listHome).toHaveBeenCalledTimes(1);
     expect(data.calendars.map((c) => [c.id, c.name, c.color, c.readOnly, c.todoWritable, c.appCalendarId])).toEqual([
       [WORK.url, 'Trabajo', CALENDAR_PALETTE[0], false, true, 11],
       [TASKS.url, 'Tareas', CALENDAR_PALETTE[1], true, true, undefined],
@@ -218,7 +229,7 @@ describe('loadDavAccountData', () => {
       [`${WORK.url}clase.ics#2024-05-27T13:00:00Z`, '2024-05-27T13:00:00.000Z', 'FREQ=WEEKLY;COUNT=4', '"e2"'],
       [`${FEED_URL}#0`, '2024-05-25T03:00:00.000Z', undefined, undefined],
     ]);
-    expect(client.fetchObjectsByQuery).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
+    expect(client.fetchObjectsByMultiget).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
     expect(data.events[4]).toMatchObject({
       calendarId: FEED_CALENDAR,
       davUrl: FEED_URL,
@@ -278,22 +289,6 @@ describe('loadDavAccountData', () => {
     expect(data.calendars.map((c) => c.id)).toEqual([WORK.url, TASKS.url]);
   });
 
-  test('a failed subscription discovery is logged; the collections still load and count as writable', async () => {
-    const { core, lines } = harness();
-    const failure = new Error('HTTP 403');
-    const data = await loadDavAccountData(
-      core,
-      fakeClient({ propertyQuery: async () => Promise.reject(failure) }),
-      DESCRIPTOR,
-    );
-    expect(lines).toContainEqual(['[CalDAV]', 'DereviDIV', 'no se pudieron descubrir suscripciones', failure]);
-    expect(data.calendars.map((c) => [c.id, c.readOnly])).toEqual([
-      [WORK.url, false],
-      [TASKS.url, true],
-    ]);
-    expect(data.events).toHaveLength(4);
-  });
-
   test('a failed window fetch is asked again as a time-range report without expand; its masters are expanded here', async () => {
     const { core, lines } = harness();
     const client = fakeClient({ fetchWindow: async () => Promise.reject(new Error('HTTP 500')) });
@@ -328,7 +323,7 @@ describe('loadDavAccountData', () => {
       ]),
     ]);
     // The rule came with the master: nothing is fetched for it.
-    expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
+    expect(client.fetchObjectsByMultiget).not.toHaveBeenCalled();
   });
 
   test('a direct report keeps only objects inside the calendar; an unsendable ETag makes its events read-only', async () => {
@@ -393,7 +388,7 @@ describe('loadDavAccountData', () => {
       const client = fakeClient({
         fetchWindow: async (collection) =>
           collection.url === WORK.url ? [object(`${WORK.url}clase.ics`, answer, '"e2"')] : [],
-        fetchObjectsByQuery: jest.fn(async () => [object(`${WORK.url}clase.ics`, master, '"e2"')]),
+        fetchObjectsByMultiget: jest.fn(async () => [object(`${WORK.url}clase.ics`, master, '"e2"')]),
       });
       const data = await loadDavAccountData(core, client, DESCRIPTOR);
       expect(
@@ -417,7 +412,7 @@ describe('loadDavAccountData', () => {
           'FREQ=WEEKLY;COUNT=4',
         ]),
       ]);
-      expect(client.fetchObjectsByQuery).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
+      expect(client.fetchObjectsByMultiget).toHaveBeenCalledWith(WORK.url, [`${WORK.url}clase.ics`]);
       expect(logged(lines, 'mal expandidos')).toEqual([
         '[CalDAV] Trabajo 1 objetos mal expandidos por el servidor, expandidos aquí',
       ]);
@@ -496,14 +491,14 @@ describe('loadDavAccountData', () => {
     );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
     expect(fetchCalls.calls).toEqual([]);
-    expect(client.fetchObjectsByQuery).not.toHaveBeenCalled();
+    expect(client.fetchObjectsByMultiget).not.toHaveBeenCalled();
     expect(data.events.map((e) => [e.calendarId, e.recurring, e.recurrenceRuleRaw])).toEqual([
       [`${HOME}espejo/`, true, undefined],
       [`${HOME}espejo/`, true, undefined],
     ]);
   });
 
-  test.each<[string, ClientStubs['fetchObjectsByQuery'], string, string | undefined]>([
+  test.each<[string, ClientStubs['fetchObjectsByMultiget'], string, string | undefined]>([
     [
       'a failed master fetch keeps the occurrences',
       async () => Promise.reject(new Error('HTTP 404')),
@@ -516,9 +511,9 @@ describe('loadDavAccountData', () => {
       'ocurrencias siguen sin RRULE maestro tras multiget',
       undefined,
     ],
-  ])('%s, and logs it', async (_, fetchObjectsByQuery, message, rule) => {
+  ])('%s, and logs it', async (_, fetchObjectsByMultiget, message, rule) => {
     const { core, lines } = harness();
-    const data = await loadDavAccountData(core, fakeClient({ fetchObjectsByQuery }), DESCRIPTOR);
+    const data = await loadDavAccountData(core, fakeClient({ fetchObjectsByMultiget }), DESCRIPTOR);
     expect(logged(lines, message)).toHaveLength(1);
     expect(data.events.filter((e) => e.recurring).map((e) => e.recurrenceRuleRaw)).toEqual([rule, rule]);
   });
@@ -527,7 +522,7 @@ describe('loadDavAccountData', () => {
     const { core, lines } = harness();
     await loadDavAccountData(
       core,
-      fakeClient({ fetchObjectsByQuery: async () => [object(`${WORK.url}clase.ics`, MEETING)] }),
+      fakeClient({ fetchObjectsByMultiget: async () => [object(`${WORK.url}clase.ics`, MEETING)] }),
       DESCRIPTOR,
     );
     expect(logged(lines, 'tras multiget')).toEqual([

@@ -2,7 +2,7 @@
 // calendar list, and the iCalendar subscriptions listed on its home.
 import { DEREVIDIV_DAV_URL } from '../../config';
 import { DAV_NS, childElements, hrefTexts, propText } from '../../platform/caldav';
-import type { DavPropName, MultistatusEntry } from '../../platform/caldav';
+import type { MultistatusEntry } from '../../platform/caldav';
 import type { AppCalendarMeta } from './appCalendarMeta';
 import type { CalendarRecord, DavCollection } from '../ical/records';
 
@@ -16,17 +16,6 @@ export interface DavAccountDescriptor {
 }
 
 export const CALENDAR_PALETTE = ['#5AC8FA', '#BF5AF2', '#30D158', '#E59435', '#FF375F', '#64D2FF', '#FFD60A'] as const;
-
-/** What the home is asked for to find subscriptions and the user's privileges. */
-export const HOME_PROPS: DavPropName[] = [
-  'd:displayname',
-  'd:resourcetype',
-  'ca:calendar-color',
-  'cs:source',
-  'ca:refreshrate',
-  'c:supported-calendar-component-set',
-  'd:current-user-privilege-set',
-];
 
 // `all` aggregates every privilege, so it grants write as well.
 const WRITE_PRIVILEGES = new Set(['write', 'write-content', 'all']);

@@ -138,21 +138,45 @@ interface CalendarReading {
   misexpanded: string[];
 }
 
+/** What one calendar's events were read from, and the records. */
+export interface EventsLoad {
+  objects: DavObject[];
+  /** Masters fetched for the rules of occurrences that came without them. */
+  masters: DavObject[];
+  events: EventRecord[];
+  /** False when a part failed (logged): the records are fewer than the server holds. */
+  complete: boolean;
+}
+
+/** The records of occurrences that lack their rule, and of misexpanded objects, completed from their masters. */
+function withMasters(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+  { events, misexpanded }: CalendarReading,
+  masters: DavObject[],
+): EventRecord[] {
+  if (masters.length === 0) return events;
+  return enrichRecurrenceRules(reexpanded(context, calendar, events, misexpanded, masters), masters);
+}
+
 /**
- * Expanded occurrences come without their series rule: it is read from the master objects. An
- * object the server expanded wrongly is read from its master instead, expanded here.
+ * Occurrences a server expanded come without their series rule: it is read from the master
+ * objects. An object the server expanded wrongly is read from its master instead, expanded here.
  */
 async function withMasterRules(
   context: CalendarLoadContext,
   calendar: CalendarRecord,
-  { events, misexpanded }: CalendarReading,
-): Promise<EventRecord[]> {
+  objects: DavObject[],
+  reading: CalendarReading,
+): Promise<EventsLoad> {
   const { client, log } = context;
-  const urls = [...new Set([...events.filter(lacksRule).map((event) => event.davUrl as string), ...misexpanded])];
-  if (urls.length === 0) return events;
+  const urls = [
+    ...new Set([...reading.events.filter(lacksRule).map((event) => event.davUrl as string), ...reading.misexpanded]),
+  ];
+  if (urls.length === 0) return { objects, masters: [], events: reading.events, complete: true };
   log('[CalDAV]', calendar.name, urls.length, 'objetos recurrentes necesitan RRULE maestro');
   try {
-    const masters = await client.fetchObjectsByQuery(calendar.url as string, urls);
+    const masters = await client.fetchObjectsByMultiget(calendar.url as string, urls);
     const withRule = masters.filter((master) => /^RRULE:/im.test(master.data)).length;
     log(
       '[CalDAV]',
@@ -161,13 +185,13 @@ async function withMasterRules(
       `conRRULE=${withRule}`,
       `primeraURL=${masters[0]?.url ?? ''}`,
     );
-    const enriched = enrichRecurrenceRules(reexpanded(context, calendar, events, misexpanded, masters), masters);
-    const still = enriched.filter(lacksRule).length;
+    const events = withMasters(context, calendar, reading, masters);
+    const still = events.filter(lacksRule).length;
     if (still > 0) log('[CalDAV]', calendar.name, still, 'ocurrencias siguen sin RRULE maestro tras multiget');
-    return enriched;
+    return { objects, masters, events, complete: true };
   } catch (error) {
     log('[CalDAV]', calendar.name, 'no se pudo recuperar RRULE maestro', error);
-    return events;
+    return { objects, masters: [], events: reading.events, complete: false };
   }
 }
 
@@ -222,41 +246,67 @@ function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, obj
 }
 
 /** The event records of one calendar for the window; its faults are logged and give fewer records. */
-export async function loadCalendarEvents(
-  context: CalendarLoadContext,
-  calendar: CalendarRecord,
-): Promise<EventRecord[]> {
+export async function loadCalendarEvents(context: CalendarLoadContext, calendar: CalendarRecord): Promise<EventsLoad> {
+  const failed: EventsLoad = { objects: [], masters: [], events: [], complete: false };
   let objects: DavObject[] | undefined;
   if (calendar.subscription && calendar.source !== undefined) {
     try {
       objects = await fetchFeed(calendar.source);
     } catch (error) {
       context.log('[CalDAV]', 'No se pudo cargar la suscripción', calendar.name, error);
-      return [];
+      return failed;
     }
   } else {
     objects = await fetchWindowObjects(context, calendar);
-    if (!objects) return [];
+    if (!objects) return failed;
   }
   const reading = readObjects(context, calendar, objects);
-  const events = calendar.subscription ? reading.events : await withMasterRules(context, calendar, reading);
-  context.log('[CalDAV]', `${context.label} / ${calendar.name}`, objects.length, 'objetos', events.length, 'eventos');
-  return events;
+  const load = calendar.subscription
+    ? { objects, masters: [], events: reading.events, complete: true }
+    : await withMasterRules(context, calendar, objects, reading);
+  context.log(
+    '[CalDAV]',
+    `${context.label} / ${calendar.name}`,
+    objects.length,
+    'objetos',
+    load.events.length,
+    'eventos',
+  );
+  return load;
 }
+
+/** The records of a load read again, for a calendar whose objects did not change. */
+export function rereadCalendarEvents(
+  context: CalendarLoadContext,
+  calendar: CalendarRecord,
+  objects: DavObject[],
+  masters: DavObject[],
+): EventRecord[] {
+  return withMasters(context, calendar, readObjects(context, calendar, objects), masters);
+}
+
+/** What one calendar's reminders were read from, and the records; null when the query failed (logged). */
+export interface RemindersLoad {
+  objects: DavObject[];
+  reminders: ReminderRecord[];
+}
+
+export const readReminders = (objects: DavObject[], calendar: CalendarRecord): ReminderRecord[] =>
+  objects.flatMap((object) => parseReminderObject(object, calendar));
 
 /** The reminders of a calendar that takes them; subscriptions have none. */
 export async function loadCalendarReminders(
   context: CalendarLoadContext,
   calendar: CalendarRecord,
-): Promise<ReminderRecord[]> {
-  if (calendar.subscription || !calendar.todoWritable) return [];
+): Promise<RemindersLoad | null> {
+  if (calendar.subscription || !calendar.todoWritable) return { objects: [], reminders: [] };
   try {
     const objects = await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] });
-    const reminders = objects.flatMap((object) => parseReminderObject(object, calendar));
+    const reminders = readReminders(objects, calendar);
     if (reminders.length > 0) context.log('[CalDAV]', calendar.name, reminders.length, 'recordatorios');
-    return reminders;
+    return { objects, reminders };
   } catch (error) {
     context.log('[CalDAV] No se pudieron cargar recordatorios de', calendar.name, error);
-    return [];
+    return null;
   }
 }
