@@ -3,7 +3,6 @@
 // those of a full sync made at the same moment by a store that kept nothing.
 import type { CalDavClient } from '../../src/platform/caldav';
 import { createStoreCore, type StoreCore } from '../../src/store/core';
-import type { EventRecord } from '../../src/store/ical/records';
 import { loadCalendarCache, saveCalendarCache } from '../../src/store/localStores';
 import { defaultStoreDeps } from '../../src/store/storeDeps';
 import { foregroundCacheDocument, restoreFromCache, syncRemote } from '../../src/store/sync';
@@ -48,10 +47,20 @@ function store(kind: ServerKind, client: CalDavClient, clock: { now: number }): 
   return core;
 }
 
-/** Everything of the records of these calendars, in a stable order. */
+// A calendar without a colour of its own takes the palette's by its place in the account, which
+// other test files change meanwhile: the colour is left out of the comparisons.
+const colourless = <T extends { color: string }>({ color: _color, ...record }: T) => record;
+
+/** Everything of the records of these calendars but their palette colour. */
 const recordsOf = (core: StoreCore, calendars: string[]) => ({
-  events: core.state().allEvents.filter((event) => calendars.includes(event.calendarId)),
-  reminders: core.state().reminders.filter((reminder) => calendars.includes(reminder.calendarId)),
+  events: core
+    .state()
+    .allEvents.filter((event) => calendars.includes(event.calendarId))
+    .map(colourless),
+  reminders: core
+    .state()
+    .reminders.filter((reminder) => calendars.includes(reminder.calendarId))
+    .map(colourless),
 });
 
 /** What a store that kept nothing reads at the same moment. */
@@ -183,7 +192,7 @@ describe.each<ServerKind>(['basic', 'expand'])('refreshes on %s', (kind) => {
     const { client, calls, readsOf } = counted(await discoveredClient(kind));
     const core = store(kind, client, clock);
     await expect(restoreFromCache(core, OWNER)).resolves.toBe(true);
-    expect(recordsOf(core, mine).events.every((event: EventRecord) => event.readOnly)).toBe(true);
+    expect(recordsOf(core, mine).events.every((event) => event.readOnly)).toBe(true);
     await syncRemote(core);
     expect(calls[0]).toBe('listHomeTags');
     expect(readsOf(work, home)).toEqual([]);
