@@ -102,10 +102,9 @@ describe('toggling', () => {
     alert.mockRestore();
   });
 
-  test('the X button closes the screen', async () => {
+  test('the X button, named "Cerrar", closes the screen', async () => {
     const { current } = await openCalendars(createFakeStore({ connected: true, calendars: [work] }));
-    const [close] = screen.getAllByRole('button');
-    fireEvent.press(close);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(current()?.name).toBe('Month');
   });
 });

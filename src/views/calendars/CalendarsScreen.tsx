@@ -52,7 +52,12 @@ export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={whilePressed(styles.close)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={() => navigation.goBack()}
+          style={whilePressed(styles.close)}
+        >
           <CloseIcon size={ICON_SIZE} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>

@@ -128,7 +128,7 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
 
       <BottomBar
         left={<TodayPill accessibilityLabel="Ir a hoy" onPress={() => setSelected(new Date())} />}
-        right={<CalendarsInboxButtons labelled navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
 
       <MenuSheet

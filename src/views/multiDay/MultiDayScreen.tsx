@@ -101,7 +101,7 @@ export function MultiDayScreen({ navigation, route }: AppScreenProps<'MultiDay'>
 
       <BottomBar
         left={<TodayPill onPress={() => openRoute(navigation, 'Day', { dateKey: localDateKey(new Date()) })} />}
-        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
     </SafeAreaView>
   );

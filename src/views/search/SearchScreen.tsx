@@ -127,12 +127,7 @@ export function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
           searching ? (
             <View style={styles.barPlace} />
           ) : (
-            <CalendarsInboxButtons
-              labelled
-              navigation={navigation}
-              buttonStyle={styles.barButton}
-              style={styles.barGroup}
-            />
+            <CalendarsInboxButtons navigation={navigation} buttonStyle={styles.barButton} style={styles.barGroup} />
           )
         }
       />

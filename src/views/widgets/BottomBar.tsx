@@ -42,21 +42,19 @@ export function TodayPill({ onPress, accessibilityLabel, height = cm(48, 44) }: 
 
 export interface CalendarsInboxProps {
   navigation: StackNavigation;
-  /** The screens whose buttons carry the labels "Calendarios" and "Entrada". */
-  labelled: boolean;
   buttonStyle: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
 }
 
-export function CalendarsInboxButtons({ navigation, labelled, buttonStyle, style }: CalendarsInboxProps) {
+export function CalendarsInboxButtons({ navigation, buttonStyle, style }: CalendarsInboxProps) {
   const onCalendars = () => openRoute(navigation, 'Calendars');
   const onInbox = () => openRoute(navigation, 'Inbox');
   return (
     <ButtonGroup style={style}>
-      <IconButton accessibilityLabel={labelled ? 'Calendarios' : undefined} onPress={onCalendars} style={buttonStyle}>
+      <IconButton accessibilityLabel="Calendarios" onPress={onCalendars} style={buttonStyle}>
         <CalendarIcon size={ICON_SIZE} color={colors.text} />
       </IconButton>
-      <IconButton accessibilityLabel={labelled ? 'Entrada' : undefined} onPress={onInbox} style={buttonStyle}>
+      <IconButton accessibilityLabel="Entrada" onPress={onInbox} style={buttonStyle}>
         <InboxIcon size={ICON_SIZE} color={colors.text} />
       </IconButton>
     </ButtonGroup>

@@ -58,15 +58,11 @@ test('a month opens the Month screen on its 1st above the year; "Hoy" on today',
   expect(current()).toMatchObject({ name: 'Month', params: { dateKey: localDateKey(new Date()) } });
 });
 
-test('the icon buttons lead to search, a new event, the calendars and the inbox', async () => {
+test('the icon buttons, named as on the other views, lead to search, a new event, the calendars and the inbox', async () => {
   const { current, navigation } = await openYear(2026);
-  const unlabelled = () =>
-    screen
-      .getAllByRole('button')
-      .filter((button) => within(button).queryAllByText(/./).length === 0 && !button.props.accessibilityLabel);
   const targets: string[] = [];
-  for (let index = 0; index < 4; index += 1) {
-    fireEvent.press(unlabelled()[index]);
+  for (const name of ['Buscar', 'Nuevo evento', 'Calendarios', 'Entrada']) {
+    fireEvent.press(screen.getByRole('button', { name }));
     targets.push(current()?.name ?? '');
     act(() => navigation.goBack());
   }

@@ -46,10 +46,14 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
     <SafeAreaView style={styles.screen}>
       <View style={styles.topBar}>
         <ButtonGroup>
-          <IconButton onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
+          <IconButton accessibilityLabel="Buscar" onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
             <SearchIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
-          <IconButton onPress={() => openRoute(navigation, 'NewEvent')} style={barButtonSize}>
+          <IconButton
+            accessibilityLabel="Nuevo evento"
+            onPress={() => openRoute(navigation, 'NewEvent')}
+            style={barButtonSize}
+          >
             <PlusIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
         </ButtonGroup>
@@ -60,7 +64,7 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
       </ScrollView>
       <BottomBar
         left={<TodayPill onPress={() => openMonth(localDateKey(new Date()))} />}
-        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
     </SafeAreaView>
   );
