@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';
 import type { EventRecord } from '../../store/ical/records';
@@ -144,6 +144,40 @@ describe('moving between days and screens', () => {
     act(() => navigation.goBack());
     fireEvent.press(screen.getByRole('button', { name: 'Volver al mes' }));
     expect(stack()).toEqual(['Month']);
+  });
+});
+
+describe('where the timeline opens', () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  const timeline = () => screen.UNSAFE_getAllByType(ScrollView).find((view) => within(view).queryByText('21:00'))!;
+  /** The timeline gets its size; then the offset it was scrolled to. */
+  const openedAt = () => {
+    scrollTo.mockClear();
+    fireEvent(timeline(), 'contentSizeChange', 750, 1000);
+    return scrollTo.mock.calls.at(-1)?.[0];
+  };
+  const hourOffset = (date: Date) => Math.max(0, (date.getHours() - 6) * 50);
+
+  test('each day at its first timed event, today at the current hour, a scrolled day where it was left', async () => {
+    await openDay();
+    expect(openedAt()).toEqual({ y: 150, animated: false });
+    fireEvent(timeline(), 'scroll', { nativeEvent: { contentOffset: { x: 0, y: 420 } } });
+
+    fireEvent.press(weekDay(20)!);
+    expect(openedAt()).toEqual({ y: 700, animated: false });
+
+    fireEvent.press(weekDay(18)!);
+    const empty = new Date();
+    const eighteenthIsToday = empty.getFullYear() === 2026 && empty.getMonth() === 2 && empty.getDate() === 18;
+    expect(openedAt()).toEqual({ y: eighteenthIsToday ? hourOffset(empty) : 0, animated: false });
+
+    fireEvent.press(weekDay(17)!);
+    expect(openedAt()).toEqual({ y: 420, animated: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a hoy' }));
+    const today = new Date();
+    const seventeenthIsToday = today.getFullYear() === 2026 && today.getMonth() === 2 && today.getDate() === 17;
+    expect(openedAt()).toEqual({ y: seventeenthIsToday ? 420 : hourOffset(today), animated: false });
   });
 });
 

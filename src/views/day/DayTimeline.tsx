@@ -7,7 +7,7 @@ import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../widgets/EventBlock';
 import { HourGrid } from '../widgets/HourGrid';
-import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks } from './dayLayout';
+import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, openingScroll } from './dayLayout';
 
 const HOUR_HEIGHT = cm(50, 46);
 const TOP_PADDING = cm(8, 6);
@@ -21,13 +21,19 @@ export interface DayTimelineProps {
   timed: readonly EventRecord[];
   width: number;
   onOpen: (event: EventRecord) => void;
+  /** Minutes of the current time when the day is today. */
+  nowMinutes?: number;
+  /** The offset the user left this day at, if any. */
+  keptScroll?: number;
+  onScrolled: (offset: number) => void;
 }
 
-export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
+export function DayTimeline({ timed, width, onOpen, nowMinutes, keptScroll, onScrolled }: DayTimelineProps) {
   const blocks = useMemo(
     () => dayBlocks(timed, { width, gutter: BLOCK_GUTTER, hourHeight: HOUR_HEIGHT }),
     [timed, width],
   );
+  const to = keptScroll ?? openingScroll(blocks, nowMinutes, HOUR_HEIGHT);
   return (
     <HourGrid
       hours={HOURS}
@@ -41,6 +47,7 @@ export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
       blocks={blocks}
       look={look}
       onOpen={onOpen}
+      scroll={{ to, onScrolled }}
     />
   );
 }

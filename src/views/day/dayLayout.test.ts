@@ -1,4 +1,4 @@
-import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle } from './dayLayout';
+import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle, openingScroll } from './dayLayout';
 import { weekBlockFrame, weekBlocks, weekColumnWidth } from './weekLayout';
 import { localDateKey } from '../dayKeys';
 import { minutes } from '../timeline';
@@ -28,6 +28,19 @@ describe('dayBlockFrame', () => {
     ['22:30 lies below the last labelled row (21:00)', '22:30', '23:00', { top: 16.5 * H + 4, height: 36 }],
   ])('%s', (_, start, end, expected) => {
     expect(block(start, end)).toMatchObject(expected);
+  });
+});
+
+describe('openingScroll', () => {
+  const at = (...tops: number[]) => tops.map((top) => ({ frame: { top } }));
+  test.each([
+    ['another day: its first timed event, whatever the order', at(704, 154), undefined, 150],
+    ['an event before the first hour: the top', at(4), undefined, 0],
+    ['a day without timed events: the top', at(), undefined, 0],
+    ['today: the current hour, not its events', at(154), 14 * 60 + 35, 400],
+    ['today before 07:00: the top', at(704), 5 * 60, 0],
+  ])('%s', (_label, blocks, nowMinutes, offset) => {
+    expect(openingScroll(blocks, nowMinutes, 50)).toBe(offset);
   });
 });
 

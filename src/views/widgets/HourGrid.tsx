@@ -1,6 +1,16 @@
 // The scrolling hour grid of the timelines: one labelled row per hour, the day columns drawn with
 // hairlines, and the event blocks placed over it from the content's top edge.
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourLabel, type PlacedBlock } from '../timeline';
@@ -22,14 +32,53 @@ export interface HourGridProps {
   blocks: readonly PlacedBlock<EventRecord>[];
   look: EventBlockLook;
   onOpen: (event: EventRecord) => void;
+  /** Where the grid is scrolled to, and what the user scrolled it to since. */
+  scroll?: GridScroll;
+}
+
+export interface GridScroll {
+  to: number;
+  onScrolled: (offset: number) => void;
 }
 
 export function HourGrid(props: HourGridProps) {
   const { hours, hourHeight, gutter, labelRaise, labelStyle, columns, topPadding, bottomPadding } = props;
-  const { blocks, look, onOpen } = props;
+  const { blocks, look, onOpen, scroll } = props;
   const cells = Array.from({ length: columns }, (_, index) => index);
+  const scrollView = useRef<ScrollView>(null);
+  const laidOut = useRef(false);
+  const placed = useRef(0);
+  const target = scroll?.to;
+  const latestTarget = useRef(target);
+  latestTarget.current = target;
+
+  // Placed once the content has its size (a scroll before then is lost), and again when the
+  // target moves, e.g. when the day's events arrive.
+  const place = useCallback(() => {
+    const to = latestTarget.current;
+    if (to === undefined || !laidOut.current) return;
+    placed.current = to;
+    scrollView.current?.scrollTo({ y: to, animated: false });
+  }, []);
+  useEffect(place, [target, place]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    if (Math.abs(offset - placed.current) > 1) scroll?.onScrolled(offset);
+  };
+
   return (
-    <ScrollView style={styles.scroll}>
+    <ScrollView
+      ref={scrollView}
+      style={styles.scroll}
+      onContentSizeChange={() => {
+        if (laidOut.current) return;
+        laidOut.current = true;
+        place();
+      }}
+      onScroll={scroll ? onScroll : undefined}
+      scrollEventThrottle={32}
+    >
       {/* Spacers rather than padding: blocks are placed from the content's top edge, padding included. */}
       <View>
         <View style={{ height: topPadding }} />
