@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { cm } from '../../app/metrics';
+import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../widgets/EventBlock';
@@ -14,7 +15,6 @@ const TOP_PADDING = cm(8, 6);
 const BLOCK_GUTTER = cm(78, 68);
 const LABEL_GUTTER = cm(68, 60);
 const BOTTOM_PADDING = cm(150, 112);
-const TIMES_COLOR = '#F0D7B1';
 const HOURS = hourRange(DAY_FIRST_HOUR, DAY_LAST_HOUR);
 
 export interface DayTimelineProps {
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 12, paddingRight: 8 },
   block: { borderRadius: 7, padding: cm(9, 7), borderLeftWidth: 4 },
   title: { fontSize: cm(16, 14) },
-  times: { fontSize: cm(13, 12), color: TIMES_COLOR },
+  times: { fontSize: cm(13, 12), color: colors.tintTimes },
 });
 
 const look: EventBlockLook = {

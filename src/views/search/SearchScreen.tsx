@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: cm(19, 17),
     fontWeight: '800',
-    color: colors.red,
+    color: colors.accentText,
     paddingTop: cm(18, 14),
     paddingBottom: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,

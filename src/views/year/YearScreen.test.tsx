@@ -29,12 +29,12 @@ test('the current year in the accent with today circled in its month; the next y
     now.getFullYear(),
     now.getFullYear() + 1,
   ]);
-  expect(screen.getByRole('header', { name: String(now.getFullYear()) })).toHaveStyle({ color: colors.red });
+  expect(screen.getByRole('header', { name: String(now.getFullYear()) })).toHaveStyle({ color: colors.accentText });
   expect(screen.getByRole('header', { name: String(now.getFullYear() + 1) })).toHaveStyle({ color: '#7A7A7E' });
   expect(circled()).toEqual([now.getDate()]);
   const label = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sept', 'Oct', 'Nov', 'Dic'][now.getMonth()];
-  expect(within(months(label)[0]).getByText(label)).toHaveStyle({ color: colors.red });
-  expect(within(months(label)[1]).getByText(label)).not.toHaveStyle({ color: colors.red });
+  expect(within(months(label)[0]).getByText(label)).toHaveStyle({ color: colors.accentText });
+  expect(within(months(label)[1]).getByText(label)).not.toHaveStyle({ color: colors.accentText });
 });
 
 test('a past year marks nothing, also when the second year shown is the current one', async () => {

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   content: { paddingHorizontal: 16, paddingBottom: cm(180, 130) },
-  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.red, marginTop: cm(8, 4) },
+  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.accentText, marginTop: cm(8, 4) },
   nextYear: { color: NEXT_YEAR_COLOR },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginVertical: cm(10, 8) },
   months: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: cm(14, 10) },
