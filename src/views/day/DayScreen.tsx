@@ -117,7 +117,9 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
           </Text>
           {allDay.length > 0 ? (
             <View style={styles.allDayArea}>
-              <Text style={styles.allDayLabel}>{ALL_DAY_LABEL}</Text>
+              <Text numberOfLines={1} style={styles.allDayLabel}>
+                {ALL_DAY_LABEL}
+              </Text>
               <View style={styles.chips}>
                 {allDay.map((event, index) => (
                   <EventChip key={`${event.id}:${index}`} event={event} size="day" onPress={() => openEvent(event)} />
@@ -175,8 +177,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.separator,
   },
+  // At least the gutter's width, more where the label needs it: it stays on one line.
   allDayLabel: {
-    width: cm(68, 60),
+    minWidth: cm(68, 60),
+    paddingLeft: 8,
     paddingRight: 8,
     paddingTop: 5,
     textAlign: 'right',

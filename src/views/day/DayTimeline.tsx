@@ -7,6 +7,7 @@ import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../widgets/EventBlock';
+import { BAR_CLEARANCE } from '../widgets/BottomBar';
 import { HourGrid } from '../widgets/HourGrid';
 import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, openingScroll } from './dayLayout';
 
@@ -44,6 +45,7 @@ export function DayTimeline({ timed, width, onOpen, nowMinutes, keptScroll, onSc
       columns={0}
       topPadding={TOP_PADDING}
       bottomPadding={BOTTOM_PADDING}
+      clearance={BAR_CLEARANCE}
       blocks={blocks}
       look={look}
       onOpen={onOpen}
@@ -54,15 +56,11 @@ export function DayTimeline({ timed, width, onOpen, nowMinutes, keptScroll, onSc
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, paddingRight: 8 },
-  block: { borderRadius: 7, padding: cm(9, 7), borderLeftWidth: 4 },
-  title: { fontSize: cm(16, 14) },
-  times: { fontSize: cm(13, 12), color: colors.tintTimes },
 });
 
 const look: EventBlockLook = {
   alpha: '55',
-  block: styles.block,
-  title: styles.title,
-  times: styles.times,
-  titleInEventColor: true,
+  radius: 7,
+  metrics: { padding: cm(9, 7), border: 4, titleSize: cm(16, 14), timesSize: cm(13, 12) },
+  timesColor: colors.tintTimes,
 };

@@ -80,6 +80,7 @@ export function WeekLandscape({ navigation, selectedDate }: WeekLandscapeProps) 
         columns={7}
         topPadding={WEEK_TOP_PADDING}
         bottomPadding={40}
+        clearance={WEEK_TOP_PADDING}
         blocks={blocks}
         look={look}
         onOpen={openEvent}
@@ -110,8 +111,11 @@ const styles = StyleSheet.create({
   dayNumber: { fontSize: 15, fontWeight: '700', color: colors.text },
   dayNumberSelected: { color: colors.onAccent },
   hourLabel: { fontSize: 10 },
-  block: { borderRadius: 5, padding: 4, borderLeftWidth: 3 },
-  blockTitle: { fontSize: 9, color: colors.tintTitle },
 });
 
-const look: EventBlockLook = { alpha: '66', block: styles.block, title: styles.blockTitle, titleInEventColor: false };
+const look: EventBlockLook = {
+  alpha: '66',
+  radius: 5,
+  metrics: { padding: 4, border: 3, titleSize: 9, timesSize: 0 },
+  titleColor: colors.tintTitle,
+};

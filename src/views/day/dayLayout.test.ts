@@ -47,7 +47,8 @@ describe('openingScroll', () => {
 describe('weekBlockFrame', () => {
   const W = 844;
   test.each([
-    ['05:00 starts 40 above the grid content', '05:00', '07:00', 0, { top: -40, height: 100 }],
+    ['05:00 starts at the content top, its end kept at 07:00', '05:00', '07:00', 0, { top: 2, height: 58 }],
+    ['04:00 to 05:00 lies above the grid: the minimum height at the top', '04:00', '05:00', 0, { top: 2, height: 24 }],
     ['past midnight gets the minimum height', '23:00', '01:00', 6, { top: 8 + 17 * 50 + 2, height: 24 }],
     ['10:00 on Wednesday', '10:00', '10:15', 2, { top: 210, height: 24 }],
   ])('%s', (_, start, end, dayIndex, expected) => {

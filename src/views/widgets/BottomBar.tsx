@@ -61,6 +61,10 @@ export function CalendarsInboxButtons({ navigation, buttonStyle, style }: Calend
   );
 }
 
+const BAR_BOTTOM = 12;
+/** What a scrolling view keeps free at its foot so that its last item stands above the bar. */
+export const BAR_CLEARANCE = BAR_BOTTOM + cm(48, 44) + 8;
+
 /** The text of the pills in the views' headers and bottom bars. */
 export const pillTextStyle = { fontSize: cm(18, 16), fontWeight: '600', color: colors.text } as const;
 
@@ -69,7 +73,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 12,
+    bottom: BAR_BOTTOM,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 // The scrolling hour grid of the timelines: one labelled row per hour, the day columns drawn with
 // hairlines, and the event blocks placed over it from the content's top edge.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
-import { hourLabel, type PlacedBlock } from '../timeline';
+import { blockText, uncoveredHeights } from '../blockText';
+import { gridFooter, hourLabel, type PlacedBlock } from '../timeline';
 import { EventBlock, type EventBlockLook } from './EventBlock';
 
 export interface HourGridProps {
@@ -27,7 +28,10 @@ export interface HourGridProps {
   /** Day columns with hairline borders; 0 draws one hairline across the row instead. */
   columns: number;
   topPadding: number;
+  /** At least this much under the last row; more where a late block reaches lower. */
   bottomPadding: number;
+  /** Room kept under the lowest block, so that what floats over the grid's foot leaves it free. */
+  clearance: number;
   /** Drawn in this order: a later block covers an earlier one. */
   blocks: readonly PlacedBlock<EventRecord>[];
   look: EventBlockLook;
@@ -42,8 +46,13 @@ export interface GridScroll {
 }
 
 export function HourGrid(props: HourGridProps) {
-  const { hours, hourHeight, gutter, labelRaise, labelStyle, columns, topPadding, bottomPadding } = props;
+  const { hours, hourHeight, gutter, labelRaise, labelStyle, columns, topPadding, bottomPadding, clearance } = props;
   const { blocks, look, onOpen, scroll } = props;
+  const texts = useMemo(() => {
+    const heights = uncoveredHeights(blocks);
+    return blocks.map(({ frame }, index) => blockText(frame, heights[index], look.metrics));
+  }, [blocks, look.metrics]);
+  const footer = gridFooter(blocks, topPadding + hours.length * hourHeight, bottomPadding, clearance);
   const cells = Array.from({ length: columns }, (_, index) => index);
   const scrollView = useRef<ScrollView>(null);
   const laidOut = useRef(false);
@@ -92,13 +101,14 @@ export function HourGrid(props: HourGridProps) {
             )}
           </View>
         ))}
-        <View style={{ height: bottomPadding }} />
+        <View style={{ height: footer }} />
         {blocks.map(({ event, frame }, index) => (
           <EventBlock
             key={`${event.id}:${index}`}
             event={event}
             frame={frame}
             look={look}
+            text={texts[index]}
             onPress={() => onOpen(event)}
           />
         ))}
