@@ -1,6 +1,8 @@
 import { DARK_PALETTE, LIGHT_PALETTE, type ColorPalette } from '../platform/web/colorPalettes';
 import { contrastRatio, minimumContrast, over, readableOn } from './contrast';
+import { AUTH_ERROR_COLOR, AuthPalette } from './auth/authPalette';
 import { CHIP_INK, CHIP_TEXT, colors } from './theme';
+import { UpdateLook } from './update/UpdateShell';
 
 test.each([
   ['#FFFFFF', '#000000', 21],
@@ -85,6 +87,21 @@ const PAIRS: Record<string, Pair> = {
   'landscape week titles': { text: colors.tintTitle, on: onTints('66'), size: 9, bold: true },
   'next year (large bold)': { text: '#7A7A7E', on: onBackgrounds('bg'), size: 30, bold: true },
 };
+
+/** The account and update screens keep one light look in both schemes. */
+const FIXED_LIGHT_PAIRS: [string, string, string, number, boolean][] = [
+  ['sign-in and update buttons', AuthPalette.ink, AuthPalette.orange, 17, true],
+  ['the pressed button', AuthPalette.ink, AuthPalette.orangeDark, 17, true],
+  ['update button', AuthPalette.ink, UpdateLook.accent, 17, true],
+  ['text links', AuthPalette.orangeText, AuthPalette.bg, 16, true],
+  ['update eyebrow', UpdateLook.accentText, UpdateLook.bg, 13, true],
+  ['hints and placeholders', AuthPalette.muted, AuthPalette.surface, 14, false],
+  ['error lines', AUTH_ERROR_COLOR, AuthPalette.bg, 14, false],
+];
+
+test.each(FIXED_LIGHT_PAIRS)('%s are legible', (_name, text, background, size, bold) => {
+  expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(minimumContrast(size, bold));
+});
 
 describe.each(SCHEMES)('the %s scheme', (_scheme, palette) => {
   test.each(Object.entries(PAIRS))('%s are legible', (_name, { text, on, size, bold }) => {
