@@ -403,3 +403,35 @@ describe('texts against what they stand on', () => {
     });
   }
 });
+
+/** Where a text's glyphs stand: how many lines, and the left edge of the leftmost. */
+const glyphs = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rects = [...range.getClientRects()];
+    return {
+      lines: new Set(rects.map((rect) => Math.round(rect.top))).size,
+      left: Math.min(...rects.map((rect) => rect.left)),
+    };
+  });
+
+describe('the all-day label', () => {
+  test('stays on one line in the day and keeps off the screen edge in two days', async () => {
+    const page = await signedIn();
+    // The 8th holds the seed's all-day "Feriado".
+    await openDay(page, 8);
+    const label = page.getByText('todo el día', { exact: true }).filter({ visible: true });
+    // One line: the text is as wide as it needs, nothing cut or wrapped.
+    assert.equal((await glyphs(label)).lines, 1);
+    await snap(page, 'screens-10-day-all-day');
+
+    await page.getByRole('button', { name: 'Cambiar vista' }).click();
+    await page.getByRole('menuitem', { name: 'Varios días' }).click();
+    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    const { left } = await glyphs(page.getByText('todo el día', { exact: true }).filter({ visible: true }));
+    assert.ok(left >= 2, `off the edge (${left})`);
+    await snap(page, 'screens-11-two-days-all-day');
+    await page.context().close();
+  });
+});
