@@ -157,19 +157,23 @@ describe('where the timeline opens', () => {
     return scrollTo.mock.calls.at(-1)?.[0];
   };
   const hourOffset = (date: Date) => Math.max(0, (date.getHours() - 6) * 50);
+  /** A day of March 2026 opens at its first event, unless the test runs on it: then at the hour. */
+  const opening = (day: number, firstEvent: number) => {
+    const today = new Date();
+    const isToday = today.getFullYear() === 2026 && today.getMonth() === 2 && today.getDate() === day;
+    return { y: isToday ? hourOffset(today) : firstEvent, animated: false };
+  };
 
   test('each day at its first timed event, today at the current hour, a scrolled day where it was left', async () => {
     await openDay();
-    expect(openedAt()).toEqual({ y: 150, animated: false });
+    expect(openedAt()).toEqual(opening(17, 150));
     fireEvent(timeline(), 'scroll', { nativeEvent: { contentOffset: { x: 0, y: 420 } } });
 
     fireEvent.press(weekDay(20)!);
-    expect(openedAt()).toEqual({ y: 700, animated: false });
+    expect(openedAt()).toEqual(opening(20, 700));
 
     fireEvent.press(weekDay(18)!);
-    const empty = new Date();
-    const eighteenthIsToday = empty.getFullYear() === 2026 && empty.getMonth() === 2 && empty.getDate() === 18;
-    expect(openedAt()).toEqual({ y: eighteenthIsToday ? hourOffset(empty) : 0, animated: false });
+    expect(openedAt()).toEqual(opening(18, 0));
 
     fireEvent.press(weekDay(17)!);
     expect(openedAt()).toEqual({ y: 420, animated: false });
@@ -177,7 +181,8 @@ describe('where the timeline opens', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ir a hoy' }));
     const today = new Date();
     const seventeenthIsToday = today.getFullYear() === 2026 && today.getMonth() === 2 && today.getDate() === 17;
-    expect(openedAt()).toEqual({ y: seventeenthIsToday ? 420 : hourOffset(today), animated: false });
+    // On the 17th itself "Hoy" keeps the day, where it was left.
+    expect(openedAt()).toEqual(seventeenthIsToday ? undefined : { y: hourOffset(today), animated: false });
   });
 });
 
