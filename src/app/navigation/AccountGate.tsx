@@ -36,6 +36,7 @@ export function withAccount<Props extends ScreenProps>(Screen: ComponentType<Pro
           try {
             // Joins the restore the store started by itself.
             await latest.current.restoreSession(session.email, session.token);
+            if (open) setShown(true);
             return;
           } catch {
             // The sign-in screen shows the store's message.
