@@ -72,10 +72,10 @@ async function main(): Promise<void> {
 }
 
 async function compare(client: CalDavClient, calendarUrl: string, authorization: string): Promise<void> {
-  const body = calendarQueryBody(
-    ['d:getetag', 'c:calendar-data'],
-    { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: WINDOW }] },
-  );
+  const body = calendarQueryBody(['d:getetag', 'c:calendar-data'], {
+    name: 'VCALENDAR',
+    filters: [{ name: 'VEVENT', timeRange: WINDOW }],
+  });
   const headers = {
     Authorization: authorization,
     'Content-Type': 'text/xml;charset=UTF-8',

@@ -87,7 +87,9 @@ async function measure(kind: ServerKind): Promise<string> {
       calendarUrls.push(await makeCalendar(kind, user, uniqueCalendarName(`bench-refresh-${c}`), ['VEVENT']));
     }
     const client: CalDavClient = createClient(server.url, user.username, user.password);
-    const puts = calendarUrls.flatMap((url, c) => Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })));
+    const puts = calendarUrls.flatMap((url, c) =>
+      Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })),
+    );
     for (let first = 0; first < puts.length; first += PARALLEL_PUTS) {
       const results = await Promise.all(
         puts

@@ -173,9 +173,12 @@ describe('the main road', () => {
 });
 
 describe('links from outside', () => {
-  test('a link to the month opens it on that day', async () => {
+  test('a link to the month opens it on that day, after the sign-in a new page load asks for', async () => {
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(dayOfThisMonth(D.overlap))}`);
+    await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
+    await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
     assert.equal(await dayCell(page, D.overlap).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-10-cold-link');

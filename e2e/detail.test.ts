@@ -93,20 +93,18 @@ describe('the event detail', () => {
     await page.context().close();
   });
 
-  test('a cold page load of the link opens the detail alone; it follows the agenda once signed in', async () => {
+  test('a cold page load of the link asks for the sign-in, then opens the detail alone', async () => {
     assert.match(eventPath, /^\/mobile\/event\/.+/);
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}${eventPath}`);
-    // The browser keeps no session across page loads: the screen waits for the agenda.
-    await shown(page, 'Evento no disponible').waitFor({ timeout: 30_000 });
-    await snap(page, 'detail-01-cold-link-missing');
-    await followLink(page, '/mobile/login');
-    await page.getByPlaceholder('Email').waitFor();
-    await signIn(page);
-    await page.goBack();
+    // The browser keeps no session across page loads: the sign-in first, then the linked screen.
+    await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
+    await snap(page, 'detail-01-cold-link-sign-in');
+    await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor({ timeout: 30_000 });
-    // The expanding server sends the occurrence without the series rule: the hint stays plain.
-    await shown(page, 'Se repite').waitFor();
+    // The expanding server sends the occurrence without the series rule: it is read from the master.
+    await shown(page, 'Se repite semanalmente').waitFor();
     await page.getByTestId('hour-strip').waitFor();
     await snap(page, 'detail-02-event');
 

@@ -69,4 +69,3 @@ export function restFake() {
     response.end(JSON.stringify(found ? answers[path] : { success: false }));
   });
 }
-

@@ -19,7 +19,24 @@ export const colors = {
   orange: '#F4B15D',
   purple: resource('purple'),
   pink: '#FF2D55',
+  // Text colours that stay legible (4.5:1) in both schemes where a fixed colour would not.
+  /** Text in the accent: the accent itself on dark backgrounds, a deeper orange on light ones. */
+  accentText: resource('accentText'),
+  /** Day numbers of the weekend columns. */
+  weekendText: resource('weekendText'),
+  /** The Year screen's small day numbers. */
+  miniDayText: resource('miniDayText'),
+  /** Titles on an event's translucent fill (the landscape week's blocks). */
+  tintTitle: resource('tintTitle'),
+  /** The times line on an event's translucent fill (the day's blocks). */
+  tintTimes: resource('tintTimes'),
+  /** Text on an accent fill (the selected day, accent buttons): white reads at 2.4:1 there. */
+  onAccent: '#171614',
 } as const;
+
+/** Text on a chip filled with an item's own colour: light grey where it reads, else a dark ink. */
+export const CHIP_TEXT = '#E8E8EA';
+export const CHIP_INK = '#171614';
 
 export const platform = {
   radius: 16,

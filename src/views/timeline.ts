@@ -63,3 +63,17 @@ export function blocksByDay<T extends { allDay: boolean; start: string; end: str
   }
   return blocks;
 }
+
+/**
+ * The space under the last hour row: the view's own, or more where a late block (22:00 and
+ * after, or one that ends on a later day) would else reach under what floats over the foot.
+ */
+export function gridFooter(
+  blocks: readonly { frame: Pick<BlockFrame, 'top' | 'height'> }[],
+  rowsBottom: number,
+  bottomPadding: number,
+  clearance: number,
+): number {
+  const lowest = Math.max(0, ...blocks.map(({ frame }) => frame.top + frame.height));
+  return Math.max(bottomPadding, lowest + clearance - rowsBottom);
+}

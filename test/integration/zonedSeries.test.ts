@@ -7,6 +7,7 @@ import type { CalDavClient } from '../../src/platform/caldav';
 import type { StoreCore } from '../../src/store/core';
 import { updateEvent } from '../../src/store/writes/eventUpdate';
 import type { EventRecord } from '../../src/store/ical/records';
+import { canonicalTimeZone, repeatHint, timeZoneLabel, timeZoneRow } from '../../src/editor/detail/eventDetailModel';
 import { MADRID_VTIMEZONE } from '../fixtures/ics';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
@@ -279,5 +280,13 @@ describe.each<ServerKind>(['digest', 'expand'])('a zoned series written by anoth
     await updateEvent(dav.core, event, edit(event, { title: 'Clase nueva', recurrenceScope: 'future' }));
 
     expect(await occurrencesNow(dav)).toEqual(SPLIT_AT_MOVED);
+  });
+
+  test("the detail reads the series' rule and its zone, also where the server sent occurrences expanded", async () => {
+    const dav = await seeded(kind);
+    const event = first(dav);
+    expect(repeatHint(event)).toBe('Se repite semanalmente');
+    expect(canonicalTimeZone(event.timeZone ?? '')).toBe('Europe/Madrid');
+    expect(timeZoneRow(event, 'America/Argentina/Buenos_Aires')).toBe(timeZoneLabel('Europe/Madrid'));
   });
 });

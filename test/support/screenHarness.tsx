@@ -48,10 +48,14 @@ export function standInText(route: string, params: object = {}): string {
 
 const rejectAll = () => Promise.reject(new Error('no disponible en la prueba'));
 
-/** A store value that the test changes with `set`; every operation is a mock. */
+/**
+ * A store value that the test changes with `set`; every operation is a mock. Signed in unless
+ * told otherwise: the screens that need an account send a signed-out user to the sign-in.
+ */
 export function createFakeStore(initial: Partial<CalDAVContextValue> = {}) {
   let value: CalDAVContextValue = {
     ...initialPublishedState(),
+    connected: true,
     toggleCalendarEnabled: jest.fn(rejectAll),
     refreshSystemCalendars: jest.fn(async () => []),
     connect: jest.fn(rejectAll),

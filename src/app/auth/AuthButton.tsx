@@ -7,7 +7,8 @@ import { AuthPalette } from './authPalette';
 const PRIMARY: WideButtonLook = {
   background: AuthPalette.orange,
   pressed: AuthPalette.orangeDark,
-  label: AuthPalette.surface,
+  // White reads at 2.4:1 on the orange.
+  label: AuthPalette.ink,
 };
 
 const SECONDARY: WideButtonLook = {
@@ -36,5 +37,5 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'center', paddingVertical: 4 },
-  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: AuthPalette.orangeDark },
+  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: AuthPalette.orangeText },
 });

@@ -7,7 +7,8 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import { getLastLoginEmail, getStoredCredentials, getStoredSession } from '../../store/localStores';
 import { cm } from '../metrics';
 import type { AppScreenProps } from '../navigation/routes';
-import { openRoute, replaceRoute } from '../navigation/routing';
+import { pendingRouteOf } from '../navigation/pendingRoute';
+import { openRoute, replaceRoute, replaceRouteByName } from '../navigation/routing';
 import { platform } from '../theme';
 import { AuthFrame, authText } from './AuthFrame';
 import { AuthLink, AuthPrimaryButton } from './AuthButton';
@@ -23,7 +24,8 @@ export async function signInPrefill(): Promise<{ email: string; password: string
   return { email: (await getLastLoginEmail()) ?? '', password: '' };
 }
 
-function RestoringView() {
+/** The sign-in screen's view while a stored session is being resumed. */
+export function RestoringView() {
   return (
     <View style={styles.restoring}>
       <ActivityIndicator size="large" color={AuthPalette.orange} />
@@ -33,7 +35,7 @@ function RestoringView() {
   );
 }
 
-export function CalDAVLoginScreen({ navigation }: AppScreenProps<'CalDAVLogin'>) {
+export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVLogin'>) {
   const { connect, restoreSession, connecting, error } = useCalDAV();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -43,6 +45,14 @@ export function CalDAVLoginScreen({ navigation }: AppScreenProps<'CalDAVLogin'>)
   const restoreStarted = useRef(false);
   const open = useRef(true);
   const passwordField = useRef<TextInput>(null);
+  // Signed in, the screen this sign-in was asked for, else the month view.
+  const then = pendingRouteOf(route.params?.then);
+  const signedIn = useRef(() => {});
+  signedIn.current = () => {
+    if (!open.current) return;
+    if (then) replaceRouteByName(navigation, then.name, then.params);
+    else replaceRoute(navigation, 'Month');
+  };
 
   useEffect(() => {
     open.current = true;
@@ -60,7 +70,7 @@ export function CalDAVLoginScreen({ navigation }: AppScreenProps<'CalDAVLogin'>)
       if (session) {
         try {
           await restoreSession(session.email, session.token);
-          if (open.current) replaceRoute(navigation, 'Month');
+          signedIn.current();
           return;
         } catch {
           // The store keeps its message as `error`; the form shows it.
@@ -83,7 +93,7 @@ export function CalDAVLoginScreen({ navigation }: AppScreenProps<'CalDAVLogin'>)
     setLocalError('');
     try {
       await connect(email, password);
-      if (open.current) replaceRoute(navigation, 'Month');
+      signedIn.current();
     } catch {
       // The store's message shows in the error line; the fields keep what was typed.
     }

@@ -8,6 +8,8 @@ export const AuthPalette = {
   line: '#E5E2DC',
   orange: '#E59435',
   orangeDark: '#C9751F',
+  /** Text links: the two oranges read at about 2.4:1 and 3.3:1 on `bg`, this one above 4.5:1. */
+  orangeText: '#9A5710',
 } as const;
 
 export const AUTH_ERROR_COLOR = '#B42318';

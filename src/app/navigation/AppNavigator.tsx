@@ -33,6 +33,7 @@ import { RegisterScreen } from '../account/RegisterScreen';
 import { ExternalCalendarCompleteScreen } from '../settings/ExternalCalendarCompleteScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { TaveloAccountSetupScreen } from '../setup/TaveloAccountSetupScreen';
+import { withAccount } from './AccountGate';
 import { LINK_PREFIXES } from './appLinks';
 import { linkSources, type LinkSources } from './linkSources';
 import { NotificationLinkScreen } from './NotificationLinkScreen';
@@ -97,9 +98,20 @@ export interface AppStackProps {
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
 }
 
+/** The screens with those that need an account behind the account gate. */
+function gatedScreens(screens: ScreenComponents): ScreenComponents {
+  const gated: ScreenComponents = {};
+  for (const route of ROUTE_TABLE) {
+    const screen = screens[route.name];
+    if (screen) gated[route.name] = route.account ? withAccount(screen) : screen;
+  }
+  return gated;
+}
+
 export function AppStack({ screens, sources = linkSources, navigationRef }: AppStackProps) {
   const light = useColorScheme() === 'light';
   const linking = useMemo(() => appLinking(screens, sources), [screens, sources]);
+  const shown = useMemo(() => gatedScreens(screens), [screens]);
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
@@ -111,11 +123,11 @@ export function AppStack({ screens, sources = linkSources, navigationRef }: AppS
   return (
     <NavigationContainer ref={navigationRef} theme={light ? DefaultTheme : DarkTheme} linking={linking}>
       <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
-        {ROUTE_TABLE.filter((route) => screens[route.name]).map((route) => (
+        {ROUTE_TABLE.filter((route) => shown[route.name]).map((route) => (
           <Stack.Screen
             key={route.name}
             name={route.name}
-            component={screens[route.name]!}
+            component={shown[route.name]!}
             options={route.modal ? { presentation: 'modal' } : undefined}
           />
         ))}

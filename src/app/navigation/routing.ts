@@ -46,6 +46,11 @@ export function replaceRoute<Name extends RouteName>(
   untyped(navigation).replace(name, params ?? undefined);
 }
 
+/** `replaceRoute` for a route known only when the app runs; its parameters were checked where it was read. */
+export function replaceRouteByName(navigation: StackNavigation, name: RouteName, params?: object): void {
+  untyped(navigation).replace(name, params);
+}
+
 /** The stack becomes this one route alone (sign-out and account deletion start over on sign-in). */
 export function resetToRoute(navigation: StackNavigation, name: RouteName): void {
   untyped(navigation).reset({ index: 0, routes: [{ name }] });

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 3 },
   rowTitle: { fontSize: cm(17, 16), fontWeight: '600', color: colors.text },
   rowDetail: { fontSize: cm(15, 14), lineHeight: cm(20, 19), color: colors.secondary },
-  rowCall: { fontSize: cm(15, 14), fontWeight: '600', color: colors.red },
+  rowCall: { fontSize: cm(15, 14), fontWeight: '600', color: colors.accentText },
   pressed: { opacity: 0.65 },
   dimmed: { opacity: DIMMED_OPACITY },
   small: {
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
   },
   smallLabel: { fontSize: cm(15, 14), fontWeight: '600', color: colors.text },
-  accentText: { color: colors.red },
+  accentText: { color: colors.accentText },
   action: {
     flexDirection: 'row',
     alignItems: 'center',

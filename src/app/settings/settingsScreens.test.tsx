@@ -96,20 +96,29 @@ describe('the account card', () => {
     ).toBeTruthy();
   });
 
-  test('signed out: the product name, disconnected, and no Google section even if the service has one', async () => {
-    await openSettings(createFakeStore());
-    expect(screen.getByText('DereviDIV desconectado')).toBeTruthy();
+  test('signed out while open: the product name, disconnected, and no Google section even if the service has one', async () => {
+    const store = signedIn();
+    await openSettings(store);
+    expect(await screen.findByText('ana@gmail.com')).toBeTruthy();
+    store.set({ connected: false, username: '' });
+    expect(await screen.findByText('DereviDIV desconectado')).toBeTruthy();
     expect(screen.getByText('Ingresá para sincronizar tus calendarios.')).toBeTruthy();
+    expect(screen.getByText('DereviDIV')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Google Calendar' })).toBeNull();
-    expect(status).not.toHaveBeenCalled();
+  });
+
+  test('opened without a session (a link, the back button after signing out): the sign-in, then settings', async () => {
+    const store = createFakeStore({ connected: false });
+    renderStack({ store, link: 'derevidiv://mobile/settings', standIns: ['CalDAVLogin'] });
+    expect(await screen.findByText(standInText('CalDAVLogin', { then: '{"name":"Settings"}' }))).toBeTruthy();
+    expect(screen.queryByText('DereviDIV desconectado')).toBeNull();
   });
 });
 
 describe('the Google section', () => {
   test('is read while connected and hidden again when the connection ends', async () => {
-    const store = createFakeStore();
+    const store = signedIn();
     await openSettings(store);
-    store.set({ connected: true, username: EMAIL });
     expect(await screen.findByText('ana@gmail.com')).toBeTruthy();
     expect(screen.getByText('Conectado al backend de DereviDIV')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Conectar otra cuenta Google' })).toBeTruthy();

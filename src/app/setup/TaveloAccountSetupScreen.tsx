@@ -13,6 +13,7 @@ import { AuthPalette } from '../auth/authPalette';
 import { accountText, ErrorLine } from '../account/AccountParts';
 import { cm } from '../metrics';
 import type { AppScreenProps } from '../navigation/routes';
+import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../navigation/routing';
 import { messageOr } from '../shell/errorMessage';
 import { platform } from '../theme';
@@ -43,7 +44,8 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
   }, []);
 
   useEffect(() => {
-    if (!connected) replaceRoute(navigation, 'CalDAVLogin');
+    if (!connected)
+      replaceRoute(navigation, 'CalDAVLogin', { then: pendingRouteText('TaveloAccountSetup', undefined) });
   }, [connected, navigation]);
 
   // The latest operations, for the app-state listener that lives as long as the screen.

@@ -196,7 +196,7 @@ describe('the set-up screen', () => {
     expect(await screen.findByText('No se pudieron abrir los ajustes.')).toBeTruthy();
   });
 
-  test('"Ahora no" goes to the month; losing the session goes to sign-in', async () => {
+  test('"Ahora no" goes to the month; losing the session goes to sign-in, which comes back here', async () => {
     const store = granted();
     await openSetup(store);
     fireEvent.press(main('Ahora no'));
@@ -205,7 +205,7 @@ describe('the set-up screen', () => {
     const other = granted();
     const { stack } = await openSetup(other);
     other.set({ connected: false });
-    expect(await screen.findByText(standInText('CalDAVLogin'))).toBeTruthy();
+    expect(await screen.findByText(standInText('CalDAVLogin', { then: '{"name":"TaveloAccountSetup"}' }))).toBeTruthy();
     expect(stack()).toEqual(['CalDAVLogin']);
   });
 });

@@ -8,7 +8,6 @@ import { colors } from '../theme';
 import { WideButton, type WideButtonLook } from './WideButton';
 
 export const LANDING_ERROR_COLOR = '#CD352B';
-const ON_ACCENT = '#FFFFFF';
 
 export function LandingPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -47,7 +46,7 @@ export function LandingSpinner() {
   return <ActivityIndicator color={colors.secondary} style={styles.spinner} />;
 }
 
-const PRIMARY: WideButtonLook = { background: colors.red, label: ON_ACCENT };
+const PRIMARY: WideButtonLook = { background: colors.red, label: colors.onAccent };
 const SECONDARY: WideButtonLook = { background: colors.surface2, label: colors.text };
 
 export function LandingButton({ label, onPress, primary }: { label: string; onPress: () => void; primary?: boolean }) {

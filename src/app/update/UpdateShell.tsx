@@ -10,6 +10,8 @@ import { platform } from '../theme';
 export const UpdateLook = {
   bg: '#FBFAF8',
   accent: '#E99138',
+  /** The eyebrow: the accent reads at about 2.3:1 on `bg`. */
+  accentText: AuthPalette.orangeText,
   error: '#C53A34',
   card: AuthPalette.surface,
   ink: AuthPalette.ink,
@@ -29,7 +31,7 @@ export function UpdateShell({ children }: { children: ReactNode }) {
   );
 }
 
-const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: AuthPalette.surface };
+const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: AuthPalette.ink };
 const SECONDARY: WideButtonLook = { background: UpdateLook.card, label: UpdateLook.ink, border: UpdateLook.line };
 
 export function UpdateButton({
@@ -54,7 +56,7 @@ export function UpdateButton({
 }
 
 export const updateText = StyleSheet.create({
-  eyebrow: { fontSize: cm(13, 12), fontWeight: '800', letterSpacing: 1.2, color: UpdateLook.accent },
+  eyebrow: { fontSize: cm(13, 12), fontWeight: '800', letterSpacing: 1.2, color: UpdateLook.accentText },
   wordmark: { fontSize: cm(30, 26), fontWeight: '800', color: UpdateLook.accent },
   title: { fontSize: cm(26, 22), fontWeight: '800', color: UpdateLook.ink },
   body: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: UpdateLook.ink },

@@ -45,9 +45,21 @@ describe('repeatHint', () => {
     expect(repeatHint(eventRecord({ rawIcs, uid: 'a' }))).toBe('Se repite cada 2 semanas');
   });
 
-  test('without raw text: the device rule, else the plain hint (the store rule is not read)', () => {
+  test('without a rule in the raw text: the device rule, else the record rule, else the plain hint', () => {
     expect(repeatHint(eventRecord({ systemRRuleRaw: 'FREQ=MONTHLY' }))).toBe('Se repite mensualmente');
-    expect(repeatHint(eventRecord({ recurrenceRuleRaw: 'FREQ=DAILY' }))).toBe('Se repite');
+    expect(repeatHint(eventRecord({ recurrenceRuleRaw: 'FREQ=DAILY' }))).toBe('Se repite diariamente');
+    expect(repeatHint(eventRecord({}))).toBe('Se repite');
+  });
+
+  test("an occurrence a server expanded: its text has no rule, the record's rule (from the master) counts", () => {
+    const expanded = object(vevent('a', 'RECURRENCE-ID:20240515T100000Z'));
+    expect(repeatHint(eventRecord({ rawIcs: expanded, uid: 'a', recurrenceRuleRaw: 'FREQ=WEEKLY;INTERVAL=2' }))).toBe(
+      'Se repite cada 2 semanas',
+    );
+    const ownRule = object(vevent('a', 'RRULE:FREQ=MONTHLY'));
+    expect(repeatHint(eventRecord({ rawIcs: ownRule, uid: 'a', recurrenceRuleRaw: 'FREQ=DAILY' }))).toBe(
+      'Se repite mensualmente',
+    );
   });
 });
 

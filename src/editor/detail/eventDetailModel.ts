@@ -6,7 +6,7 @@ import type { EventRecord } from '../../store/ical/records';
 import { monthName } from '../../views/dayKeys';
 import { eventRuleFromIcs } from '../eventRule';
 
-type RuleSource = Pick<EventRecord, 'rawIcs' | 'systemRRuleRaw' | 'uid'>;
+type RuleSource = Pick<EventRecord, 'rawIcs' | 'systemRRuleRaw' | 'recurrenceRuleRaw' | 'uid'>;
 
 /** Name -> value of each part of a rule; a part without "=" is skipped. */
 function ruleParts(rule: string): Map<string, string> {
@@ -18,13 +18,19 @@ function ruleParts(rule: string): Map<string, string> {
   return parts;
 }
 
+const nonEmpty = (text: string | undefined): string | undefined => (text?.trim() ? text : undefined);
+
 /**
  * The hint under the time of a recurring event. The rule is the event's own (its VEVENT in the
- * raw text), else the device's rule; the store's rule field is not read, so a Google event or
- * one restored from the local copy says only "Se repite".
+ * raw text), else the device's rule, else the record's: a server that expands a series sends
+ * its occurrences without the rule, which the store reads from the series' master.
  */
 export function repeatHint(event: RuleSource): string {
-  const rule = (event.rawIcs ? eventRuleFromIcs(event.rawIcs, event.uid) : event.systemRRuleRaw) ?? '';
+  const rule =
+    eventRuleFromIcs(event.rawIcs, event.uid) ??
+    nonEmpty(event.systemRRuleRaw) ??
+    nonEmpty(event.recurrenceRuleRaw) ??
+    '';
   const parts = ruleParts(rule.replace(/^RRULE:/i, '').toUpperCase());
   const freq = parts.get('FREQ');
   if (rule.trim() === '') return 'Se repite';

@@ -4,7 +4,21 @@
 export const COLOR_RESOURCE_PREFIX = '@color/tavelo_';
 
 export type ColorResourceKey =
-  'bg' | 'surface' | 'surface2' | 'surface3' | 'text' | 'secondary' | 'separator' | 'blue' | 'green' | 'purple';
+  | 'bg'
+  | 'surface'
+  | 'surface2'
+  | 'surface3'
+  | 'text'
+  | 'secondary'
+  | 'separator'
+  | 'blue'
+  | 'green'
+  | 'purple'
+  | 'accentText'
+  | 'weekendText'
+  | 'miniDayText'
+  | 'tintTitle'
+  | 'tintTimes';
 
 export type ColorPalette = Readonly<Record<ColorResourceKey, string>>;
 
@@ -19,6 +33,11 @@ export const LIGHT_PALETTE: ColorPalette = {
   blue: '#0A84FF',
   green: '#34C759',
   purple: '#AF52DE',
+  accentText: '#9A5710',
+  weekendText: '#6F6F73',
+  miniDayText: '#5E5E63',
+  tintTitle: '#171614',
+  tintTimes: '#3D3A36',
 };
 
 export const DARK_PALETTE: ColorPalette = {
@@ -32,6 +51,11 @@ export const DARK_PALETTE: ColorPalette = {
   blue: '#0A84FF',
   green: '#30D158',
   purple: '#BF5AF2',
+  accentText: '#E59435',
+  weekendText: '#8E8E93',
+  miniDayText: '#E6E6E8',
+  tintTitle: '#FFFFFF',
+  tintTimes: '#F0D7B1',
 };
 
 const isKey = (name: string): name is ColorResourceKey => Object.prototype.hasOwnProperty.call(LIGHT_PALETTE, name);

@@ -1,3 +1,4 @@
+import { MADRID_VTIMEZONE } from '../../../test/fixtures/ics';
 import type { EventRecord } from './records';
 import { enrichRecurrenceRules, hydrateEventRecurrenceFromIcs, objectKey, recurrenceRulesFromIcs } from './seriesRules';
 
@@ -107,6 +108,39 @@ describe('enrichRecurrenceRules', () => {
     expect(enriched[0]).toBe(plain);
     expect(enriched[1]).toEqual({ ...events[1], recurrenceRuleRaw: 'FREQ=WEEKLY' });
     expect(events[1].recurrenceRuleRaw).toBeUndefined();
+  });
+
+  test('an occurrence delivered in UTC takes the zone its series was written in; its own zone stays', () => {
+    const master = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      ...MADRID_VTIMEZONE,
+      'BEGIN:VEVENT',
+      'UID:b',
+      'DTSTART;TZID=Europe/Madrid:20240501T100000',
+      'RRULE:FREQ=WEEKLY;INTERVAL=2',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ].join('\n');
+    const objects = [{ url: 'https://dav.example.test/cal/p/s.ics', data: master }];
+    const events = [
+      occurrence({ timeZone: 'UTC' }),
+      occurrence(),
+      occurrence({ timeZone: 'America/Santiago' }),
+      occurrence({ timeZone: 'UTC', allDay: true }),
+    ];
+    expect(
+      enrichRecurrenceRules(events, objects).map(({ recurrenceRuleRaw, timeZone }) => [recurrenceRuleRaw, timeZone]),
+    ).toEqual([
+      ['FREQ=WEEKLY;INTERVAL=2', 'Europe/Madrid'],
+      ['FREQ=WEEKLY;INTERVAL=2', 'Europe/Madrid'],
+      ['FREQ=WEEKLY;INTERVAL=2', 'America/Santiago'],
+      ['FREQ=WEEKLY;INTERVAL=2', 'UTC'],
+    ]);
+    expect(
+      enrichRecurrenceRules([occurrence({ timeZone: 'UTC' })], [{ ...objects[0], data: TWO_SERIES }])[0].timeZone,
+    ).toBe('UTC');
   });
 
   test.each([

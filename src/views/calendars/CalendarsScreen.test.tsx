@@ -8,7 +8,15 @@ const work = calendarRecord({ id: 'work', name: 'Trabajo', account: 'ana@derevid
 const holidays = calendarRecord({ id: 'hol', name: 'Feriados', account: 'Google', shared: 'Suscripción' });
 const home = calendarRecord({ id: 'home', name: 'Casa', account: 'ana@derevidiv.com', enabled: false });
 
+/** From the month view; signed out, straight from the sign-in screen (the month needs an account). */
 async function openCalendars(store: FakeStore) {
+  if (!store.value.connected) {
+    const rendered = renderStack({ store });
+    await screen.findByPlaceholderText('Email');
+    act(() => rendered.navigation.navigate('Calendars'));
+    await screen.findByRole('header', { name: 'Calendarios' });
+    return rendered;
+  }
   const rendered = renderStack({ store, link: 'derevidiv://mobile/calendar?dateKey=2026-03-17' });
   await screen.findByRole('button', { name: 'Cambiar vista' });
   fireEvent.press(screen.getByRole('button', { name: 'Calendarios' }));
@@ -102,10 +110,9 @@ describe('toggling', () => {
     alert.mockRestore();
   });
 
-  test('the X button closes the screen', async () => {
+  test('the X button, named "Cerrar", closes the screen', async () => {
     const { current } = await openCalendars(createFakeStore({ connected: true, calendars: [work] }));
-    const [close] = screen.getAllByRole('button');
-    fireEvent.press(close);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(current()?.name).toBe('Month');
   });
 });

@@ -5,6 +5,7 @@ import { Alert, Pressable, SectionList, StyleSheet, Text, View, type SectionList
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../app/metrics';
 import type { AppScreenProps } from '../../app/navigation/routes';
+import { readableOn } from '../../app/contrast';
 import { colors, platform } from '../../app/theme';
 import { CloseIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
@@ -14,7 +15,8 @@ import { ICON_SIZE } from '../widgets/IconButton';
 import { whilePressed } from '../widgets/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
 
-const CHECK_COLOR = '#111';
+const CHECK_COLOR = '#111111';
+const CHECK_ON_DARK = '#FFFFFF';
 
 export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
   const { connected, calendars, refresh, refreshSystemCalendars, toggleCalendarEnabled } = useCalDAV();
@@ -52,7 +54,12 @@ export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={whilePressed(styles.close)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={() => navigation.goBack()}
+          style={whilePressed(styles.close)}
+        >
           <CloseIcon size={ICON_SIZE} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
@@ -92,7 +99,9 @@ function CalendarRow({ calendar, first, last, onPress }: CalendarRowProps) {
       style={whilePressed([styles.row, first && styles.firstRow, last && styles.lastRow, !first && styles.divided])}
     >
       <View style={[styles.circle, { borderColor: calendar.color }, shown && { backgroundColor: calendar.color }]}>
-        {shown ? <Text style={styles.check}>✓</Text> : null}
+        {shown ? (
+          <Text style={[styles.check, { color: readableOn(calendar.color, CHECK_COLOR, CHECK_ON_DARK) }]}>✓</Text>
+        ) : null}
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>{calendar.name}</Text>
@@ -145,7 +154,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  check: { color: CHECK_COLOR, fontWeight: '800', fontSize: 16 },
+  check: { fontWeight: '800', fontSize: 16 },
   texts: { flex: 1, marginLeft: 14, paddingVertical: 8 },
   name: { fontSize: cm(20, 18), color: colors.text },
   shared: { fontSize: cm(15, 14), color: colors.secondary, maxWidth: 280, marginTop: 2 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';
 import type { EventRecord } from '../../store/ical/records';
@@ -144,6 +144,45 @@ describe('moving between days and screens', () => {
     act(() => navigation.goBack());
     fireEvent.press(screen.getByRole('button', { name: 'Volver al mes' }));
     expect(stack()).toEqual(['Month']);
+  });
+});
+
+describe('where the timeline opens', () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  const timeline = () => screen.UNSAFE_getAllByType(ScrollView).find((view) => within(view).queryByText('21:00'))!;
+  /** The timeline gets its size; then the offset it was scrolled to. */
+  const openedAt = () => {
+    scrollTo.mockClear();
+    fireEvent(timeline(), 'contentSizeChange', 750, 1000);
+    return scrollTo.mock.calls.at(-1)?.[0];
+  };
+  const hourOffset = (date: Date) => Math.max(0, (date.getHours() - 6) * 50);
+  /** A day of March 2026 opens at its first event, unless the test runs on it: then at the hour. */
+  const opening = (day: number, firstEvent: number) => {
+    const today = new Date();
+    const isToday = today.getFullYear() === 2026 && today.getMonth() === 2 && today.getDate() === day;
+    return { y: isToday ? hourOffset(today) : firstEvent, animated: false };
+  };
+
+  test('each day at its first timed event, today at the current hour, a scrolled day where it was left', async () => {
+    await openDay();
+    expect(openedAt()).toEqual(opening(17, 150));
+    fireEvent(timeline(), 'scroll', { nativeEvent: { contentOffset: { x: 0, y: 420 } } });
+
+    fireEvent.press(weekDay(20)!);
+    expect(openedAt()).toEqual(opening(20, 700));
+
+    fireEvent.press(weekDay(18)!);
+    expect(openedAt()).toEqual(opening(18, 0));
+
+    fireEvent.press(weekDay(17)!);
+    expect(openedAt()).toEqual({ y: 420, animated: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a hoy' }));
+    const today = new Date();
+    const seventeenthIsToday = today.getFullYear() === 2026 && today.getMonth() === 2 && today.getDate() === 17;
+    // On the 17th itself "Hoy" keeps the day, where it was left.
+    expect(openedAt()).toEqual(seventeenthIsToday ? undefined : { y: hourOffset(today), animated: false });
   });
 });
 

@@ -1,6 +1,6 @@
 // One day under a strip of its week: the timeline with overlap columns, or the day's list. A
 // window wider than high shows the landscape week of the same day instead, keeping the state.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm, compactPhone } from '../../app/metrics';
@@ -41,11 +41,14 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
   const [selected, setSelected] = useState(() => dayStartDate(route.params, new Date()));
   const [mode, setMode] = useState<DayMode>('single');
   const [menuOpen, setMenuOpen] = useState(false);
+  // Day key -> where the user left that day's timeline, for the life of the screen.
+  const keptScrolls = useRef(new Map<string, number>());
 
   const dayKey = localDateKey(selected);
   const dayEvents = useMemo(() => eventsOnDay(events, dayKey), [events, dayKey]);
   const { allDay, timed } = useMemo(() => splitAllDay(dayEvents), [dayEvents]);
 
+  const now = new Date();
   if (width > height) return <WeekLandscape navigation={navigation} selectedDate={selected} />;
 
   const openEvent = (event: EventRecord) => openRoute(navigation, 'EventDetail', { id: event.id });
@@ -114,7 +117,9 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
           </Text>
           {allDay.length > 0 ? (
             <View style={styles.allDayArea}>
-              <Text style={styles.allDayLabel}>{ALL_DAY_LABEL}</Text>
+              <Text numberOfLines={1} style={styles.allDayLabel}>
+                {ALL_DAY_LABEL}
+              </Text>
               <View style={styles.chips}>
                 {allDay.map((event, index) => (
                   <EventChip key={`${event.id}:${index}`} event={event} size="day" onPress={() => openEvent(event)} />
@@ -122,13 +127,21 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
               </View>
             </View>
           ) : null}
-          <DayTimeline timed={timed} width={width} onOpen={openEvent} />
+          <DayTimeline
+            key={dayKey}
+            timed={timed}
+            width={width}
+            onOpen={openEvent}
+            nowMinutes={dayKey === localDateKey(now) ? now.getHours() * 60 + now.getMinutes() : undefined}
+            keptScroll={keptScrolls.current.get(dayKey)}
+            onScrolled={(offset) => keptScrolls.current.set(dayKey, offset)}
+          />
         </View>
       )}
 
       <BottomBar
         left={<TodayPill accessibilityLabel="Ir a hoy" onPress={() => setSelected(new Date())} />}
-        right={<CalendarsInboxButtons labelled navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
 
       <MenuSheet
@@ -164,8 +177,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.separator,
   },
+  // At least the gutter's width, more where the label needs it: it stays on one line.
   allDayLabel: {
-    width: cm(68, 60),
+    minWidth: cm(68, 60),
+    paddingLeft: 8,
     paddingRight: 8,
     paddingTop: 5,
     textAlign: 'right',

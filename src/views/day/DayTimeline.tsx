@@ -3,31 +3,38 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { cm } from '../../app/metrics';
+import { colors } from '../../app/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../widgets/EventBlock';
+import { BAR_CLEARANCE } from '../widgets/BottomBar';
 import { HourGrid } from '../widgets/HourGrid';
-import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks } from './dayLayout';
+import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, openingScroll } from './dayLayout';
 
 const HOUR_HEIGHT = cm(50, 46);
 const TOP_PADDING = cm(8, 6);
 const BLOCK_GUTTER = cm(78, 68);
 const LABEL_GUTTER = cm(68, 60);
 const BOTTOM_PADDING = cm(150, 112);
-const TIMES_COLOR = '#F0D7B1';
 const HOURS = hourRange(DAY_FIRST_HOUR, DAY_LAST_HOUR);
 
 export interface DayTimelineProps {
   timed: readonly EventRecord[];
   width: number;
   onOpen: (event: EventRecord) => void;
+  /** Minutes of the current time when the day is today. */
+  nowMinutes?: number;
+  /** The offset the user left this day at, if any. */
+  keptScroll?: number;
+  onScrolled: (offset: number) => void;
 }
 
-export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
+export function DayTimeline({ timed, width, onOpen, nowMinutes, keptScroll, onScrolled }: DayTimelineProps) {
   const blocks = useMemo(
     () => dayBlocks(timed, { width, gutter: BLOCK_GUTTER, hourHeight: HOUR_HEIGHT }),
     [timed, width],
   );
+  const to = keptScroll ?? openingScroll(blocks, nowMinutes, HOUR_HEIGHT);
   return (
     <HourGrid
       hours={HOURS}
@@ -38,24 +45,22 @@ export function DayTimeline({ timed, width, onOpen }: DayTimelineProps) {
       columns={0}
       topPadding={TOP_PADDING}
       bottomPadding={BOTTOM_PADDING}
+      clearance={BAR_CLEARANCE}
       blocks={blocks}
       look={look}
       onOpen={onOpen}
+      scroll={{ to, onScrolled }}
     />
   );
 }
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, paddingRight: 8 },
-  block: { borderRadius: 7, padding: cm(9, 7), borderLeftWidth: 4 },
-  title: { fontSize: cm(16, 14) },
-  times: { fontSize: cm(13, 12), color: TIMES_COLOR },
 });
 
 const look: EventBlockLook = {
   alpha: '55',
-  block: styles.block,
-  title: styles.title,
-  times: styles.times,
-  titleInEventColor: true,
+  radius: 7,
+  metrics: { padding: cm(9, 7), border: 4, titleSize: cm(16, 14), timesSize: cm(13, 12) },
+  timesColor: colors.tintTimes,
 };

@@ -25,8 +25,6 @@ import {
 } from './weekLayout';
 
 const HOURS = hourRange(WEEK_FIRST_HOUR, WEEK_LAST_HOUR);
-const SELECTED_NUMBER_COLOR = '#FFFFFF';
-const BLOCK_TITLE_COLOR = '#FFFFFF';
 const HEADER_SPACE = 92;
 
 export interface WeekLandscapeProps {
@@ -82,6 +80,7 @@ export function WeekLandscape({ navigation, selectedDate }: WeekLandscapeProps) 
         columns={7}
         topPadding={WEEK_TOP_PADDING}
         bottomPadding={40}
+        clearance={WEEK_TOP_PADDING}
         blocks={blocks}
         look={look}
         onOpen={openEvent}
@@ -110,10 +109,13 @@ const styles = StyleSheet.create({
   dayCircle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   dayCircleSelected: { backgroundColor: colors.red },
   dayNumber: { fontSize: 15, fontWeight: '700', color: colors.text },
-  dayNumberSelected: { color: SELECTED_NUMBER_COLOR },
+  dayNumberSelected: { color: colors.onAccent },
   hourLabel: { fontSize: 10 },
-  block: { borderRadius: 5, padding: 4, borderLeftWidth: 3 },
-  blockTitle: { fontSize: 9, color: BLOCK_TITLE_COLOR },
 });
 
-const look: EventBlockLook = { alpha: '66', block: styles.block, title: styles.blockTitle, titleInEventColor: false };
+const look: EventBlockLook = {
+  alpha: '66',
+  radius: 5,
+  metrics: { padding: 4, border: 3, titleSize: 9, timesSize: 0 },
+  titleColor: colors.tintTitle,
+};

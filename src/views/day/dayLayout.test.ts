@@ -1,4 +1,4 @@
-import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle } from './dayLayout';
+import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle, openingScroll } from './dayLayout';
 import { weekBlockFrame, weekBlocks, weekColumnWidth } from './weekLayout';
 import { localDateKey } from '../dayKeys';
 import { minutes } from '../timeline';
@@ -31,10 +31,24 @@ describe('dayBlockFrame', () => {
   });
 });
 
+describe('openingScroll', () => {
+  const at = (...tops: number[]) => tops.map((top) => ({ frame: { top } }));
+  test.each([
+    ['another day: its first timed event, whatever the order', at(704, 154), undefined, 150],
+    ['an event before the first hour: the top', at(4), undefined, 0],
+    ['a day without timed events: the top', at(), undefined, 0],
+    ['today: the current hour, not its events', at(154), 14 * 60 + 35, 400],
+    ['today before 07:00: the top', at(704), 5 * 60, 0],
+  ])('%s', (_label, blocks, nowMinutes, offset) => {
+    expect(openingScroll(blocks, nowMinutes, 50)).toBe(offset);
+  });
+});
+
 describe('weekBlockFrame', () => {
   const W = 844;
   test.each([
-    ['05:00 starts 40 above the grid content', '05:00', '07:00', 0, { top: -40, height: 100 }],
+    ['05:00 starts at the content top, its end kept at 07:00', '05:00', '07:00', 0, { top: 2, height: 58 }],
+    ['04:00 to 05:00 lies above the grid: the minimum height at the top', '04:00', '05:00', 0, { top: 2, height: 24 }],
     ['past midnight gets the minimum height', '23:00', '01:00', 6, { top: 8 + 17 * 50 + 2, height: 24 }],
     ['10:00 on Wednesday', '10:00', '10:15', 2, { top: 210, height: 24 }],
   ])('%s', (_, start, end, dayIndex, expected) => {

@@ -102,6 +102,20 @@ export function dayBlocks<T extends { start: string; end: string }>(
   }));
 }
 
+/**
+ * Where a day's timeline opens when no scroll of that day is kept: today at the current hour,
+ * another day at its first timed event, else at the top.
+ */
+export function openingScroll(
+  blocks: readonly { frame: Pick<BlockFrame, 'top'> }[],
+  nowMinutes: number | undefined,
+  hourHeight: number,
+): number {
+  if (nowMinutes !== undefined) return Math.max(0, (Math.floor(nowMinutes / 60) - DAY_FIRST_HOUR) * hourHeight);
+  if (blocks.length === 0) return 0;
+  return Math.max(0, Math.min(...blocks.map(({ frame }) => frame.top)) - MIN_TOP);
+}
+
 /** The day's events split as the screen draws them, each part in the given order. */
 export function splitAllDay<T extends { allDay: boolean }>(events: readonly T[]): { allDay: T[]; timed: T[] } {
   return { allDay: events.filter((event) => event.allDay), timed: events.filter((event) => !event.allDay) };

@@ -17,13 +17,16 @@ export function weekColumnWidth(width: number): number {
 
 /**
  * A block's frame from the top edge of the grid content, on the day at `dayIndex` (0 = Monday).
- * The top has no lower bound: an event before the first hour starts above the content.
+ * An event before the first hour starts at the content's top edge, not above it, where its title
+ * could not be seen; its end stays where it is.
  */
 export function weekBlockFrame(startMinutes: number, endMinutes: number, dayIndex: number, width: number): BlockFrame {
   const column = weekColumnWidth(width);
+  const top = WEEK_TOP_PADDING + ((startMinutes - WEEK_FIRST_HOUR * 60) / 60) * WEEK_HOUR_HEIGHT + BLOCK_INSET;
+  const shown = Math.max(BLOCK_INSET, top);
   return {
-    top: WEEK_TOP_PADDING + ((startMinutes - WEEK_FIRST_HOUR * 60) / 60) * WEEK_HOUR_HEIGHT + BLOCK_INSET,
-    height: Math.max(MIN_HEIGHT, ((endMinutes - startMinutes) / 60) * WEEK_HOUR_HEIGHT),
+    top: shown,
+    height: Math.max(MIN_HEIGHT, top + ((endMinutes - startMinutes) / 60) * WEEK_HOUR_HEIGHT - shown),
     left: WEEK_GUTTER + dayIndex * column + BLOCK_INSET,
     width: column - 2 * BLOCK_INSET,
   };

@@ -41,13 +41,12 @@ import { errorText } from '../errorText';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';
 import {
-  claimsPull,
   completionFailureTitle,
   dayKeyOf,
   dayList,
   monthMarkers,
   nextMonth,
-  releasesPull,
+  pullTracker,
   shownReminders,
   startPosition,
   syncIconFor,
@@ -153,17 +152,17 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
 
   const latestPull = useRef(pull);
   latestPull.current = pull;
-  const gridDrag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => claimsPull(gesture.dx, gesture.dy),
-        onPanResponderRelease: (_, gesture) => {
-          if (releasesPull(gesture.dy)) void latestPull.current();
-        },
-        onPanResponderTerminationRequest: () => true,
-      }),
-    [],
-  );
+  const gridDrag = useMemo(() => {
+    const tracker = pullTracker();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, gesture) => tracker.claim(gesture.dx, gesture.dy),
+      onPanResponderRelease: (_, gesture) => {
+        if (tracker.release(gesture.dy)) void latestPull.current();
+      },
+      onPanResponderTerminate: () => tracker.cancel(),
+      onPanResponderTerminationRequest: () => true,
+    });
+  }, []);
 
   const toggle = async (reminder: ReminderRecord) => {
     const { id } = reminder;

@@ -5,7 +5,7 @@ import {
   dayList,
   eventsOfMonth,
   reminderMeta,
-  releasesPull,
+  pullTracker,
   shownReminders,
   startPosition,
   summarize,
@@ -153,7 +153,22 @@ describe('the grid drag', () => {
     expect(claimsPull(dx, dy)).toBe(taken);
   });
 
-  test('a release of 60 down refreshes, 59 does not', () => {
-    expect([releasesPull(59), releasesPull(60)]).toEqual([false, true]);
+  test.each([
+    [13, 46, false],
+    [13, 47, true],
+    [20, 40, true],
+    [30, 29, false],
+    [13, 66, true],
+  ])('taken after %d down and released %d further: refreshes %s', (claimedAt, further, refreshes) => {
+    const tracker = pullTracker();
+    expect(tracker.claim(0, claimedAt)).toBe(true);
+    expect(tracker.release(further)).toBe(refreshes);
+  });
+
+  test('a drag given up to another handler counts nothing towards the next one', () => {
+    const tracker = pullTracker();
+    tracker.claim(0, 50);
+    tracker.cancel();
+    expect(tracker.release(20)).toBe(false);
   });
 });

@@ -191,13 +191,41 @@ export function completionFailureTitle(target: boolean): string {
 
 /** The grid takes a drag that moved more than 12 down and more down than sideways. */
 export const PULL_CLAIM_DISTANCE = 12;
-/** A released drag of this much downward refreshes. */
+/** A released drag of this much downward, from where the touch began, refreshes. */
 export const PULL_REFRESH_DISTANCE = 60;
 
 export function claimsPull(dx: number, dy: number): boolean {
   return dy > PULL_CLAIM_DISTANCE && Math.abs(dy) > Math.abs(dx);
 }
 
-export function releasesPull(dy: number): boolean {
-  return dy >= PULL_REFRESH_DISTANCE;
+export interface PullTracker {
+  /** Whether the grid takes the drag; `dy` is the distance since the touch began. */
+  claim(dx: number, dy: number): boolean;
+  /** Whether the release refreshes; `dy` is the distance since the grid took the drag. */
+  release(dy: number): boolean;
+  /** Another handler took the drag. */
+  cancel(): void;
+}
+
+/**
+ * The pan responder starts its distances afresh when it takes the gesture, so the part moved
+ * before the claim is kept and added on release.
+ */
+export function pullTracker(): PullTracker {
+  let beforeClaim = 0;
+  return {
+    claim(dx, dy) {
+      const taken = claimsPull(dx, dy);
+      if (taken) beforeClaim = dy;
+      return taken;
+    },
+    release(dy) {
+      const total = beforeClaim + dy;
+      beforeClaim = 0;
+      return total >= PULL_REFRESH_DISTANCE;
+    },
+    cancel() {
+      beforeClaim = 0;
+    },
+  };
 }

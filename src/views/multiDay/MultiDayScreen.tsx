@@ -15,7 +15,7 @@ import { localDateKey, mondayWeek } from '../dayKeys';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../widgets/EventBlock';
 import { HourGrid } from '../widgets/HourGrid';
-import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
+import { BAR_CLEARANCE, BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
 import { DayHeader, barButtonSize } from '../widgets/DayHeader';
 import { EventChip } from '../widgets/EventChip';
 import { WeekStrip } from '../widgets/WeekStrip';
@@ -94,6 +94,7 @@ export function MultiDayScreen({ navigation, route }: AppScreenProps<'MultiDay'>
         columns={2}
         topPadding={TOP_PADDING}
         bottomPadding={cm(110, 86)}
+        clearance={BAR_CLEARANCE}
         blocks={blocks}
         look={look}
         onOpen={openEvent}
@@ -101,7 +102,7 @@ export function MultiDayScreen({ navigation, route }: AppScreenProps<'MultiDay'>
 
       <BottomBar
         left={<TodayPill onPress={() => openRoute(navigation, 'Day', { dateKey: localDateKey(new Date()) })} />}
-        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
     </SafeAreaView>
   );
@@ -136,6 +137,7 @@ const styles = StyleSheet.create({
   },
   allDayLabel: {
     width: GUTTER,
+    paddingLeft: 4,
     paddingRight: 6,
     paddingTop: 10,
     textAlign: 'right',
@@ -144,15 +146,11 @@ const styles = StyleSheet.create({
   },
   allDayColumn: { flex: 1, padding: 3, gap: 2, borderLeftWidth: hairline, borderLeftColor: colors.separator },
   hourLabel: { fontSize: cm(11, 10) },
-  block: { borderRadius: 6, padding: 6, borderLeftWidth: 4 },
-  blockTitle: { fontSize: cm(13, 11) },
-  blockTimes: { fontSize: cm(10, 9), color: colors.text },
 });
 
 const look: EventBlockLook = {
   alpha: '55',
-  block: styles.block,
-  title: styles.blockTitle,
-  times: styles.blockTimes,
-  titleInEventColor: true,
+  radius: 6,
+  metrics: { padding: 6, border: 4, titleSize: cm(13, 11), timesSize: cm(10, 9) },
+  timesColor: colors.text,
 };

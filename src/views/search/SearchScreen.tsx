@@ -127,12 +127,7 @@ export function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
           searching ? (
             <View style={styles.barPlace} />
           ) : (
-            <CalendarsInboxButtons
-              labelled
-              navigation={navigation}
-              buttonStyle={styles.barButton}
-              style={styles.barGroup}
-            />
+            <CalendarsInboxButtons navigation={navigation} buttonStyle={styles.barButton} style={styles.barGroup} />
           )
         }
       />
@@ -179,7 +174,7 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: cm(19, 17),
     fontWeight: '800',
-    color: colors.red,
+    color: colors.accentText,
     paddingTop: cm(18, 14),
     paddingBottom: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -42,26 +42,28 @@ export function TodayPill({ onPress, accessibilityLabel, height = cm(48, 44) }: 
 
 export interface CalendarsInboxProps {
   navigation: StackNavigation;
-  /** The screens whose buttons carry the labels "Calendarios" and "Entrada". */
-  labelled: boolean;
   buttonStyle: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
 }
 
-export function CalendarsInboxButtons({ navigation, labelled, buttonStyle, style }: CalendarsInboxProps) {
+export function CalendarsInboxButtons({ navigation, buttonStyle, style }: CalendarsInboxProps) {
   const onCalendars = () => openRoute(navigation, 'Calendars');
   const onInbox = () => openRoute(navigation, 'Inbox');
   return (
     <ButtonGroup style={style}>
-      <IconButton accessibilityLabel={labelled ? 'Calendarios' : undefined} onPress={onCalendars} style={buttonStyle}>
+      <IconButton accessibilityLabel="Calendarios" onPress={onCalendars} style={buttonStyle}>
         <CalendarIcon size={ICON_SIZE} color={colors.text} />
       </IconButton>
-      <IconButton accessibilityLabel={labelled ? 'Entrada' : undefined} onPress={onInbox} style={buttonStyle}>
+      <IconButton accessibilityLabel="Entrada" onPress={onInbox} style={buttonStyle}>
         <InboxIcon size={ICON_SIZE} color={colors.text} />
       </IconButton>
     </ButtonGroup>
   );
 }
+
+const BAR_BOTTOM = 12;
+/** What a scrolling view keeps free at its foot so that its last item stands above the bar. */
+export const BAR_CLEARANCE = BAR_BOTTOM + cm(48, 44) + 8;
 
 /** The text of the pills in the views' headers and bottom bars. */
 export const pillTextStyle = { fontSize: cm(18, 16), fontWeight: '600', color: colors.text } as const;
@@ -71,7 +73,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 12,
+    bottom: BAR_BOTTOM,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

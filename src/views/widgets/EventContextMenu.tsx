@@ -34,7 +34,7 @@ function Action({ label, Icon, accent, separated, onPress }: ActionProps) {
       style={whilePressed([styles.action, separated && styles.separated])}
     >
       <View style={styles.actionIcon}>
-        <Icon size={ICON_SIZE} color={accent ? colors.red : colors.text} />
+        <Icon size={ICON_SIZE} color={accent ? colors.accentText : colors.text} />
       </View>
       <Text style={[styles.actionLabel, accent && styles.accentLabel]}>{label}</Text>
     </Pressable>
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   actionIcon: { width: 34 },
   actionLabel: { fontSize: 18, color: colors.text },
-  accentLabel: { color: colors.red },
+  accentLabel: { color: colors.accentText },
   close: {
     width: '88%',
     height: 54,

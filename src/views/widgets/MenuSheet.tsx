@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: colors.surface2 },
-  check: { width: 28, color: colors.red },
+  check: { width: 28, color: colors.accentText },
   hidden: { opacity: 0 },
   label: { color: colors.text },
 });

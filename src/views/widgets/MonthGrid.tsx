@@ -1,7 +1,8 @@
 // A Monday-first month: weekday letters, one row per week, each day with its markers.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { colors } from '../../app/theme';
+import { readableOn } from '../../app/contrast';
+import { CHIP_INK, CHIP_TEXT, colors } from '../../app/theme';
 import { monthWeeks } from '../dayKeys';
 
 export type MonthGridMode = 'list' | 'compact' | 'stacked' | 'details';
@@ -30,9 +31,6 @@ export interface MonthGridProps {
 
 export const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
 export const MAX_DAY_MARKERS = 3;
-const WEEKEND_NUMBER_COLOR = '#6F6F73';
-const SELECTED_NUMBER_COLOR = '#FFFFFF';
-const CHIP_TEXT_COLOR = '#E8E8EA';
 const MAX_FONT_SCALE = 1.25;
 const FIRST_WEEKEND_COLUMN = 5;
 
@@ -81,7 +79,12 @@ function Chips({ items }: { items: DayDetail[] }) {
     <View style={styles.chipColumn}>
       {items.map((item, index) => (
         <View key={index} testID="day-marker-chip" style={[styles.chip, { backgroundColor: item.color }]}>
-          <Text numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.chipText}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+            style={[styles.chipText, { color: readableOn(item.color, CHIP_TEXT, CHIP_INK) }]}
+          >
             {item.label}
           </Text>
         </View>
@@ -103,9 +106,9 @@ interface DayCellProps {
 
 function DayCell({ day, column, selected, mode, colorsOfDay, detailsOfDay, compact, onSelect }: DayCellProps) {
   const numberColor: ColorValue = selected
-    ? SELECTED_NUMBER_COLOR
+    ? colors.onAccent
     : column >= FIRST_WEEKEND_COLUMN
-      ? WEEKEND_NUMBER_COLOR
+      ? colors.weekendText
       : colors.text;
   let marker = null;
   if (mode === 'details') {
@@ -204,5 +207,5 @@ const styles = StyleSheet.create({
   bar: { width: 36, height: 6, borderRadius: 3 },
   chipColumn: { width: '96%', marginTop: 3, gap: 2 },
   chip: { minHeight: 15, borderRadius: 4, paddingHorizontal: 3, justifyContent: 'center' },
-  chipText: { fontSize: 8.5, fontWeight: '700', color: CHIP_TEXT_COLOR },
+  chipText: { fontSize: 8.5, fontWeight: '700' },
 });

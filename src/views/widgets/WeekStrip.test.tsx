@@ -6,12 +6,13 @@ import { WeekStrip } from './WeekStrip';
 const week = mondayWeek(new Date(2026, 2, 20, 12)); // 16 to 22 March 2026
 const circleOf = (day: number) => screen.getByText(String(day)).parent?.parent;
 
-test('the selected day is filled with the accent, the second with surface3; weekends are grey unless selected', () => {
+test('the selected day is filled with the accent, the second with surface3; weekends are grey unless filled', () => {
   render(<WeekStrip week={week} selectedKey="2026-03-21" secondKey="2026-03-22" />);
   expect(circleOf(21)).toHaveStyle({ backgroundColor: colors.red });
-  expect(screen.getByText('21')).toHaveStyle({ color: '#FFFFFF' });
+  expect(screen.getByText('21')).toHaveStyle({ color: colors.onAccent });
   expect(circleOf(22)).toHaveStyle({ backgroundColor: colors.surface3 });
-  expect(screen.getByText('22')).toHaveStyle({ color: '#6F6F73' });
+  expect(screen.getByText('22')).toHaveStyle({ color: colors.text });
+  expect(screen.getByText('19')).toHaveStyle({ color: colors.text });
   expect(screen.getByText('20')).toHaveStyle({ color: colors.text });
   expect(screen.queryAllByRole('button')).toEqual([]);
 });

@@ -6,8 +6,6 @@ import { colors } from '../../app/theme';
 import { localDateKey } from '../dayKeys';
 import { WEEKDAY_LETTERS } from './MonthGrid';
 
-const WEEKEND_NUMBER_COLOR = '#6F6F73';
-const SELECTED_NUMBER_COLOR = '#FFFFFF';
 const FIRST_WEEKEND_INDEX = 5;
 
 export interface WeekStripProps {
@@ -28,10 +26,11 @@ export function WeekStrip({ week, selectedKey, secondKey, onSelect }: WeekStripP
         const key = localDateKey(day);
         const selected = key === selectedKey;
         const fill: ColorValue | undefined = selected ? colors.red : key === secondKey ? colors.surface3 : undefined;
+        // The second day's circle is filled: its number takes the text colour there.
         const numberColor: ColorValue = selected
-          ? SELECTED_NUMBER_COLOR
-          : index >= FIRST_WEEKEND_INDEX
-            ? WEEKEND_NUMBER_COLOR
+          ? colors.onAccent
+          : index >= FIRST_WEEKEND_INDEX && key !== secondKey
+            ? colors.weekendText
             : colors.text;
         const content = (
           <>

@@ -4,6 +4,7 @@ import { EventContextMenu } from './EventContextMenu';
 import { EventRow } from './EventRow';
 import { MonthGrid, type MonthGridMode } from './MonthGrid';
 import { PillButton } from './PillButton';
+import { CHIP_INK, CHIP_TEXT, colors } from '../../app/theme';
 
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as TextStyle) ?? {};
 
@@ -47,14 +48,14 @@ describe('MonthGrid', () => {
     expect(onSelect.mock.calls).toEqual([[4], [10]]);
   });
 
-  test('the selected day is white in the accent circle, also on a Saturday; nothing else is marked', () => {
+  test('the selected day is in the ink that reads on the accent circle, also on a Saturday; nothing else is marked', () => {
     const { rerender } = render(<MonthGrid year={2026} month={2} selected={7} onSelect={() => undefined} />);
-    expect(numberColor(7)).toBe('#FFFFFF');
+    expect(numberColor(7)).toBe(colors.onAccent);
     expect(dayButton(7).props.accessibilityState).toMatchObject({ selected: true });
-    expect(numberColor(8)).toBe('#6F6F73'); // a Sunday
+    expect(numberColor(8)).toBe(colors.weekendText); // a Sunday
     rerender(<MonthGrid year={2026} month={2} onSelect={() => undefined} />);
     expect(screen.getAllByRole('button').filter((cell) => cell.props.accessibilityState?.selected)).toHaveLength(0);
-    expect(numberColor(7)).toBe('#6F6F73');
+    expect(numberColor(7)).toBe(colors.weekendText);
   });
 
   const fiveItems = ['#111111', '#222222', '#333333', '#444444', '#555555'];
@@ -81,6 +82,16 @@ describe('MonthGrid', () => {
     expect(within(dayButton(6)).getAllByTestId(marker)).toHaveLength(2);
     expect(within(dayButton(7)).queryAllByTestId(marker)).toHaveLength(0);
     if (mode === 'details') expect(within(dayButton(5)).getByText('Cosa 3')).toBeTruthy();
+  });
+
+  test('a chip label keeps its light grey on a dark fill and turns to ink on a light one', () => {
+    const chips = [
+      { label: 'Cielo', color: '#5AC8FA' },
+      { label: 'Noche', color: '#0A3D91' },
+    ];
+    render(<MonthGrid year={2026} month={2} mode="details" onSelect={() => undefined} dayDetails={{ 5: chips }} />);
+    expect(flat(screen.getByText('Cielo').props.style).color).toBe(CHIP_INK);
+    expect(flat(screen.getByText('Noche').props.style).color).toBe(CHIP_TEXT);
   });
 
   test('three dots overlap and the earlier is drawn above; two sit side by side', () => {

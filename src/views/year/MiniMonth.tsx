@@ -5,9 +5,6 @@ import { colors } from '../../app/theme';
 import { whilePressed } from '../widgets/rowStyle';
 import { miniMonthCells } from './yearLayout';
 
-const NUMBER_COLOR = '#E6E6E8';
-const SELECTED_NUMBER_COLOR = '#FFFFFF';
-
 export interface MiniMonthProps {
   label: string;
   year: number;
@@ -44,10 +41,10 @@ const CIRCLE = cm(16, 14);
 const styles = StyleSheet.create({
   month: { width: '31.5%', minHeight: cm(96, 82) },
   label: { fontWeight: '800', fontSize: cm(16, 15), color: colors.text, marginBottom: 4 },
-  labelCurrent: { color: colors.red },
+  labelCurrent: { color: colors.accentText },
   cells: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / 7}%`, height: cm(13, 11), alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: cm(9, 8.5), fontWeight: '600', color: NUMBER_COLOR },
+  number: { fontSize: cm(9, 8.5), fontWeight: '600', color: colors.miniDayText },
   selectedCircle: {
     width: CIRCLE,
     height: CIRCLE,
@@ -56,5 +53,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selectedNumber: { color: SELECTED_NUMBER_COLOR },
+  selectedNumber: { color: colors.onAccent },
 });

@@ -29,12 +29,12 @@ test('the current year in the accent with today circled in its month; the next y
     now.getFullYear(),
     now.getFullYear() + 1,
   ]);
-  expect(screen.getByRole('header', { name: String(now.getFullYear()) })).toHaveStyle({ color: colors.red });
+  expect(screen.getByRole('header', { name: String(now.getFullYear()) })).toHaveStyle({ color: colors.accentText });
   expect(screen.getByRole('header', { name: String(now.getFullYear() + 1) })).toHaveStyle({ color: '#7A7A7E' });
   expect(circled()).toEqual([now.getDate()]);
   const label = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sept', 'Oct', 'Nov', 'Dic'][now.getMonth()];
-  expect(within(months(label)[0]).getByText(label)).toHaveStyle({ color: colors.red });
-  expect(within(months(label)[1]).getByText(label)).not.toHaveStyle({ color: colors.red });
+  expect(within(months(label)[0]).getByText(label)).toHaveStyle({ color: colors.accentText });
+  expect(within(months(label)[1]).getByText(label)).not.toHaveStyle({ color: colors.accentText });
 });
 
 test('a past year marks nothing, also when the second year shown is the current one', async () => {
@@ -58,15 +58,11 @@ test('a month opens the Month screen on its 1st above the year; "Hoy" on today',
   expect(current()).toMatchObject({ name: 'Month', params: { dateKey: localDateKey(new Date()) } });
 });
 
-test('the icon buttons lead to search, a new event, the calendars and the inbox', async () => {
+test('the icon buttons, named as on the other views, lead to search, a new event, the calendars and the inbox', async () => {
   const { current, navigation } = await openYear(2026);
-  const unlabelled = () =>
-    screen
-      .getAllByRole('button')
-      .filter((button) => within(button).queryAllByText(/./).length === 0 && !button.props.accessibilityLabel);
   const targets: string[] = [];
-  for (let index = 0; index < 4; index += 1) {
-    fireEvent.press(unlabelled()[index]);
+  for (const name of ['Buscar', 'Nuevo evento', 'Calendarios', 'Entrada']) {
+    fireEvent.press(screen.getByRole('button', { name }));
     targets.push(current()?.name ?? '');
     act(() => navigation.goBack());
   }

@@ -46,10 +46,14 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
     <SafeAreaView style={styles.screen}>
       <View style={styles.topBar}>
         <ButtonGroup>
-          <IconButton onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
+          <IconButton accessibilityLabel="Buscar" onPress={() => openRoute(navigation, 'Search')} style={barButtonSize}>
             <SearchIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
-          <IconButton onPress={() => openRoute(navigation, 'NewEvent')} style={barButtonSize}>
+          <IconButton
+            accessibilityLabel="Nuevo evento"
+            onPress={() => openRoute(navigation, 'NewEvent')}
+            style={barButtonSize}
+          >
             <PlusIcon size={ICON_SIZE} color={colors.text} />
           </IconButton>
         </ButtonGroup>
@@ -60,7 +64,7 @@ export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
       </ScrollView>
       <BottomBar
         left={<TodayPill onPress={() => openMonth(localDateKey(new Date()))} />}
-        right={<CalendarsInboxButtons labelled={false} navigation={navigation} buttonStyle={barButtonSize} />}
+        right={<CalendarsInboxButtons navigation={navigation} buttonStyle={barButtonSize} />}
       />
     </SafeAreaView>
   );
@@ -77,7 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   content: { paddingHorizontal: 16, paddingBottom: cm(180, 130) },
-  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.red, marginTop: cm(8, 4) },
+  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.accentText, marginTop: cm(8, 4) },
   nextYear: { color: NEXT_YEAR_COLOR },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginVertical: cm(10, 8) },
   months: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: cm(14, 10) },
