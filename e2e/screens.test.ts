@@ -329,17 +329,18 @@ describe('the month', () => {
   test('a pull of 62 on the grid refreshes', async () => {
     const page = await signedIn();
     await page.waitForTimeout(1000);
+    // A refresh asks the CalDAV home first (a calendar is read again only when it changed).
+    const isRefresh = (request: { url(): string; method(): string }) =>
+      request.url().includes('/dav/') && ['PROPFIND', 'REPORT'].includes(request.method());
     const reads: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/dav/') && request.method() === 'REPORT') reads.push(request.url());
+      if (isRefresh(request)) reads.push(request.url());
     });
     await drag(page, 40);
     await page.waitForTimeout(1500);
     assert.deepEqual(reads, [], 'a pull of 40 does nothing');
     await drag(page, 62);
-    await page.waitForRequest((request) => request.url().includes('/dav/') && request.method() === 'REPORT', {
-      timeout: 5000,
-    });
+    await page.waitForRequest(isRefresh, { timeout: 5000 });
     await page.context().close();
   });
 

@@ -71,25 +71,19 @@ export async function storedTitled(client: CalDavClient, title: string, count = 
   return found;
 }
 
-const utcStamp = (date: Date) =>
-  date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-
 /**
- * The agenda's id of the series' occurrence that starts at `start`: the object's URL and the
- * RECURRENCE-ID that the server's expansion gives it, read as the app reads it.
+ * The agenda's id of the series' occurrence that starts at `start`: the object as the app fetches
+ * it for a window around that start, read as the app reads it.
  */
 export async function occurrenceId(client: CalDavClient, series: StoredObject, start: Date): Promise<string> {
   const collection = new URL('.', series.url).href;
-  const range = {
-    start: utcStamp(new Date(start.getTime() - 3600000)),
-    end: utcStamp(new Date(start.getTime() + 3600000)),
+  const window = {
+    start: new Date(start.getTime() - 3600000).toISOString(),
+    end: new Date(start.getTime() + 3600000).toISOString(),
   };
   const calendar = { id: collection, url: collection, name: '', color: '#000000', enabled: true, readOnly: false };
-  const records = (await client.fetchWindow({ url: collection }, range)).flatMap((object) =>
-    parseObject(object, calendar as CalendarRecord),
+  const records = (await client.fetchWindow({ url: collection }, window)).flatMap((object) =>
+    parseObject(object, calendar as CalendarRecord, { window }),
   );
   const found = records.find((record) => record.davUrl === series.url && record.startISO === start.toISOString());
   if (!found) throw new Error(`no occurrence of ${series.url} at ${start.toISOString()}`);

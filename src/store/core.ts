@@ -67,6 +67,14 @@ export interface HeldRefs {
   davListing: KeptListing | null;
   /** Per calendar id, what its records were read from, reused while its tag stays. */
   davLoads: Map<string, CalendarLoad>;
+  /** Remote syncs started so far. */
+  syncStarts: number;
+  /**
+   * Shown or hidden as the user chose, per calendar id whose choice the back end holds, with the
+   * number of remote syncs started when the back end took it: a sync that started before may
+   * have read the former value.
+   */
+  visibilityChoices: Map<string, { enabled: boolean; syncStarts: number }>;
 }
 
 /**
@@ -137,6 +145,8 @@ export function initialHeldRefs(): HeldRefs {
     nativeMatchedGoogleAccountIds: new Set(),
     davListing: null,
     davLoads: new Map(),
+    syncStarts: 0,
+    visibilityChoices: new Map(),
   };
 }
 

@@ -447,6 +447,7 @@ const SIGNED_OUT_REFS = [
   'nativeMatchedGoogleAccountIds',
   'davListing',
   'davLoads',
+  'visibilityChoices',
 ] as const satisfies readonly (keyof HeldRefs)[];
 
 /** Published fields that a sign-out puts back to their initial values. */

@@ -3,6 +3,7 @@ import { memoryWidgetStore } from '../../test/support/widgetStore';
 import { TaveloApiError } from './api/client';
 import { createStoreCore, initialHeldRefs, initialPublishedState, type StoreCore } from './core';
 import { loadDavAccountData } from './sources/davAccount';
+import { toggleCalendarEnabled } from './writes/calendarVisibility';
 import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
@@ -61,6 +62,7 @@ interface Harness {
     getTaveloExternalCalendarStatus: jest.Mock;
     getTaveloExternalCalendars: jest.Mock;
     getTaveloExternalEvents: jest.Mock;
+    updateDereviDivendarVisibility: jest.Mock;
   };
   saved: CalendarCacheInput[];
   written: unknown[];
@@ -75,6 +77,7 @@ function harness(): Harness {
     getTaveloExternalCalendarStatus: jest.fn(async () => READY_STATUS),
     getTaveloExternalCalendars: jest.fn(async () => [GOOGLE_CALENDAR_ITEM]),
     getTaveloExternalEvents: jest.fn(async () => ({ events: [googleEventItem()] })),
+    updateDereviDivendarVisibility: jest.fn(async () => ({ ok: true })),
   };
   const saved: CalendarCacheInput[] = [];
   const written: unknown[] = [];
@@ -95,6 +98,7 @@ function harness(): Harness {
         saved.push(record);
       },
       loadCalendarCache: async () => stored.cache,
+      saveCalendarVisibility: async () => undefined,
     } as unknown as StoreLocalStores,
     widget,
     now: () => NOW,
@@ -326,6 +330,31 @@ describe('syncRemote', () => {
     });
     expect(h.persist).not.toHaveBeenCalled();
     expect(h.saved).toEqual([]);
+  });
+
+  test('a calendar hidden while a run reads the account stays hidden; the run after reads the back end again', async () => {
+    const h = harness();
+    signIn(h.core);
+    const shown = (id: string) => h.core.state().calendars.find((calendar) => calendar.id === id)?.enabled;
+    loadDav.mockResolvedValueOnce(davLoad({ calendars: [WORK] }));
+    await syncRemote(h.core);
+    expect(shown(WORK.id)).toBe(true);
+
+    // The run read the account before the back end took the choice.
+    const load = deferred<DavLoad>();
+    loadDav.mockReturnValueOnce(load.promise);
+    const run = syncRemote(h.core);
+    await untilCalled(loadDav);
+    await toggleCalendarEnabled(h.core, WORK.id);
+    expect(h.api.updateDereviDivendarVisibility).toHaveBeenCalledWith(11, false);
+    load.resolve(davLoad({ calendars: [WORK] }));
+    await run;
+    expect(shown(WORK.id)).toBe(false);
+
+    // Later runs read what the back end holds, also when another device shows it again.
+    loadDav.mockResolvedValueOnce(davLoad({ calendars: [WORK] }));
+    await syncRemote(h.core);
+    expect(shown(WORK.id)).toBe(true);
   });
 
   test('a caller of the next session does not join a run left over from the last one', async () => {

@@ -35,12 +35,13 @@ export interface MergedAgenda {
 /**
  * Merges the CalDAV, Google and device lists, publishes them (the shown events follow) and
  * returns the merged calendars and all events. With a ticket, publishes only while it is current.
+ * A visibility the user chose while a sync ran stands over what that sync read.
  */
 export function publishMerged(core: StoreCore, ticket?: SessionTicket): MergedAgenda {
   const { refs } = core;
   const calendars = [...refs.davCalendars, ...refs.googleCalendars, ...refs.systemCalendars].map((calendar) => ({
     ...calendar,
-    enabled: mergedEnabled(calendar, refs.localVisibility),
+    enabled: refs.visibilityChoices.get(calendar.id)?.enabled ?? mergedEnabled(calendar, refs.localVisibility),
   }));
   const events = byStart([...refs.davEvents, ...refs.googleEvents, ...refs.systemEvents]);
   core.publish({ calendars, allEvents: events }, ticket);
@@ -238,6 +239,8 @@ async function loadAppCalendarMeta(core: StoreCore) {
 /** One run. After a sign-out (the ticket no longer current) it stops at the next step and changes nothing. */
 async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
   const { refs, deps } = core;
+  refs.syncStarts += 1;
+  const started = refs.syncStarts;
   core.publish({ dataStatus: 'syncing' }, ticket);
   try {
     const meta = await loadAppCalendarMeta(core);
@@ -266,6 +269,10 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
 
     holdGoogleSource(core, await google, ticket);
     if (!ticket.isCurrent()) return;
+    // What this run read already holds the choices made before it began.
+    for (const [id, choice] of refs.visibilityChoices) {
+      if (choice.syncStarts < started) refs.visibilityChoices.delete(id);
+    }
 
     const merged = publishMerged(core, ticket);
     try {

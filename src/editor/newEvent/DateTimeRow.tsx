@@ -49,9 +49,11 @@ export function DateTimeRow({ label, date, allDay, onDate, onTime, last }: DateT
 const styles = StyleSheet.create({
   row: { paddingVertical: 6 },
   stacked: { flexDirection: 'column', alignItems: 'stretch' },
-  // The label keeps its word whole; the pills give way (and wrap) when the row is short of room.
-  label: { flexGrow: 1, flexShrink: 0, marginRight: 6 },
-  pills: { flexDirection: 'row', flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  // The label keeps its word whole; the pills take the rest of the row and give way (wrap) only
+  // when it is short of room: tight enough that the longest date and a time fit beside the label
+  // on a 390-point phone at the normal font size.
+  label: { flexShrink: 0, marginRight: 4 },
+  pills: { flexDirection: 'row', flexGrow: 1, flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   pillsStacked: { justifyContent: 'flex-end' },
-  pill: { backgroundColor: colors.surface3, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
+  pill: { backgroundColor: colors.surface3, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 6 },
 });

@@ -15,6 +15,11 @@ function showEnabled(core: StoreCore, id: string, enabled: boolean): void {
   core.publish({ calendars: withEnabled(core.state().calendars, id, enabled) });
 }
 
+/** The back end holds the choice now; a sync that started before it may still bring the former value. */
+function holdChoice(core: StoreCore, calendar: CalendarRecord, enabled: boolean): void {
+  core.refs.visibilityChoices.set(calendar.id, { enabled, syncStarts: core.refs.syncStarts });
+}
+
 /** The device or CalDAV list the calendar came from takes the new value. */
 function setOwnListEnabled(core: StoreCore, calendar: CalendarRecord, enabled: boolean): void {
   const { refs } = core;
@@ -27,6 +32,7 @@ async function toggleGoogleCalendar(core: StoreCore, calendar: CalendarRecord, e
   const ticket = core.ticket();
   await deps.api.setTaveloExternalCalendarSelected(calendar.externalCalendarId ?? '', enabled);
   if (!ticket.isCurrent()) return;
+  holdChoice(core, calendar, enabled);
   refs.googleCalendars = withEnabled(refs.googleCalendars, calendar.id, enabled);
   if (enabled) await refreshGoogleSource(core, ticket);
   else refs.googleEvents = refs.googleEvents.filter((event) => event.calendarId !== calendar.id);
@@ -46,6 +52,7 @@ async function toggleProductCalendar(
 ): Promise<void> {
   const { refs, deps } = core;
   await deps.api.updateDereviDivendarVisibility(appCalendarId, enabled);
+  holdChoice(core, calendar, enabled);
   setOwnListEnabled(core, calendar, enabled);
   // The server holds this one's visibility now: a device entry would only shadow it.
   const { [calendar.id]: _dropped, ...rest } = refs.localVisibility;
