@@ -9,12 +9,11 @@ import type { AddressInfo } from 'node:net';
 import type { CalDavClient } from '../src/platform/caldav';
 import type { StoreCore } from '../src/store/core';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName, type ServerKind } from '../test/support/servers';
-import { recordExchanges, restFake, type Exchange } from './support/exchanges';
+import { recordExchanges, restFake, seedCalendars, type Exchange } from './support/exchanges';
 
 const KINDS: ServerKind[] = ['basic', 'expand'];
 const CALENDARS = 10;
 const EVENTS_PER_CALENDAR = 1000;
-const PARALLEL_PUTS = 20;
 const TARGETS = { unchanged: [2, 2], change: [3, 3], full: [1.5, 2] } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -87,18 +86,7 @@ async function measure(kind: ServerKind): Promise<string> {
       calendarUrls.push(await makeCalendar(kind, user, uniqueCalendarName(`bench-refresh-${c}`), ['VEVENT']));
     }
     const client: CalDavClient = createClient(server.url, user.username, user.password);
-    const puts = calendarUrls.flatMap((url, c) =>
-      Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })),
-    );
-    for (let first = 0; first < puts.length; first += PARALLEL_PUTS) {
-      const results = await Promise.all(
-        puts
-          .slice(first, first + PARALLEL_PUTS)
-          .map(({ url, c, i }) => client.createObject(url, `e-${i}.ics`, eventIcs(c, i))),
-      );
-      const failed = results.find((result) => !result.ok);
-      if (failed) throw new Error(`PUT ${failed.url} answered ${failed.status}`);
-    }
+    await seedCalendars(client, calendarUrls, EVENTS_PER_CALENDAR, (c, i) => eventIcs(c, i));
     const account = await client.discoverAccount();
 
     const core: StoreCore = createStoreCore(defaultStoreDeps({ log: () => undefined }));

@@ -9,12 +9,11 @@ import type { CalDavClient } from '../src/platform/caldav';
 import type { StoreCore } from '../src/store/core';
 import type { CalendarRecord, EventRecord } from '../src/store/ical/records';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/support/servers';
-import { recordExchanges, restFake, type Exchange } from './support/exchanges';
+import { recordExchanges, restFake, seedCalendars, type Exchange } from './support/exchanges';
 
 const CALENDARS = 10;
 const EVENTS_PER_CALENDAR = 500;
 const SERIES_COUNT = 5;
-const PARALLEL_PUTS = 20;
 const RUNS = 5;
 const MERGE_RECORDS = 20000;
 const MERGE_RUNS = 15;
@@ -161,21 +160,10 @@ async function main(): Promise<void> {
     for (let c = 0; c < CALENDARS; c += 1)
       calendarUrls.push(await makeCalendar('expand', user, uniqueCalendarName(`bench-sync-${c}`)));
     const client: CalDavClient = createClient(server.url, user.username, user.password);
-    const puts = calendarUrls.flatMap((url, c) =>
-      Array.from({ length: EVENTS_PER_CALENDAR }, (_, i) => ({ url, c, i })),
-    );
     const seeding = performance.now();
-    for (let first = 0; first < puts.length; first += PARALLEL_PUTS) {
-      const results = await Promise.all(
-        puts
-          .slice(first, first + PARALLEL_PUTS)
-          .map(({ url, c, i }) => client.createObject(url, `e-${i}.ics`, eventIcs(c, i))),
-      );
-      const failed = results.find((result) => !result.ok);
-      if (failed) throw new Error(`PUT ${failed.url} answered ${failed.status}`);
-    }
+    const seeded = await seedCalendars(client, calendarUrls, EVENTS_PER_CALENDAR, eventIcs);
     console.log(
-      `${puts.length} objects put into ${CALENDARS} calendars in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+      `${seeded} objects put into ${CALENDARS} calendars in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
     );
     await client.discoverAccount();
 

@@ -1,6 +1,29 @@
-// What the sync benchmarks share: the CalDAV exchanges of a run as they went, and a REST
-// service that answers the store's calls (no product metadata, one Google calendar).
+// What the sync benchmarks share: their seeding, the CalDAV exchanges of a run as they went, and
+// a REST service that answers the store's calls (no product metadata, one Google calendar).
 import { createServer } from 'node:http';
+import type { CalDavClient } from '../../src/platform/caldav';
+
+/** Puts `perCalendar` objects into each calendar, a few at a time: "e-<i>.ics" with `text(c, i)`. */
+export async function seedCalendars(
+  client: CalDavClient,
+  calendarUrls: string[],
+  perCalendar: number,
+  text: (calendar: number, i: number) => string,
+): Promise<number> {
+  const puts = calendarUrls.flatMap((url, c) => Array.from({ length: perCalendar }, (_, i) => ({ url, c, i })));
+  for (let first = 0; first < puts.length; first += PARALLEL_PUTS) {
+    const results = await Promise.all(
+      puts
+        .slice(first, first + PARALLEL_PUTS)
+        .map(({ url, c, i }) => client.createObject(url, `e-${i}.ics`, text(c, i))),
+    );
+    const failed = results.find((result) => !result.ok);
+    if (failed) throw new Error(`PUT ${failed.url} answered ${failed.status}`);
+  }
+  return puts.length;
+}
+
+const PARALLEL_PUTS = 20;
 
 export interface Exchange {
   url: string;
