@@ -159,6 +159,26 @@ describe('markers and the day list', () => {
     expect(screen.getByText('10:00 · Casa')).toBeTruthy();
   });
 
+  test('a busy day draws its first rows in time order at once and every row once the list is laid out', async () => {
+    const busy = Array.from({ length: 40 }, (_, i) =>
+      eventRecord({
+        id: `ev-busy-${i}`,
+        title: `Turno ${i}`,
+        day: 20,
+        startISO: new Date(Date.UTC(2026, 2, 20, 11, i)).toISOString(),
+        calendarId: 'cal-work',
+      }),
+    );
+    await openMonth('2026-03-20', agenda({ events: [...busy].reverse() }));
+    const shown = () => screen.getAllByText(/^Turno \d+$/).map((row) => row.props.children);
+    expect(shown().length).toBeLessThan(busy.length);
+    expect(shown()).toEqual(busy.slice(0, shown().length).map((event) => event.title));
+    const list = screen.getByTestId('month-day-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 390, busy.length * 78);
+    await waitFor(() => expect(shown()).toEqual(busy.map((event) => event.title)));
+  });
+
   test('an empty day says so', async () => {
     await openMonth('2026-03-20');
     expect(screen.getByText('No hay eventos ni recordatorios')).toBeTruthy();

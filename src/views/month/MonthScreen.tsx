@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
+  FlatList,
   PanResponder,
   Pressable,
   RefreshControl,
@@ -13,6 +14,7 @@ import {
   View,
   useWindowDimensions,
   type ColorValue,
+  type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm, compactPhone } from '../../app/metrics';
@@ -44,6 +46,7 @@ import {
   completionFailureTitle,
   dayKeyOf,
   dayList,
+  dayListKey,
   monthMarkers,
   nextMonth,
   pullTracker,
@@ -202,10 +205,9 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
   const month = position.month.getMonth();
   const silentRefresh = () => void refresh().catch(noop);
 
-  const renderItem = (item: DayListItem) =>
+  const renderItem: ListRenderItem<DayListItem> = ({ item }) =>
     item.kind === 'event' ? (
       <EventRow
-        key={`event:${item.event.id}`}
         event={item.event}
         compact={compact}
         onPress={() => openRoute(navigation, 'EventDetail', { id: item.event.id })}
@@ -213,7 +215,6 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
       />
     ) : (
       <ReminderRow
-        key={`reminder:${item.reminder.id}`}
         reminder={item.reminder}
         compact={compact}
         pending={pending.has(item.reminder.id)}
@@ -275,9 +276,19 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
       {mode === 'list' ? (
         <View style={[styles.fill, beside && styles.besideRow]}>
           {beside ? <ScrollView style={styles.besideGrid}>{listGrid}</ScrollView> : listGrid}
-          <ScrollView
+          {/* Virtualised: a busy day draws only the rows on screen, not all of them at once. */}
+          <FlatList
+            testID="month-day-list"
             style={styles.fill}
             contentContainerStyle={styles.dayList}
+            data={items}
+            keyExtractor={dayListKey}
+            renderItem={renderItem}
+            ListEmptyComponent={
+              <Text maxFontSizeMultiplier={DAY_LIST_FONT_SCALE} style={styles.empty}>
+                No hay eventos ni recordatorios
+              </Text>
+            }
             refreshControl={
               <RefreshControl
                 refreshing={refreshing}
@@ -287,15 +298,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
                 progressBackgroundColor={colors.surface2}
               />
             }
-          >
-            {items.length ? (
-              items.map(renderItem)
-            ) : (
-              <Text maxFontSizeMultiplier={DAY_LIST_FONT_SCALE} style={styles.empty}>
-                No hay eventos ni recordatorios
-              </Text>
-            )}
-          </ScrollView>
+          />
         </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.grids}>

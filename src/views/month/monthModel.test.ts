@@ -3,6 +3,7 @@ import { evaluateInZone } from '../../../test/support/inZone';
 import {
   claimsPull,
   dayList,
+  dayListKey,
   eventsOfMonth,
   reminderMeta,
   pullTracker,
@@ -97,6 +98,13 @@ describe('dayList', () => {
       item.kind === 'event' ? item.event.id : item.reminder.id,
     );
     expect(ids).toEqual(['r0', 'e1', 'e1b', 'r1', 'e2']);
+  });
+
+  test.each([
+    ['an event', { kind: 'event', event: eventRecord({ id: 'same' }), sortText: '' }, 'event:same'],
+    ['a reminder', { kind: 'reminder', reminder: reminderRecord({ id: 'same' }), sortText: '' }, 'reminder:same'],
+  ] as const)('the list key of %s names its kind, so equal ids stay apart', (_, item, key) => {
+    expect(dayListKey(item)).toBe(key);
   });
 });
 

@@ -153,6 +153,11 @@ export function dayList(
   return items.sort((a, b) => a.sortText.localeCompare(b.sortText));
 }
 
+/** A list key per row: an event and a reminder may share an id, so the kind is part of it. */
+export function dayListKey(item: DayListItem): string {
+  return item.kind === 'event' ? `event:${item.event.id}` : `reminder:${item.reminder.id}`;
+}
+
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** The time part and calendar of a reminder line, e.g. "09:30 · Personal". */
