@@ -14,6 +14,7 @@ import { installRecordingFetch, jsonResponse, type RecordingFetch } from '../../
 import { saveSession } from '../store/localStores';
 import type { BackgroundSyncModule } from '../store/backgroundModules';
 import type { WidgetSnapshot, WidgetSnapshotItem } from '../store/widgetSnapshot';
+import { BACKGROUND_FETCH_CONFIG } from '../../test/support/backgroundFetchConfig';
 import * as headlessSync from './headlessSync';
 import {
   configureBackgroundSync,
@@ -44,17 +45,7 @@ afterEach(() => {
 describe('background fetch schedule', () => {
   test('configures the fetch to outlive the app, headless, on any network and with no device condition', async () => {
     await expect(configureBackgroundSync(async () => undefined)).resolves.toBe('available');
-    expect(scheduler.config).toEqual({
-      minimumFetchInterval: 15,
-      stopOnTerminate: false,
-      startOnBoot: true,
-      enableHeadless: true,
-      requiredNetworkType: 'any',
-      requiresBatteryNotLow: false,
-      requiresCharging: false,
-      requiresDeviceIdle: false,
-      requiresStorageNotLow: false,
-    });
+    expect(scheduler.config).toEqual(BACKGROUND_FETCH_CONFIG);
   });
 
   test('a fetch finishes its task id only after the task ends, also when the task fails', async () => {
