@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
+import { colors } from '../../app/theme';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { pressHardwareBack } from '../../../test/support/appEvents';
 import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';
@@ -84,6 +85,17 @@ describe('the event', () => {
       true,
     ]);
     expect(screen.queryByText('Zona horaria')).toBeNull();
+  });
+
+  test.each([
+    ['a light event colour takes the ink', '#5AC8FA', '#171614'],
+    ['a dark one keeps white', '#1C3F95', '#FFFFFF'],
+  ])('the hour strip’s texts stand out on the event: %s', async (_, color, ink) => {
+    openDetail('single', [{ ...single, color }]);
+    await screen.findByRole('header', { name: 'Dentista' });
+    const title = within(screen.getByTestId('hour-strip-block')).getByText('Dentista');
+    expect(StyleSheet.flatten(title.props.style).color).toBe(ink);
+    expect(StyleSheet.flatten(screen.getByText('Eliminar evento').props.style).color).toEqual(colors.accentText);
   });
 
   test('a read-only all-day event: no edit, no delete, no hour strip, no zone row; notes of the link only: no card', async () => {

@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   notes: { padding: sizes.rowPadding, gap: 6 },
   delete: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
-  deleteText: { color: colors.red, fontSize: sizes.text, fontWeight: '600' },
+  deleteText: { color: colors.accentText, fontSize: sizes.text, fontWeight: '600' },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sizes.screenPadding * 2, gap: 8 },
   missingTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700', textAlign: 'center' },
   missingText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },

@@ -1,7 +1,8 @@
 // The hours around a timed event with the event's block placed in them.
 import { StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../app/metrics';
-import { colors, platform } from '../../app/theme';
+import { readableOn } from '../../app/contrast';
+import { CHIP_INK, colors, platform } from '../../app/theme';
 import { sizes } from '../widgets/editorStyles';
 import { hourStrip, type StripGeometry } from './eventDetailModel';
 
@@ -23,6 +24,8 @@ export interface HourStripViewProps {
 
 export function HourStripView({ title, start, end, color }: HourStripViewProps) {
   const strip = hourStrip(start, end, GEOMETRY);
+  // White reads on dark event colours only; light ones (most of the palette) take the ink.
+  const ink = { color: readableOn(color, WHITE, CHIP_INK) };
   return (
     <View style={[styles.strip, { height: strip.height }]} testID="hour-strip">
       {strip.rows.map((row) => (
@@ -35,10 +38,10 @@ export function HourStripView({ title, start, end, color }: HourStripViewProps) 
         testID="hour-strip-block"
         style={[styles.block, { top: strip.block.top, height: strip.block.height, backgroundColor: color }]}
       >
-        <Text numberOfLines={1} style={styles.blockTitle}>
+        <Text numberOfLines={1} style={[styles.blockTitle, ink]}>
           {title}
         </Text>
-        <Text numberOfLines={1} style={styles.blockTime}>{`◷ ${start} – ${end}`}</Text>
+        <Text numberOfLines={1} style={[styles.blockTime, ink]}>{`◷ ${start} – ${end}`}</Text>
       </View>
     </View>
   );
@@ -63,6 +66,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     overflow: 'hidden',
   },
-  blockTitle: { color: WHITE, fontSize: sizes.text, fontWeight: '700' },
-  blockTime: { color: WHITE, fontSize: sizes.small },
+  blockTitle: { fontSize: sizes.text, fontWeight: '700' },
+  blockTime: { fontSize: sizes.small },
 });
