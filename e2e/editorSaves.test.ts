@@ -128,6 +128,9 @@ describe('the event editor saves what the user chose', () => {
 
   test('an end before the start is refused on the form and nothing is stored', async () => {
     await newEvent('Turno médico');
+    // One day for both ends: late in the evening the form's default end falls on the next day.
+    await pickDate(/^Empieza: /, nextMonth(5));
+    await pickDate(/^Termina: /, nextMonth(5));
     await pickTime(/^Empieza, hora: /, 15, 0);
     await pickTime(/^Termina, hora: /, 14, 0);
     await button('Guardar evento').click();
