@@ -4,7 +4,7 @@ const ZONE_SENSITIVE = [
   // zone arithmetic and day keys
   'src/platform/timeZones.test.ts',
   'src/store/ical/eventDays.test.ts',
-  'src/views/dayKeys.test.ts',
+  'src/ui/dayKeys.test.ts',
   // reading
   'src/store/ical/eventObjectsInZone.test.ts',
   'src/store/ical/eventObjectsLenient.test.ts',

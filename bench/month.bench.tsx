@@ -6,9 +6,9 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { calendarRecord, eventRecord, reminderRecord } from '../test/support/agendaRecords';
 import { createFakeStore } from '../test/support/screenHarness';
-import type { AppScreenProps } from '../src/app/navigation/routes';
+import type { AppScreenProps } from '../src/ui/routes';
 import type { EventRecord } from '../src/store/ical/records';
-import { localDateKey, localNoon } from '../src/views/dayKeys';
+import { localDateKey, localNoon } from '../src/ui/dayKeys';
 import { MonthScreen } from '../src/views/month/MonthScreen';
 
 const LARGE = 5000;

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { contrastRatio } from '../src/app/contrast';
+import { contrastRatio } from '../src/ui/contrast';
 import { createDavAuthFetch } from '../src/platform/caldav';
 import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';

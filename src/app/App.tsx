@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { EventDraftProvider } from '../editor/eventDraft';
 import { CalDAVProvider } from '../store/CalDAVProvider';
 import { AppNavigator } from './navigation/AppNavigator';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 import { MobileUpdateGate } from './update/MobileUpdateGate';
 
 /** Dark text on a light system scheme; light text otherwise, also when the platform reports none. */

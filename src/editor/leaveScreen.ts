@@ -3,7 +3,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { BackHandler } from 'react-native';
-import { replaceRoute, type StackNavigation } from '../app/navigation/routing';
+import { replaceRoute, type StackNavigation } from '../ui/routing';
 
 export function closeScreen(navigation: StackNavigation): void {
   if (navigation.canGoBack()) navigation.goBack();

@@ -1,7 +1,7 @@
 // The events of given days, through the month index that the store's list keeps (one zone
 // conversion per event per list, not per render).
 import type { EventRecord } from '../store/ical/records';
-import { monthOfDayKey } from './dayKeys';
+import { monthOfDayKey } from '../ui/dayKeys';
 import { eventsOfMonth, type DayEvent } from './month/monthModel';
 
 /** The events that show on the day `key` (the day of their start), in store order. */

@@ -5,12 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { ROUTE_TABLE } from '../../src/app/navigation/routes';
+import { ROUTE_TABLE } from '../../src/ui/routes';
 import { DEREVIDIV_APPLICATION_ID, DEREVIDIV_WEB_HOST } from '../../src/config';
 import type { TaveloAppMetadata } from '../../src/platform/appMetadata';
 import { createMemoryWidgetCache } from '../../src/platform/widgetCache';
 import { DARK_PALETTE, LIGHT_PALETTE } from '../../src/platform/web/colorPalettes';
-import { colors } from '../../src/app/theme';
+import { colors } from '../../src/ui/theme';
 import appRecord from '../../app.json';
 
 const ANDROID = join(__dirname, '../../android');

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-na
 import { ChevronLeftIcon } from '../../icons';
 import { AuthFieldDivider } from '../auth/AuthField';
 import { AUTH_ERROR_COLOR, AuthPalette } from '../auth/authPalette';
-import { cm } from '../metrics';
-import { platform } from '../theme';
+import { cm } from '../../ui/metrics';
+import { platform } from '../../ui/theme';
 
 const BACK_SIZE = 44;
 

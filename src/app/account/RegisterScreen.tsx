@@ -12,9 +12,9 @@ import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthField, type AuthFieldProps } from '../auth/AuthField';
 import { AuthPalette } from '../auth/authPalette';
-import { cm } from '../metrics';
-import type { AppScreenProps } from '../navigation/routes';
-import { replaceRoute } from '../navigation/routing';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { replaceRoute } from '../../ui/routing';
 import { openLink } from '../shell/openLink';
 import { AccountHeader, accountText, EMAIL_FIELD, FieldCard } from './AccountParts';
 import {

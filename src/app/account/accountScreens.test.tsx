@@ -6,7 +6,7 @@ import { reportedDeviceTimeZone } from '../../platform/timeZones';
 import { TaveloApiError } from '../../store/api/client';
 import { registerTavelo, requestPasswordReset } from '../../store/api/endpoints';
 import { getStoredCredentials } from '../../store/localStores';
-import { openRoute } from '../navigation/routing';
+import { openRoute } from '../../ui/routing';
 
 jest.mock('../../store/api/endpoints');
 jest.mock('../../platform/timeZones', () => ({

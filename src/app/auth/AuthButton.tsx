@@ -1,6 +1,6 @@
 // The primary and secondary buttons and the text links of the account screens.
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { cm } from '../metrics';
+import { cm } from '../../ui/metrics';
 import { WideButton, type WideButtonLook, type WideButtonProps } from '../shell/WideButton';
 import { AuthPalette } from './authPalette';
 

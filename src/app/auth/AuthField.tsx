@@ -2,7 +2,7 @@
 // placeholder, and an optional control at the end (the password's eye).
 import type { ComponentType, ReactNode, Ref } from 'react';
 import { StyleSheet, TextInput, View, type ColorValue, type TextInputProps } from 'react-native';
-import { cm } from '../metrics';
+import { cm } from '../../ui/metrics';
 import { AuthPalette } from './authPalette';
 
 export interface AuthFieldProps extends Omit<TextInputProps, 'placeholder' | 'accessibilityLabel' | 'style'> {

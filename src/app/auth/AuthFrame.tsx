@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LOGO } from '../../assets';
-import { cm } from '../metrics';
+import { cm } from '../../ui/metrics';
 import { AuthPalette } from './authPalette';
 
 /** `header` stays above the scrolling content; the logo tops the content unless `logo` is false. */

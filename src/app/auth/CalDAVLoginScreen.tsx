@@ -5,11 +5,11 @@ import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View, type T
 import { EyeIcon, EyeOffIcon, LockIcon, UserIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getLastLoginEmail, getStoredCredentials, getStoredSession } from '../../store/localStores';
-import { cm } from '../metrics';
-import type { AppScreenProps } from '../navigation/routes';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteOf } from '../navigation/pendingRoute';
-import { openRoute, replaceRoute, replaceRouteByName } from '../navigation/routing';
-import { platform } from '../theme';
+import { openRoute, replaceRoute, replaceRouteByName } from '../../ui/routing';
+import { platform } from '../../ui/theme';
 import { AuthFrame, authText } from './AuthFrame';
 import { AuthLink, AuthPrimaryButton } from './AuthButton';
 import { AUTH_ICON_SIZE, AuthField, AuthFieldDivider } from './AuthField';

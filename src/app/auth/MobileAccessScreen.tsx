@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import type { AppScreenProps } from '../navigation/routes';
-import { replaceRoute } from '../navigation/routing';
+import type { AppScreenProps } from '../../ui/routes';
+import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
 import { AuthLanding } from './AuthFrame';
 import { AuthPrimaryButton } from './AuthButton';

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getStoredCredentials } from '../../store/localStores';
-import type { AppScreenProps } from '../navigation/routes';
-import { replaceRoute } from '../navigation/routing';
+import type { AppScreenProps } from '../../ui/routes';
+import { replaceRoute } from '../../ui/routing';
 import { AuthLanding } from './AuthFrame';
 
 export const VERIFICATION_FAILURE_PAUSE_MS = 650;

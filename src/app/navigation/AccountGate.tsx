@@ -8,8 +8,8 @@ import { getStoredSession } from '../../store/localStores';
 import { AuthFrame } from '../auth/AuthFrame';
 import { RestoringView } from '../auth/CalDAVLoginScreen';
 import { pendingRouteText } from './pendingRoute';
-import type { RouteName } from './routes';
-import { replaceRoute, type StackNavigation } from './routing';
+import type { RouteName } from '../../ui/routes';
+import { replaceRoute, type StackNavigation } from '../../ui/routing';
 
 interface ScreenProps {
   navigation: StackNavigation;

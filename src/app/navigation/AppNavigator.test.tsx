@@ -6,8 +6,8 @@ import { DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { CalDAVContext } from '../../store/calDAVContext';
 import { createFakeStore } from '../../../test/support/screenHarness';
 import { AppStack, BUILT_SCREENS } from './AppNavigator';
-import type { RootStackParamList } from './routes';
-import { openRoute, returnToRoute } from './routing';
+import type { RootStackParamList } from '../../ui/routes';
+import { openRoute, returnToRoute } from '../../ui/routing';
 
 const EXAMPLE = 'https://example.com/news?id=7';
 const noticeLink = (url: string) => `derevidiv://mobile/notice-link?url=${encodeURIComponent(url)}`;

@@ -37,7 +37,7 @@ import { withAccount } from './AccountGate';
 import { LINK_PREFIXES } from './appLinks';
 import { linkSources, type LinkSources } from './linkSources';
 import { NotificationLinkScreen } from './NotificationLinkScreen';
-import { INITIAL_ROUTE, ROUTE_TABLE, type RootStackParamList, type RouteName } from './routes';
+import { INITIAL_ROUTE, ROUTE_TABLE, type RootStackParamList, type RouteName } from '../../ui/routes';
 
 // Each screen reads its own route's props; the table below only pairs names with components.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { safeNotificationExternalUrl } from '../../background/notificationLinks';
 import { openLink } from '../shell/openLink';
 import { LandingButton, LandingError, LandingPage, LandingText } from '../shell/Landing';
-import type { AppScreenProps } from './routes';
-import { backOrMonth } from './routing';
+import type { AppScreenProps } from '../../ui/routes';
+import { backOrMonth } from '../../ui/routing';
 
 export function NotificationLinkScreen({ navigation, route }: AppScreenProps<'NotificationLink'>) {
   const target = safeNotificationExternalUrl(route.params?.url);

@@ -2,7 +2,7 @@
 // its route to the sign-in screen as a text parameter (so it also survives a reload of the
 // page), and the sign-in opens it once signed in. The text can come from a link too, so only a
 // route that needs an account, with plain parameters, is taken from it.
-import { ROUTE_TABLE, type RouteName } from './routes';
+import { ROUTE_TABLE, type RouteName } from '../../ui/routes';
 
 export interface PendingRoute {
   name: RouteName;

@@ -5,11 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CheckIcon, TriangleAlertIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import { cm } from '../metrics';
-import type { AppScreenProps } from '../navigation/routes';
-import { replaceRoute } from '../navigation/routing';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { replaceRoute } from '../../ui/routing';
 import { LandingButton } from '../shell/Landing';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { landingTexts, linkOutcome, type RefreshPhase } from './googleLinkLanding';
 
 const ICON_SIZE = 56;

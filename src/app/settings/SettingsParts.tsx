@@ -3,8 +3,8 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
-import { cm } from '../metrics';
-import { colors, platform } from '../theme';
+import { cm } from '../../ui/metrics';
+import { colors, platform } from '../../ui/theme';
 
 export const ROW_ICON_SIZE = 22;
 const DIMMED_OPACITY = 0.55;

@@ -35,12 +35,12 @@ import {
   syncTaveloExternalCalendarAccount,
 } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import { cm } from '../metrics';
-import type { AppScreenProps } from '../navigation/routes';
-import { backOrMonth, resetToRoute } from '../navigation/routing';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { backOrMonth, resetToRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
 import { openLink } from '../shell/openLink';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import {
   AccountAction,
   RoundBackButton,

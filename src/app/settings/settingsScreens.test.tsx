@@ -23,7 +23,7 @@ import {
   startTaveloExternalCalendarOAuth,
   syncTaveloExternalCalendarAccount,
 } from '../../store/api/endpoints';
-import { openRoute } from '../navigation/routing';
+import { openRoute } from '../../ui/routing';
 
 jest.mock('../../store/api/endpoints');
 

@@ -11,12 +11,12 @@ import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthPalette } from '../auth/authPalette';
 import { accountText, ErrorLine } from '../account/AccountParts';
-import { cm } from '../metrics';
-import type { AppScreenProps } from '../navigation/routes';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
-import { replaceRoute } from '../navigation/routing';
+import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
-import { platform } from '../theme';
+import { platform } from '../../ui/theme';
 import {
   hasDereviDivendar,
   PROFILE_NOT_FOUND_TEXT,

@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../metrics';
-import { colors } from '../theme';
+import { cm } from '../../ui/metrics';
+import { colors } from '../../ui/theme';
 import { WideButton, type WideButtonLook } from './WideButton';
 
 export const LANDING_ERROR_COLOR = '#CD352B';

@@ -1,8 +1,8 @@
 // The full-width button of the shell's screens; each screen family gives its own colours.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { cm } from '../metrics';
-import { platform } from '../theme';
+import { cm } from '../../ui/metrics';
+import { platform } from '../../ui/theme';
 
 export interface WideButtonLook {
   background: ColorValue;

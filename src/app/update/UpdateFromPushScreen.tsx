@@ -1,8 +1,8 @@
 // The update decision on demand, opened by the update link of an operator message.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MOBILE_APP_VERSION } from '../../store/api/client';
-import type { AppScreenProps } from '../navigation/routes';
-import { backOrMonth } from '../navigation/routing';
+import type { AppScreenProps } from '../../ui/routes';
+import { backOrMonth } from '../../ui/routing';
 import { LandingButton, LandingError, LandingPage, LandingSpinner, LandingText } from '../shell/Landing';
 import { openLink } from '../shell/openLink';
 import { fetchMobileUpdateDecision, type UpdateDecision } from './updatePolicy';

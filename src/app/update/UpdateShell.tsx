@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthPalette } from '../auth/authPalette';
-import { cm } from '../metrics';
+import { cm } from '../../ui/metrics';
 import { WideButton, type WideButtonLook } from '../shell/WideButton';
-import { platform } from '../theme';
+import { platform } from '../../ui/theme';
 
 export const UpdateLook = {
   bg: '#FBFAF8',

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { pressHardwareBack } from '../../../test/support/appEvents';
 import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';

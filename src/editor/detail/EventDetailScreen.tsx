@@ -3,22 +3,22 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Alert, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { colors } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
 import { errorText } from '../../views/errorText';
-import { PillButton } from '../../views/widgets/PillButton';
+import { PillButton } from '../../ui/kit/PillButton';
 import { pushEventEditor } from '../editorRoutes';
 import { EventVisualInvitationSection } from '../invitation/EventVisualInvitationSection';
 import { stripVisualInvitationFromNotes } from '../invitation/invitationLinks';
 import { closeScreen, useMonthBehindWhenAlone } from '../leaveScreen';
-import { ChoiceDialog } from '../widgets/ChoiceDialog';
-import { shared, sizes } from '../widgets/editorStyles';
+import { ChoiceDialog } from '../../ui/kit/ChoiceDialog';
+import { shared, sizes } from '../../ui/kit/kitStyles';
 import {
   EDIT_DIALOG,
   dateLine,

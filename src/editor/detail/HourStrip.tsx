@@ -1,9 +1,9 @@
 // The hours around a timed event with the event's block placed in them.
 import { StyleSheet, Text, View } from 'react-native';
-import { cm } from '../../app/metrics';
-import { readableOn } from '../../app/contrast';
-import { CHIP_INK, colors, platform } from '../../app/theme';
-import { sizes } from '../widgets/editorStyles';
+import { cm } from '../../ui/metrics';
+import { readableOn } from '../../ui/contrast';
+import { CHIP_INK, colors, platform } from '../../ui/theme';
+import { sizes } from '../../ui/kit/kitStyles';
 import { hourStrip, type StripGeometry } from './eventDetailModel';
 
 const GEOMETRY: StripGeometry = {

@@ -3,7 +3,7 @@
 import { eventDateLabel } from '../../store/ical/eventDays';
 import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
-import { monthName } from '../../views/dayKeys';
+import { monthName } from '../../ui/dayKeys';
 import { eventRuleFromIcs } from '../eventRule';
 
 type RuleSource = Pick<EventRecord, 'rawIcs' | 'systemRRuleRaw' | 'recurrenceRuleRaw' | 'uid'>;

@@ -14,13 +14,13 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import { ImagePlusIcon, PaperclipIcon } from '../../icons';
 import { imagePicker } from '../../platform/imagePicker';
 import { shareText } from '../../platform/share';
 import { getTaveloSessionHeader } from '../../store/api/client';
 import type { EventRecord } from '../../store/ical/records';
-import { shared, sizes } from '../widgets/editorStyles';
+import { shared, sizes } from '../../ui/kit/kitStyles';
 import { ImageSheet } from './ImageSheet';
 import type { VisualInvitationStatus } from './invitationLinks';
 import {

@@ -11,10 +11,10 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
-import { DISABLED_OPACITY, shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
+import { DISABLED_OPACITY, shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
 import type { ImageSource } from './invitationLinks';
 
 export interface ImageSheetProps {

@@ -4,17 +4,17 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { InboxIcon } from '../../icons';
 import { getEventInvitations } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { timeLine } from '../detail/eventDetailModel';
-import { BackButton } from '../widgets/BackButton';
-import { shared, sizes } from '../widgets/editorStyles';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { BackButton } from '../../ui/kit/BackButton';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import {
   agendaInvitations,
   cardDateLine,

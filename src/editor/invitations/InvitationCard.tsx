@@ -1,7 +1,7 @@
 // One invitation of the inbox: a colour bar, the title, its lines and a chevron.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, platform } from '../../app/theme';
-import { shared, sizes } from '../widgets/editorStyles';
+import { colors, platform } from '../../ui/theme';
+import { shared, sizes } from '../../ui/kit/kitStyles';
 
 export interface InvitationCardProps {
   color: string;

@@ -3,17 +3,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { colors, platform } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { colors, platform } from '../../ui/theme';
 import { getEventInvitations, respondEventInvitation } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { errorText } from '../../views/errorText';
 import { timeLine } from '../detail/eventDetailModel';
 import { closeScreen } from '../leaveScreen';
-import { BackButton } from '../widgets/BackButton';
-import { shared, sizes } from '../widgets/editorStyles';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { BackButton } from '../../ui/kit/BackButton';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import {
   ANSWERS,
   actionFor,

@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { colors } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
 import { CheckIcon, CircleXIcon, CloseIcon, MailIcon } from '../../icons';
 import { useEventDraft } from '../eventDraft';
-import { HIT_SLOP, shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { INVALID_ADDRESS_MESSAGE, INVALID_ADDRESS_TITLE, addInvitee, removeInvitee } from './inviteeList';
 
 const EMPTY_HINT =

@@ -1,7 +1,7 @@
 // While a save runs: a card with a large spinner over a dimmed screen; the system back waits.
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
-import { colors, platform } from '../../app/theme';
-import { DIMMED, sizes } from '../widgets/editorStyles';
+import { colors, platform } from '../../ui/theme';
+import { DIMMED, sizes } from '../../ui/kit/kitStyles';
 
 const ignoreBack = () => undefined;
 

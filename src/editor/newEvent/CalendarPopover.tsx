@@ -1,8 +1,8 @@
 // The calendars an event can go to, grouped by account, in a card at the right of a dimmed screen.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import type { CalendarRecord } from '../../store/ical/records';
-import { shared, sizes } from '../widgets/editorStyles';
+import { shared, sizes } from '../../ui/kit/kitStyles';
 import { calendarGroups } from './editorForm';
 
 export interface CalendarPopoverProps {

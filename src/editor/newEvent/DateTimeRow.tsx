@@ -1,7 +1,7 @@
 // A start or end row: the label, a date pill and, unless all day, a time pill.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { colors } from '../../app/theme';
-import { shared } from '../widgets/editorStyles';
+import { colors } from '../../ui/theme';
+import { shared } from '../../ui/kit/kitStyles';
 import { datePillText, timePillText } from './editorForm';
 
 export interface DateTimeRowProps {

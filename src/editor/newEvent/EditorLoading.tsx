@@ -1,11 +1,11 @@
 // What the editor shows until its source is found, recurrence-ready and seeded.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
-import { shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import type { LoadingState } from './editorState';
 
 export function EditorLoading({ title, state, onClose }: { title: string; state: LoadingState; onClose: () => void }) {

@@ -3,19 +3,19 @@
 // the sheets, prompt, popover and busy card over it.
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import { CheckIcon, CloseIcon, PaperclipIcon } from '../../icons';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import type { EventDraft } from '../eventDraft';
 import { EventVisualInvitationSection } from '../invitation/EventVisualInvitationSection';
 import type { VisualInvitationStatus } from '../invitation/invitationLinks';
 import type { PendingInvitationImage } from '../invitation/visualInvitationService';
-import { ChoiceSheet } from '../widgets/ChoiceSheet';
-import { DiscardPrompt } from '../widgets/DiscardPrompt';
-import { PLACEHOLDER_GREY, shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
-import { SectionRow } from '../widgets/SectionRow';
+import { ChoiceSheet } from '../../ui/kit/ChoiceSheet';
+import { DiscardPrompt } from '../../ui/kit/DiscardPrompt';
+import { PLACEHOLDER_GREY, shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
+import { SectionRow } from '../../ui/kit/SectionRow';
 import { BusyCard } from './BusyCard';
 import { CalendarPopover } from './CalendarPopover';
 import { DateTimeRow } from './DateTimeRow';

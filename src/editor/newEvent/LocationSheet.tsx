@@ -1,10 +1,10 @@
 // The location with place suggestions, over the lower part of a dimmed screen. The text typed
 // here is the event's location itself, so every way of closing keeps it.
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import { CircleXIcon, CloseIcon } from '../../icons';
-import { DIMMED, DISABLED_OPACITY, HIT_SLOP, shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
+import { DIMMED, DISABLED_OPACITY, HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
 import { placeHelpText, suggestionLabel, suggestionTitle, type PlaceSuggestion } from './editorForm';
 import type { PlaceSearch } from './editorSteps';
 

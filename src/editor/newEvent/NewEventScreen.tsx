@@ -4,8 +4,8 @@
 import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert } from 'react-native';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute, replaceRoute } from '../../app/navigation/routing';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute, replaceRoute } from '../../ui/routing';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getDereviDivendarAlarmDefaults } from '../../store/api/endpoints';

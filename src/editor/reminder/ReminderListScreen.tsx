@@ -2,15 +2,15 @@
 // reminder screen below with the chosen list, its form kept.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { returnToRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { returnToRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { CheckIcon, ListIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { calendarGroups } from '../newEvent/editorForm';
-import { BackButton } from '../widgets/BackButton';
-import { shared, sizes } from '../widgets/editorStyles';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { BackButton } from '../../ui/kit/BackButton';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { offeredLists } from './reminderModel';
 
 const SWATCH = 30;

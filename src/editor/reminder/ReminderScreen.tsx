@@ -14,10 +14,10 @@ import {
   type ColorValue,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute, returnToRoute } from '../../app/navigation/routing';
-import { colors, platform } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute, returnToRoute } from '../../ui/routing';
+import { colors, platform } from '../../ui/theme';
 import {
   CalendarIcon,
   ChevronRightIcon,
@@ -35,10 +35,10 @@ import { errorText } from '../../views/errorText';
 import { NEVER } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { closeScreen, useMonthBehindWhenAlone } from '../leaveScreen';
-import { DiscardPrompt } from '../widgets/DiscardPrompt';
-import { PLACEHOLDER_GREY, shared, sizes } from '../widgets/editorStyles';
-import { RoundButton } from '../widgets/RoundButton';
-import { DrawnSwitch } from '../widgets/SectionRow';
+import { DiscardPrompt } from '../../ui/kit/DiscardPrompt';
+import { PLACEHOLDER_GREY, shared, sizes } from '../../ui/kit/kitStyles';
+import { RoundButton } from '../../ui/kit/RoundButton';
+import { DrawnSwitch } from '../../ui/kit/SectionRow';
 import {
   awaitsReminder,
   chosenList,

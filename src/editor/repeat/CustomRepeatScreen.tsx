@@ -4,18 +4,18 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { colors, platform } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { colors, platform } from '../../ui/theme';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
-import { ChoiceSheet } from '../widgets/ChoiceSheet';
-import { CheckRow } from '../widgets/CheckRow';
-import { shared, sizes } from '../widgets/editorStyles';
-import { BackButton } from '../widgets/BackButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
-import { SectionRow } from '../widgets/SectionRow';
-import { Stepper } from '../widgets/Stepper';
+import { ChoiceSheet } from '../../ui/kit/ChoiceSheet';
+import { CheckRow } from '../../ui/kit/CheckRow';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { BackButton } from '../../ui/kit/BackButton';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
+import { SectionRow } from '../../ui/kit/SectionRow';
+import { Stepper } from '../../ui/kit/Stepper';
 import {
   COUNT_RANGE,
   END_MODES,

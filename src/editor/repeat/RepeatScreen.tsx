@@ -1,16 +1,16 @@
 // The repeat presets of the draft, and the way to a custom rule.
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { ChevronRightIcon } from '../../icons';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
-import { CheckRow } from '../widgets/CheckRow';
-import { shared, sizes } from '../widgets/editorStyles';
-import { BackButton } from '../widgets/BackButton';
-import { ScreenHeader } from '../widgets/ScreenHeader';
+import { CheckRow } from '../../ui/kit/CheckRow';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { BackButton } from '../../ui/kit/BackButton';
+import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { repeatParams } from './repeatParams';
 
 export const REPEAT_PRESETS: readonly string[] = [

@@ -3,16 +3,16 @@
 import { useEffect } from 'react';
 import { Alert, Pressable, SectionList, StyleSheet, Text, View, type SectionListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { readableOn } from '../../app/contrast';
-import { colors, platform } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { readableOn } from '../../ui/contrast';
+import { colors, platform } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
 import { errorText } from '../errorText';
-import { ICON_SIZE } from '../widgets/IconButton';
-import { whilePressed } from '../widgets/rowStyle';
+import { ICON_SIZE } from '../../ui/kit/IconButton';
+import { whilePressed } from '../../ui/kit/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
 
 const CHECK_COLOR = '#111111';

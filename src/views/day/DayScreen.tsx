@@ -3,22 +3,22 @@
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm, compactPhone } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { cm, compactPhone } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { ListIcon, PlusIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDay } from '../agendaDays';
-import { localDateKey, localNoon, mondayWeek } from '../dayKeys';
-import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
-import { DayHeader, barButtonSize } from '../widgets/DayHeader';
-import { EventChip } from '../widgets/EventChip';
-import { EventRow } from '../widgets/EventRow';
-import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
-import { MenuSheet } from '../widgets/MenuSheet';
-import { WeekStrip } from '../widgets/WeekStrip';
+import { localDateKey, localNoon, mondayWeek } from '../../ui/dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
+import { DayHeader, barButtonSize } from '../parts/DayHeader';
+import { EventChip } from '../parts/EventChip';
+import { EventRow } from '../parts/EventRow';
+import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
+import { MenuSheet } from '../../ui/kit/MenuSheet';
+import { WeekStrip } from '../parts/WeekStrip';
 import {
   DAY_MENU,
   dayListTitle,

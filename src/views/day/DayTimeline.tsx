@@ -2,13 +2,13 @@
 // blocks side by side where they overlap.
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import { colors } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
-import type { EventBlockLook } from '../widgets/EventBlock';
-import { BAR_CLEARANCE } from '../widgets/BottomBar';
-import { HourGrid } from '../widgets/HourGrid';
+import type { EventBlockLook } from '../parts/EventBlock';
+import { BAR_CLEARANCE } from '../parts/BottomBar';
+import { HourGrid } from '../parts/HourGrid';
 import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, openingScroll } from './dayLayout';
 
 const HOUR_HEIGHT = cm(50, 46);

@@ -3,18 +3,18 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { openRoute, type StackNavigation } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { openRoute, type StackNavigation } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDays } from '../agendaDays';
-import { localDateKey, mondayWeek, monthName } from '../dayKeys';
+import { localDateKey, mondayWeek, monthName } from '../../ui/dayKeys';
 import { hourRange } from '../timeline';
-import type { EventBlockLook } from '../widgets/EventBlock';
-import { HourGrid } from '../widgets/HourGrid';
-import { WEEKDAY_LETTERS } from '../widgets/MonthGrid';
-import { PillButton } from '../widgets/PillButton';
+import type { EventBlockLook } from '../parts/EventBlock';
+import { HourGrid } from '../parts/HourGrid';
+import { WEEKDAY_LETTERS } from '../parts/MonthGrid';
+import { PillButton } from '../../ui/kit/PillButton';
 import {
   WEEK_FIRST_HOUR,
   WEEK_GUTTER,

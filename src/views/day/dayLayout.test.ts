@@ -1,6 +1,6 @@
 import { dayBlockFrame, dayListTitle, dayStartDate, dayTitle, openingScroll } from './dayLayout';
 import { weekBlockFrame, weekBlocks, weekColumnWidth } from './weekLayout';
-import { localDateKey } from '../dayKeys';
+import { localDateKey } from '../../ui/dayKeys';
 import { minutes } from '../timeline';
 import { evaluateInZone } from '../../../test/support/inZone';
 

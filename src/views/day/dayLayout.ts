@@ -1,6 +1,6 @@
 // The Day screen's decisions: which day it opens on, its date titles and where a timed event's
 // block stands on the portrait timeline.
-import { dateFromKey } from '../dayKeys';
+import { dateFromKey } from '../../ui/dayKeys';
 import { minutes, type BlockFrame, type PlacedBlock } from '../timeline';
 import { layoutOverlaps } from './overlapLayout';
 

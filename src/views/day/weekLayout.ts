@@ -1,5 +1,5 @@
 // The landscape week: seven columns of timed events on one hour grid, without overlap columns.
-import { localDateKey, mondayWeek } from '../dayKeys';
+import { localDateKey, mondayWeek } from '../../ui/dayKeys';
 import { blocksByDay, type BlockFrame, type PlacedBlock } from '../timeline';
 
 export const WEEK_FIRST_HOUR = 6;

@@ -1,6 +1,6 @@
 // The icon of the display-mode button: a small picture of the current mode.
 import { StyleSheet, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { ListIcon } from '../../icons';
 import type { DisplayMode } from './monthModel';
 

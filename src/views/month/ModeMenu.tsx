@@ -1,5 +1,5 @@
 // The display-mode menu at the top right, over a lightly dimmed screen.
-import { MenuSheet } from '../widgets/MenuSheet';
+import { MenuSheet } from '../../ui/kit/MenuSheet';
 import { DISPLAY_MODES, type DisplayMode } from './monthModel';
 
 export const HEADER_FONT_SCALE = 1.3;

@@ -3,7 +3,7 @@ import { Alert, RefreshControl } from 'react-native';
 import { calendarRecord, eventRecord, reminderRecord } from '../../../test/support/agendaRecords';
 import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';
 import type { CalDAVContextValue } from '../../store/calDAVContext';
-import { localDateKey } from '../dayKeys';
+import { localDateKey } from '../../ui/dayKeys';
 
 const work = calendarRecord({ id: 'cal-work', name: 'Trabajo' });
 const home = calendarRecord({ id: 'cal-home', name: 'Casa' });

@@ -17,10 +17,10 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm, compactPhone } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { cm, compactPhone } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import {
   CalendarIcon,
   ChevronLeftIcon,
@@ -33,12 +33,12 @@ import {
 } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord, ReminderRecord } from '../../store/ical/records';
-import { monthName } from '../dayKeys';
-import { EventContextMenu } from '../widgets/EventContextMenu';
-import { EventRow } from '../widgets/EventRow';
-import { MonthGrid } from '../widgets/MonthGrid';
-import { PillButton } from '../widgets/PillButton';
-import { ButtonGroup, IconButton } from '../widgets/IconButton';
+import { monthName } from '../../ui/dayKeys';
+import { EventContextMenu } from '../parts/EventContextMenu';
+import { EventRow } from '../parts/EventRow';
+import { MonthGrid } from '../parts/MonthGrid';
+import { PillButton } from '../../ui/kit/PillButton';
+import { ButtonGroup, IconButton } from '../../ui/kit/IconButton';
 import { errorText } from '../errorText';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';

@@ -1,9 +1,9 @@
 // One reminder of the day list: its completion checkbox and its text, which opens it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { CheckIcon, CircleIcon } from '../../icons';
 import type { ReminderRecord } from '../../store/ical/records';
-import { listRow } from '../widgets/rowStyle';
+import { listRow } from '../../ui/kit/rowStyle';
 import { reminderMeta, reminderToggleLabel } from './monthModel';
 
 export const DAY_LIST_FONT_SCALE = 1.35;

@@ -3,8 +3,8 @@
 import type { DataStatus } from '../../store/core';
 import { eventDayKey } from '../../store/ical/eventDays';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../../store/ical/records';
-import { dateFromKey, keyInMonth, localDateKey, localNoon, monthKey, monthOfDayKey } from '../dayKeys';
-import type { DayColors, DayDetails } from '../widgets/MonthGrid';
+import { dateFromKey, keyInMonth, localDateKey, localNoon, monthKey, monthOfDayKey } from '../../ui/dayKeys';
+import type { DayColors, DayDetails } from '../parts/MonthGrid';
 
 export type DisplayMode = 'compact' | 'stacked' | 'details' | 'list';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { createFakeStore, renderStack } from '../../../test/support/screenHarness';
 import type { EventRecord } from '../../store/ical/records';
-import { localDateKey } from '../dayKeys';
+import { localDateKey } from '../../ui/dayKeys';
 
 // Friday 20 and Saturday 21 March 2026 in Buenos Aires (UTC-3).
 const at = (id: string, day: number, start: string, end: string, fields: Partial<EventRecord> = {}) =>

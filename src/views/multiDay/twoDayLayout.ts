@@ -1,6 +1,6 @@
 // The two-day screen's decisions: its two days, their headers and where a timed event's block
 // stands. Unlike the one-day timeline, rows start at 05:00 and a block's top adds the padding.
-import { dateFromKey, localDateKey, monthName } from '../dayKeys';
+import { dateFromKey, localDateKey, monthName } from '../../ui/dayKeys';
 import type { DayTimelineGeometry } from '../day/dayLayout';
 import { blocksByDay, type BlockFrame, type PlacedBlock } from '../timeline';
 

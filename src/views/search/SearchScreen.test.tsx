@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { eventRecord } from '../../../test/support/agendaRecords';
 import { createFakeStore, renderStack } from '../../../test/support/screenHarness';
-import { monthName } from '../dayKeys';
+import { monthName } from '../../ui/dayKeys';
 
 const now = new Date();
 const todayAt = (hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).toISOString();

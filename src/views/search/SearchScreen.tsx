@@ -12,18 +12,18 @@ import {
   type SectionListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm, compactAndroid } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { cm, compactAndroid } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { CircleXIcon, CloseIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
-import { dateFromKey, localDateKey, monthName } from '../dayKeys';
-import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
-import { EventRow } from '../widgets/EventRow';
-import { ICON_SIZE, IconButton } from '../widgets/IconButton';
-import { MonthGrid } from '../widgets/MonthGrid';
+import { dateFromKey, localDateKey, monthName } from '../../ui/dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
+import { EventRow } from '../parts/EventRow';
+import { ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
+import { MonthGrid } from '../parts/MonthGrid';
 import { idleView, searchAgenda, sectionTitle, type SearchGroup } from './searchResults';
 
 const DIMMED_IDLE_OPACITY = 0.16;

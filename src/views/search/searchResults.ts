@@ -1,8 +1,8 @@
 // The live search over the shown events: the match rule, the day sections and their headers.
-import { dateFromKey, localDateKey, monthKey } from '../dayKeys';
+import { dateFromKey, localDateKey, monthKey } from '../../ui/dayKeys';
 import { groupsInFirstOrder } from '../grouping';
 import { eventsOfMonth, summarize } from '../month/monthModel';
-import type { DayColors } from '../widgets/MonthGrid';
+import type { DayColors } from '../parts/MonthGrid';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { eventDayKey } from '../../store/ical/eventDays';
 import type { EventRecord } from '../../store/ical/records';

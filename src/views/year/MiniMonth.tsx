@@ -1,8 +1,8 @@
 // A small month of the Year screen: its label over the day numbers, seven to a row, Monday first.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors } from '../../app/theme';
-import { whilePressed } from '../widgets/rowStyle';
+import { cm } from '../../ui/metrics';
+import { colors } from '../../ui/theme';
+import { whilePressed } from '../../ui/kit/rowStyle';
 import { miniMonthCells } from './yearLayout';
 
 export interface MiniMonthProps {

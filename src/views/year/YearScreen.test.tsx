@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createFakeStore, renderStack } from '../../../test/support/screenHarness';
-import { colors } from '../../app/theme';
-import { localDateKey } from '../dayKeys';
+import { colors } from '../../ui/theme';
+import { localDateKey } from '../../ui/dayKeys';
 
 async function openYear(year?: number) {
   const rendered = renderStack({

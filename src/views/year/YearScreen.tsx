@@ -1,15 +1,15 @@
 // A year and the next as twelve small months each; a month opens the Month screen on its 1st.
 import { StyleSheet, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../../app/metrics';
-import type { AppScreenProps } from '../../app/navigation/routes';
-import { openRoute } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import type { AppScreenProps } from '../../ui/routes';
+import { openRoute } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { PlusIcon, SearchIcon } from '../../icons';
-import { localDateKey } from '../dayKeys';
-import { BottomBar, CalendarsInboxButtons, TodayPill } from '../widgets/BottomBar';
-import { barButtonSize } from '../widgets/DayHeader';
-import { ButtonGroup, ICON_SIZE, IconButton } from '../widgets/IconButton';
+import { localDateKey } from '../../ui/dayKeys';
+import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
+import { barButtonSize } from '../parts/DayHeader';
+import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
 import { MiniMonth } from './MiniMonth';
 import { shownYear, yearMonths, type MiniMonthEntry } from './yearLayout';
 

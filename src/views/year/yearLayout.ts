@@ -1,6 +1,6 @@
 // The Year screen's decisions: the year shown, its twelve months with today's mark, the cells of
 // a mini month and the month each tap opens.
-import { localDateKey, localNoon, monthWeeks } from '../dayKeys';
+import { localDateKey, localNoon, monthWeeks } from '../../ui/dayKeys';
 
 export const MONTH_LABELS = [
   'Ene',

@@ -1,10 +1,10 @@
 // The sheet of actions on one event, over a dimmed screen; what the actions do is the caller's.
 import type { ComponentType } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../../ui/theme';
 import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../icons';
 import type { EventRecord } from '../../store/ical/records';
-import { whilePressed } from './rowStyle';
+import { whilePressed } from '../../ui/kit/rowStyle';
 
 export interface EventContextMenuProps {
   event?: Pick<EventRecord, 'color' | 'title' | 'start' | 'end'> | null;

@@ -1,9 +1,9 @@
 // The seven days of a week under the Day and two-day headers: weekday letters and day numbers,
 // the shown day filled with the accent.
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors } from '../../app/theme';
-import { localDateKey } from '../dayKeys';
+import { cm } from '../../ui/metrics';
+import { colors } from '../../ui/theme';
+import { localDateKey } from '../../ui/dayKeys';
 import { WEEKDAY_LETTERS } from './MonthGrid';
 
 const FIRST_WEEKEND_INDEX = 5;

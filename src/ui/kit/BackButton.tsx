@@ -1,7 +1,7 @@
 // The round back button of the repeat screens.
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { ChevronLeftIcon } from '../../icons';
-import { sizes } from './editorStyles';
+import { sizes } from './kitStyles';
 import { RoundButton } from './RoundButton';
 
 export function BackButton({ onPress }: { onPress: () => void }) {

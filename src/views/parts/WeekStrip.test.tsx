@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { colors } from '../../app/theme';
-import { mondayWeek } from '../dayKeys';
+import { colors } from '../../ui/theme';
+import { mondayWeek } from '../../ui/dayKeys';
 import { WeekStrip } from './WeekStrip';
 
 const week = mondayWeek(new Date(2026, 2, 20, 12)); // 16 to 22 March 2026

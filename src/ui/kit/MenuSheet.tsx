@@ -1,7 +1,7 @@
 // A small menu at the top right over a dimmed screen: one row per option, a check mark on the
 // current one. A tap outside the rows, or the back button, closes it.
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, platform } from '../../app/theme';
+import { colors, platform } from '../theme';
 
 export interface MenuOption<Key extends string> {
   key: Key;

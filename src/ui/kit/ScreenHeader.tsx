@@ -2,7 +2,7 @@
 // button on the right (the side columns keep the title centred).
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { shared } from './editorStyles';
+import { shared } from './kitStyles';
 
 export function ScreenHeader({ left, title, right }: { left: ReactNode; title: string; right?: ReactNode }) {
   return (

@@ -1,7 +1,7 @@
 // A round-ended button of the calendar views' header and footer rows.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { whilePressed } from './rowStyle';
 
 export interface PillButtonProps {

@@ -1,8 +1,8 @@
 // Minus, the value (with its unit) and plus; the owner keeps the value within its bounds.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { MinusIcon, PlusIcon } from '../../icons';
-import { HIT_SLOP, shared } from './editorStyles';
+import { HIT_SLOP, shared } from './kitStyles';
 
 export interface StepperProps {
   value: number;

@@ -2,11 +2,11 @@
 // the view shows them, its times, laid out by the space the block has (blockText). The tint lies
 // on the background's own colour, so a block drawn over another hides the text beneath it.
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { lineHeightOf, type BlockText, type BlockTextMetrics } from '../blockText';
 import { translucent, type BlockFrame } from '../timeline';
-import { whilePressed } from './rowStyle';
+import { whilePressed } from '../../ui/kit/rowStyle';
 
 export interface EventBlockLook {
   /** Two hexadecimal digits appended to the event's colour for the fill. */

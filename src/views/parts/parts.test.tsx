@@ -3,8 +3,8 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { EventContextMenu } from './EventContextMenu';
 import { EventRow } from './EventRow';
 import { MonthGrid, type MonthGridMode } from './MonthGrid';
-import { PillButton } from './PillButton';
-import { CHIP_INK, CHIP_TEXT, colors } from '../../app/theme';
+import { PillButton } from '../../ui/kit/PillButton';
+import { CHIP_INK, CHIP_TEXT, colors } from '../../ui/theme';
 
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as TextStyle) ?? {};
 

@@ -2,12 +2,12 @@
 // calendars and inbox buttons on the right.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { cm } from '../../app/metrics';
-import { openRoute, type StackNavigation } from '../../app/navigation/routing';
-import { colors } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import { openRoute, type StackNavigation } from '../../ui/routing';
+import { colors } from '../../ui/theme';
 import { CalendarIcon, InboxIcon } from '../../icons';
-import { ButtonGroup, ICON_SIZE, IconButton } from './IconButton';
-import { PillButton } from './PillButton';
+import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
+import { PillButton } from '../../ui/kit/PillButton';
 
 export interface BottomBarProps {
   left: ReactNode;

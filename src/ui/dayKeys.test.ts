@@ -51,7 +51,7 @@ describe('mondayWeek', () => {
     // Clocks move forward on Sunday 29 March 2026 in Madrid and back on 25 October.
     const weeks = evaluateInZone<string[][]>(
       'Europe/Madrid',
-      'src/views/dayKeys.ts',
+      'src/ui/dayKeys.ts',
       `[new Date(2026, 2, 29, 1), new Date(2026, 9, 25, 23)].map(date =>
         m.mondayWeek(date).map(day => m.localDateKey(day) + ' ' + day.getHours() + ':' + day.getMinutes()))`,
     );
@@ -88,7 +88,7 @@ describe('keys and names', () => {
   test('the key is the local day, also late in the evening', () => {
     const keys = evaluateInZone<string[]>(
       'America/New_York',
-      'src/views/dayKeys.ts',
+      'src/ui/dayKeys.ts',
       `['2026-03-06T04:30:00.000Z', '2026-03-08T06:59:00.000Z'].map(iso => m.localDateKey(new Date(iso)))`,
     );
     expect(keys).toEqual(['2026-03-05', '2026-03-08']);

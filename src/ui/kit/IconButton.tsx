@@ -1,7 +1,7 @@
 // Round-ended groups of icon buttons in the calendar views' headers and bottom bars.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { whilePressed } from './rowStyle';
 
 export const ICON_SIZE = 24;

@@ -1,8 +1,8 @@
 // A one-button card under the screen's close button: discard, or tap outside to keep editing.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors, platform } from '../../app/theme';
-import { shared, sizes } from './editorStyles';
+import { cm } from '../metrics';
+import { colors, platform } from '../theme';
+import { shared, sizes } from './kitStyles';
 
 export interface DiscardPromptProps {
   visible: boolean;

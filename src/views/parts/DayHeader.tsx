@@ -2,12 +2,12 @@
 // the screen's own buttons (or an empty place) on the right.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors } from '../../app/theme';
+import { cm } from '../../ui/metrics';
+import { colors } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
-import { monthName } from '../dayKeys';
+import { monthName } from '../../ui/dayKeys';
 import { pillTextStyle } from './BottomBar';
-import { PillButton } from './PillButton';
+import { PillButton } from '../../ui/kit/PillButton';
 
 export interface DayHeaderProps {
   /** The month named on the back pill. */

@@ -1,9 +1,9 @@
 // An all-day event as a tinted chip: a coloured left edge and the title in the event's colour.
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { cm } from '../../app/metrics';
+import { cm } from '../../ui/metrics';
 import type { EventRecord } from '../../store/ical/records';
 import { translucent } from '../timeline';
-import { whilePressed } from './rowStyle';
+import { whilePressed } from '../../ui/kit/rowStyle';
 
 export interface EventChipProps {
   event: Pick<EventRecord, 'title' | 'color'>;

@@ -1,7 +1,7 @@
 // How the rows and pressables of the calendar views look: dimmed while held, a hairline under
 // each row of a list.
 import { StyleSheet, type PressableStateCallbackType, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 
 export const PRESSED_OPACITY = 0.65;
 

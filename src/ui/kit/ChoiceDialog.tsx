@@ -1,9 +1,9 @@
 // A card of actions near the bottom of a dimmed screen: a title and one rounded button per
 // action. The backdrop and the system back close it; there is no cancel button.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors, platform } from '../../app/theme';
-import { shared, sizes } from './editorStyles';
+import { cm } from '../metrics';
+import { colors, platform } from '../theme';
+import { shared, sizes } from './kitStyles';
 
 export interface DialogOption {
   label: string;

@@ -1,9 +1,9 @@
 // A row of a choice list: its label, and a check in the accent colour on the chosen one.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { CheckIcon } from '../../icons';
-import { shared, sizes } from './editorStyles';
+import { shared, sizes } from './kitStyles';
 
 export interface CheckRowProps {
   label: string;

@@ -11,7 +11,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { blockText, uncoveredHeights } from '../blockText';
 import { gridFooter, hourLabel, type PlacedBlock } from '../timeline';

@@ -1,8 +1,8 @@
 // The round buttons of the event screens' headers: close, back and confirm.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { colors } from '../../app/theme';
-import { shared, sizes } from './editorStyles';
+import { colors } from '../theme';
+import { shared, sizes } from './kitStyles';
 
 export interface RoundButtonProps {
   label: string;

@@ -1,9 +1,9 @@
 // A Monday-first month: weekday letters, one row per week, each day with its markers.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { readableOn } from '../../app/contrast';
-import { CHIP_INK, CHIP_TEXT, colors } from '../../app/theme';
-import { monthWeeks } from '../dayKeys';
+import { readableOn } from '../../ui/contrast';
+import { CHIP_INK, CHIP_TEXT, colors } from '../../ui/theme';
+import { monthWeeks } from '../../ui/dayKeys';
 
 export type MonthGridMode = 'list' | 'compact' | 'stacked' | 'details';
 

@@ -1,8 +1,8 @@
 import { DARK_PALETTE, LIGHT_PALETTE, type ColorPalette } from '../platform/web/colorPalettes';
 import { contrastRatio, minimumContrast, over, readableOn } from './contrast';
-import { AUTH_ERROR_COLOR, AuthPalette } from './auth/authPalette';
+import { AUTH_ERROR_COLOR, AuthPalette } from '../app/auth/authPalette';
 import { CHIP_INK, CHIP_TEXT, colors } from './theme';
-import { UpdateLook } from './update/UpdateShell';
+import { UpdateLook } from '../app/update/UpdateShell';
 
 test.each([
   ['#FFFFFF', '#000000', 21],

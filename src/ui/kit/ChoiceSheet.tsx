@@ -1,8 +1,8 @@
 // A sheet of text choices at the bottom of a dimmed screen; the current one carries a check.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { CheckIcon } from '../../icons';
-import { shared, sizes } from './editorStyles';
+import { shared, sizes } from './kitStyles';
 
 export interface ChoiceSheetProps {
   visible: boolean;

@@ -1,8 +1,8 @@
 // Sizes and shared styles of the event screens: cards of rows, section labels, round header
 // buttons and sheets, all from the theme and the viewport metrics.
 import { StyleSheet } from 'react-native';
-import { cm } from '../../app/metrics';
-import { colors, platform } from '../../app/theme';
+import { cm } from '../metrics';
+import { colors, platform } from '../theme';
 
 export const sizes = {
   rowHeight: cm(52, 46),

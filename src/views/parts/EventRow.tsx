@@ -1,8 +1,8 @@
 // One event line of a day list: colour bar, title and place, and its times on the right.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
-import { listRow, whilePressed } from './rowStyle';
+import { listRow, whilePressed } from '../../ui/kit/rowStyle';
 
 export const EVENT_ROW_LONG_PRESS_MS = 320;
 export const ALL_DAY_TEXT = 'todo el día';

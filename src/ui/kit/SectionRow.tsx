@@ -1,8 +1,8 @@
 // A settings-style row: a label, a value on one line, and a switch or a chevron when it acts.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 import { ChevronRightIcon } from '../../icons';
-import { SWITCH_OFF_TRACK, shared, sizes } from './editorStyles';
+import { SWITCH_OFF_TRACK, shared, sizes } from './kitStyles';
 
 export interface SectionRowProps {
   label: string;

@@ -1,7 +1,7 @@
 // The one stack's routes: their parameters, how they are presented and the link paths that open
 // them. Parameters that come from a link are texts.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RecurrenceScope } from '../../store/ical/inputs';
+import type { RecurrenceScope } from '../store/ical/inputs';
 
 export type RootStackParamList = {
   Settings: undefined;
