@@ -1,7 +1,6 @@
 import { DARK_PALETTE, LIGHT_PALETTE, type ColorPalette } from '../platform/web/colorPalettes';
 import { contrastRatio, minimumContrast, over, readableOn } from './contrast';
-import { AUTH_ERROR_COLOR, AuthPalette } from '../app/auth/authPalette';
-import { CHIP_INK, CHIP_TEXT, colors } from './theme';
+import { CHIP_INK, CHIP_TEXT, colors, lightPalette } from './theme';
 import { UpdateLook } from '../app/update/UpdateShell';
 
 test.each([
@@ -74,8 +73,8 @@ const onTints = (alpha: string) => (palette: ColorPalette) =>
 const PAIRS: Record<string, Pair> = {
   'month weekend numbers': { text: colors.weekendText, on: onBackgrounds('bg'), size: 20, bold: false },
   'day strip weekend numbers': { text: colors.weekendText, on: onBackgrounds('bg'), size: 20, bold: false },
-  'selected day numbers': { text: colors.onAccent, on: () => [colors.red], size: 15, bold: true },
-  'accent buttons': { text: colors.onAccent, on: () => [colors.red], size: 17, bold: true },
+  'selected day numbers': { text: colors.onAccent, on: () => [colors.accent], size: 15, bold: true },
+  'accent buttons': { text: colors.onAccent, on: () => [colors.accent], size: 17, bold: true },
   'year day numbers': { text: colors.miniDayText, on: onBackgrounds('bg'), size: 8.5, bold: false },
   'accent texts (year title, labels, headers, menus, settings)': {
     text: colors.accentText,
@@ -90,13 +89,13 @@ const PAIRS: Record<string, Pair> = {
 
 /** The account and update screens keep one light look in both schemes. */
 const FIXED_LIGHT_PAIRS: [string, string, string, number, boolean][] = [
-  ['sign-in and update buttons', AuthPalette.ink, AuthPalette.orange, 17, true],
-  ['the pressed button', AuthPalette.ink, AuthPalette.orangeDark, 17, true],
-  ['update button', AuthPalette.ink, UpdateLook.accent, 17, true],
-  ['text links', AuthPalette.orangeText, AuthPalette.bg, 16, true],
+  ['sign-in and update buttons', lightPalette.ink, lightPalette.accent, 17, true],
+  ['the pressed button', lightPalette.ink, lightPalette.accentPressed, 17, true],
+  ['update button', lightPalette.ink, UpdateLook.accent, 17, true],
+  ['text links', lightPalette.accentText, lightPalette.bg, 16, true],
   ['update eyebrow', UpdateLook.accentText, UpdateLook.bg, 13, true],
-  ['hints and placeholders', AuthPalette.muted, AuthPalette.surface, 14, false],
-  ['error lines', AUTH_ERROR_COLOR, AuthPalette.bg, 14, false],
+  ['hints and placeholders', lightPalette.muted, lightPalette.surface, 14, false],
+  ['error lines', lightPalette.danger, lightPalette.bg, 14, false],
 ];
 
 test.each(FIXED_LIGHT_PAIRS)('%s are legible', (_name, text, background, size, bold) => {

@@ -4,9 +4,8 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { ChevronLeftIcon } from '../../icons';
 import { AuthFieldDivider } from '../auth/AuthField';
-import { AUTH_ERROR_COLOR, AuthPalette } from '../auth/authPalette';
 import { cm } from '../../ui/metrics';
-import { platform } from '../../ui/theme';
+import { lightPalette, platform } from '../../ui/theme';
 
 const BACK_SIZE = 44;
 
@@ -20,7 +19,7 @@ export function AccountHeader({ title, onBack }: { title: string; onBack: () => 
         onPress={onBack}
         style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
       >
-        <ChevronLeftIcon size={24} color={AuthPalette.ink} />
+        <ChevronLeftIcon size={24} color={lightPalette.ink} />
       </Pressable>
       <Text accessibilityRole="header" style={styles.heading} numberOfLines={1}>
         {title}
@@ -57,7 +56,7 @@ export function ErrorLine({ text }: { text: string }) {
 }
 
 export const accountText = StyleSheet.create({
-  note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: AuthPalette.muted, textAlign: 'center' },
+  note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: lightPalette.muted, textAlign: 'center' },
   icon: { alignSelf: 'center' },
 });
 
@@ -73,20 +72,20 @@ const styles = StyleSheet.create({
     width: BACK_SIZE,
     height: BACK_SIZE,
     borderRadius: BACK_SIZE / 2,
-    backgroundColor: AuthPalette.surface,
+    backgroundColor: lightPalette.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: AuthPalette.line,
+    borderColor: lightPalette.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backPressed: { backgroundColor: AuthPalette.line },
+  backPressed: { backgroundColor: lightPalette.line },
   backSpace: { width: BACK_SIZE },
-  heading: { flex: 1, textAlign: 'center', fontSize: cm(18, 17), fontWeight: '700', color: AuthPalette.ink },
+  heading: { flex: 1, textAlign: 'center', fontSize: cm(18, 17), fontWeight: '700', color: lightPalette.ink },
   card: {
-    backgroundColor: AuthPalette.surface,
+    backgroundColor: lightPalette.surface,
     borderRadius: platform.radius,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: AuthPalette.line,
+    borderColor: lightPalette.line,
   },
-  error: { fontSize: cm(15, 14), color: AUTH_ERROR_COLOR, textAlign: 'center' },
+  error: { fontSize: cm(15, 14), color: lightPalette.danger, textAlign: 'center' },
 });

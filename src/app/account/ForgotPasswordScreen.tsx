@@ -7,7 +7,7 @@ import { requestPasswordReset } from '../../store/api/endpoints';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthField } from '../auth/AuthField';
-import { AuthPalette } from '../auth/authPalette';
+import { lightPalette } from '../../ui/theme';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
@@ -47,7 +47,7 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
 
   return (
     <AuthFrame logo={false} header={<AccountHeader title="Recuperar acceso" onBack={() => navigation.goBack()} />}>
-      <MailIcon size={MAIL_ICON_SIZE} color={AuthPalette.orange} style={accountText.icon} />
+      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={accountText.icon} />
       {sent ? (
         <>
           <Text style={authText.title}>Revisá tu email</Text>

@@ -11,7 +11,7 @@ import { saveCredentials } from '../../store/localStores';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthField, type AuthFieldProps } from '../auth/AuthField';
-import { AuthPalette } from '../auth/authPalette';
+import { lightPalette } from '../../ui/theme';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
@@ -61,7 +61,7 @@ function PendingView({
 }) {
   return (
     <AuthFrame logo={false}>
-      <MailIcon size={MAIL_ICON_SIZE} color={AuthPalette.orange} style={accountText.icon} />
+      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={accountText.icon} />
       <Text accessibilityRole="header" style={authText.title}>
         Revisá tu email
       </Text>
@@ -143,7 +143,7 @@ export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
       </FieldCard>
       <AuthPrimaryButton
         label={sending ? 'Creando cuenta…' : 'Crear cuenta gratis'}
-        icon={<CheckIcon size={20} color={AuthPalette.surface} />}
+        icon={<CheckIcon size={20} color={lightPalette.surface} />}
         disabled={sending}
         onPress={() => void submit()}
       />

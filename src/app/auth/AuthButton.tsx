@@ -2,20 +2,20 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { cm } from '../../ui/metrics';
 import { WideButton, type WideButtonLook, type WideButtonProps } from '../shell/WideButton';
-import { AuthPalette } from './authPalette';
+import { lightPalette } from '../../ui/theme';
 
 const PRIMARY: WideButtonLook = {
-  background: AuthPalette.orange,
-  pressed: AuthPalette.orangeDark,
+  background: lightPalette.accent,
+  pressed: lightPalette.accentPressed,
   // White reads at 2.4:1 on the orange.
-  label: AuthPalette.ink,
+  label: lightPalette.ink,
 };
 
 const SECONDARY: WideButtonLook = {
-  background: AuthPalette.surface,
-  pressed: AuthPalette.bg,
-  label: AuthPalette.ink,
-  border: AuthPalette.line,
+  background: lightPalette.surface,
+  pressed: lightPalette.bg,
+  label: lightPalette.ink,
+  border: lightPalette.line,
 };
 
 export function AuthPrimaryButton(props: Omit<WideButtonProps, 'look'>) {
@@ -37,5 +37,5 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'center', paddingVertical: 4 },
-  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: AuthPalette.orangeText },
+  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: lightPalette.accentText },
 });

@@ -3,7 +3,7 @@
 import type { ComponentType, ReactNode, Ref } from 'react';
 import { StyleSheet, TextInput, View, type ColorValue, type TextInputProps } from 'react-native';
 import { cm } from '../../ui/metrics';
-import { AuthPalette } from './authPalette';
+import { lightPalette } from '../../ui/theme';
 
 export interface AuthFieldProps extends Omit<TextInputProps, 'placeholder' | 'accessibilityLabel' | 'style'> {
   icon: ComponentType<{ size?: number; color?: ColorValue }>;
@@ -18,12 +18,12 @@ export const AUTH_ICON_SIZE = 20;
 export function AuthField({ icon: Icon, label, trailing, inputRef, ...input }: AuthFieldProps) {
   return (
     <View style={styles.field}>
-      <Icon size={AUTH_ICON_SIZE} color={AuthPalette.muted} />
+      <Icon size={AUTH_ICON_SIZE} color={lightPalette.muted} />
       <TextInput
         ref={inputRef}
         accessibilityLabel={label}
         placeholder={label}
-        placeholderTextColor={AuthPalette.muted}
+        placeholderTextColor={lightPalette.muted}
         autoCapitalize="none"
         autoCorrect={false}
         {...input}
@@ -41,6 +41,6 @@ export function AuthFieldDivider() {
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, minHeight: cm(56, 50) },
-  input: { flex: 1, fontSize: cm(17, 16), color: AuthPalette.ink, paddingVertical: cm(12, 9) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AuthPalette.line, marginLeft: 14 },
+  input: { flex: 1, fontSize: cm(17, 16), color: lightPalette.ink, paddingVertical: cm(12, 9) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: lightPalette.line, marginLeft: 14 },
 });

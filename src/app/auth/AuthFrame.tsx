@@ -4,7 +4,7 @@ import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LOGO } from '../../assets';
 import { cm } from '../../ui/metrics';
-import { AuthPalette } from './authPalette';
+import { lightPalette } from '../../ui/theme';
 
 /** `header` stays above the scrolling content; the logo tops the content unless `logo` is false. */
 export function AuthFrame({
@@ -43,14 +43,14 @@ export function AuthLanding({ title, text, children }: { title: string; text: st
 }
 
 export const authText = StyleSheet.create({
-  title: { fontSize: cm(28, 24), fontWeight: '800', color: AuthPalette.ink, textAlign: 'center' },
-  subtitle: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: AuthPalette.muted, textAlign: 'center' },
+  title: { fontSize: cm(28, 24), fontWeight: '800', color: lightPalette.ink, textAlign: 'center' },
+  subtitle: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: lightPalette.muted, textAlign: 'center' },
 });
 
 const LOGO_SIZE = 84;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AuthPalette.bg },
+  page: { flex: 1, backgroundColor: lightPalette.bg },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

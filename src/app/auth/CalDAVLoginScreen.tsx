@@ -9,11 +9,10 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteOf } from '../navigation/pendingRoute';
 import { openRoute, replaceRoute, replaceRouteByName } from '../../ui/routing';
-import { platform } from '../../ui/theme';
+import { lightPalette, platform } from '../../ui/theme';
 import { AuthFrame, authText } from './AuthFrame';
 import { AuthLink, AuthPrimaryButton } from './AuthButton';
 import { AUTH_ICON_SIZE, AuthField, AuthFieldDivider } from './AuthField';
-import { AUTH_ERROR_COLOR, AuthPalette } from './authPalette';
 
 export const MISSING_FIELDS_MESSAGE = 'Ingresá email y contraseña.';
 
@@ -28,7 +27,7 @@ export async function signInPrefill(): Promise<{ email: string; password: string
 export function RestoringView() {
   return (
     <View style={styles.restoring}>
-      <ActivityIndicator size="large" color={AuthPalette.orange} />
+      <ActivityIndicator size="large" color={lightPalette.accent} />
       <Text style={authText.title}>Restaurando tu sesión…</Text>
       <Text style={authText.subtitle}>Preparando tus calendarios.</Text>
     </View>
@@ -143,9 +142,9 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
                   onPress={() => setShowPassword((shown) => !shown)}
                 >
                   {showPassword ? (
-                    <EyeOffIcon size={AUTH_ICON_SIZE} color={AuthPalette.muted} />
+                    <EyeOffIcon size={AUTH_ICON_SIZE} color={lightPalette.muted} />
                   ) : (
-                    <EyeIcon size={AUTH_ICON_SIZE} color={AuthPalette.muted} />
+                    <EyeIcon size={AUTH_ICON_SIZE} color={lightPalette.muted} />
                   )}
                 </Pressable>
               }
@@ -171,11 +170,11 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
 const styles = StyleSheet.create({
   restoring: { alignItems: 'center', gap: cm(16, 12) },
   card: {
-    backgroundColor: AuthPalette.surface,
+    backgroundColor: lightPalette.surface,
     borderRadius: platform.radius,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: AuthPalette.line,
+    borderColor: lightPalette.line,
   },
-  error: { fontSize: cm(15, 14), color: AUTH_ERROR_COLOR, textAlign: 'center' },
-  note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: AuthPalette.muted, textAlign: 'center' },
+  error: { fontSize: cm(15, 14), color: lightPalette.danger, textAlign: 'center' },
+  note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: lightPalette.muted, textAlign: 'center' },
 });

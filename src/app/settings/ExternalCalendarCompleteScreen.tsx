@@ -38,7 +38,7 @@ export function ExternalCalendarCompleteScreen({ navigation, route }: AppScreenP
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.content}>
-        <Icon size={ICON_SIZE} color={colors.red} style={styles.icon} />
+        <Icon size={ICON_SIZE} color={colors.accent} style={styles.icon} />
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>

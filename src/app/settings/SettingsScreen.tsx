@@ -242,7 +242,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <SettingsIcon size={cm(40, 32)} color={colors.red} style={styles.headIcon} />
+        <SettingsIcon size={cm(40, 32)} color={colors.accent} style={styles.headIcon} />
 
         <SettingsSection title="Cuenta">
           <SettingsRow icon={icon(CircleUserIcon)} title={account.title} detail={account.origin} />
@@ -280,7 +280,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
             ) : null}
             {google.connectLabel ? (
               <SettingsRow
-                icon={icon(PlusIcon, colors.red)}
+                icon={icon(PlusIcon, colors.accent)}
                 title={google.connectLabel}
                 detail="La autorización se abre en Google y vuelve automáticamente a DereviDIV."
                 disabled={googleBusy}
@@ -298,7 +298,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
             detail="Se edita desde la pantalla de inicio: mantenelo presionado y elegí Editar/Configurar widget."
           />
           <SettingsRow
-            icon={icon(BellIcon, needsAction ? colors.red : colors.text)}
+            icon={icon(BellIcon, needsAction ? colors.accent : colors.text)}
             title="Estado de alertas"
             detail={alertHealthText(diagnostics, new Date())}
             call={needsAction ? 'Corregir configuración' : undefined}
@@ -321,12 +321,12 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
         </SettingsSection>
 
         <AccountAction
-          icon={<LogOutIcon size={ROW_ICON_SIZE} color={colors.red} />}
+          icon={<LogOutIcon size={ROW_ICON_SIZE} color={colors.accent} />}
           label="Cerrar sesión"
           onPress={() => void signOut()}
         />
         <AccountAction
-          icon={<TrashIcon size={ROW_ICON_SIZE} color={colors.red} />}
+          icon={<TrashIcon size={ROW_ICON_SIZE} color={colors.accent} />}
           label={deleting ? 'Eliminando cuenta…' : 'Eliminar cuenta'}
           disabled={deleting}
           onPress={() => void beginDeleteAccount()}

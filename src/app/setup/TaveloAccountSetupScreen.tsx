@@ -9,14 +9,13 @@ import { issueAppleCalDavProfile } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
-import { AuthPalette } from '../auth/authPalette';
 import { accountText, ErrorLine } from '../account/AccountParts';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
-import { platform } from '../../ui/theme';
+import { lightPalette, platform } from '../../ui/theme';
 import {
   hasDereviDivendar,
   PROFILE_NOT_FOUND_TEXT,
@@ -100,14 +99,14 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
   const view = setupView({ busy, permissionNeeded, profileOpened });
   return (
     <AuthFrame>
-      <CalendarIcon size={cm(44, 36)} color={AuthPalette.orange} style={styles.icon} />
+      <CalendarIcon size={cm(44, 36)} color={lightPalette.accent} style={styles.icon} />
       <Text accessibilityRole="header" style={authText.title}>
         Activar DereviDIV
       </Text>
       <Text style={authText.subtitle}>{view.text}</Text>
       {view.notice ? (
         <View style={styles.notice}>
-          <CheckIcon size={20} color={AuthPalette.orangeDark} />
+          <CheckIcon size={20} color={lightPalette.accentPressed} />
           <Text style={styles.noticeText}>{view.notice}</Text>
         </View>
       ) : null}
@@ -130,9 +129,9 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: cm(14, 10),
     borderRadius: platform.radius,
-    backgroundColor: AuthPalette.surface,
+    backgroundColor: lightPalette.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: AuthPalette.line,
+    borderColor: lightPalette.line,
   },
-  noticeText: { flex: 1, fontSize: cm(15, 14), lineHeight: cm(21, 19), color: AuthPalette.ink },
+  noticeText: { flex: 1, fontSize: cm(15, 14), lineHeight: cm(21, 19), color: lightPalette.ink },
 });

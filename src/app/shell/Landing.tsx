@@ -46,7 +46,7 @@ export function LandingSpinner() {
   return <ActivityIndicator color={colors.secondary} style={styles.spinner} />;
 }
 
-const PRIMARY: WideButtonLook = { background: colors.red, label: colors.onAccent };
+const PRIMARY: WideButtonLook = { background: colors.accent, label: colors.onAccent };
 const SECONDARY: WideButtonLook = { background: colors.surface2, label: colors.text };
 
 export function LandingButton({ label, onPress, primary }: { label: string; onPress: () => void; primary?: boolean }) {

@@ -2,21 +2,20 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AuthPalette } from '../auth/authPalette';
 import { cm } from '../../ui/metrics';
 import { WideButton, type WideButtonLook } from '../shell/WideButton';
-import { platform } from '../../ui/theme';
+import { lightPalette, platform } from '../../ui/theme';
 
 export const UpdateLook = {
   bg: '#FBFAF8',
   accent: '#E99138',
   /** The eyebrow: the accent reads at about 2.3:1 on `bg`. */
-  accentText: AuthPalette.orangeText,
+  accentText: lightPalette.accentText,
   error: '#C53A34',
-  card: AuthPalette.surface,
-  ink: AuthPalette.ink,
-  muted: AuthPalette.muted,
-  line: AuthPalette.line,
+  card: lightPalette.surface,
+  ink: lightPalette.ink,
+  muted: lightPalette.muted,
+  line: lightPalette.line,
 } as const;
 
 const CARD_MAX_WIDTH = 520;
@@ -31,7 +30,7 @@ export function UpdateShell({ children }: { children: ReactNode }) {
   );
 }
 
-const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: AuthPalette.ink };
+const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: lightPalette.ink };
 const SECONDARY: WideButtonLook = { background: UpdateLook.card, label: UpdateLook.ink, border: UpdateLook.line };
 
 export function UpdateButton({

@@ -303,6 +303,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: colors.red, fontSize: sizes.text, fontWeight: '600' },
-  error: { color: colors.red },
+  actionText: { color: colors.accent, fontSize: sizes.text, fontWeight: '600' },
+  error: { color: colors.accent },
 });

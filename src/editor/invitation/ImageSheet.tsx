@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
-  danger: { color: colors.red },
+  danger: { color: colors.accent },
   linkRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   linkInput: {
     flex: 1,

@@ -54,7 +54,7 @@ export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
       return (
         <InvitationCard
           key={`server:${invitation.id}`}
-          color={invitation.calendarColor || colors.red}
+          color={invitation.calendarColor || colors.accent}
           title={invitation.title ?? ''}
           lines={[cardDateLine(invitation), organizerText(invitation.organizer), invitation.location ?? '']}
           onPress={() => openRoute(navigation, 'InvitationDetail', { invitationId: String(invitation.id) })}

@@ -100,7 +100,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
 
   const shown = invitation
     ? {
-        color: invitation.calendarColor || event?.color || colors.red,
+        color: invitation.calendarColor || event?.color || colors.accent,
         title: invitation.title ?? '',
         date: detailDateLine(invitation),
         time: detailTimeLine(invitation),
@@ -109,7 +109,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
         note: 'Tu respuesta se enviará al organizador y se actualizará en tu calendario.',
       }
     : {
-        color: event!.color || colors.red,
+        color: event!.color || colors.accent,
         title: event!.title,
         date: event!.startISO ? eventDateLabel(event!) : '',
         time: timeLine(event!),
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chosen: { backgroundColor: colors.red },
+  chosen: { backgroundColor: colors.accent },
   answerText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
   chosenText: { color: WHITE },
   note: { textAlign: 'center', paddingHorizontal: sizes.screenPadding },

@@ -73,7 +73,7 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
               onPress={add}
               style={({ pressed }) => [shared.row, styles.addRow, pressed && shared.pressed]}
             >
-              <MailIcon size={sizes.icon} color={colors.red} />
+              <MailIcon size={sizes.icon} color={colors.accent} />
               <Text numberOfLines={1} style={[shared.rowText, styles.addText]}>{`Agregar ${trimmed}`}</Text>
             </Pressable>
           ) : null}
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   toLabel: { color: colors.secondary },
   input: { flex: 1, paddingVertical: 10 },
   addRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
-  addText: { flex: 1, color: colors.red },
+  addText: { flex: 1, color: colors.accent },
   invitee: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   avatar: {
     width: AVATAR,

@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   use: {
     minHeight: 50,
     borderRadius: platform.radius,
-    backgroundColor: colors.red,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

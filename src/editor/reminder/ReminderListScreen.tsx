@@ -58,7 +58,7 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
                     <Text numberOfLines={1} style={[shared.rowText, styles.name]}>
                       {list.name}
                     </Text>
-                    {list.id === selectedId ? <CheckIcon size={sizes.icon} color={colors.red} /> : null}
+                    {list.id === selectedId ? <CheckIcon size={sizes.icon} color={colors.accent} /> : null}
                   </Pressable>
                 ))}
               </View>

@@ -371,12 +371,12 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
               onPress={() => change({ completed: !form.completed })}
               style={({ pressed }) => [styles.row, styles.rowMain, shared.underlined, pressed && shared.pressed]}
             >
-              {form.completed ? icon(CircleCheckIcon, colors.red) : icon(CircleIcon)}
+              {form.completed ? icon(CircleCheckIcon, colors.accent) : icon(CircleIcon)}
               <Text style={[shared.rowText, styles.rowTexts]}>Estado</Text>
               <Text style={styles.value}>{form.completed ? 'Completado' : 'Pendiente'}</Text>
             </Pressable>
             <IconRow
-              icon={icon(TrashIcon, colors.red)}
+              icon={icon(TrashIcon, colors.accent)}
               label="Eliminar recordatorio"
               onPress={confirmDelete}
               danger
@@ -405,7 +405,7 @@ const styles = StyleSheet.create({
   save: {
     minHeight: sizes.roundButton,
     borderRadius: sizes.roundButton / 2,
-    backgroundColor: colors.red,
+    backgroundColor: colors.accent,
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
@@ -437,9 +437,9 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, paddingVertical: 8 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   value: { color: colors.secondary, fontSize: sizes.text },
-  time: { color: colors.red, fontSize: sizes.small, marginTop: 2 },
+  time: { color: colors.accent, fontSize: sizes.small, marginTop: 2 },
   switch: { paddingLeft: 8 },
-  danger: { color: colors.red },
+  danger: { color: colors.accent },
   dot: { width: 14, height: 14, borderRadius: 7, marginHorizontal: 4 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   waitingTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },

@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  cellSelected: { backgroundColor: colors.red },
+  cellSelected: { backgroundColor: colors.accent },
   cellTextSelected: { color: '#FFFFFF', fontWeight: '700' },
   pair: { flexDirection: 'row', gap: 12 },
   pairButton: {

@@ -11,9 +11,7 @@ export type ColorResourceKey =
   | 'text'
   | 'secondary'
   | 'separator'
-  | 'blue'
   | 'green'
-  | 'purple'
   | 'accentText'
   | 'weekendText'
   | 'miniDayText'
@@ -30,9 +28,7 @@ export const LIGHT_PALETTE: ColorPalette = {
   text: '#171614',
   secondary: '#6F6F73',
   separator: '#D9D6D0',
-  blue: '#0A84FF',
   green: '#34C759',
-  purple: '#AF52DE',
   accentText: '#9A5710',
   weekendText: '#6F6F73',
   miniDayText: '#5E5E63',
@@ -48,9 +44,7 @@ export const DARK_PALETTE: ColorPalette = {
   text: '#F2F2F7',
   secondary: '#98989F',
   separator: '#38383A',
-  blue: '#0A84FF',
   green: '#30D158',
-  purple: '#BF5AF2',
   accentText: '#E59435',
   weekendText: '#8E8E93',
   miniDayText: '#E6E6E8',

@@ -24,7 +24,7 @@ export function CheckRow({ label, checked, onPress, last, trailing }: CheckRowPr
       style={({ pressed }) => [shared.row, !last && shared.underlined, pressed && shared.pressed]}
     >
       <Text style={[shared.rowText, styles.label]}>{label}</Text>
-      {checked ? <CheckIcon size={sizes.icon} color={colors.red} /> : null}
+      {checked ? <CheckIcon size={sizes.icon} color={colors.accent} /> : null}
       {trailing}
     </Pressable>
   );

@@ -46,7 +46,7 @@ export function ChoiceSheet({ visible, title, options, value, onChange, onClose 
                 ]}
               >
                 <Text style={[shared.rowText, styles.option]}>{option}</Text>
-                {option === value ? <CheckIcon size={sizes.icon} color={colors.red} /> : null}
+                {option === value ? <CheckIcon size={sizes.icon} color={colors.accent} /> : null}
               </Pressable>
             ))}
           </ScrollView>

@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  accent: { backgroundColor: colors.red },
+  accent: { backgroundColor: colors.accent },
 });

@@ -22,7 +22,7 @@ const THUMB = 27;
 /** The switch of a row, drawn: green track with the thumb at the end when on. */
 export function DrawnSwitch({ on }: { on: boolean }) {
   return (
-    <View style={[styles.track, { backgroundColor: on ? colors.green : SWITCH_OFF_TRACK }, on && styles.trackOn]}>
+    <View style={[styles.track, { backgroundColor: on ? colors.positive : SWITCH_OFF_TRACK }, on && styles.trackOn]}>
       <View style={styles.thumb} />
     </View>
   );
@@ -73,7 +73,7 @@ export function SectionRow({ label, value, onPress, toggle, toggleValue, onToggl
 const styles = StyleSheet.create({
   label: { flexShrink: 0 },
   value: { flex: 1, textAlign: 'right', color: colors.secondary, fontSize: sizes.text },
-  danger: { color: colors.red },
+  danger: { color: colors.accent },
   track: { width: TRACK_WIDTH, height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, padding: 2, marginLeft: 'auto' },
   trackOn: { alignItems: 'flex-end' },
   thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: '#FFFFFF' },

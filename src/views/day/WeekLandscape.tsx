@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   dayCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dayLetter: { fontSize: 9, color: colors.secondary },
   dayCircle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  dayCircleSelected: { backgroundColor: colors.red },
+  dayCircleSelected: { backgroundColor: colors.accent },
   dayNumber: { fontSize: 15, fontWeight: '700', color: colors.text },
   dayNumberSelected: { color: colors.onAccent },
   hourLabel: { fontSize: 10 },

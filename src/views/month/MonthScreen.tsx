@@ -94,7 +94,7 @@ function SyncIcon({ status, onRefresh }: { status: Parameters<typeof syncIconFor
   if (icon.kind === 'none') return null;
   if (icon.kind === 'spinner') return <ActivityIndicator color={colors.secondary} style={styles.syncIcon} />;
   const Icon = icon.kind === 'offline' ? CloudOffIcon : CloudIcon;
-  const tint: ColorValue = icon.kind === 'offline' ? colors.red : CACHED_ICON_COLOR;
+  const tint: ColorValue = icon.kind === 'offline' ? colors.accent : CACHED_ICON_COLOR;
   return (
     <Pressable
       accessibilityRole="button"

@@ -50,7 +50,7 @@ export function EventContextMenu({ event, visible, onClose, onCopy, onDuplicate,
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable accessibilityRole="none" onPress={onClose} style={styles.backdrop}>
         <View style={styles.card}>
-          <View style={[styles.cardBar, { backgroundColor: event?.color || colors.green }]} />
+          <View style={[styles.cardBar, { backgroundColor: event?.color || colors.positive }]} />
           <View style={styles.cardTexts}>
             <Text numberOfLines={2} style={styles.cardTitle}>
               {event?.title || 'Evento'}

@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center', paddingTop: 1, overflow: 'hidden' },
   circle: { width: 31, height: 31, borderRadius: 15.5, alignItems: 'center', justifyContent: 'center' },
   circleCompact: { width: 29, height: 29, borderRadius: 14.5, alignItems: 'center', justifyContent: 'center' },
-  circleSelected: { backgroundColor: colors.red },
+  circleSelected: { backgroundColor: colors.accent },
   number: { fontSize: 20, fontWeight: '600' },
   numberCompact: { fontSize: 18, fontWeight: '600' },
   dotBand: { height: 8, marginTop: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

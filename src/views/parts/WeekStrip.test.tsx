@@ -8,7 +8,7 @@ const circleOf = (day: number) => screen.getByText(String(day)).parent?.parent;
 
 test('the selected day is filled with the accent, the second with surface3; weekends are grey unless filled', () => {
   render(<WeekStrip week={week} selectedKey="2026-03-21" secondKey="2026-03-22" />);
-  expect(circleOf(21)).toHaveStyle({ backgroundColor: colors.red });
+  expect(circleOf(21)).toHaveStyle({ backgroundColor: colors.accent });
   expect(screen.getByText('21')).toHaveStyle({ color: colors.onAccent });
   expect(circleOf(22)).toHaveStyle({ backgroundColor: colors.surface3 });
   expect(screen.getByText('22')).toHaveStyle({ color: colors.text });

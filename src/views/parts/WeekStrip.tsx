@@ -25,7 +25,7 @@ export function WeekStrip({ week, selectedKey, secondKey, onSelect }: WeekStripP
       {week.map((day, index) => {
         const key = localDateKey(day);
         const selected = key === selectedKey;
-        const fill: ColorValue | undefined = selected ? colors.red : key === secondKey ? colors.surface3 : undefined;
+        const fill: ColorValue | undefined = selected ? colors.accent : key === secondKey ? colors.surface3 : undefined;
         // The second day's circle is filled: its number takes the text colour there.
         const numberColor: ColorValue = selected
           ? colors.onAccent

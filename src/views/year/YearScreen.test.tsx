@@ -19,7 +19,7 @@ const months = (label: string) => screen.getAllByRole('button', { name: label })
 const circled = () =>
   screen
     .getAllByText(/^\d+$/)
-    .filter((text) => text.parent?.parent?.props.style?.backgroundColor === colors.red)
+    .filter((text) => text.parent?.parent?.props.style?.backgroundColor === colors.accent)
     .map((text) => text.props.children);
 
 test('the current year in the accent with today circled in its month; the next year unmarked', async () => {
