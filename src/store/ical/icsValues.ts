@@ -6,16 +6,14 @@
 // that); only UTC is taken from the parsed value.
 import ICAL from 'ical.js';
 import { NO_ALARM_TRIGGER_MS } from './alerts';
+import type { JCalComponent, JCalProperty } from './jcal';
 import type { RuleMap } from './records';
 import { learnDefinedZones, readZoneName } from './zoneNames';
 import { wallTimeToMs, zeroPad, type WallTime } from '../../platform/timeZones';
 
 export const UNTITLED = '(Sin título)';
 
-/** [name, parameters, value type, ...values], names in lower case. */
-export type JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
-/** [name, properties, sub-components]. */
-export type JCalComponent = [string, JCalProperty[], JCalComponent[]];
+export type { JCalComponent, JCalProperty } from './jcal';
 
 // Lower-case rule values make the parser throw; other clients write them.
 const RULE_LINE = /^(?:RRULE|EXRULE)[;:][^\r\n]*(?:\r?\n[ \t][^\r\n]*)*/gim;

@@ -6,7 +6,7 @@
 // is taken when it keeps the same offsets in the years the object's times fall in, else its
 // rules become a zone of their own. A name nothing explains places nothing: its times float.
 import ICAL from 'ical.js';
-import type { JCalComponent } from './icsValues';
+import type { JCalComponent } from './jcal';
 import { WINDOWS_DISPLAY_NAMES, WINDOWS_ZONES } from './windowsZones';
 import { assertKnownTimeZone, defineTimeZone, zoneOffsetMs } from '../../platform/timeZones';
 
