@@ -34,7 +34,9 @@ export const colors = {
   backdrop: 'rgba(0, 0, 0, 0.45)',
   /** The lighter shade behind a menu that keeps its place on the screen. */
   menuBackdrop: 'rgba(0, 0, 0, 0.16)',
-  placeholder: '#77777C',
+  /** Placeholders of text fields: the secondary text colour, legible in both schemes. */
+  placeholder: resource('secondary'),
+  /** The track of a switch that is off. */
   switchOffTrack: '#3A3A3D',
   // Text colours that stay legible (4.5:1) in both schemes where a fixed colour would not.
   /** Day numbers of the weekend columns. */
