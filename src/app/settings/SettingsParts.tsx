@@ -4,7 +4,7 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
 import { cm } from '../../ui/metrics';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, type } from '../../ui/theme';
 
 export const ROW_ICON_SIZE = 22;
 const DIMMED_OPACITY = 0.55;
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   },
   section: { gap: cm(8, 6) },
   sectionTitle: {
-    fontSize: cm(14, 13),
+    fontSize: type.small,
     fontWeight: '600',
     color: colors.secondary,
     textTransform: 'uppercase',
@@ -167,9 +167,9 @@ const styles = StyleSheet.create({
   },
   rowIcon: { width: ROW_ICON_SIZE, alignItems: 'center' },
   rowText: { flex: 1, gap: 3 },
-  rowTitle: { fontSize: cm(17, 16), fontWeight: '600', color: colors.text },
-  rowDetail: { fontSize: cm(15, 14), lineHeight: cm(20, 19), color: colors.secondary },
-  rowCall: { fontSize: cm(15, 14), fontWeight: '600', color: colors.accentText },
+  rowTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
+  rowDetail: { fontSize: type.callout, lineHeight: cm(20, 19), color: colors.secondary },
+  rowCall: { fontSize: type.callout, fontWeight: '600', color: colors.accentText },
   pressed: { opacity: 0.65 },
   dimmed: { opacity: DIMMED_OPACITY },
   small: {
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     borderRadius: platform.rowRadius,
     backgroundColor: colors.surface2,
   },
-  smallLabel: { fontSize: cm(15, 14), fontWeight: '600', color: colors.text },
+  smallLabel: { fontSize: type.callout, fontWeight: '600', color: colors.text },
   accentText: { color: colors.accentText },
   action: {
     flexDirection: 'row',
@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
     borderRadius: platform.radius,
     backgroundColor: colors.surface,
   },
-  actionLabel: { fontSize: cm(17, 16), fontWeight: '700' },
+  actionLabel: { fontSize: type.body, fontWeight: '700' },
 });

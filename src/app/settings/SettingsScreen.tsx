@@ -40,7 +40,7 @@ import type { AppScreenProps } from '../../ui/routes';
 import { backOrMonth, resetToRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
 import { openLink } from '../shell/openLink';
-import { colors } from '../../ui/theme';
+import { colors, type } from '../../ui/theme';
 import {
   AccountAction,
   RoundBackButton,
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: cm(16, 12),
     paddingVertical: cm(8, 4),
   },
-  title: { flex: 1, fontSize: cm(28, 24), fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: type.large, fontWeight: '800', color: colors.text },
   content: {
     alignSelf: 'center',
     width: '100%',

@@ -13,6 +13,8 @@ export type ColorResourceKey =
   | 'separator'
   | 'green'
   | 'accentText'
+  | 'dangerText'
+  | 'placeholder'
   | 'weekendText'
   | 'miniDayText'
   | 'tintTitle'
@@ -30,6 +32,8 @@ export const LIGHT_PALETTE: ColorPalette = {
   separator: '#D9D6D0',
   green: '#34C759',
   accentText: '#9A5710',
+  dangerText: '#C53A34',
+  placeholder: '#69696D',
   weekendText: '#6F6F73',
   miniDayText: '#5E5E63',
   tintTitle: '#171614',
@@ -46,6 +50,8 @@ export const DARK_PALETTE: ColorPalette = {
   separator: '#38383A',
   green: '#30D158',
   accentText: '#E59435',
+  dangerText: '#FF6B61',
+  placeholder: '#98989F',
   weekendText: '#8E8E93',
   miniDayText: '#E6E6E8',
   tintTitle: '#FFFFFF',

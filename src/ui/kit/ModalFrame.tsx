@@ -97,7 +97,11 @@ export interface DialogProps extends Omit<ModalFrameProps, 'animation' | 'backdr
 export function Dialog({ cardStyle, accessibilityRole, accessibilityLabel, children, ...frame }: DialogProps) {
   return (
     <ModalFrame {...frame}>
-      <View accessibilityRole={accessibilityRole} accessibilityLabel={accessibilityLabel} style={[styles.card, cardStyle]}>
+      <View
+        accessibilityRole={accessibilityRole}
+        accessibilityLabel={accessibilityLabel}
+        style={[styles.card, cardStyle]}
+      >
         {children}
       </View>
     </ModalFrame>

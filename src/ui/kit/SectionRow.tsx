@@ -22,7 +22,9 @@ const THUMB = 27;
 /** The switch of a row, drawn: green track with the thumb at the end when on. */
 export function DrawnSwitch({ on }: { on: boolean }) {
   return (
-    <View style={[styles.track, { backgroundColor: on ? colors.positive : colors.switchOffTrack }, on && styles.trackOn]}>
+    <View
+      style={[styles.track, { backgroundColor: on ? colors.positive : colors.switchOffTrack }, on && styles.trackOn]}
+    >
       <View style={styles.thumb} />
     </View>
   );
