@@ -1,8 +1,9 @@
 // The form cards of the account screens: fields stacked in one card in the fixed light look,
 // each with a line icon, the input named by its placeholder, and an optional control at the
 // end (the password's eye).
-import { Children, Fragment, type ComponentType, type ReactNode, type Ref } from 'react';
+import type { ComponentType, ReactNode, Ref } from 'react';
 import { StyleSheet, View, type ColorValue, type TextInput } from 'react-native';
+import { Divided } from '../../ui/kit/Divided';
 import { TextField, type TextFieldProps } from '../../ui/kit/TextField';
 import { cm } from '../../ui/metrics';
 import { lightPalette } from '../../ui/theme';
@@ -39,15 +40,9 @@ export function AuthField({ icon: Icon, label, trailing, inputRef, ...input }: A
 
 /** Fields stacked in one card, a hairline between each two. */
 export function FieldCard({ children }: { children: ReactNode }) {
-  const fields = Children.toArray(children);
   return (
     <View style={lightCard.card}>
-      {fields.map((field, index) => (
-        <Fragment key={index}>
-          {index > 0 ? <View style={styles.divider} /> : null}
-          {field}
-        </Fragment>
-      ))}
+      <Divided divider={styles.divider}>{children}</Divided>
     </View>
   );
 }

@@ -1,28 +1,23 @@
 // The settings screen's building blocks in the theme's colours: titled sections holding a card
 // of rows, the small buttons of a Google account and the two account actions at the bottom.
-import { Children, Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
 import { cm } from '../../ui/metrics';
 import { colors, platform, type } from '../../ui/theme';
+import { Divided } from '../../ui/kit/Divided';
 
 export const ROW_ICON_SIZE = 22;
 const DIMMED_OPACITY = 0.55;
 
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
-  const rows = Children.toArray(children);
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
       <View style={styles.card}>
-        {rows.map((row, index) => (
-          <Fragment key={index}>
-            {index > 0 ? <View style={styles.separator} /> : null}
-            {row}
-          </Fragment>
-        ))}
+        <Divided divider={styles.separator}>{children}</Divided>
       </View>
     </View>
   );
