@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
-  danger: { color: colors.accent },
+  danger: { color: colors.accentText },
   disabled: { opacity: DISABLED_OPACITY },
   linkRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   linkInput: {

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: sizes.rowPadding },
-  check: { width: 16, color: colors.accent, fontSize: sizes.text, fontWeight: '700' },
+  check: { width: 16, color: colors.accentText, fontSize: sizes.text, fontWeight: '700' },
   hidden: { opacity: 0 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
   name: { flex: 1 },

@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   buttonText: { color: colors.text, fontSize: sizes.text, fontWeight: '600', textAlign: 'center' },
-  destructive: { color: colors.accent },
+  destructive: { color: colors.accentText },
 });

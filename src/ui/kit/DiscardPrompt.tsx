@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
   button: { minHeight: 44, justifyContent: 'center' },
-  buttonText: { color: colors.accent, fontSize: sizes.text, fontWeight: '600' },
+  buttonText: { color: colors.accentText, fontSize: sizes.text, fontWeight: '600' },
 });

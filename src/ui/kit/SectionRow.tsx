@@ -75,7 +75,7 @@ export function SectionRow({ label, value, onPress, toggle, toggleValue, onToggl
 const styles = StyleSheet.create({
   label: { flexShrink: 0 },
   value: { flex: 1, textAlign: 'right', color: colors.secondary, fontSize: sizes.text },
-  danger: { color: colors.accent },
+  danger: { color: colors.accentText },
   track: { width: TRACK_WIDTH, height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, padding: 2, marginLeft: 'auto' },
   trackOn: { alignItems: 'flex-end' },
   thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: colors.onFill },

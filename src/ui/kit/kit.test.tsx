@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
 import { colors, lightPalette } from '../theme';
+import { ChoiceDialog } from './ChoiceDialog';
 import { ChoiceSheet } from './ChoiceSheet';
 import { DiscardPrompt } from './DiscardPrompt';
 import { Dialog, ModalFrame, Sheet } from './ModalFrame';
@@ -166,4 +167,28 @@ describe('TextField', () => {
     expect(field.props.placeholderTextColor).toEqual(placeholder);
     expect(field).toHaveStyle({ color: text, flex: 1 });
   });
+});
+
+// The accent itself reads at about 2.3:1 on the light cards; destructive words take its text shade.
+test.each([
+  [
+    'the discard button',
+    <DiscardPrompt visible title="t" onDiscard={jest.fn()} onClose={jest.fn()} />,
+    'No guardar cambios',
+  ],
+  [
+    'a destructive dialog choice',
+    <ChoiceDialog
+      visible
+      title="t"
+      destructive
+      options={[{ label: 'Eliminar', action: jest.fn() }]}
+      onClose={jest.fn()}
+    />,
+    'Eliminar',
+  ],
+  ['a destructive row', <SectionRow label="Eliminar evento" danger onPress={jest.fn()} />, 'Eliminar evento'],
+])('%s is written in the accent text colour', (_name, element, text) => {
+  render(element);
+  expect(screen.getByText(text)).toHaveStyle({ color: colors.accentText });
 });
