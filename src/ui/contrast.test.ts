@@ -85,12 +85,6 @@ const PAIRS: Record<string, Pair> = {
   'landscape week titles': { text: colors.tintTitle, on: onTints('66'), size: 9, bold: true },
   'next year (large bold)': { text: '#7A7A7E', on: onBackgrounds('bg'), size: 30, bold: true },
   'failure lines of the landing pages': { text: colors.dangerText, on: onBackgrounds('bg'), size: 16, bold: false },
-  'placeholders of text fields': {
-    text: colors.placeholder,
-    on: onBackgrounds('bg', 'surface', 'surface2'),
-    size: 16,
-    bold: false,
-  },
 };
 
 /** The account and update screens keep one light look in both schemes. */

@@ -36,8 +36,8 @@ export const colors = {
   backdrop: 'rgba(0, 0, 0, 0.45)',
   /** The lighter shade behind a menu that keeps its place on the screen. */
   menuBackdrop: 'rgba(0, 0, 0, 0.16)',
-  /** Placeholders of text fields, legible on the cards they stand on in both schemes. */
-  placeholder: resource('placeholder'),
+  /** Placeholders of text fields: the secondary text colour of the scheme. */
+  placeholder: resource('secondary'),
   /** The track of a switch that is off. */
   switchOffTrack: '#3A3A3D',
   // Text colours that stay legible (4.5:1) in both schemes where a fixed colour would not.

@@ -9,7 +9,7 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
 import { LandingButton } from '../shell/Landing';
-import { colors, type } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { landingTexts, linkOutcome, type RefreshPhase } from './googleLinkLanding';
 
 const ICON_SIZE = 56;
@@ -57,8 +57,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: 520,
-    padding: cm(24, 18),
-    gap: cm(16, 12),
+    padding: space.xl,
+    gap: space.l,
   },
   icon: { alignSelf: 'center' },
   title: { fontSize: type.heading, fontWeight: '800', color: colors.text, textAlign: 'center' },

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
 import { cm } from '../../ui/metrics';
-import { colors, platform, type } from '../../ui/theme';
+import { colors, platform, space, type } from '../../ui/theme';
 import { Divided } from '../../ui/kit/Divided';
 
 export const ROW_ICON_SIZE = 22;
@@ -142,21 +142,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  section: { gap: cm(8, 6) },
+  section: { gap: space.s },
   sectionTitle: {
     fontSize: type.small,
     fontWeight: '600',
     color: colors.secondary,
     textTransform: 'uppercase',
-    marginLeft: cm(16, 12),
+    marginLeft: space.l,
   },
   card: { backgroundColor: colors.surface, borderRadius: platform.radius, overflow: 'hidden' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: cm(16, 12) },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: space.l },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: cm(14, 10),
-    paddingHorizontal: cm(16, 12),
+    paddingHorizontal: space.l,
     paddingVertical: cm(14, 10),
     minHeight: cm(56, 48),
   },

@@ -14,7 +14,6 @@ export type ColorResourceKey =
   | 'green'
   | 'accentText'
   | 'dangerText'
-  | 'placeholder'
   | 'weekendText'
   | 'miniDayText'
   | 'tintTitle'
@@ -33,7 +32,6 @@ export const LIGHT_PALETTE: ColorPalette = {
   green: '#34C759',
   accentText: '#9A5710',
   dangerText: '#C53A34',
-  placeholder: '#69696D',
   weekendText: '#6F6F73',
   miniDayText: '#5E5E63',
   tintTitle: '#171614',
@@ -51,7 +49,6 @@ export const DARK_PALETTE: ColorPalette = {
   green: '#30D158',
   accentText: '#E59435',
   dangerText: '#FF6B61',
-  placeholder: '#98989F',
   weekendText: '#8E8E93',
   miniDayText: '#E6E6E8',
   tintTitle: '#FFFFFF',
