@@ -1,7 +1,6 @@
 import { DARK_PALETTE, LIGHT_PALETTE, type ColorPalette } from '../platform/web/colorPalettes';
 import { contrastRatio, minimumContrast, over, readableOn } from './contrast';
 import { CHIP_INK, CHIP_TEXT, colors, lightPalette } from './theme';
-import { UpdateLook } from '../app/update/UpdateShell';
 
 test.each([
   ['#FFFFFF', '#000000', 21],
@@ -85,15 +84,16 @@ const PAIRS: Record<string, Pair> = {
   'day block times': { text: colors.tintTimes, on: onTints('55'), size: 12, bold: false },
   'landscape week titles': { text: colors.tintTitle, on: onTints('66'), size: 9, bold: true },
   'next year (large bold)': { text: '#7A7A7E', on: onBackgrounds('bg'), size: 30, bold: true },
+  'failure lines of the landing pages': { text: colors.dangerText, on: onBackgrounds('bg'), size: 16, bold: false },
 };
 
 /** The account and update screens keep one light look in both schemes. */
 const FIXED_LIGHT_PAIRS: [string, string, string, number, boolean][] = [
   ['sign-in and update buttons', lightPalette.ink, lightPalette.accent, 17, true],
   ['the pressed button', lightPalette.ink, lightPalette.accentPressed, 17, true],
-  ['update button', lightPalette.ink, UpdateLook.accent, 17, true],
+  ['update button', lightPalette.ink, lightPalette.accent, 17, true],
   ['text links', lightPalette.accentText, lightPalette.bg, 16, true],
-  ['update eyebrow', UpdateLook.accentText, UpdateLook.bg, 13, true],
+  ['update eyebrow', lightPalette.accentText, lightPalette.bg, 13, true],
   ['hints and placeholders', lightPalette.muted, lightPalette.surface, 14, false],
   ['error lines', lightPalette.danger, lightPalette.bg, 14, false],
 ];

@@ -28,13 +28,17 @@ export const colors = {
   positive: resource('green'),
   /** Destructive actions and failures. */
   danger: '#C53A34',
+  /** Failure messages on the scheme's backgrounds: the danger red, lighter in the dark scheme. */
+  dangerText: resource('dangerText'),
   /** Text and marks on a saturated fill such as a calendar's colour or a dimmed photo. */
   onFill: WHITE,
   /** Dims what lies behind a sheet or a dialog. */
   backdrop: 'rgba(0, 0, 0, 0.45)',
   /** The lighter shade behind a menu that keeps its place on the screen. */
   menuBackdrop: 'rgba(0, 0, 0, 0.16)',
-  placeholder: '#77777C',
+  /** Placeholders of text fields: the secondary text colour of the scheme. */
+  placeholder: resource('secondary'),
+  /** The track of a switch that is off. */
   switchOffTrack: '#3A3A3D',
   // Text colours that stay legible (4.5:1) in both schemes where a fixed colour would not.
   /** Day numbers of the weekend columns. */
@@ -73,11 +77,19 @@ export const type = {
   footnote: cm(13, 12),
   small: cm(14, 13),
   callout: cm(15, 14),
+  /** Text links and the landing pages' failure line. */
+  subhead: cm(16, 15),
   body: cm(17, 16),
+  /** The paragraph under a page's title, a little smaller on compact phones. */
+  lead: cm(17, 15),
   headline: cm(18, 16),
   title: cm(20, 18),
   title2: cm(24, 22),
+  /** The title of a card that fills the page (the update and the linked-calendar pages). */
+  heading: cm(26, 22),
   large: cm(28, 24),
+  /** The landing pages' title and the wordmark. */
+  hero: cm(30, 26),
   display: cm(34, 30),
 } as const;
 

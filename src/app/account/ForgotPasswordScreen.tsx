@@ -4,15 +4,15 @@ import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { MailIcon } from '../../icons';
 import { requestPasswordReset } from '../../store/api/endpoints';
-import { AuthFrame, authText } from '../auth/AuthFrame';
+import { AuthFrame, authText, ErrorLine } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
-import { AuthField } from '../auth/AuthField';
+import { AuthField, FieldCard } from '../auth/AuthField';
 import { lightPalette } from '../../ui/theme';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
 import { openLink } from '../shell/openLink';
-import { AccountHeader, accountText, EMAIL_FIELD, ErrorLine, FieldCard } from './AccountParts';
+import { AccountHeader, EMAIL_FIELD } from './AccountParts';
 import { looksLikeEmail, normalizedEmail } from './registration';
 
 const MAIL_ICON_SIZE = 48;
@@ -47,7 +47,7 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
 
   return (
     <AuthFrame logo={false} header={<AccountHeader title="Recuperar acceso" onBack={() => navigation.goBack()} />}>
-      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={accountText.icon} />
+      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={authText.icon} />
       {sent ? (
         <>
           <Text style={authText.title}>Revisá tu email</Text>

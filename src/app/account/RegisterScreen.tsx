@@ -10,13 +10,13 @@ import { registerTavelo } from '../../store/api/endpoints';
 import { saveCredentials } from '../../store/localStores';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
-import { AuthField, type AuthFieldProps } from '../auth/AuthField';
+import { AuthField, FieldCard, type AuthFieldProps } from '../auth/AuthField';
 import { lightPalette } from '../../ui/theme';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
 import { openLink } from '../shell/openLink';
-import { AccountHeader, accountText, EMAIL_FIELD, FieldCard } from './AccountParts';
+import { AccountHeader, EMAIL_FIELD } from './AccountParts';
 import {
   normalizedEmail,
   registrationFailureText,
@@ -61,7 +61,7 @@ function PendingView({
 }) {
   return (
     <AuthFrame logo={false}>
-      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={accountText.icon} />
+      <MailIcon size={MAIL_ICON_SIZE} color={lightPalette.accent} style={authText.icon} />
       <Text accessibilityRole="header" style={authText.title}>
         Revisá tu email
       </Text>
@@ -147,12 +147,12 @@ export function RegisterScreen({ navigation }: AppScreenProps<'Register'>) {
         disabled={sending}
         onPress={() => void submit()}
       />
-      <Text style={accountText.note}>
+      <Text style={authText.note}>
         Al crear tu cuenta aceptás los términos y la política de privacidad de DereviDIV.
       </Text>
       <View style={styles.legal}>
         <AuthLink label="Términos" onPress={() => void openLink(`${DEREVIDIV_WEB_ORIGIN}/terminos`)} />
-        <Text style={accountText.note}>·</Text>
+        <Text style={authText.note}>·</Text>
         <AuthLink label="Privacidad" onPress={() => void openLink(`${DEREVIDIV_WEB_ORIGIN}/privacidad`)} />
       </View>
     </AuthFrame>

@@ -1,8 +1,7 @@
 // The primary and secondary buttons and the text links of the account screens.
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { cm } from '../../ui/metrics';
-import { WideButton, type WideButtonLook, type WideButtonProps } from '../shell/WideButton';
-import { lightPalette } from '../../ui/theme';
+import { WideButton, type WideButtonLook, type WideButtonProps } from '../../ui/kit/WideButton';
+import { lightPalette, space, type } from '../../ui/theme';
 
 const PRIMARY: WideButtonLook = {
   background: lightPalette.accent,
@@ -36,6 +35,6 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'center', paddingVertical: 4 },
-  linkLabel: { fontSize: cm(16, 15), fontWeight: '600', color: lightPalette.accentText },
+  link: { alignSelf: 'center', paddingVertical: space.xs },
+  linkLabel: { fontSize: type.subhead, fontWeight: '600', color: lightPalette.accentText },
 });

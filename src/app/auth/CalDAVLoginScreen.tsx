@@ -5,14 +5,13 @@ import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View, type T
 import { EyeIcon, EyeOffIcon, LockIcon, UserIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getLastLoginEmail, getStoredCredentials, getStoredSession } from '../../store/localStores';
-import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteOf } from '../navigation/pendingRoute';
 import { openRoute, replaceRoute, replaceRouteByName } from '../../ui/routing';
-import { lightPalette, platform } from '../../ui/theme';
-import { AuthFrame, authText } from './AuthFrame';
+import { lightPalette, space } from '../../ui/theme';
+import { AuthFrame, authText, ErrorLine } from './AuthFrame';
 import { AuthLink, AuthPrimaryButton } from './AuthButton';
-import { AUTH_ICON_SIZE, AuthField, AuthFieldDivider } from './AuthField';
+import { AUTH_ICON_SIZE, AuthField, FieldCard } from './AuthField';
 
 export const MISSING_FIELDS_MESSAGE = 'Ingresá email y contraseña.';
 
@@ -107,7 +106,7 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
       ) : (
         <>
           <Text style={authText.subtitle}>Tu agenda, en todos tus dispositivos.</Text>
-          <View style={styles.card}>
+          <FieldCard>
             <AuthField
               icon={UserIcon}
               label="Email"
@@ -120,7 +119,6 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
               onSubmitEditing={() => passwordField.current?.focus()}
               submitBehavior="submit"
             />
-            <AuthFieldDivider />
             <AuthField
               icon={LockIcon}
               label="Contraseña"
@@ -149,8 +147,8 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
                 </Pressable>
               }
             />
-          </View>
-          {errorLine ? <Text style={styles.error}>{errorLine}</Text> : null}
+          </FieldCard>
+          <ErrorLine text={errorLine} />
           {connecting ? null : (
             <AuthLink label="Olvidé mi contraseña" onPress={() => openRoute(navigation, 'ForgotPassword')} />
           )}
@@ -158,7 +156,7 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
           {connecting ? null : (
             <AuthLink label="Crear cuenta gratis" onPress={() => openRoute(navigation, 'Register')} />
           )}
-          <Text style={styles.note}>
+          <Text style={authText.note}>
             Tu sesión se guarda de forma segura en el dispositivo para que no tengas que ingresar cada vez.
           </Text>
         </>
@@ -168,13 +166,5 @@ export function CalDAVLoginScreen({ navigation, route }: AppScreenProps<'CalDAVL
 }
 
 const styles = StyleSheet.create({
-  restoring: { alignItems: 'center', gap: cm(16, 12) },
-  card: {
-    backgroundColor: lightPalette.surface,
-    borderRadius: platform.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: lightPalette.line,
-  },
-  error: { fontSize: cm(15, 14), color: lightPalette.danger, textAlign: 'center' },
-  note: { fontSize: cm(13, 12), lineHeight: cm(19, 17), color: lightPalette.muted, textAlign: 'center' },
+  restoring: { alignItems: 'center', gap: space.l },
 });

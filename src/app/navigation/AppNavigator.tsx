@@ -38,6 +38,7 @@ import { LINK_PREFIXES } from './appLinks';
 import { linkSources, type LinkSources } from './linkSources';
 import { NotificationLinkScreen } from './NotificationLinkScreen';
 import { INITIAL_ROUTE, ROUTE_TABLE, type RootStackParamList, type RouteName } from '../../ui/routes';
+import { colors } from '../../ui/theme';
 
 // Each screen reads its own route's props; the table below only pairs names with components.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,8 +75,12 @@ export const BUILT_SCREENS: ScreenComponents = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const LIGHT_CONTENT = '#FFFFFF';
-const DARK_CONTENT = '#000000';
+/** Behind every screen while one fades in: the scheme's page colour. */
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  animation: 'fade_from_bottom' as const,
+  contentStyle: { backgroundColor: colors.bg },
+};
 
 /** Links reach only the routes on the stack: a path of a missing screen opens nothing. */
 export function appLinking(screens: ScreenComponents, sources: LinkSources): LinkingOptions<RootStackParamList> {
@@ -112,17 +117,9 @@ export function AppStack({ screens, sources = linkSources, navigationRef }: AppS
   const light = useColorScheme() === 'light';
   const linking = useMemo(() => appLinking(screens, sources), [screens, sources]);
   const shown = useMemo(() => gatedScreens(screens), [screens]);
-  const screenOptions = useMemo(
-    () => ({
-      headerShown: false,
-      animation: 'fade_from_bottom' as const,
-      contentStyle: { backgroundColor: light ? LIGHT_CONTENT : DARK_CONTENT },
-    }),
-    [light],
-  );
   return (
     <NavigationContainer ref={navigationRef} theme={light ? DefaultTheme : DarkTheme} linking={linking}>
-      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={SCREEN_OPTIONS}>
         {ROUTE_TABLE.filter((route) => shown[route.name]).map((route) => (
           <Stack.Screen
             key={route.name}

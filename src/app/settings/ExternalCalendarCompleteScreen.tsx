@@ -9,7 +9,7 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
 import { LandingButton } from '../shell/Landing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { landingTexts, linkOutcome, type RefreshPhase } from './googleLinkLanding';
 
 const ICON_SIZE = 56;
@@ -57,10 +57,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: 520,
-    padding: cm(24, 18),
-    gap: cm(16, 12),
+    padding: space.xl,
+    gap: space.l,
   },
   icon: { alignSelf: 'center' },
-  title: { fontSize: cm(26, 22), fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: colors.secondary, textAlign: 'center' },
+  title: { fontSize: type.heading, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  message: { fontSize: type.lead, lineHeight: cm(24, 21), color: colors.secondary, textAlign: 'center' },
 });

@@ -1,28 +1,23 @@
 // The settings screen's building blocks in the theme's colours: titled sections holding a card
 // of rows, the small buttons of a Google account and the two account actions at the bottom.
-import { Children, Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
 import { cm } from '../../ui/metrics';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space, type } from '../../ui/theme';
+import { Divided } from '../../ui/kit/Divided';
 
 export const ROW_ICON_SIZE = 22;
 const DIMMED_OPACITY = 0.55;
 
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
-  const rows = Children.toArray(children);
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
       <View style={styles.card}>
-        {rows.map((row, index) => (
-          <Fragment key={index}>
-            {index > 0 ? <View style={styles.separator} /> : null}
-            {row}
-          </Fragment>
-        ))}
+        <Divided divider={styles.separator}>{children}</Divided>
       </View>
     </View>
   );
@@ -147,29 +142,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  section: { gap: cm(8, 6) },
+  section: { gap: space.s },
   sectionTitle: {
-    fontSize: cm(14, 13),
+    fontSize: type.small,
     fontWeight: '600',
     color: colors.secondary,
     textTransform: 'uppercase',
-    marginLeft: cm(16, 12),
+    marginLeft: space.l,
   },
   card: { backgroundColor: colors.surface, borderRadius: platform.radius, overflow: 'hidden' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: cm(16, 12) },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: space.l },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: cm(14, 10),
-    paddingHorizontal: cm(16, 12),
+    paddingHorizontal: space.l,
     paddingVertical: cm(14, 10),
     minHeight: cm(56, 48),
   },
   rowIcon: { width: ROW_ICON_SIZE, alignItems: 'center' },
   rowText: { flex: 1, gap: 3 },
-  rowTitle: { fontSize: cm(17, 16), fontWeight: '600', color: colors.text },
-  rowDetail: { fontSize: cm(15, 14), lineHeight: cm(20, 19), color: colors.secondary },
-  rowCall: { fontSize: cm(15, 14), fontWeight: '600', color: colors.accentText },
+  rowTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
+  rowDetail: { fontSize: type.callout, lineHeight: cm(20, 19), color: colors.secondary },
+  rowCall: { fontSize: type.callout, fontWeight: '600', color: colors.accentText },
   pressed: { opacity: 0.65 },
   dimmed: { opacity: DIMMED_OPACITY },
   small: {
@@ -179,7 +174,7 @@ const styles = StyleSheet.create({
     borderRadius: platform.rowRadius,
     backgroundColor: colors.surface2,
   },
-  smallLabel: { fontSize: cm(15, 14), fontWeight: '600', color: colors.text },
+  smallLabel: { fontSize: type.callout, fontWeight: '600', color: colors.text },
   accentText: { color: colors.accentText },
   action: {
     flexDirection: 'row',
@@ -190,5 +185,5 @@ const styles = StyleSheet.create({
     borderRadius: platform.radius,
     backgroundColor: colors.surface,
   },
-  actionLabel: { fontSize: cm(17, 16), fontWeight: '700' },
+  actionLabel: { fontSize: type.body, fontWeight: '700' },
 });

@@ -40,7 +40,7 @@ import type { AppScreenProps } from '../../ui/routes';
 import { backOrMonth, resetToRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
 import { openLink } from '../shell/openLink';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import {
   AccountAction,
   RoundBackButton,
@@ -342,15 +342,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingHorizontal: cm(16, 12),
+    paddingHorizontal: space.l,
     paddingVertical: cm(8, 4),
   },
-  title: { flex: 1, fontSize: cm(28, 24), fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: type.large, fontWeight: '800', color: colors.text },
   content: {
     alignSelf: 'center',
     width: '100%',
     maxWidth: 640,
-    paddingHorizontal: cm(16, 12),
+    paddingHorizontal: space.l,
     paddingBottom: cm(32, 20),
     gap: cm(22, 16),
   },

@@ -7,15 +7,14 @@ import { CalendarIcon, CheckIcon } from '../../icons';
 import { isRecord } from '../../store/api/client';
 import { issueAppleCalDavProfile } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import { AuthFrame, authText } from '../auth/AuthFrame';
+import { AuthFrame, authText, ErrorLine, lightCard } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
-import { accountText, ErrorLine } from '../account/AccountParts';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../../ui/routing';
 import { messageOr } from '../shell/errorMessage';
-import { lightPalette, platform } from '../../ui/theme';
+import { lightPalette, type } from '../../ui/theme';
 import {
   hasDereviDivendar,
   PROFILE_NOT_FOUND_TEXT,
@@ -99,13 +98,13 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
   const view = setupView({ busy, permissionNeeded, profileOpened });
   return (
     <AuthFrame>
-      <CalendarIcon size={cm(44, 36)} color={lightPalette.accent} style={styles.icon} />
+      <CalendarIcon size={cm(44, 36)} color={lightPalette.accent} style={authText.icon} />
       <Text accessibilityRole="header" style={authText.title}>
         Activar DereviDIV
       </Text>
       <Text style={authText.subtitle}>{view.text}</Text>
       {view.notice ? (
-        <View style={styles.notice}>
+        <View style={[lightCard.card, styles.notice]}>
           <CheckIcon size={20} color={lightPalette.accentPressed} />
           <Text style={styles.noticeText}>{view.notice}</Text>
         </View>
@@ -113,7 +112,7 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
       <ErrorLine text={error} />
       <AuthPrimaryButton label={view.mainLabel} disabled={busy} dimmed onPress={() => void activate()} />
       <AuthSecondaryButton label="Ahora no" disabled={busy} onPress={() => replaceRoute(navigation, 'Month')} />
-      <Text style={accountText.note}>
+      <Text style={authText.note}>
         Podés activarlo más adelante desde Configuración. Mientras tanto, DereviDIV funciona normalmente dentro de la
         app.
       </Text>
@@ -122,16 +121,6 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
 }
 
 const styles = StyleSheet.create({
-  icon: { alignSelf: 'center' },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: cm(14, 10),
-    borderRadius: platform.radius,
-    backgroundColor: lightPalette.surface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: lightPalette.line,
-  },
-  noticeText: { flex: 1, fontSize: cm(15, 14), lineHeight: cm(21, 19), color: lightPalette.ink },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: cm(14, 10) },
+  noticeText: { flex: 1, fontSize: type.callout, lineHeight: cm(21, 19), color: lightPalette.ink },
 });

@@ -4,10 +4,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
-import { colors } from '../../ui/theme';
-import { WideButton, type WideButtonLook } from './WideButton';
-
-export const LANDING_ERROR_COLOR = '#CD352B';
+import { colors, space, type } from '../../ui/theme';
+import { WideButton, type WideButtonLook } from '../../ui/kit/WideButton';
 
 export function LandingPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -55,10 +53,10 @@ export function LandingButton({ label, onPress, primary }: { label: string; onPr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: cm(24, 18), gap: cm(14, 10) },
-  title: { fontSize: cm(30, 26), fontWeight: '800', color: colors.text, marginTop: cm(20, 12) },
-  text: { fontSize: cm(18, 16), lineHeight: cm(25, 22), color: colors.text },
-  hint: { fontSize: cm(15, 14), lineHeight: cm(21, 19), color: colors.secondary },
-  error: { fontSize: cm(16, 15), color: LANDING_ERROR_COLOR },
+  content: { padding: space.xl, gap: cm(14, 10) },
+  title: { fontSize: type.hero, fontWeight: '800', color: colors.text, marginTop: cm(20, 12) },
+  text: { fontSize: type.headline, lineHeight: cm(25, 22), color: colors.text },
+  hint: { fontSize: type.callout, lineHeight: cm(21, 19), color: colors.secondary },
+  error: { fontSize: type.subhead, color: colors.dangerText },
   spinner: { marginVertical: cm(12, 8) },
 });

@@ -5,7 +5,8 @@ import { AppState, BackHandler, Text, View, StyleSheet } from 'react-native';
 import { RefreshIcon } from '../../icons';
 import { openLink } from '../shell/openLink';
 import { fetchMobileUpdateDecision, NO_UPDATE, type UpdateDecision, type UpdatePolicy } from './updatePolicy';
-import { updateText, UpdateButton, UpdateLook, UpdateShell } from './UpdateShell';
+import { lightPalette } from '../../ui/theme';
+import { updateText, UpdateButton, UpdateShell } from './UpdateShell';
 
 export const UPDATE_RECHECK_INTERVAL_MS = 300000;
 
@@ -13,7 +14,7 @@ function CheckingScreen() {
   return (
     <UpdateShell>
       <View style={styles.checking}>
-        <RefreshIcon size={34} color={UpdateLook.accent} />
+        <RefreshIcon size={34} color={lightPalette.accent} />
         <Text style={updateText.wordmark}>derevidiv</Text>
         <Text style={updateText.muted}>Comprobando DereviDIV…</Text>
       </View>

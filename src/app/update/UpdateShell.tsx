@@ -3,20 +3,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
-import { WideButton, type WideButtonLook } from '../shell/WideButton';
-import { lightPalette, platform } from '../../ui/theme';
-
-export const UpdateLook = {
-  bg: '#FBFAF8',
-  accent: '#E99138',
-  /** The eyebrow: the accent reads at about 2.3:1 on `bg`. */
-  accentText: lightPalette.accentText,
-  error: '#C53A34',
-  card: lightPalette.surface,
-  ink: lightPalette.ink,
-  muted: lightPalette.muted,
-  line: lightPalette.line,
-} as const;
+import { WideButton, type WideButtonLook } from '../../ui/kit/WideButton';
+import { lightPalette, type } from '../../ui/theme';
+import { lightCard } from '../auth/AuthFrame';
 
 const CARD_MAX_WIDTH = 520;
 
@@ -24,14 +13,18 @@ export function UpdateShell({ children }: { children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.centre}>
-        <View style={styles.card}>{children}</View>
+        <View style={[lightCard.card, styles.card]}>{children}</View>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-const PRIMARY: WideButtonLook = { background: UpdateLook.accent, label: lightPalette.ink };
-const SECONDARY: WideButtonLook = { background: UpdateLook.card, label: UpdateLook.ink, border: UpdateLook.line };
+const PRIMARY: WideButtonLook = { background: lightPalette.accent, label: lightPalette.ink };
+const SECONDARY: WideButtonLook = {
+  background: lightPalette.surface,
+  label: lightPalette.ink,
+  border: lightPalette.line,
+};
 
 export function UpdateButton({
   label,
@@ -55,24 +48,21 @@ export function UpdateButton({
 }
 
 export const updateText = StyleSheet.create({
-  eyebrow: { fontSize: cm(13, 12), fontWeight: '800', letterSpacing: 1.2, color: UpdateLook.accentText },
-  wordmark: { fontSize: cm(30, 26), fontWeight: '800', color: UpdateLook.accent },
-  title: { fontSize: cm(26, 22), fontWeight: '800', color: UpdateLook.ink },
-  body: { fontSize: cm(17, 15), lineHeight: cm(24, 21), color: UpdateLook.ink },
-  muted: { fontSize: cm(15, 14), color: UpdateLook.muted },
-  error: { fontSize: cm(15, 14), color: UpdateLook.error },
+  /** The accent itself reads at about 2.3:1 on the page: the eyebrow takes the text shade. */
+  eyebrow: { fontSize: type.footnote, fontWeight: '800', letterSpacing: 1.2, color: lightPalette.accentText },
+  wordmark: { fontSize: type.hero, fontWeight: '800', color: lightPalette.accent },
+  title: { fontSize: type.heading, fontWeight: '800', color: lightPalette.ink },
+  body: { fontSize: type.lead, lineHeight: cm(24, 21), color: lightPalette.ink },
+  muted: { fontSize: type.callout, color: lightPalette.muted },
+  error: { fontSize: type.callout, color: lightPalette.danger },
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: UpdateLook.bg },
+  page: { flex: 1, backgroundColor: lightPalette.bg },
   centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: cm(24, 16) },
   card: {
     width: '100%',
     maxWidth: CARD_MAX_WIDTH,
-    backgroundColor: UpdateLook.card,
-    borderRadius: platform.radius,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: UpdateLook.line,
     padding: cm(26, 20),
     gap: cm(14, 10),
   },

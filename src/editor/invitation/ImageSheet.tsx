@@ -1,20 +1,12 @@
 // The image sheet: the preview, the photo library and the camera, a pasted link, removal.
 // While a change runs nothing closes it.
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { colors, platform, space } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { DISABLED_OPACITY, shared, sizes } from '../../ui/kit/kitStyles';
+import { Sheet } from '../../ui/kit/ModalFrame';
 import { RoundButton } from '../../ui/kit/RoundButton';
+import { TextField } from '../../ui/kit/TextField';
 import type { ImageSource } from './invitationLinks';
 
 export interface ImageSheetProps {
@@ -48,7 +40,7 @@ function SheetButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, (pressed || disabled) && { opacity: disabled ? DISABLED_OPACITY : 0.6 }]}
+      style={({ pressed }) => [styles.button, pressed && shared.pressed, disabled && styles.disabled]}
     >
       <Text style={[styles.buttonText, danger && styles.danger]}>{label}</Text>
     </Pressable>
@@ -61,79 +53,71 @@ export function ImageSheet(props: ImageSheetProps) {
     if (!busy) props.onClose();
   };
   return (
-    <Modal transparent animationType="slide" visible={props.visible} onRequestClose={close}>
-      <View style={styles.layer}>
-        <Pressable accessibilityLabel="Cerrar imagen" style={shared.backdrop} onPress={close} />
-        <View style={[shared.bottomSheet, styles.sheet]}>
-          <View style={styles.heading}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Imagen de la invitación
-            </Text>
-            <RoundButton label="Cerrar" onPress={close} disabled={busy}>
-              <CloseIcon size={sizes.icon} color={colors.text} />
-            </RoundButton>
-          </View>
-          {props.image ? (
-            <Image
-              accessibilityLabel="Vista previa de la imagen"
-              source={props.image as ImageSourcePropType}
-              resizeMode="contain"
-              style={styles.preview}
-            />
-          ) : null}
-          <Text style={shared.secondaryText}>Elegí una imagen, sacá una foto o pegá un enlace.</Text>
-          <View style={styles.pair}>
-            <SheetButton label="Galería" onPress={props.onLibrary} disabled={busy} />
-            <SheetButton label="Cámara" onPress={props.onCamera} disabled={busy} />
-          </View>
-          <View style={styles.linkRow}>
-            <TextInput
-              accessibilityLabel="URL de la imagen"
-              placeholder="O pegá la URL HTTPS de la imagen"
-              placeholderTextColor={colors.secondary}
-              value={props.link}
-              onChangeText={props.onLinkChange}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              editable={!busy}
-              style={[shared.rowText, styles.linkInput]}
-            />
-            <SheetButton label="Agregar" onPress={props.onAddLink} disabled={busy} />
-          </View>
-          {props.hasImage ? (
-            <SheetButton label="Eliminar imagen" onPress={props.onRemove} disabled={busy} danger />
-          ) : null}
-          {busy ? <ActivityIndicator color={colors.secondary} /> : null}
-        </View>
+    <Sheet visible={props.visible} onClose={close} closeLabel="Cerrar imagen" style={styles.sheet}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Imagen de la invitación
+        </Text>
+        <RoundButton label="Cerrar" onPress={close} disabled={busy}>
+          <CloseIcon size={sizes.icon} color={colors.text} />
+        </RoundButton>
       </View>
-    </Modal>
+      {props.image ? (
+        <Image
+          accessibilityLabel="Vista previa de la imagen"
+          source={props.image as ImageSourcePropType}
+          resizeMode="contain"
+          style={styles.preview}
+        />
+      ) : null}
+      <Text style={shared.secondaryText}>Elegí una imagen, sacá una foto o pegá un enlace.</Text>
+      <View style={styles.pair}>
+        <SheetButton label="Galería" onPress={props.onLibrary} disabled={busy} />
+        <SheetButton label="Cámara" onPress={props.onCamera} disabled={busy} />
+      </View>
+      <View style={styles.linkRow}>
+        <TextField
+          accessibilityLabel="URL de la imagen"
+          placeholder="O pegá la URL HTTPS de la imagen"
+          value={props.link}
+          onChangeText={props.onLinkChange}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          editable={!busy}
+          style={styles.linkInput}
+        />
+        <SheetButton label="Agregar" onPress={props.onAddLink} disabled={busy} />
+      </View>
+      {props.hasImage ? <SheetButton label="Eliminar imagen" onPress={props.onRemove} disabled={busy} danger /> : null}
+      {busy ? <ActivityIndicator color={colors.secondary} /> : null}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
   sheet: { gap: 14 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
   preview: { width: '100%', height: 220, borderRadius: platform.radius, backgroundColor: colors.surface2 },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: space.m },
   button: {
     flexGrow: 1,
     minHeight: 46,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     borderRadius: platform.radius,
     backgroundColor: colors.surface2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
-  danger: { color: colors.accent },
+  danger: { color: colors.accentText },
+  disabled: { opacity: DISABLED_OPACITY },
   linkRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   linkInput: {
     flex: 1,
     minHeight: 46,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.m,
     borderRadius: platform.radius,
     backgroundColor: colors.surface2,
   },

@@ -1,7 +1,7 @@
 // The draft's invitees: typed addresses go into the draft at once, so both header buttons only
 // close the screen.
 import { useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { colors } from '../../ui/theme';
@@ -10,6 +10,7 @@ import { useEventDraft } from '../eventDraft';
 import { HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
 import { RoundButton } from '../../ui/kit/RoundButton';
 import { ScreenHeader } from '../../ui/kit/ScreenHeader';
+import { TextField } from '../../ui/kit/TextField';
 import { INVALID_ADDRESS_MESSAGE, INVALID_ADDRESS_TITLE, addInvitee, removeInvitee } from './inviteeList';
 
 const EMPTY_HINT =
@@ -52,19 +53,18 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
         <View style={shared.card}>
           <View style={shared.row}>
             <Text style={[shared.rowText, styles.toLabel]}>Para:</Text>
-            <TextInput
+            <TextField
               accessibilityLabel="Para:"
               value={typed}
               onChangeText={setTyped}
               onSubmitEditing={add}
               placeholder="nombre@ejemplo.com"
-              placeholderTextColor={colors.secondary}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
               submitBehavior="submit"
-              style={[shared.rowText, styles.input]}
+              style={styles.input}
             />
           </View>
           {trimmed !== '' ? (

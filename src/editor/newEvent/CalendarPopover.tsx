@@ -1,8 +1,9 @@
 // The calendars an event can go to, grouped by account, in a card at the right of a dimmed screen.
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../ui/theme';
 import type { CalendarRecord } from '../../store/ical/records';
 import { shared, sizes } from '../../ui/kit/kitStyles';
+import { Dialog } from '../../ui/kit/ModalFrame';
 import { calendarGroups } from './editorForm';
 
 export interface CalendarPopoverProps {
@@ -17,56 +18,46 @@ const DOT = 12;
 
 export function CalendarPopover({ visible, calendars, selectedId, onSelect, onClose }: CalendarPopoverProps) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          accessibilityLabel="Cerrar calendarios"
-          style={[StyleSheet.absoluteFill, shared.backdrop]}
-          onPress={onClose}
-        />
-        <View style={styles.card}>
-          <ScrollView>
-            {calendarGroups(calendars).map((group) => (
-              <View key={group.account} style={styles.group}>
-                <Text style={styles.heading}>{group.account}</Text>
-                {group.calendars.map((calendar) => (
-                  <Pressable
-                    key={calendar.id}
-                    accessibilityRole="button"
-                    accessibilityLabel={calendar.name}
-                    accessibilityState={{ selected: calendar.id === selectedId }}
-                    onPress={() => {
-                      onSelect(calendar);
-                      onClose();
-                    }}
-                    style={({ pressed }) => [styles.row, pressed && shared.pressed]}
-                  >
-                    <Text style={[styles.check, calendar.id !== selectedId && styles.hidden]}>✓</Text>
-                    <View style={[styles.dot, { backgroundColor: calendar.color }]} />
-                    <Text numberOfLines={1} style={[shared.rowText, styles.name]}>
-                      {calendar.name}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      backdropLabel="Cerrar calendarios"
+      layerStyle={styles.layer}
+      cardStyle={styles.card}
+    >
+      <ScrollView>
+        {calendarGroups(calendars).map((group) => (
+          <View key={group.account} style={styles.group}>
+            <Text style={styles.heading}>{group.account}</Text>
+            {group.calendars.map((calendar) => (
+              <Pressable
+                key={calendar.id}
+                accessibilityRole="button"
+                accessibilityLabel={calendar.name}
+                accessibilityState={{ selected: calendar.id === selectedId }}
+                onPress={() => {
+                  onSelect(calendar);
+                  onClose();
+                }}
+                style={({ pressed }) => [styles.row, pressed && shared.pressed]}
+              >
+                <Text style={[styles.check, calendar.id !== selectedId && styles.hidden]}>✓</Text>
+                <View style={[styles.dot, { backgroundColor: calendar.color }]} />
+                <Text numberOfLines={1} style={[shared.rowText, styles.name]}>
+                  {calendar.name}
+                </Text>
+              </Pressable>
             ))}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+          </View>
+        ))}
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', padding: sizes.screenPadding },
-  card: {
-    width: '78%',
-    maxWidth: 340,
-    maxHeight: '70%',
-    borderRadius: platform.radius,
-    backgroundColor: colors.surface,
-    paddingVertical: 8,
-  },
+  card: { width: '78%', maxWidth: 340, maxHeight: '70%', paddingVertical: 8 },
   group: { paddingVertical: 4 },
   heading: {
     color: colors.secondary,
@@ -76,7 +67,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: sizes.rowPadding },
-  check: { width: 16, color: colors.accent, fontSize: sizes.text, fontWeight: '700' },
+  check: { width: 16, color: colors.accentText, fontSize: sizes.text, fontWeight: '700' },
   hidden: { opacity: 0 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
   name: { flex: 1 },

@@ -1,7 +1,7 @@
 // The editor's form once its source is ready: header and tabs, title and location, the times,
 // repeat, calendar and invitees, alert, availability, link and notes, the invitation image, and
 // the sheets, prompt, popover and busy card over it.
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, platform } from '../../ui/theme';
 import { CheckIcon, CloseIcon, PaperclipIcon } from '../../icons';
@@ -12,7 +12,8 @@ import type { VisualInvitationStatus } from '../invitation/invitationLinks';
 import type { PendingInvitationImage } from '../invitation/visualInvitationService';
 import { ChoiceSheet } from '../../ui/kit/ChoiceSheet';
 import { DiscardPrompt } from '../../ui/kit/DiscardPrompt';
-import { PLACEHOLDER_GREY, shared, sizes } from '../../ui/kit/kitStyles';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { TextField } from '../../ui/kit/TextField';
 import { RoundButton } from '../../ui/kit/RoundButton';
 import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { SectionRow } from '../../ui/kit/SectionRow';
@@ -118,13 +119,12 @@ export function EventEditorForm(props: EventEditorFormProps) {
         <Tabs tab={props.tab} onTab={props.onTab} />
 
         <View style={shared.card}>
-          <TextInput
+          <TextField
             accessibilityLabel="Título"
             placeholder="Título"
-            placeholderTextColor={PLACEHOLDER_GREY}
             value={fields.title}
             onChangeText={(title) => update({ title })}
-            style={[shared.rowText, styles.titleInput]}
+            style={styles.titleInput}
           />
           <View style={shared.hairline} />
           <View style={styles.locationRow}>
@@ -193,16 +193,15 @@ export function EventEditorForm(props: EventEditorFormProps) {
           {selected?.system ? null : (
             <>
               <View style={styles.urlRow}>
-                <TextInput
+                <TextField
                   accessibilityLabel="Dirección URL"
                   placeholder="Dirección URL"
-                  placeholderTextColor={PLACEHOLDER_GREY}
                   value={fields.url}
                   onChangeText={(url) => update({ url })}
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="url"
-                  style={[shared.rowText, styles.urlInput]}
+                  style={styles.urlInput}
                 />
                 {props.canAttachImage ? (
                   <Pressable
@@ -218,15 +217,14 @@ export function EventEditorForm(props: EventEditorFormProps) {
               <View style={shared.hairline} />
             </>
           )}
-          <TextInput
+          <TextField
             accessibilityLabel="Notas"
             placeholder="Notas"
-            placeholderTextColor={PLACEHOLDER_GREY}
             value={fields.notes}
             onChangeText={(notes) => update({ notes })}
             multiline
             textAlignVertical="top"
-            style={[shared.rowText, styles.notes]}
+            style={styles.notes}
           />
         </View>
 
@@ -293,7 +291,7 @@ const styles = StyleSheet.create({
   titleInput: { minHeight: sizes.rowHeight, paddingHorizontal: sizes.rowPadding, fontSize: sizes.title },
   locationRow: { flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
   locationPress: { flex: 1, minHeight: sizes.rowHeight, justifyContent: 'center', paddingHorizontal: sizes.rowPadding },
-  placeholder: { color: PLACEHOLDER_GREY },
+  placeholder: { color: colors.placeholder },
   urlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   urlInput: { flex: 1, minHeight: sizes.rowHeight, paddingHorizontal: sizes.rowPadding },
   attach: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,12 @@
 // The location with place suggestions, over the lower part of a dimmed screen. The text typed
 // here is the event's location itself, so every way of closing keeps it.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, platform, space } from '../../ui/theme';
 import { CircleXIcon, CloseIcon } from '../../icons';
-import { DIMMED, DISABLED_OPACITY, HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
+import { DISABLED_OPACITY, HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
+import { Sheet } from '../../ui/kit/ModalFrame';
 import { RoundButton } from '../../ui/kit/RoundButton';
+import { TextField } from '../../ui/kit/TextField';
 import { placeHelpText, suggestionLabel, suggestionTitle, type PlaceSuggestion } from './editorForm';
 import type { PlaceSearch } from './editorSteps';
 
@@ -34,90 +36,82 @@ export function LocationSheet({ visible, text, onChangeText, search, onClose }: 
   const listed = !search.running && search.suggestions.length > 0;
   const usable = text.trim() !== '';
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable accessibilityLabel="Fuera de la ubicación" style={styles.dimmed} onPress={onClose} />
-        <View style={[shared.bottomSheet, styles.sheet]}>
-          <View style={styles.heading}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Ubicación
-            </Text>
-            <RoundButton label="Cerrar ubicación" onPress={onClose}>
-              <CloseIcon size={sizes.icon} color={colors.text} />
-            </RoundButton>
-          </View>
-          <View style={styles.field}>
-            <TextInput
-              accessibilityLabel="Ingresar ubicación"
-              autoFocus
-              value={text}
-              onChangeText={onChangeText}
-              placeholder="Ingresar ubicación"
-              placeholderTextColor={colors.secondary}
-              returnKeyType="done"
-              onSubmitEditing={onClose}
-              style={[shared.rowText, styles.input]}
-            />
-            {text !== '' ? <ClearLocationButton onPress={() => onChangeText('')} /> : null}
-          </View>
-          {search.running ? (
-            <View style={styles.searching}>
-              <ActivityIndicator color={colors.secondary} />
-              <Text style={shared.secondaryText}>Buscando lugares…</Text>
-            </View>
-          ) : null}
-          {listed ? (
-            <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" contentContainerStyle={shared.card}>
-              {search.suggestions.map((suggestion, index) => (
-                <Pressable
-                  key={suggestion.placeId ?? `${index}`}
-                  accessibilityRole="button"
-                  onPress={() => choose(suggestion)}
-                  style={({ pressed }) => [styles.suggestion, index > 0 && styles.separated, pressed && shared.pressed]}
-                >
-                  <Text numberOfLines={1} style={[shared.rowText, styles.suggestionTitle]}>
-                    {suggestionTitle(suggestion)}
-                  </Text>
-                  {suggestion.secondaryText ? (
-                    <Text numberOfLines={2} style={shared.secondaryText}>
-                      {suggestion.secondaryText}
-                    </Text>
-                  ) : null}
-                </Pressable>
-              ))}
-            </ScrollView>
-          ) : (
-            <Text style={shared.secondaryText}>{placeHelpText(search.configured)}</Text>
-          )}
-          <View style={styles.spacer} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !usable }}
-            disabled={!usable}
-            onPress={onClose}
-            style={({ pressed }) => [styles.use, !usable && styles.disabled, pressed && shared.pressed]}
-          >
-            <Text style={styles.useText}>Usar esta ubicación</Text>
-          </Pressable>
-        </View>
+    <Sheet visible={visible} onClose={onClose} closeLabel="Fuera de la ubicación" style={styles.sheet}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Ubicación
+        </Text>
+        <RoundButton label="Cerrar ubicación" onPress={onClose}>
+          <CloseIcon size={sizes.icon} color={colors.text} />
+        </RoundButton>
       </View>
-    </Modal>
+      <View style={styles.field}>
+        <TextField
+          accessibilityLabel="Ingresar ubicación"
+          autoFocus
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Ingresar ubicación"
+          returnKeyType="done"
+          onSubmitEditing={onClose}
+          style={styles.input}
+        />
+        {text !== '' ? <ClearLocationButton onPress={() => onChangeText('')} /> : null}
+      </View>
+      {search.running ? (
+        <View style={styles.searching}>
+          <ActivityIndicator color={colors.secondary} />
+          <Text style={shared.secondaryText}>Buscando lugares…</Text>
+        </View>
+      ) : null}
+      {listed ? (
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" contentContainerStyle={shared.card}>
+          {search.suggestions.map((suggestion, index) => (
+            <Pressable
+              key={suggestion.placeId ?? `${index}`}
+              accessibilityRole="button"
+              onPress={() => choose(suggestion)}
+              style={({ pressed }) => [styles.suggestion, index > 0 && styles.separated, pressed && shared.pressed]}
+            >
+              <Text numberOfLines={1} style={[shared.rowText, styles.suggestionTitle]}>
+                {suggestionTitle(suggestion)}
+              </Text>
+              {suggestion.secondaryText ? (
+                <Text numberOfLines={2} style={shared.secondaryText}>
+                  {suggestion.secondaryText}
+                </Text>
+              ) : null}
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : (
+        <Text style={shared.secondaryText}>{placeHelpText(search.configured)}</Text>
+      )}
+      <View style={styles.spacer} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !usable }}
+        disabled={!usable}
+        onPress={onClose}
+        style={({ pressed }) => [styles.use, !usable && styles.disabled, pressed && shared.pressed]}
+      >
+        <Text style={styles.useText}>Usar esta ubicación</Text>
+      </Pressable>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  dimmed: { ...StyleSheet.absoluteFill, backgroundColor: DIMMED },
   sheet: { height: '88%', gap: 14 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.s,
     borderRadius: platform.radius,
     backgroundColor: colors.surface2,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.m,
   },
   input: { flex: 1, minHeight: 46 },
   searching: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -134,5 +128,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disabled: { opacity: DISABLED_OPACITY },
-  useText: { color: '#FFFFFF', fontSize: sizes.text, fontWeight: '700' },
+  useText: { color: colors.onAccent, fontSize: sizes.text, fontWeight: '700' },
 });

@@ -2,17 +2,7 @@
 // in the event draft, which the repeat screens edit), list, and for a stored one its state and
 // its deletion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
@@ -36,7 +26,8 @@ import { NEVER } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { closeScreen, useMonthBehindWhenAlone } from '../leaveScreen';
 import { DiscardPrompt } from '../../ui/kit/DiscardPrompt';
-import { PLACEHOLDER_GREY, shared, sizes } from '../../ui/kit/kitStyles';
+import { shared, sizes } from '../../ui/kit/kitStyles';
+import { TextField } from '../../ui/kit/TextField';
 import { RoundButton } from '../../ui/kit/RoundButton';
 import { DrawnSwitch } from '../../ui/kit/SectionRow';
 import {
@@ -291,18 +282,16 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
           </View>
         )}
         <View style={shared.card}>
-          <TextInput
+          <TextField
             value={form.title}
             onChangeText={(title) => change({ title })}
             placeholder="Título"
-            placeholderTextColor={PLACEHOLDER_GREY}
             style={[styles.input, shared.underlined]}
           />
-          <TextInput
+          <TextField
             value={form.notes}
             onChangeText={(notes) => change({ notes })}
             placeholder="Notas"
-            placeholderTextColor={PLACEHOLDER_GREY}
             multiline
             style={[styles.input, styles.notes]}
           />

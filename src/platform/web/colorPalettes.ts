@@ -13,6 +13,7 @@ export type ColorResourceKey =
   | 'separator'
   | 'green'
   | 'accentText'
+  | 'dangerText'
   | 'weekendText'
   | 'miniDayText'
   | 'tintTitle'
@@ -30,6 +31,7 @@ export const LIGHT_PALETTE: ColorPalette = {
   separator: '#D9D6D0',
   green: '#34C759',
   accentText: '#9A5710',
+  dangerText: '#C53A34',
   weekendText: '#6F6F73',
   miniDayText: '#5E5E63',
   tintTitle: '#171614',
@@ -46,6 +48,7 @@ export const DARK_PALETTE: ColorPalette = {
   separator: '#38383A',
   green: '#30D158',
   accentText: '#E59435',
+  dangerText: '#FF6B61',
   weekendText: '#8E8E93',
   miniDayText: '#E6E6E8',
   tintTitle: '#FFFFFF',

@@ -1,8 +1,9 @@
 // A one-button card under the screen's close button: discard, or tap outside to keep editing.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { cm } from '../metrics';
-import { colors, platform } from '../theme';
+import { colors } from '../theme';
 import { shared, sizes } from './kitStyles';
+import { Dialog } from './ModalFrame';
 
 export interface DiscardPromptProps {
   visible: boolean;
@@ -14,25 +15,23 @@ export interface DiscardPromptProps {
 
 export function DiscardPrompt({ visible, title, button, onDiscard, onClose }: DiscardPromptProps) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          accessibilityLabel="Seguir editando"
-          style={[StyleSheet.absoluteFill, shared.backdrop]}
-          onPress={onClose}
-        />
-        <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onDiscard}
-            style={({ pressed }) => [styles.button, pressed && shared.pressed]}
-          >
-            <Text style={styles.buttonText}>{button ?? 'No guardar cambios'}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      backdropLabel="Seguir editando"
+      layerStyle={styles.layer}
+      cardStyle={styles.card}
+      accessibilityRole="alert"
+    >
+      <Text style={styles.title}>{title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onDiscard}
+        style={({ pressed }) => [styles.button, pressed && shared.pressed]}
+      >
+        <Text style={styles.buttonText}>{button ?? 'No guardar cambios'}</Text>
+      </Pressable>
+    </Dialog>
   );
 }
 
@@ -40,13 +39,11 @@ const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'flex-start', paddingTop: cm(72, 60), paddingHorizontal: sizes.screenPadding },
   card: {
     maxWidth: 320,
-    backgroundColor: colors.surface,
-    borderRadius: platform.radius,
     paddingVertical: 14,
     paddingHorizontal: sizes.rowPadding,
     gap: 10,
   },
   title: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
   button: { minHeight: 44, justifyContent: 'center' },
-  buttonText: { color: colors.accent, fontSize: sizes.text, fontWeight: '600' },
+  buttonText: { color: colors.accentText, fontSize: sizes.text, fontWeight: '600' },
 });

@@ -1,7 +1,8 @@
 // A small menu at the top right over a dimmed screen: one row per option, a check mark on the
 // current one. A tap outside the rows, or the back button, closes it.
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, platform } from '../theme';
+import { ModalFrame } from './ModalFrame';
 
 export interface MenuOption<Key extends string> {
   key: Key;
@@ -15,8 +16,8 @@ export interface MenuSheetProps<Key extends string> {
   checked?: Key;
   onChoose: (key: Key) => void;
   onClose: () => void;
-  /** The dimming of the screen behind, e.g. "rgba(0, 0, 0, 0.16)". */
-  backdropColor: string;
+  /** The dimming of the screen behind; the light menu shade unless given. */
+  backdropColor?: ColorValue;
   /** Where the menu stands: its top and right distances. */
   menuStyle: StyleProp<ViewStyle>;
   rowHeight: number;
@@ -29,47 +30,40 @@ export function MenuSheet<Key extends string>(props: MenuSheetProps<Key>) {
   const { visible, options, checked, onChoose, onClose, backdropColor, menuStyle, rowHeight, fontSize, maxFontScale } =
     props;
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <Pressable
-        accessibilityRole="none"
-        onPress={onClose}
-        style={[styles.backdrop, { backgroundColor: backdropColor }]}
-      >
-        <View accessibilityRole="menu" style={[styles.menu, menuStyle]}>
-          {options.map((option) => {
-            const current = option.key === checked;
-            return (
-              <Pressable
-                key={option.key}
-                accessibilityRole="menuitem"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected: current }}
-                onPress={() => {
-                  onClose();
-                  onChoose(option.key);
-                }}
-                style={({ pressed }) => [styles.row, { height: rowHeight }, pressed && styles.pressed]}
+    <ModalFrame visible={visible} onClose={onClose} backdropColor={backdropColor ?? colors.menuBackdrop}>
+      <View accessibilityRole="menu" style={[styles.menu, menuStyle]}>
+        {options.map((option) => {
+          const current = option.key === checked;
+          return (
+            <Pressable
+              key={option.key}
+              accessibilityRole="menuitem"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: current }}
+              onPress={() => {
+                onClose();
+                onChoose(option.key);
+              }}
+              style={({ pressed }) => [styles.row, { height: rowHeight }, pressed && styles.pressed]}
+            >
+              <Text
+                maxFontSizeMultiplier={maxFontScale}
+                style={[styles.check, { fontSize }, !current && styles.hidden]}
               >
-                <Text
-                  maxFontSizeMultiplier={maxFontScale}
-                  style={[styles.check, { fontSize }, !current && styles.hidden]}
-                >
-                  ✓
-                </Text>
-                <Text maxFontSizeMultiplier={maxFontScale} style={[styles.label, { fontSize }]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </Pressable>
-    </Modal>
+                ✓
+              </Text>
+              <Text maxFontSizeMultiplier={maxFontScale} style={[styles.label, { fontSize }]}>
+                {option.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1 },
   menu: {
     position: 'absolute',
     width: 250,

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { ChevronRightIcon } from '../../icons';
-import { SWITCH_OFF_TRACK, shared, sizes } from './kitStyles';
+import { shared, sizes } from './kitStyles';
 
 export interface SectionRowProps {
   label: string;
@@ -22,7 +22,9 @@ const THUMB = 27;
 /** The switch of a row, drawn: green track with the thumb at the end when on. */
 export function DrawnSwitch({ on }: { on: boolean }) {
   return (
-    <View style={[styles.track, { backgroundColor: on ? colors.positive : SWITCH_OFF_TRACK }, on && styles.trackOn]}>
+    <View
+      style={[styles.track, { backgroundColor: on ? colors.positive : colors.switchOffTrack }, on && styles.trackOn]}
+    >
       <View style={styles.thumb} />
     </View>
   );
@@ -73,8 +75,8 @@ export function SectionRow({ label, value, onPress, toggle, toggleValue, onToggl
 const styles = StyleSheet.create({
   label: { flexShrink: 0 },
   value: { flex: 1, textAlign: 'right', color: colors.secondary, fontSize: sizes.text },
-  danger: { color: colors.accent },
+  danger: { color: colors.accentText },
   track: { width: TRACK_WIDTH, height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, padding: 2, marginLeft: 'auto' },
   trackOn: { alignItems: 'flex-end' },
-  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: '#FFFFFF' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: colors.onFill },
 });

@@ -2,25 +2,22 @@
 // buttons and sheets, all from the theme and the viewport metrics.
 import { StyleSheet } from 'react-native';
 import { cm } from '../metrics';
-import { colors, platform } from '../theme';
+import { colors, platform, space, type } from '../theme';
 
 export const sizes = {
   rowHeight: cm(52, 46),
-  rowPadding: cm(16, 12),
-  text: cm(17, 16),
-  small: cm(14, 13),
-  title: cm(20, 18),
+  rowPadding: space.l,
+  text: type.body,
+  small: type.small,
+  title: type.title,
   icon: cm(22, 20),
   roundButton: cm(44, 40),
-  screenPadding: cm(16, 12),
-  gap: cm(16, 12),
+  screenPadding: space.l,
+  gap: space.l,
 } as const;
 
 export const PRESSED_OPACITY = 0.6;
 export const DISABLED_OPACITY = 0.4;
-export const DIMMED = 'rgba(0, 0, 0, 0.45)';
-export const PLACEHOLDER_GREY = '#77777C';
-export const SWITCH_OFF_TRACK = '#3A3A3D';
 /** Touches count this far beyond small buttons. */
 export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
 
@@ -59,7 +56,6 @@ export const shared = StyleSheet.create({
   rowText: { color: colors.text, fontSize: sizes.text },
   secondaryText: { color: colors.secondary, fontSize: sizes.small },
   pressed: { opacity: PRESSED_OPACITY },
-  backdrop: { flex: 1, backgroundColor: DIMMED },
   bottomSheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: platform.radius,

@@ -32,7 +32,6 @@ import { DayTimeline } from './DayTimeline';
 import { WeekLandscape } from './WeekLandscape';
 
 export const ALL_DAY_LABEL = 'todo el día';
-const MENU_BACKDROP = 'rgba(0, 0, 0, 0.16)';
 
 export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
   const { events } = useCalDAV();
@@ -150,7 +149,6 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
         checked={mode}
         onChoose={choose}
         onClose={() => setMenuOpen(false)}
-        backdropColor={MENU_BACKDROP}
         menuStyle={styles.menu}
         rowHeight={cm(58, 50)}
         fontSize={cm(20, 18)}

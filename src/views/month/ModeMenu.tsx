@@ -3,7 +3,6 @@ import { MenuSheet } from '../../ui/kit/MenuSheet';
 import { DISPLAY_MODES, type DisplayMode } from './monthModel';
 
 export const HEADER_FONT_SCALE = 1.3;
-const DIMMED = 'rgba(0, 0, 0, 0.2)';
 const MENU_PLACE = { top: 80, right: 18 };
 
 export interface ModeMenuProps {
@@ -21,7 +20,6 @@ export function ModeMenu({ visible, mode, onChoose, onClose }: ModeMenuProps) {
       checked={mode}
       onChoose={onChoose}
       onClose={onClose}
-      backdropColor={DIMMED}
       menuStyle={MENU_PLACE}
       rowHeight={52}
       fontSize={20}

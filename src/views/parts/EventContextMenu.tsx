@@ -1,9 +1,10 @@
 // The sheet of actions on one event, over a dimmed screen; what the actions do is the caller's.
 import type { ComponentType } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { colors, platform, type } from '../../ui/theme';
 import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../icons';
 import type { EventRecord } from '../../store/ical/records';
+import { ModalFrame } from '../../ui/kit/ModalFrame';
 import { whilePressed } from '../../ui/kit/rowStyle';
 
 export interface EventContextMenuProps {
@@ -15,7 +16,6 @@ export interface EventContextMenuProps {
   onDelete?: () => void;
 }
 
-const DIMMED = 'rgba(0, 0, 0, 0.5)';
 const ICON_SIZE = 22;
 
 interface ActionProps {
@@ -47,34 +47,32 @@ export function EventContextMenu({ event, visible, onClose, onCopy, onDuplicate,
     onClose();
   };
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <Pressable accessibilityRole="none" onPress={onClose} style={styles.backdrop}>
-        <View style={styles.card}>
-          <View style={[styles.cardBar, { backgroundColor: event?.color || colors.positive }]} />
-          <View style={styles.cardTexts}>
-            <Text numberOfLines={2} style={styles.cardTitle}>
-              {event?.title || 'Evento'}
-            </Text>
-            <Text style={styles.cardTime}>{`${event?.start ?? ''} – ${event?.end ?? ''}`}</Text>
-          </View>
+    <ModalFrame visible={visible} onClose={onClose} placement="center" layerStyle={styles.layer}>
+      <View style={styles.card}>
+        <View style={[styles.cardBar, { backgroundColor: event?.color || colors.positive }]} />
+        <View style={styles.cardTexts}>
+          <Text numberOfLines={2} style={styles.cardTitle}>
+            {event?.title || 'Evento'}
+          </Text>
+          <Text style={styles.cardTime}>{`${event?.start ?? ''} – ${event?.end ?? ''}`}</Text>
         </View>
-        {/* Taps on the sheet between its rows stay on the sheet. */}
-        <View style={styles.sheet} onStartShouldSetResponder={() => true}>
-          <Action label="Copiar evento" Icon={CopyIcon} onPress={then(onCopy)} />
-          <Action label="Duplicar" Icon={FilesIcon} separated onPress={then(onDuplicate)} />
-          <Action label="Eliminar" Icon={TrashIcon} accent onPress={then(onDelete)} />
-        </View>
-        <Pressable accessibilityRole="button" onPress={onClose} style={whilePressed(styles.close)}>
-          <CloseIcon size={ICON_SIZE} color={colors.text} />
-          <Text style={styles.closeLabel}>Cerrar</Text>
-        </Pressable>
+      </View>
+      {/* Taps on the sheet between its rows stay on the sheet. */}
+      <View style={styles.sheet} onStartShouldSetResponder={() => true}>
+        <Action label="Copiar evento" Icon={CopyIcon} onPress={then(onCopy)} />
+        <Action label="Duplicar" Icon={FilesIcon} separated onPress={then(onDuplicate)} />
+        <Action label="Eliminar" Icon={TrashIcon} accent onPress={then(onDelete)} />
+      </View>
+      <Pressable accessibilityRole="button" onPress={onClose} style={whilePressed(styles.close)}>
+        <CloseIcon size={ICON_SIZE} color={colors.text} />
+        <Text style={styles.closeLabel}>Cerrar</Text>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: DIMMED, padding: 28, alignItems: 'center', justifyContent: 'center' },
+  layer: { padding: 28 },
   card: {
     width: '88%',
     minHeight: 90,
@@ -86,8 +84,8 @@ const styles = StyleSheet.create({
   },
   cardBar: { width: 5, borderRadius: 4, marginRight: 12 },
   cardTexts: { flex: 1, justifyContent: 'center' },
-  cardTitle: { fontSize: 19, fontWeight: '700', color: colors.text },
-  cardTime: { fontSize: 15, color: colors.secondary, marginTop: 4 },
+  cardTitle: { fontSize: type.title, fontWeight: '700', color: colors.text },
+  cardTime: { fontSize: type.callout, color: colors.secondary, marginTop: 4 },
   sheet: { width: '88%', backgroundColor: colors.surface, borderRadius: platform.radius, overflow: 'hidden' },
   action: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18 },
   separated: {
@@ -96,7 +94,7 @@ const styles = StyleSheet.create({
     borderColor: colors.separator,
   },
   actionIcon: { width: 34 },
-  actionLabel: { fontSize: 18, color: colors.text },
+  actionLabel: { fontSize: type.headline, color: colors.text },
   accentLabel: { color: colors.accentText },
   close: {
     width: '88%',
@@ -109,5 +107,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  closeLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
+  closeLabel: { fontSize: type.headline, fontWeight: '600', color: colors.text },
 });

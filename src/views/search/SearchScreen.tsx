@@ -6,7 +6,6 @@ import {
   SectionList,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
   type SectionListRenderItem,
@@ -23,6 +22,7 @@ import { dateFromKey, localDateKey, monthName } from '../../ui/dayKeys';
 import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
 import { EventRow } from '../parts/EventRow';
 import { ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
+import { TextField } from '../../ui/kit/TextField';
 import { MonthGrid } from '../parts/MonthGrid';
 import { idleView, searchAgenda, sectionTitle, type SearchGroup } from './searchResults';
 
@@ -54,12 +54,11 @@ export function SearchScreen({ navigation }: AppScreenProps<'Search'>) {
       <View style={styles.header}>
         <View style={styles.field}>
           <SearchIcon size={20} color={colors.secondary} />
-          <TextInput
+          <TextField
             autoFocus
             value={query}
             onChangeText={setQuery}
             placeholder="Buscar"
-            placeholderTextColor={colors.secondary}
             autoCorrect={false}
             returnKeyType="search"
             style={styles.input}

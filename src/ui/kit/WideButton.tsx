@@ -1,8 +1,8 @@
-// The full-width button of the shell's screens; each screen family gives its own colours.
+// The full-width button of the account, update and landing pages; each family gives its own colours.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { cm } from '../../ui/metrics';
-import { platform } from '../../ui/theme';
+import { cm } from '../metrics';
+import { platform, type } from '../theme';
 
 export interface WideButtonLook {
   background: ColorValue;
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.65 },
   faded: { opacity: 0.6 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: cm(18, 16), fontWeight: '700', textAlign: 'center' },
+  label: { fontSize: type.headline, fontWeight: '700', textAlign: 'center' },
 });
