@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
+import { freshPage, LANDSCAPE, PHONE, snap, testNow } from './support/browser';
+import { inLandscape } from './support/page';
 import { stackAndBrowserOfFile } from './support/stack';
 import {
   capitalised,
@@ -41,34 +42,17 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Navigation actions the page reported: a route that is not on the stack yet is reported, not opened. */
-function navigationAttempts(page: Page): string[] {
-  const attempts: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes("The action 'NAVIGATE'")) attempts.push(message.text());
-  });
-  return attempts;
-}
-
-/**
- * The event detail of the seeded object `objectName` was opened: the page moved to its link, or,
- * while that screen is not on the stack yet, the navigator reported the action with its id.
- */
-async function expectOpened(page: Page, attempts: string[], objectName: string): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 100) {
-    const path = decodeURIComponent(new URL(page.url()).pathname);
-    if (path.startsWith('/mobile/event/') && path.includes(objectName)) return;
-    if (attempts.some((text) => text.includes('"EventDetail"') && text.includes(objectName))) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the event detail of ${objectName} was not opened`);
+/** The event detail titled `title` is on top, at the link of the seeded object `objectName`. */
+async function expectDetail(page: Page, title: string, objectName: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).waitFor();
+  const path = decodeURIComponent(new URL(page.url()).pathname);
+  assert.ok(path.startsWith('/mobile/event/') && path.includes(objectName), `the detail's link: ${path}`);
 }
 
 describe('the day, its list, the week and two days', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(file.browser)).newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page = await freshPage(file.browser);
     await signIn(page);
   });
   after(() => page.context().close());
@@ -129,16 +113,14 @@ describe('the day, its list, the week and two days', () => {
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1, 'drawn over one another');
     assert.ok(boxes[0].x < PHONE.width / 2, 'in the first column');
     await snap(page, 'views-04-two-days');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-04-two-days-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-04-two-days-landscape');
   });
 });
 
 describe('the year and the search', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(file.browser)).newPage();
+    page = await freshPage(file.browser);
     await signIn(page);
   });
   after(() => page.context().close());
@@ -148,9 +130,7 @@ describe('the year and the search', () => {
     await page.getByRole('heading', { name: String(now.getFullYear()), exact: true }).waitFor();
     await page.getByRole('heading', { name: String(now.getFullYear() + 1), exact: true }).waitFor();
     await snap(page, 'views-05-year');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-05-year-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-05-year-landscape');
     await page.getByRole('button', { name: /^Mar/ }).nth(1).click();
     await page.getByRole('heading', { name: 'Marzo' }).waitFor();
     await page.getByRole('button', { name: new RegExp(`^${now.getFullYear() + 1}$`) }).waitFor();
@@ -160,7 +140,6 @@ describe('the year and the search', () => {
   });
 
   test('a search finds a seeded title with its accent as typed, and opens it', async () => {
-    const attempts = navigationAttempts(page);
     await page.getByRole('button', { name: 'Buscar' }).click();
     const field = page.getByPlaceholder('Buscar');
     await field.waitFor();
@@ -181,17 +160,15 @@ describe('the year and the search', () => {
       .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
     await page.getByRole('heading', { name: header }).waitFor();
     await snap(page, 'views-08-search-results');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-08-search-results-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-08-search-results-landscape');
     await result.click();
-    await expectOpened(page, attempts, 'viaje.ics');
+    await expectDetail(page, 'Viaje a Córdoba', 'viaje.ics');
   });
 });
 
 describe('the calendars screen', () => {
   test('a hidden calendar leaves the month and stays hidden after a reload', async () => {
-    const page = await (await phoneContext(file.browser)).newPage();
+    const page = await freshPage(file.browser);
     await signIn(page);
     const eventMarkers = (day: number) =>
       dots(page, day)
@@ -208,9 +185,7 @@ describe('the calendars screen', () => {
       () => document.querySelector('[role="checkbox"][aria-label="Trabajo"]')?.getAttribute('aria-checked') === 'false',
     );
     await snap(page, 'views-10-calendars-hidden');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-10-calendars-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-10-calendars-landscape');
     await page.getByRole('button').first().click();
     await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
     assert.equal(await eventMarkers(D.informe), 0, 'the hidden calendar no longer marks its days');
@@ -232,7 +207,7 @@ describe('the calendars screen', () => {
 
 describe('the dark scheme', () => {
   test('the day, the week and the year in the dark scheme, for the screenshots', async () => {
-    const page = await (await phoneContext(file.browser, { colorScheme: 'dark' })).newPage();
+    const page = await freshPage(file.browser, { colorScheme: 'dark' });
     await signIn(page);
     await openDay(page, D.overlap);
     await block(page, 'Dentista').waitFor();
