@@ -4,8 +4,7 @@
 // account deleted for good (with its CalDAV user).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewStack } from '../scripts/dev/stack';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createDavAuthFetch } from '../src/platform/caldav';
 import {
   errorLine,
@@ -21,23 +20,14 @@ import {
   signOut,
   submitRegistration,
 } from './support/accountPage';
-import { freshPage, launchChromium, phoneContext, snap, testNow, watchedPage } from './support/browser';
+import { freshPage, phoneContext, snap, testNow, watchedPage } from './support/browser';
 import { DEMO_DAYS, monthShown, monthTitle, selectDay, signInToMonth } from './support/month';
 import { dialog, field, inLandscape, LONG, shown } from './support/page';
-import { startTestStack } from './support/stack';
+import { stackAndBrowserOfFile } from './support/stack';
 
-let stack: PreviewStack;
-let browser: Browser;
 /** What the back end would have mailed. */
 const mailed: string[] = [];
-
-before(async () => {
-  [stack, browser] = await Promise.all([startTestStack((line) => mailed.push(line)), launchChromium()]);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = stackAndBrowserOfFile((line) => mailed.push(line));
 
 const suffix = Math.random().toString(36).slice(2, 8);
 const newAccount = { name: 'Lucía Gómez', email: `lucia.${suffix}@example.org`, password: 'clave-de-lucia' };
@@ -46,13 +36,13 @@ describe('a new account', () => {
   let page: Page;
   let context: BrowserContext;
   before(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(file.browser);
     page = await watchedPage(context);
   });
   after(() => context.close());
 
   test('registers, waits for its verification, and the mailed link signs it in to the month', async () => {
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await openRegistration(page);
     await submitRegistration(page);
     await dialog(page, 'Falta tu nombre', 'OK');
@@ -77,7 +67,7 @@ describe('a new account', () => {
 
   test('can be deleted after its confirmation, and then neither it nor its CalDAV user sign in', async () => {
     const rest = async (path: string, init: RequestInit = {}, session?: string) =>
-      (await fetch(`${stack.webOrigin}/api/v1/${path}`, {
+      (await fetch(`${file.stack.webOrigin}/api/v1/${path}`, {
         ...init,
         headers: { 'Content-Type': 'application/json', ...(session ? { 'X-DereviDIV-Session': session } : {}) },
       }).then((response) => response.json())) as { data: Record<string, never> };
@@ -112,16 +102,16 @@ describe('a new account', () => {
 });
 
 test('a password reset is asked for from the sign-in form', async () => {
-  const page = await freshPage(browser);
-  await page.goto(`${stack.webOrigin}/`);
+  const page = await freshPage(file.browser);
+  await page.goto(`${file.stack.webOrigin}/`);
   await openPasswordReset(page);
   await requestReset(page, 'sin arroba');
   await errorLine(page, 'Ingresá un email válido.');
-  await field(page, 'Email').fill(` ${stack.demo!.email.toUpperCase()} `);
+  await field(page, 'Email').fill(` ${file.stack.demo!.email.toUpperCase()} `);
   await snap(page, 'account-07-reset-form');
   await page.getByRole('button', { name: 'Enviar enlace' }).click();
   await shown(page, 'Te enviamos un enlace para crear una nueva contraseña.', { exact: false }).waitFor();
-  assert.ok(mailed.includes(`recuperación de contraseña pedida para ${stack.demo!.email}`));
+  assert.ok(mailed.includes(`recuperación de contraseña pedida para ${file.stack.demo!.email}`));
   await snap(page, 'account-08-reset-sent');
   await page.getByRole('button', { name: 'Volver al ingreso' }).click();
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
@@ -132,18 +122,18 @@ describe('settings of the demo account', () => {
   let page: Page;
   let context: BrowserContext;
   before(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(file.browser);
     page = await watchedPage(context);
-    await page.goto(`${stack.webOrigin}/`);
+    await page.goto(`${file.stack.webOrigin}/`);
     await signInForm(page);
     // The first sync has landed once the seeded day of three shows its markers.
-    await signInToMonth(page, stack.demo!, { seeded: true });
+    await signInToMonth(page, file.stack.demo!, { seeded: true });
   });
   after(() => context.close());
 
   test('show the account, the mirrored Google account and the alert health lines', async () => {
     await openSettings(page);
-    await shown(page, stack.demo!.email).waitFor();
+    await shown(page, file.stack.demo!.email).waitFor();
     await shown(page, 'DereviDIV conectado').waitFor();
     await shown(page, 'demo.derevidiv@gmail.com').waitFor(LONG);
     // The count depends on the day of the month the seed is laid out in; the words do not.
@@ -226,7 +216,7 @@ describe('settings of the demo account', () => {
 
   test('sign out: the sign-in form with the last e-mail; a reload stays signed out', async () => {
     await signOut(page);
-    assert.equal(await field(page, 'Email').inputValue(), stack.demo!.email);
+    assert.equal(await field(page, 'Email').inputValue(), file.stack.demo!.email);
     await snap(page, 'account-18-signed-out');
     await page.reload();
     await page.getByRole('button', { name: 'Ingresar' }).waitFor(LONG);

@@ -149,13 +149,13 @@ describe('the main road', () => {
     assert.equal(await dayCell(page, 15).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-08-linked-month');
     await page.getByRole('button', { name: 'Hoy' }).click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     assert.equal(await dayCell(page, today).getAttribute('aria-selected'), 'true');
   });
 
   test('in landscape the month still shows whole', async () => {
     await page.setViewportSize(LANDSCAPE);
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     await snap(page, 'app-09-month-landscape');
     await page.context().close();
   });
@@ -176,7 +176,7 @@ describe('links from outside', () => {
     const page = await freshPage(file.browser);
     const token = file.stack.service!.issueAccessLink(file.stack.demo!.email);
     await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    await monthShown(page);
     await dayCell(page, D.overlap).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
     await snap(page, 'app-11-access-link');
 

@@ -30,7 +30,7 @@ import {
 import { dayKey, monthShown, monthTitle } from './support/month';
 import { button, followInPage, inLandscape } from './support/page';
 import { stackAndBrowserOfFile } from './support/stack';
-import { allLines, davClient, occurrenceId, property, propertyLine, storedTitled } from './support/stored';
+import { allLines, davClient, occurrenceId, property, propertyLine, storedTitled, utcStamp } from './support/stored';
 
 const file = stackAndBrowserOfFile();
 let dav: CalDavClient;
@@ -38,11 +38,6 @@ let page: Page;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
-const utcStamp = (date: Date) =>
-  date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
 
 /** The wall clock of the date on this machine, YYYYMMDDTHHMMSS: new series are anchored in the device zone. */
 const localStamp = (date: Date) =>

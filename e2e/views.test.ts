@@ -3,16 +3,17 @@
 // and a calendar hidden for good in the calendars screen. Screenshots at 390x844 and 844x390.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { freshPage, LANDSCAPE, PHONE, snap, testNow } from './support/browser';
-import { inLandscape } from './support/page';
+import { box, inLandscape } from './support/page';
 import { stackAndBrowserOfFile } from './support/stack';
 import {
   capitalised,
   DEMO_DAYS as D,
   dayDots,
+  eventBlock,
   dayOfThisMonth,
-  monthTitle,
+  monthShown,
   openDay,
   signInToMonth,
   todaysMarkers,
@@ -29,17 +30,10 @@ const dayTitle = (date: Date) =>
 const OVERLAPPING = ['Dentista', 'Llamada con Ana', 'Café con Bruno'];
 
 const dots = dayDots;
-const block = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}( |$)`) });
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${file.stack.webOrigin}/`);
   await signInToMonth(page, file.stack.demo!, { seeded: true });
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  assert.ok(found, 'the element is on screen');
-  return found;
 }
 
 /** The event detail titled `title` is on top, at the link of the seeded object `objectName`. */
@@ -60,7 +54,7 @@ describe('the day, its list, the week and two days', () => {
   test('a second tap on the seeded day opens it: three overlapping events in three columns', async () => {
     await openDay(page, D.overlap);
     await page.getByRole('heading', { name: dayTitle(seededDay) }).waitFor();
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     const lefts = boxes.map((found) => found.x);
     assert.deepEqual(
       [...lefts].sort((a, b) => a - b),
@@ -78,20 +72,20 @@ describe('the day, its list, the week and two days', () => {
     await page.getByRole('menuitem', { name: 'Lista' }).click();
     await page.getByRole('menu').waitFor({ state: 'hidden' });
     // The month below keeps its own list in the page, out of the accessibility tree.
-    for (const title of OVERLAPPING) await block(page, title).waitFor();
+    for (const title of OVERLAPPING) await eventBlock(page, title).waitFor();
     await page.getByText('Café Tortoni', { exact: true }).filter({ visible: true }).waitFor();
     await snap(page, 'views-02-day-list');
     await page.getByRole('button', { name: 'Cambiar vista' }).click();
     await page.getByRole('menuitem', { name: 'Único día' }).click();
     await page.getByRole('menu').waitFor({ state: 'hidden' });
-    await block(page, 'Dentista').waitFor();
+    await eventBlock(page, 'Dentista').waitFor();
   });
 
   test('a landscape window shows the week of the day; turning back keeps the day', async () => {
     await page.setViewportSize(LANDSCAPE);
     await page.getByRole('heading', { name: 'Semana' }).waitFor();
     assert.equal(await page.getByRole('heading', { name: dayTitle(seededDay) }).count(), 0);
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     // No overlap columns in the week: the three stand in one day column, over one another.
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1);
     await snap(page, 'views-03-week-landscape');
@@ -109,7 +103,7 @@ describe('the day, its list, the week and two days', () => {
     const shortMonth = new Intl.DateTimeFormat('es-AR', { month: 'short' }).format(seededDay).replace('.', '');
     await page.getByRole('heading', { name: `${weekday(seededDay)}, ${D.overlap} ${shortMonth}` }).waitFor();
     await page.getByRole('heading', { name: `${weekday(next)}, ${D.overlap + 1} ${shortMonth}` }).waitFor();
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1, 'drawn over one another');
     assert.ok(boxes[0].x < PHONE.width / 2, 'in the first column');
     await snap(page, 'views-04-two-days');
@@ -136,7 +130,7 @@ describe('the year and the search', () => {
     await page.getByRole('button', { name: new RegExp(`^${now.getFullYear() + 1}$`) }).waitFor();
     await page.goBack();
     await page.goBack();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
   });
 
   test('a search finds a seeded title with its accent as typed, and opens it', async () => {
@@ -187,7 +181,7 @@ describe('the calendars screen', () => {
     await snap(page, 'views-10-calendars-hidden');
     await inLandscape(page, 'views-10-calendars-landscape');
     await page.getByRole('button').first().click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     assert.equal(await eventMarkers(D.informe), 0, 'the hidden calendar no longer marks its days');
     assert.equal(await eventMarkers(D.planificacion), 0);
 
@@ -210,7 +204,7 @@ describe('the dark scheme', () => {
     const page = await freshPage(file.browser, { colorScheme: 'dark' });
     await signIn(page);
     await openDay(page, D.overlap);
-    await block(page, 'Dentista').waitFor();
+    await eventBlock(page, 'Dentista').waitFor();
     await snap(page, 'views-11-day-dark');
     await page.setViewportSize(LANDSCAPE);
     await page.getByRole('heading', { name: 'Semana' }).waitFor();

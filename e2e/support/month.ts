@@ -1,5 +1,6 @@
 // The month screen as the browser tests meet it: its title, its day cells and their markers,
-// picking days by what the demo seed puts on them, and signing in to it.
+// picking days by what the demo seed puts on them, opening their day views with their event
+// blocks, and signing in to it.
 import type { Page } from 'playwright-core';
 import { DEMO_DAYS } from '../../scripts/dev/demoSeed';
 import { signIn, type Credentials } from './accountPage';
@@ -50,6 +51,10 @@ export async function openDay(page: Page, day: number): Promise<void> {
   await selectDay(page, day);
   await dayCell(page, day).click();
 }
+
+/** An event's block (or row) on screen by its title, in the day, week or list views. */
+export const eventBlock = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}( |$)`) }).filter({ visible: true });
 
 /**
  * Signs in from the sign-in form and waits for this month; with `seeded`, also for the first sync

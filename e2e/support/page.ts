@@ -1,6 +1,7 @@
 // What every page helper shares: the screen on top (the stack keeps the screens below in the
 // page, out of the accessibility tree and after the newest in the DOM order), the in-page dialogs,
 // and app links followed inside the page.
+import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { LANDSCAPE, PHONE, snap } from './browser';
 
@@ -13,6 +14,13 @@ export const shown = (page: Page, text: string | RegExp, { exact = true } = {}):
     .getByText(text, typeof text === 'string' ? { exact } : {})
     .filter({ visible: true })
     .last();
+
+/** Where the element stands; it must be on screen. */
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is on screen');
+  return found;
+}
 
 /** A button of the screen on top. */
 export const button = (page: Page, name: string | RegExp, { exact = false } = {}): Locator =>
