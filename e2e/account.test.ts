@@ -4,74 +4,30 @@
 // account deleted for good (with its CalDAV user).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PreviewStack } from '../scripts/dev/stack';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import { LANDSCAPE, launchChromium, PHONE, phoneContext, snap, testNow } from './support/browser';
-import { DEMO_DAYS, dayDots, selectDay } from './support/month';
-import { startTestStack } from './support/stack';
+import {
+  errorLine,
+  fillRegistration,
+  leaveSettings,
+  openPasswordReset,
+  openRegistration,
+  openSettings,
+  openSetup,
+  requestReset,
+  signIn,
+  signInForm,
+  signOut,
+  submitRegistration,
+} from './support/accountPage';
+import { freshPage, phoneContext, snap, testNow, watchedPage } from './support/browser';
+import { DEMO_DAYS, monthShown, monthTitle, selectDay, signInToMonth } from './support/month';
+import { dialog, field, inLandscape, LONG, shown } from './support/page';
+import { stackAndBrowserOfFile } from './support/stack';
 
-let stack: PreviewStack;
-let browser: Browser;
 /** What the back end would have mailed. */
 const mailed: string[] = [];
-
-before(async () => {
-  [stack, browser] = await Promise.all([startTestStack((line) => mailed.push(line)), launchChromium()]);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const now = testNow();
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-const monthTitle = capitalised(new Intl.DateTimeFormat('es-AR', { month: 'long' }).format(now));
-const LONG = { timeout: 30_000 };
-
-async function freshPage(context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? (await phoneContext(browser))).newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return page;
-}
-
-/**
- * A field of the screen on top: the screens below stay in the page, hidden from the
- * accessibility tree, which role queries respect.
- */
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-/** A text of the screen on top (the newest screen comes last in the page). */
-const shown = (page: Page, text: string | RegExp, exact = true) =>
-  page.getByText(text, typeof text === 'string' ? { exact } : {}).last();
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle }).waitFor(LONG);
-}
-
-/** The in-page dialog with this title; presses `button` when given. */
-async function dialog(page: Page, title: string, button?: string) {
-  const shown = page.getByRole('alertdialog', { name: title });
-  await shown.waitFor();
-  if (button !== undefined) {
-    await shown.getByRole('button', { name: button, exact: true }).click();
-    await shown.waitFor({ state: 'detached' });
-  }
-  return shown;
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Configuración' }).click();
-  await page.getByRole('heading', { name: 'Configuración' }).waitFor();
-}
-
-async function inLandscape(page: Page, name: string): Promise<void> {
-  await page.setViewportSize(LANDSCAPE);
-  await snap(page, name);
-  await page.setViewportSize(PHONE);
-}
+const file = stackAndBrowserOfFile((line) => mailed.push(line));
 
 const suffix = Math.random().toString(36).slice(2, 8);
 const newAccount = { name: 'Lucía Gómez', email: `lucia.${suffix}@example.org`, password: 'clave-de-lucia' };
@@ -80,26 +36,22 @@ describe('a new account', () => {
   let page: Page;
   let context: BrowserContext;
   before(async () => {
-    context = await phoneContext(browser);
-    page = await freshPage(context);
+    context = await phoneContext(file.browser);
+    page = await watchedPage(context);
   });
   after(() => context.close());
 
   test('registers, waits for its verification, and the mailed link signs it in to the month', async () => {
-    await page.goto(`${stack.webOrigin}/`);
-    await page.getByRole('link', { name: 'Crear cuenta gratis' }).click(LONG);
-    await page.getByRole('heading', { name: 'Crear cuenta' }).waitFor();
-    await page.getByRole('button', { name: 'Crear cuenta gratis' }).click();
+    await page.goto(`${file.stack.webOrigin}/`);
+    await openRegistration(page);
+    await submitRegistration(page);
     await dialog(page, 'Falta tu nombre', 'OK');
-    await field(page, 'Nombre').fill(newAccount.name);
-    await field(page, 'Email').fill(`  ${newAccount.email.toUpperCase()} `);
-    await field(page, 'Contraseña').fill(newAccount.password);
-    await field(page, 'Repetir contraseña').fill(newAccount.password);
+    await fillRegistration(page, { ...newAccount, email: `  ${newAccount.email.toUpperCase()} ` });
     await snap(page, 'account-01-register-form');
     await inLandscape(page, 'account-02-register-landscape');
-    await page.getByRole('button', { name: 'Crear cuenta gratis' }).click();
+    await submitRegistration(page);
     await shown(page, 'Revisá tu email').waitFor();
-    await shown(page, `Te enviamos un enlace a ${newAccount.email}.`, false).waitFor();
+    await shown(page, `Te enviamos un enlace a ${newAccount.email}.`, { exact: false }).waitFor();
     await snap(page, 'account-03-register-pending');
 
     const link = mailed.find((line) => line.startsWith(`verificación de ${newAccount.email}: `))?.split(': ')[1];
@@ -109,13 +61,13 @@ describe('a new account', () => {
     await mail.goto(link);
     await mail.getByText('DereviDIV siguió en su otra pestaña.', { exact: false }).waitFor(LONG);
     await mail.close();
-    await page.getByRole('heading', { name: monthTitle }).waitFor(LONG);
+    await monthShown(page);
     await snap(page, 'account-04-verified-month');
   });
 
   test('can be deleted after its confirmation, and then neither it nor its CalDAV user sign in', async () => {
     const rest = async (path: string, init: RequestInit = {}, session?: string) =>
-      (await fetch(`${stack.webOrigin}/api/v1/${path}`, {
+      (await fetch(`${file.stack.webOrigin}/api/v1/${path}`, {
         ...init,
         headers: { 'Content-Type': 'application/json', ...(session ? { 'X-DereviDIV-Session': session } : {}) },
       }).then((response) => response.json())) as { data: Record<string, never> };
@@ -142,27 +94,24 @@ describe('a new account', () => {
     await snap(page, 'account-05-delete-confirm');
     await confirm.getByRole('button', { name: 'Eliminar definitivamente' }).click();
     await page.getByRole('button', { name: 'Ingresar' }).waitFor(LONG);
-    await field(page, 'Contraseña').fill(newAccount.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await shown(page, 'Email o contraseña incorrectos.').waitFor();
+    await signIn(page, { password: newAccount.password });
+    await errorLine(page, 'Email o contraseña incorrectos.');
     assert.equal((await propfind()).status, 401);
     await snap(page, 'account-06-deleted-sign-in-refused');
   });
 });
 
 test('a password reset is asked for from the sign-in form', async () => {
-  const page = await freshPage();
-  await page.goto(`${stack.webOrigin}/`);
-  await page.getByRole('link', { name: 'Olvidé mi contraseña' }).click(LONG);
-  await page.getByRole('heading', { name: 'Recuperar acceso' }).waitFor();
-  await field(page, 'Email').fill('sin arroba');
-  await page.getByRole('button', { name: 'Enviar enlace' }).click();
-  await shown(page, 'Ingresá un email válido.').waitFor();
-  await field(page, 'Email').fill(` ${stack.demo!.email.toUpperCase()} `);
+  const page = await freshPage(file.browser);
+  await page.goto(`${file.stack.webOrigin}/`);
+  await openPasswordReset(page);
+  await requestReset(page, 'sin arroba');
+  await errorLine(page, 'Ingresá un email válido.');
+  await field(page, 'Email').fill(` ${file.stack.demo!.email.toUpperCase()} `);
   await snap(page, 'account-07-reset-form');
   await page.getByRole('button', { name: 'Enviar enlace' }).click();
-  await shown(page, 'Te enviamos un enlace para crear una nueva contraseña.', false).waitFor();
-  assert.ok(mailed.includes(`recuperación de contraseña pedida para ${stack.demo!.email}`));
+  await shown(page, 'Te enviamos un enlace para crear una nueva contraseña.', { exact: false }).waitFor();
+  assert.ok(mailed.includes(`recuperación de contraseña pedida para ${file.stack.demo!.email}`));
   await snap(page, 'account-08-reset-sent');
   await page.getByRole('button', { name: 'Volver al ingreso' }).click();
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
@@ -173,19 +122,18 @@ describe('settings of the demo account', () => {
   let page: Page;
   let context: BrowserContext;
   before(async () => {
-    context = await phoneContext(browser);
-    page = await freshPage(context);
-    await page.goto(`${stack.webOrigin}/`);
-    await field(page, 'Email').waitFor(LONG);
-    await signIn(page, stack.demo!.email, stack.demo!.password);
+    context = await phoneContext(file.browser);
+    page = await watchedPage(context);
+    await page.goto(`${file.stack.webOrigin}/`);
+    await signInForm(page);
     // The first sync has landed once the seeded day of three shows its markers.
-    await dayDots(page, DEMO_DAYS.overlap).nth(2).waitFor(LONG);
+    await signInToMonth(page, file.stack.demo!, { seeded: true });
   });
   after(() => context.close());
 
   test('show the account, the mirrored Google account and the alert health lines', async () => {
     await openSettings(page);
-    await shown(page, stack.demo!.email).waitFor();
+    await shown(page, file.stack.demo!.email).waitFor();
     await shown(page, 'DereviDIV conectado').waitFor();
     await shown(page, 'demo.derevidiv@gmail.com').waitFor(LONG);
     // The count depends on the day of the month the seed is laid out in; the words do not.
@@ -219,13 +167,13 @@ describe('settings of the demo account', () => {
     await snap(authorization, 'account-12-google-authorization');
     await authorization.getByRole('button', { name: 'Permitir' }).click();
     await page.getByRole('heading', { name: 'Google Calendar conectado' }).waitFor(LONG);
-    await shown(page, 'La cuenta quedó vinculada a DereviDIV.', false).waitFor(LONG);
+    await shown(page, 'La cuenta quedó vinculada a DereviDIV.', { exact: false }).waitFor(LONG);
     await snap(page, 'account-13-google-linked');
     await page.getByRole('button', { name: 'Volver a Configuración' }).click();
     await shown(page, 'familia.derevidiv@gmail.com').waitFor(LONG);
 
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('heading', { name: monthTitle }).waitFor();
+    await leaveSettings(page);
+    await monthShown(page);
     await selectDay(page, DEMO_DAYS.almuerzo);
     await page.getByRole('button', { name: /^Almuerzo familiar/ }).waitFor(LONG);
     await snap(page, 'account-14-google-event-in-month');
@@ -237,7 +185,7 @@ describe('settings of the demo account', () => {
       .getByRole('button', { name: 'Desconectar familia.derevidiv@gmail.com' })
       .waitFor({ state: 'detached', ...LONG });
     await shown(page, 'demo.derevidiv@gmail.com').waitFor();
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await leaveSettings(page);
     // The 15th is still the selected day (a second tap would open its day view).
     await page.getByRole('button', { name: /^Almuerzo familiar/ }).waitFor({ state: 'detached', ...LONG });
   });
@@ -257,27 +205,21 @@ describe('settings of the demo account', () => {
   });
 
   test('the device-calendar set-up asks for the calendar permission, a phone setting', async () => {
-    await page.evaluate(() => {
-      window.history.pushState(null, '', '/mobile/setup');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.getByRole('heading', { name: 'Activar DereviDIV' }).waitFor();
+    await openSetup(page);
     await snap(page, 'account-16-setup');
     await inLandscape(page, 'account-17-setup-landscape');
     await page.getByRole('button', { name: 'Permitir acceso a Calendarios' }).click();
     await dialog(page, 'Ajuste del teléfono', 'OK');
     await page.getByRole('button', { name: 'Ahora no' }).click();
-    await page.getByRole('heading', { name: monthTitle }).waitFor();
+    await monthShown(page);
   });
 
   test('sign out: the sign-in form with the last e-mail; a reload stays signed out', async () => {
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('button', { name: 'Ingresar' }).waitFor(LONG);
-    assert.equal(await field(page, 'Email').inputValue(), stack.demo!.email);
+    await signOut(page);
+    assert.equal(await field(page, 'Email').inputValue(), file.stack.demo!.email);
     await snap(page, 'account-18-signed-out');
     await page.reload();
     await page.getByRole('button', { name: 'Ingresar' }).waitFor(LONG);
-    assert.equal(await page.getByRole('heading', { name: monthTitle }).count(), 0);
+    assert.equal(await page.getByRole('heading', { name: monthTitle(testNow()) }).count(), 0);
   });
 });

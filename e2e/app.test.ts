@@ -3,8 +3,9 @@
 // display modes, links into the month, an update card and the sign-in through an access link.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
-import { LANDSCAPE, phoneContext, snap, testNow } from './support/browser';
+import type { Page } from 'playwright-core';
+import { errorLine, signIn, signInForm } from './support/accountPage';
+import { freshPage, LANDSCAPE, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
 import {
   capitalised,
@@ -12,10 +13,12 @@ import {
   dayCell,
   dayKey,
   dayOfThisMonth,
+  monthShown,
   monthTitle,
   selectDay,
   signInToMonth,
 } from './support/month';
+import { followInPage } from './support/page';
 
 const file = stackAndBrowserOfFile();
 
@@ -45,33 +48,25 @@ function seededDots(): Map<number, number> {
   return dots;
 }
 
-const signIn = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
-
-async function freshPage(context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? (await phoneContext(file.browser))).newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return page;
-}
+const toSeededMonth = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
 
 describe('the main road', () => {
   let page: Page;
   before(async () => {
-    page = await freshPage();
+    page = await freshPage(file.browser);
   });
 
   test('the gate lets the app through to the sign-in form; a wrong password shows the service message', async () => {
     await page.goto(`${file.stack.webOrigin}/`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
+    await signInForm(page);
     await snap(page, 'app-01-sign-in');
-    await page.getByPlaceholder('Email').fill(file.stack.demo!.email);
-    await page.getByPlaceholder('Contraseña').fill('no-es-la-clave');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByText('Email o contraseña incorrectos.').waitFor();
+    await signIn(page, { email: file.stack.demo!.email, password: 'no-es-la-clave' });
+    await errorLine(page, 'Email o contraseña incorrectos.');
     await snap(page, 'app-02-sign-in-refused');
   });
 
   test('signing in shows the seeded month with markers on the right days', async () => {
-    await signIn(page);
+    await toSeededMonth(page);
     const dots = seededDots();
     const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     for (let day = 1; day <= lastDay; day++) {
@@ -113,8 +108,8 @@ describe('the main road', () => {
 
     // A new page load: the preview keeps the session in memory only, so it signs in again.
     await page.goto(`${file.stack.webOrigin}/`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
-    await signIn(page);
+    await signInForm(page);
+    await toSeededMonth(page);
     const again = page.getByRole('checkbox', { name: 'Marcar como pendiente Comprar pan' });
     await again.waitFor();
     assert.equal(await again.getAttribute('aria-checked'), 'true');
@@ -149,24 +144,18 @@ describe('the main road', () => {
   });
 
   test("the app's own link opens the month on its day, and Hoy goes back to today", async () => {
-    await page.evaluate(
-      (path) => {
-        window.history.pushState(null, '', path);
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      },
-      `/mobile/calendar?dateKey=${dayKey(nextMonth)}`,
-    );
+    await followInPage(page, `/mobile/calendar?dateKey=${dayKey(nextMonth)}`);
     await page.getByRole('heading', { name: monthTitle(nextMonth) }).waitFor();
     assert.equal(await dayCell(page, 15).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-08-linked-month');
     await page.getByRole('button', { name: 'Hoy' }).click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     assert.equal(await dayCell(page, today).getAttribute('aria-selected'), 'true');
   });
 
   test('in landscape the month still shows whole', async () => {
     await page.setViewportSize(LANDSCAPE);
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     await snap(page, 'app-09-month-landscape');
     await page.context().close();
   });
@@ -174,22 +163,20 @@ describe('the main road', () => {
 
 describe('links from outside', () => {
   test('a link to the month opens it on that day, after the sign-in a new page load asks for', async () => {
-    const page = await freshPage();
+    const page = await freshPage(file.browser);
     await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${dayKey(dayOfThisMonth(D.overlap))}`);
-    await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
-    await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    await signIn(page, file.stack.demo!);
+    await monthShown(page);
     assert.equal(await dayCell(page, D.overlap).getAttribute('aria-selected'), 'true');
     await snap(page, 'app-10-cold-link');
     await page.context().close();
   });
 
   test('an access link signs in; a used one ends on its failed landing and then the sign-in form', async () => {
-    const page = await freshPage();
+    const page = await freshPage(file.browser);
     const token = file.stack.service!.issueAccessLink(file.stack.demo!.email);
     await page.goto(`${file.stack.webOrigin}/mobile/access?token=${token}`);
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    await monthShown(page);
     await dayCell(page, D.overlap).locator('[data-testid="day-marker-dot"]').nth(2).waitFor({ timeout: 30_000 });
     await snap(page, 'app-11-access-link');
 
@@ -210,7 +197,7 @@ describe('update cards', () => {
 
   test('a forced update keeps the app closed: no way past the card', async () => {
     file.stack.service!.settings.updateMode = 'forced';
-    const page = await freshPage();
+    const page = await freshPage(file.browser);
     await page.goto(`${file.stack.webOrigin}/`);
     await page.getByText('ACTUALIZACIÓN NECESARIA').waitFor({ timeout: 30_000 });
     await page.getByText('Necesitás actualizar DereviDIV para continuar').waitFor();
@@ -224,12 +211,12 @@ describe('update cards', () => {
 
   test('an optional update can be put off', async () => {
     file.stack.service!.settings.updateMode = 'optional';
-    const page = await freshPage();
+    const page = await freshPage(file.browser);
     await page.goto(`${file.stack.webOrigin}/`);
     await page.getByText('NUEVA VERSIÓN', { exact: true }).waitFor({ timeout: 30_000 });
     await snap(page, 'app-14-update-optional');
     await page.getByRole('button', { name: 'Continuar sin actualizar' }).click();
-    await page.getByPlaceholder('Email').waitFor();
+    await signInForm(page);
     await page.context().close();
   });
 });

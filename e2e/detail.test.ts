@@ -6,42 +6,38 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
+import { freshPage, snap, testNow } from './support/browser';
+import { signIn, signInForm } from './support/accountPage';
+import {
+  askToDelete,
+  deleteReminder,
+  discardEvent,
+  editFromDetail,
+  fillTitle,
+  openDetailFromMonth,
+  openNewReminder,
+  openReminder,
+  pickDueDate,
+  pickList,
+  saveReminder,
+  titleField,
+} from './support/editorPage';
 import { stackAndBrowserOfFile } from './support/stack';
 import {
   DEMO_DAYS as D,
   dayDots,
   dayOfThisMonth,
+  monthShown,
   monthTitle,
   selectDay,
   signInToMonth,
   todaysMarkers,
 } from './support/month';
+import { followInPage, inLandscape, shown } from './support/page';
 
 const file = stackAndBrowserOfFile();
 
 const now = testNow();
-/** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function freshPage(): Promise<Page> {
-  const page = await (await phoneContext(file.browser)).newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return page;
-}
-
-const signIn = (page: Page) => signInToMonth(page, file.stack.demo!, { seeded: true });
-
-/** Modal layers fade in: a screenshot waits for the end. */
-const settled = (page: Page) => page.waitForTimeout(500);
-
-/** An app path opened inside the running page, as a link the app is handed. */
-async function followLink(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 /** An object's text on the CalDAV server (folded lines unfolded), read as its calendar's owner. */
 async function davObject(owner: 'demo' | 'organizer', path: string): Promise<{ status: number; text: string }> {
@@ -69,10 +65,9 @@ async function objectsWith(owner: 'demo' | 'organizer', calendar: string, text: 
 }
 
 async function signedInPage(): Promise<Page> {
-  const page = await freshPage();
+  const page = await freshPage(file.browser);
   await page.goto(`${file.stack.webOrigin}/`);
-  await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
-  await signIn(page);
+  await signInToMonth(page, file.stack.demo!, { seeded: true });
   return page;
 }
 
@@ -82,26 +77,19 @@ describe('the event detail', () => {
   before(async () => {
     // The address of the yoga class's last day, as the page shows it once the event is open.
     const page = await signedInPage();
-    await selectDay(page, D.yogaLast);
-    await page
-      .getByRole('button', { name: /Clase de yoga/ })
-      .filter({ visible: true })
-      .first()
-      .click();
-    await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor();
+    await openDetailFromMonth(page, D.yogaLast, 'Clase de yoga');
     eventPath = new URL(page.url()).pathname;
     await page.context().close();
   });
 
   test('a cold page load of the link asks for the sign-in, then opens the detail alone', async () => {
     assert.match(eventPath, /^\/mobile\/event\/.+/);
-    const page = await freshPage();
+    const page = await freshPage(file.browser);
     await page.goto(`${file.stack.webOrigin}${eventPath}`);
     // The browser keeps no session across page loads: the sign-in first, then the linked screen.
-    await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
+    await signInForm(page);
     await snap(page, 'detail-01-cold-link-sign-in');
-    await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await signIn(page, file.stack.demo!);
     await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor({ timeout: 30_000 });
     // The expanding server sends the occurrence without the series rule: it is read from the master.
     await shown(page, 'Se repite semanalmente').waitFor();
@@ -110,13 +98,10 @@ describe('the event detail', () => {
 
     const before = await davObject('demo', 'agenda/yoga.ics');
     assert.equal(before.text.match(/^EXDATE/gm)?.length, 1);
-    await page.getByRole('button', { name: 'Eliminar evento' }).click();
-    await shown(page, 'Este es un evento periódico.').waitFor();
-    await settled(page);
-    await snap(page, 'detail-03-delete-dialog');
+    await askToDelete(page, 'Este es un evento periódico.', 'detail-03-delete-dialog');
     await page.getByRole('button', { name: 'Eliminar solo este evento' }).click();
     // Alone on the stack, the detail leaves to the month.
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    await monthShown(page);
     // Today's cell keeps the marker of the reminder due today.
     await dayDots(page, D.yogaLast).nth(todaysMarkers(D.yogaLast)).waitFor({ state: 'detached' });
     await dayDots(page, D.yoga).first().waitFor();
@@ -130,98 +115,68 @@ describe('the event detail', () => {
 
   test('a single event: its dialog, the editor it opens, and the detail in landscape', async () => {
     const page = await signedInPage();
-    await selectDay(page, D.reunion);
-    await page
-      .getByRole('button', { name: /Reunión de equipo/ })
-      .filter({ visible: true })
-      .first()
-      .click();
-    await page.getByRole('heading', { name: 'Reunión de equipo' }).waitFor();
+    await openDetailFromMonth(page, D.reunion, 'Reunión de equipo');
     await shown(page, 'Oficina central').waitFor();
-    await page.getByRole('button', { name: 'Eliminar evento' }).click();
-    await shown(page, '¿Quieres eliminar este evento?').waitFor();
-    await settled(page);
-    await snap(page, 'detail-05-single-dialog');
+    await askToDelete(page, '¿Quieres eliminar este evento?', 'detail-05-single-dialog');
     await page.getByLabel('Cerrar').filter({ visible: true }).first().click();
     await shown(page, '¿Quieres eliminar este evento?').waitFor({ state: 'detached' });
-    await page.setViewportSize(LANDSCAPE);
-    await page.getByRole('heading', { name: 'Reunión de equipo' }).waitFor();
-    await snap(page, 'detail-06-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'detail-06-landscape', page.getByRole('heading', { name: 'Reunión de equipo' }));
     // "Editar" opens the event editor on this event; closing it comes back here.
-    await page.getByRole('button', { name: 'Editar' }).click();
-    await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByPlaceholder('Título').filter({ visible: true }).inputValue(), 'Reunión de equipo');
-    await page.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).first().click();
-    await page.getByRole('button', { name: 'No guardar cambios' }).click();
+    await editFromDetail(page);
+    assert.equal(await titleField(page).inputValue(), 'Reunión de equipo');
+    await discardEvent(page);
     await page.getByRole('heading', { name: 'Reunión de equipo' }).waitFor();
     // Back to the month it came from.
     await page.getByRole('button', { name: monthTitle(now) }).click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     await page.context().close();
   });
 });
 
 describe('a reminder', () => {
-  const year = now.getFullYear();
-  const month = String(now.getMonth() + 1).padStart(2, '0');
   const title = 'Llamar al plomero';
   const edited = 'Llamar al plomero (urgente)';
 
   test('created in another list through the picker, edited, completed and deleted', async () => {
     const page = await signedInPage();
-    await followLink(page, '/mobile/reminder');
-    await page.getByRole('heading', { name: 'Nuevo' }).waitFor();
-    await page.getByPlaceholder('Título').fill(title);
-    await page.getByRole('button', { name: /^Fecha, / }).click();
-    await page.locator('input[type="date"]').fill(`${year}-${month}-15`);
-    await page.getByRole('button', { name: 'Aceptar' }).click();
-    await page.getByRole('button', { name: 'Lista, Agenda' }).click();
-    await page.getByRole('heading', { name: 'Lista' }).waitFor();
-    await snap(page, 'detail-07-list-picker');
-    await page.getByRole('button', { name: 'Trabajo', exact: true }).click();
-    await page.getByRole('button', { name: 'Lista, Trabajo' }).waitFor();
+    await openNewReminder(page);
+    await fillTitle(page, title);
+    await pickDueDate(page, dayOfThisMonth(15));
+    await pickList(page, 'Agenda', 'Trabajo', 'detail-07-list-picker');
     await snap(page, 'detail-08-new-reminder');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'detail-08-new-reminder-landscape');
-    await page.setViewportSize(PHONE);
-    await page.getByRole('button', { name: 'Guardar recordatorio' }).click();
+    await inLandscape(page, 'detail-08-new-reminder-landscape');
+    await saveReminder(page);
 
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     await selectDay(page, 15);
     await page.getByRole('button', { name: `Abrir ${title}` }).waitFor({ timeout: 30_000 });
     assert.equal((await objectsWith('demo', 'trabajo', `SUMMARY:${title}`)).length, 1, 'in Trabajo');
     assert.equal((await objectsWith('demo', 'agenda', `SUMMARY:${title}`)).length, 0);
 
-    await page.getByRole('button', { name: `Abrir ${title}` }).click();
-    await page.getByRole('heading', { name: 'Editar' }).waitFor();
+    await openReminder(page, title);
     const reminderPath = new URL(page.url()).pathname + new URL(page.url()).search;
     assert.match(reminderPath, /^\/mobile\/reminder\?editId=/);
-    await page.getByPlaceholder('Título').fill(edited);
+    await fillTitle(page, edited);
     await snap(page, 'detail-09-edit-reminder');
-    await page.getByRole('button', { name: 'Guardar recordatorio' }).click();
+    await saveReminder(page);
     await page.getByRole('button', { name: `Abrir ${edited}` }).waitFor({ timeout: 30_000 });
 
     // The link an alert or a widget item carries opens the same reminder.
-    await followLink(page, reminderPath);
+    await followInPage(page, reminderPath);
     await page.getByRole('heading', { name: 'Editar' }).waitFor();
     await page.getByRole('checkbox', { name: 'Estado del recordatorio' }).click();
     await shown(page, 'Completado').waitFor();
-    await page.getByRole('button', { name: 'Guardar recordatorio' }).click();
+    await saveReminder(page);
     // Opened by a link, the editor may have been alone: it then leaves to a new month on today.
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     await selectDay(page, 15);
     await page.getByRole('checkbox', { name: `Marcar como pendiente ${edited}` }).waitFor({ timeout: 30_000 });
     const [done] = await objectsWith('demo', 'trabajo', `SUMMARY:${edited}`);
     assert.match(done, /STATUS:COMPLETED/);
 
-    await page.getByRole('button', { name: `Abrir ${edited}` }).click();
-    await page.getByRole('heading', { name: 'Editar' }).waitFor();
-    await page.getByRole('button', { name: 'Eliminar recordatorio' }).click();
-    await page.getByText('¿Quieres eliminar este recordatorio?').waitFor();
-    await snap(page, 'detail-10-delete-reminder');
-    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await openReminder(page, edited);
+    await deleteReminder(page, 'detail-10-delete-reminder');
+    await monthShown(page);
     await page.getByRole('button', { name: `Abrir ${edited}` }).waitFor({ state: 'detached', timeout: 30_000 });
     assert.equal((await objectsWith('demo', 'trabajo', `SUMMARY:${edited}`)).length, 0, 'deleted on the server');
     await page.context().close();
@@ -245,9 +200,7 @@ describe('the invitations', () => {
     assert.ok(partyLine.replace(/\./g, '').includes(`${day28} · Todo el día`), partyLine);
     assert.equal(await page.getByRole('button', { name: 'Asado en lo de Bruno' }).count(), 1, 'listed once');
     await snap(page, 'detail-11-inbox');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'detail-11-inbox-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'detail-11-inbox-landscape');
 
     await page.getByRole('button', { name: 'Asado en lo de Bruno' }).click();
     await page.getByRole('heading', { name: 'Invitación' }).waitFor();

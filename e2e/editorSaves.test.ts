@@ -7,9 +7,28 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createDavAuthFetch, type CalDavClient } from '../src/platform/caldav';
-import { TIME_ZONE, phoneContext, snap, testNow } from './support/browser';
+import { freshPage, snap, TIME_ZONE, testNow } from './support/browser';
+import {
+  addInvitee,
+  closeInvitees,
+  discardEvent,
+  editFromDetail,
+  leaveCustomRepeat,
+  openCustomRepeat,
+  openEventEditor,
+  openInvitees,
+  openNewEvent,
+  openRepeat,
+  pickDateIn,
+  pickDays,
+  pickFrequency,
+  pickTimeIn,
+  pickTimes,
+  saveEvent,
+  toggleAllDay,
+} from './support/editorPage';
 import { DEMO_DAYS, dayKey, signInToMonth } from './support/month';
-import { followInPage, pickDateIn, pickTimeIn } from './support/editorPage';
+import { button, followInPage, LONG, shown } from './support/page';
 import { stackAndBrowserOfFile } from './support/stack';
 import { davClient, occurrenceId, property, propertyLine, storedTitled } from './support/stored';
 
@@ -17,33 +36,10 @@ const file = stackAndBrowserOfFile();
 let dav: CalDavClient;
 let page: Page;
 
-const follow = (path: string) => followInPage(page, path);
-
-const button = (name: string | RegExp) => page.getByRole('button', { name }).last();
-/** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
-const shown = (text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-const pickTime = (name: RegExp, hour: number, minute: number) => pickTimeIn(page, name, hour, minute);
-
-const pickDate = (name: RegExp, date: Date) => pickDateIn(page, name, date);
-
+/** A new event from the month, titled `title`. */
 async function newEvent(title: string): Promise<void> {
-  await follow('/mobile/calendar');
-  await page.getByRole('button', { name: 'Nuevo evento' }).last().click();
-  await page.getByRole('heading', { name: 'Nuevo' }).waitFor();
-  await page.getByLabel('Título', { exact: true }).fill(title);
-}
-
-async function save(name = 'Guardar evento'): Promise<void> {
-  await button(name).click();
-  await page.getByRole('heading', { name: /Nuevo|Editar evento/ }).waitFor({ state: 'detached', timeout: 30_000 });
-}
-
-/** Leaves a form without saving, through its close button and the discard prompt. */
-async function discard(): Promise<void> {
-  await button('Cerrar').click();
-  await button('No guardar cambios').click();
-  await page.getByRole('heading', { name: /Nuevo|Editar evento/ }).waitFor({ state: 'detached' });
+  await followInPage(page, '/mobile/calendar');
+  await openNewEvent(page, title);
 }
 
 /** The object's text as the server holds it, lines folded as they were sent. */
@@ -65,10 +61,8 @@ const stored = (title: string, count = 1) => storedTitled(dav, title, count);
 describe('the event editor saves what the user chose', () => {
   before(async () => {
     dav = await davClient(file.stack);
-    page = await (await phoneContext(file.browser)).newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page = await freshPage(file.browser);
     await page.goto(`${file.stack.webOrigin}/`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
     await signInToMonth(page, file.stack.demo!, { seeded: true });
   });
 
@@ -77,18 +71,14 @@ describe('the event editor saves what the user chose', () => {
     // The first occurrence, which the server's expansion sends without its RECURRENCE-ID.
     const now = testNow();
     const first = new Date(now.getFullYear(), now.getMonth(), DEMO_DAYS.yoga, 19);
-    await follow(`/mobile/event/${encodeURIComponent(await occurrenceId(dav, yoga, first))}`);
-    await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor({ timeout: 30_000 });
-    await button('Editar').click();
-    await button('Editar solo este evento').click();
-    await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
-    await pickTime(/^Empieza, hora: /, 20, 0);
-    await pickTime(/^Termina, hora: /, 20, 45);
-    await button('Guardar cambios').click();
-    await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ state: 'detached', timeout: 30_000 });
-    await shown('20:00 – 20:45').waitFor({ timeout: 30_000 });
+    await followInPage(page, `/mobile/event/${encodeURIComponent(await occurrenceId(dav, yoga, first))}`);
+    await page.getByRole('heading', { name: 'Clase de yoga' }).waitFor(LONG);
+    await editFromDetail(page, 'Editar solo este evento');
+    await pickTimes(page, [20, 0], [20, 45]);
+    await saveEvent(page, 'Guardar cambios');
+    await shown(page, '20:00 – 20:45').waitFor(LONG);
     await snap(page, 'editor-saves-01-detail-after-this');
-    assert.equal(await shown('Evento no disponible').count(), 0);
+    assert.equal(await shown(page, 'Evento no disponible').count(), 0);
     const [after] = await stored('Clase de yoga');
     assert.ok(after.lines.some((line) => line.startsWith('RECURRENCE-ID')));
   });
@@ -97,14 +87,13 @@ describe('the event editor saves what the user chose', () => {
     const first = nextMonth(10);
     const last = nextMonth(12);
     await newEvent('Vacaciones en la costa');
-    await page.getByRole('switch', { name: 'Todo el día' }).click();
+    await toggleAllDay(page);
     // The calendar's default is ten minutes before, which no all-day alert is.
-    await button('Alerta, Ninguna').waitFor();
-    await pickDate(/^Empieza: /, first);
-    await pickDate(/^Termina: /, last);
-    await button(dayPill('Termina', last)).waitFor();
+    await button(page, 'Alerta, Ninguna').waitFor();
+    await pickDays(page, first, last);
+    await button(page, dayPill('Termina', last)).waitFor();
     await snap(page, 'editor-saves-02-all-day-three-days');
-    await save();
+    await saveEvent(page);
     const [trip] = await stored('Vacaciones en la costa');
     assert.equal(propertyLine(trip, 'DTSTART'), `DTSTART;VALUE=DATE:${dateValue(first)}`);
     assert.equal(propertyLine(trip, 'DTEND'), `DTEND;VALUE=DATE:${dateValue(nextMonth(13))}`);
@@ -112,47 +101,42 @@ describe('the event editor saves what the user chose', () => {
 
     const day = nextMonth(20);
     await newEvent('Feria del libro');
-    await page.getByRole('switch', { name: 'Todo el día' }).click();
-    await pickDate(/^Empieza: /, day);
-    await button(dayPill('Termina', day)).waitFor();
-    await save();
+    await toggleAllDay(page);
+    await pickDateIn(page, /^Empieza: /, day);
+    await button(page, dayPill('Termina', day)).waitFor();
+    await saveEvent(page);
     const [fair] = await stored('Feria del libro');
     assert.equal(propertyLine(fair, 'DTEND'), `DTEND;VALUE=DATE:${dateValue(nextMonth(21))}`);
-    await follow(`/mobile/new?editId=${encodeURIComponent(`${fair.url}#0`)}`);
-    await page.getByRole('heading', { name: 'Editar evento' }).waitFor({ timeout: 30_000 });
-    await button(dayPill('Termina', day)).waitFor();
-    await button('Alerta, Ninguna').waitFor();
+    await openEventEditor(page, `${fair.url}#0`);
+    await button(page, dayPill('Termina', day)).waitFor();
+    await button(page, 'Alerta, Ninguna').waitFor();
     await snap(page, 'editor-saves-03-all-day-reopened');
-    await discard();
+    await discardEvent(page);
   });
 
   test('an end before the start is refused on the form and nothing is stored', async () => {
     await newEvent('Turno médico');
     // One day for both ends: late in the evening the form's default end falls on the next day.
-    await pickDate(/^Empieza: /, nextMonth(5));
-    await pickDate(/^Termina: /, nextMonth(5));
-    await pickTime(/^Empieza, hora: /, 15, 0);
-    await pickTime(/^Termina, hora: /, 14, 0);
-    await button('Guardar evento').click();
-    const dialog = page.getByRole('alertdialog');
-    await dialog.getByText('El evento no puede terminar antes de empezar.').waitFor();
+    await pickDays(page, nextMonth(5), nextMonth(5));
+    await pickTimes(page, [15, 0], [14, 0]);
+    await button(page, 'Guardar evento').click();
+    const refusal = page.getByRole('alertdialog');
+    await refusal.getByText('El evento no puede terminar antes de empezar.').waitFor();
     await snap(page, 'editor-saves-04-end-before-start');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await refusal.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('heading', { name: 'Nuevo' }).waitFor();
     await stored('Turno médico', 0);
-    await discard();
+    await discardEvent(page);
   });
 
   test('an invitation names its organiser, and every line is folded at 75 octets', async () => {
     const title = `Asamblea anual ${'de socios '.repeat(200)}`.trim();
     await newEvent(title);
     await page.getByLabel('Notas', { exact: true }).fill('🎉'.repeat(43));
-    await button('Invitados, Ninguno').click();
-    await page.getByLabel('Para:').fill('carla@example.com');
-    await page.getByLabel('Para:').press('Enter');
-    await button('Listo').click();
-    await button('Invitados, 1').waitFor();
-    await save();
+    await openInvitees(page, 'Ninguno');
+    await addInvitee(page, 'carla@example.com');
+    await closeInvitees(page, 1);
+    await saveEvent(page);
     const [meeting] = await stored(title);
     assert.match(property(meeting, 'ORGANIZER') ?? '', /^mailto:[^@\s]+@[^@\s]+$/);
     const text = await rawObject(meeting.url);
@@ -167,13 +151,12 @@ describe('the event editor saves what the user chose', () => {
     await page.getByText('¿Quieres descartar este nuevo evento?').waitFor();
     await page.getByRole('heading', { name: 'Nuevo' }).waitFor();
     await snap(page, 'editor-saves-05-back-asks');
-    await button('No guardar cambios').click();
+    await button(page, 'No guardar cambios').click();
     await page.getByRole('heading', { name: 'Nuevo' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Nuevo evento' }).last().click();
-    await page.getByRole('heading', { name: 'Nuevo' }).waitFor();
+    await openNewEvent(page);
     await page.goBack();
     await page.getByRole('heading', { name: 'Nuevo' }).waitFor({ state: 'detached' });
-    assert.equal(await shown('¿Quieres descartar este nuevo evento?').count(), 0);
+    assert.equal(await shown(page, '¿Quieres descartar este nuevo evento?').count(), 0);
   });
 
   test('looking at "Personalizado" keeps the repeat; a monthly rule by weekday starts from the start', async () => {
@@ -182,36 +165,30 @@ describe('the event editor saves what the user chose', () => {
     lastFriday.setMonth(lastFriday.getMonth() + 1, 0);
     while (lastFriday.getDay() !== 5) lastFriday.setDate(lastFriday.getDate() - 1);
     await newEvent('Cierre de mes');
-    await pickDate(/^Empieza: /, lastFriday);
-    await button('Repetir, Nunca').click();
-    await button('Personalizado').click();
-    await page.getByRole('heading', { name: 'Personalizado' }).waitFor();
-    await button('Volver').click();
-    await button('Volver').click();
-    await button('Repetir, Nunca').waitFor();
+    await pickDateIn(page, /^Empieza: /, lastFriday);
+    await openRepeat(page, 'Nunca');
+    await openCustomRepeat(page);
+    await leaveCustomRepeat(page, 'Nunca');
 
-    await button('Repetir, Nunca').click();
-    await button('Personalizado').click();
-    await button('Frecuencia, Diariamente').click();
-    await button('Mensualmente').click();
-    await button('Según semana').click();
-    await shown('Último').waitFor();
-    await shown('viernes').waitFor();
+    await openRepeat(page, 'Nunca');
+    await openCustomRepeat(page);
+    await pickFrequency(page, 'Diariamente', 'Mensualmente');
+    await button(page, 'Según semana').click();
+    await shown(page, 'Último').waitFor();
+    await shown(page, 'viernes').waitFor();
     await snap(page, 'editor-saves-06-monthly-last-friday');
-    await button('Volver').click();
-    await button('Volver').click();
-    await button('Repetir, Personalizado').waitFor();
-    await save();
+    await leaveCustomRepeat(page, 'Personalizado');
+    await saveEvent(page);
     const [closing] = await stored('Cierre de mes');
     assert.equal(property(closing, 'RRULE'), 'FREQ=MONTHLY;BYDAY=-1FR');
   });
 
   test('"Empieza" and its pills stand on one line at 390 px', async () => {
     await newEvent('Una línea');
-    const label = await shown('Empieza').boundingBox();
-    const other = await shown('Todo el día').boundingBox();
-    const date = await button(/^Empieza: /).boundingBox();
-    const time = await button(/^Empieza, hora: /).boundingBox();
+    const label = await shown(page, 'Empieza').boundingBox();
+    const other = await shown(page, 'Todo el día').boundingBox();
+    const date = await button(page, /^Empieza: /).boundingBox();
+    const time = await button(page, /^Empieza, hora: /).boundingBox();
     await snap(page, 'editor-saves-07-start-row');
     assert.ok(label && other && date && time, 'the row is on screen');
     assert.ok(label.height <= other.height + 1, `label ${label.height} px high`);
@@ -220,7 +197,7 @@ describe('the event editor saves what the user chose', () => {
     await page.waitForTimeout(300);
     await snap(page, 'editor-saves-07b-start-row-dark');
     await page.emulateMedia({ colorScheme: 'light' });
-    await discard();
+    await discardEvent(page);
   });
 
   test(
@@ -230,15 +207,13 @@ describe('the event editor saves what the user chose', () => {
       // New York skips 02:00-03:00 on 14 March 2027.
       const day = new Date(2027, 2, 14, 12);
       await newEvent('Madrugada');
-      await pickDate(/^Empieza: /, day);
-      await pickDate(/^Termina: /, day);
-      await pickTime(/^Empieza, hora: /, 8, 0);
-      await pickTime(/^Termina, hora: /, 9, 30);
-      await pickTime(/^Empieza, hora: /, 2, 30);
-      await button('Empieza, hora: 03:30').waitFor();
-      await button('Termina, hora: 05:00').waitFor();
+      await pickDays(page, day, day);
+      await pickTimes(page, [8, 0], [9, 30]);
+      await pickTimeIn(page, /^Empieza, hora: /, 2, 30);
+      await button(page, 'Empieza, hora: 03:30').waitFor();
+      await button(page, 'Termina, hora: 05:00').waitFor();
       await snap(page, 'editor-saves-08-skipped-start');
-      await save();
+      await saveEvent(page);
       const [early] = await stored('Madrugada');
       assert.equal(property(early, 'DTSTART'), '20270314T073000Z');
       assert.equal(property(early, 'DTEND'), '20270314T090000Z');

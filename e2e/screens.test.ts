@@ -7,10 +7,22 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { contrastRatio } from '../src/ui/contrast';
+import { utcStamp } from './support/stored';
 import { createDavAuthFetch } from '../src/platform/caldav';
-import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
+import { signIn, signInForm, signOut } from './support/accountPage';
+import { freshPage as phonePage, LANDSCAPE, PHONE, snap, testNow } from './support/browser';
 import { stackAndBrowserOfFile } from './support/stack';
-import { DEMO_DAYS, dayCell, dayKey, monthTitle, signInToMonth } from './support/month';
+import {
+  DEMO_DAYS,
+  dayCell,
+  dayKey,
+  eventBlock,
+  monthShown,
+  monthTitle,
+  openDay,
+  signInToMonth,
+} from './support/month';
+import { box, shown } from './support/page';
 
 const file = stackAndBrowserOfFile();
 
@@ -18,11 +30,6 @@ const now = testNow();
 const year = now.getFullYear();
 const month = now.getMonth();
 const at = (day: number, hour = 0, minute = 0) => new Date(year, month, day, hour, minute);
-const utc = (date: Date) =>
-  date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
 const key = (day: number) => dayKey(at(day, 12));
 
 /** A day of the demo month with no events of the seed, for the added ones. */
@@ -35,9 +42,9 @@ VERSION:2.0
 PRODID:-//Otro cliente//ES
 BEGIN:VEVENT
 UID:pantallas-${name}@otro-cliente
-DTSTAMP:${utc(now)}
-DTSTART:${utc(start)}
-DTEND:${utc(end)}
+DTSTAMP:${utcStamp(now)}
+DTSTART:${utcStamp(start)}
+DTEND:${utcStamp(end)}
 SUMMARY:${title}
 END:VEVENT
 END:VCALENDAR
@@ -67,7 +74,7 @@ END:STANDARD
 END:VTIMEZONE
 BEGIN:VEVENT
 UID:pantallas-quincenal@otro-cliente
-DTSTAMP:${utc(now)}
+DTSTAMP:${utcStamp(now)}
 DTSTART;TZID=Europe/Madrid:${year}${pad(month + 1)}${pad(SERIES_DAY)}T160000
 DTEND;TZID=Europe/Madrid:${year}${pad(month + 1)}${pad(SERIES_DAY)}T170000
 RRULE:FREQ=WEEKLY;INTERVAL=2;COUNT=2
@@ -102,51 +109,30 @@ async function addEvents(): Promise<void> {
 
 let added: Promise<void> | undefined;
 
-async function freshPage(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
+type PageOptions = Parameters<typeof phonePage>[1];
+
+async function freshPage(options: PageOptions = {}): Promise<Page> {
   // Once, before the first page signs in (the stack starts before the first test).
   await (added ??= addEvents());
-  const page = await (await phoneContext(file.browser, options)).newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  return page;
+  return phonePage(file.browser, options);
 }
 
-const signInForm = async (page: Page) => {
-  await page.getByPlaceholder('Email').fill(file.stack.demo!.email, { timeout: 30_000 });
-  await page.getByPlaceholder('Contraseña').fill(file.stack.demo!.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-};
-
-async function signedIn(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
+async function signedIn(options: PageOptions = {}): Promise<Page> {
   const page = await freshPage(options);
   await page.goto(`${file.stack.webOrigin}/`);
   await signInToMonth(page, file.stack.demo!, { seeded: true });
   return page;
 }
 
-/** What is on screen: the stack keeps the screens below in the page, out of the accessibility tree. */
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const block = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}( |$)`) }).filter({ visible: true });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  assert.ok(found, 'the element is on screen');
-  return found;
-}
-
-/**
- * Opens the Day screen of a day of this month from the month: a tap selects the day, a tap on the
- * selected day opens it (today starts selected).
- */
-async function openDay(page: Page, day: number): Promise<void> {
+/** Opens the Day screen of a day of this month, from the month or from another day. */
+async function openDayOf(page: Page, day: number): Promise<void> {
   const back = page.getByRole('button', { name: 'Volver al mes' });
   if (await back.isVisible()) await back.click();
   await page
     .getByRole('heading', { name: monthTitle(now) })
     .filter({ visible: true })
     .waitFor();
-  if ((await dayCell(page, day).getAttribute('aria-selected')) !== 'true') await dayCell(page, day).click();
-  await dayCell(page, day).click();
+  await openDay(page, day);
   await back.waitFor();
 }
 
@@ -170,10 +156,10 @@ describe('screens that need an account, opened without one', () => {
   test('a cold link to settings: the sign-in form, then settings', async () => {
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}/mobile/settings`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
+    await signInForm(page);
     assert.equal(await shown(page, 'DereviDIV desconectado').count(), 0);
     await snap(page, 'screens-01-cold-settings-sign-in');
-    await signInForm(page);
+    await signIn(page, file.stack.demo!);
     await page.getByRole('heading', { name: 'Configuración' }).waitFor({ timeout: 30_000 });
     await shown(page, 'DereviDIV conectado').waitFor();
     await snap(page, 'screens-02-settings-after-sign-in');
@@ -182,12 +168,10 @@ describe('screens that need an account, opened without one', () => {
 
   test('the back button after "Cerrar sesión" finds the sign-in form, not an empty month', async () => {
     const page = await signedIn();
-    await page.getByRole('button', { name: 'Configuración' }).click();
-    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).waitFor({ timeout: 30_000 });
+    await signOut(page);
+    await signInForm(page);
     await page.goBack();
-    await page.getByPlaceholder('Email').filter({ visible: true }).waitFor({ timeout: 30_000 });
+    await signInForm(page);
     assert.equal(await shown(page, 'No hay eventos ni recordatorios').count(), 0);
     await snap(page, 'screens-02-back-after-sign-out');
     await page.context().close();
@@ -196,9 +180,9 @@ describe('screens that need an account, opened without one', () => {
   test('a cold link to a new event: the sign-in form, then the editor', async () => {
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}/mobile/new`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
-    assert.equal(await shown(page, 'Sin calendario disponible').count(), 0);
     await signInForm(page);
+    assert.equal(await shown(page, 'Sin calendario disponible').count(), 0);
+    await signIn(page, file.stack.demo!);
     await page.getByRole('button', { name: 'Cerrar' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
     await page.context().close();
   });
@@ -206,10 +190,10 @@ describe('screens that need an account, opened without one', () => {
   test('a cold link to the month: the sign-in, then that day selected', async () => {
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}/mobile/calendar?dateKey=${key(BUSY_DAY)}`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
-    assert.equal(await shown(page, 'No hay eventos ni recordatorios').count(), 0);
     await signInForm(page);
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor({ timeout: 30_000 });
+    assert.equal(await shown(page, 'No hay eventos ni recordatorios').count(), 0);
+    await signIn(page, file.stack.demo!);
+    await monthShown(page);
     assert.equal(await dayCell(page, BUSY_DAY).getAttribute('aria-selected'), 'true');
     await page.context().close();
   });
@@ -217,7 +201,7 @@ describe('screens that need an account, opened without one', () => {
   test('the Google link landing claims nothing without a session', async () => {
     const page = await freshPage();
     await page.goto(`${file.stack.webOrigin}/mobile/external-calendar?status=success&provider=google`);
-    await page.getByPlaceholder('Email').waitFor({ timeout: 30_000 });
+    await signInForm(page);
     assert.equal(await shown(page, 'Google Calendar conectado').count(), 0);
     await page.context().close();
   });
@@ -227,12 +211,12 @@ describe('the day timeline', () => {
   let page: Page;
   before(async () => {
     page = await signedIn();
-    await openDay(page, BUSY_DAY);
+    await openDayOf(page, BUSY_DAY);
   });
 
   test('short blocks, four columns and the early block show whole lines, each inside its block', async () => {
     for (const title of ['Café corto', 'Repaso rápido de la semana', 'Madrugada', ...FOUR_COLUMNS]) {
-      const { fits, lines } = await textFits(block(page, title));
+      const { fits, lines } = await textFits(eventBlock(page, title));
       assert.ok(fits, `the text of ${title} fits its block`);
       if (FOUR_COLUMNS.includes(title)) assert.equal(lines[0], 1, `${title}: one title line in a narrow column`);
     }
@@ -240,7 +224,7 @@ describe('the day timeline', () => {
   });
 
   test('the late block comes to stand above the bottom bar', async () => {
-    const late = block(page, 'Cierre tardío');
+    const late = eventBlock(page, 'Cierre tardío');
     await late.scrollIntoViewIfNeeded();
     await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
     await page.mouse.wheel(0, 5000);
@@ -259,7 +243,7 @@ describe('the day timeline', () => {
     const title = await box(page.getByRole('heading', { name: /\d{4}$/ }).filter({ visible: true }));
     const first = other === DEMO_DAYS.overlap ? 'Dentista' : 'Planificación trimestral';
     if (dayKey(at(other, 12)) !== dayKey(testNow())) {
-      const found = await box(block(page, first));
+      const found = await box(eventBlock(page, first));
       const below = found.y - (title.y + title.height);
       assert.ok(below >= 0 && below < 60, `${first} opens at the timeline's top (${below} below the title)`);
     }
@@ -267,16 +251,16 @@ describe('the day timeline', () => {
   });
 
   test('landscape: early blocks keep their title in the grid; overlapping titles are not drawn over each other', async () => {
-    await openDay(page, BUSY_DAY);
+    await openDayOf(page, BUSY_DAY);
     await page.setViewportSize(LANDSCAPE);
     await page.getByRole('heading', { name: 'Semana' }).waitFor();
-    const early = block(page, 'Madrugada');
+    const early = eventBlock(page, 'Madrugada');
     await early.scrollIntoViewIfNeeded();
     const { fits } = await textFits(early);
     assert.ok(fits, 'the early title stands inside its block');
     const titles = await Promise.all(
       FOUR_COLUMNS.map((title) =>
-        block(page, title).evaluate((element) => {
+        eventBlock(page, title).evaluate((element) => {
           const text = element.querySelector('div[dir="auto"]');
           return text ? text.getBoundingClientRect().height : 0;
         }),
@@ -297,8 +281,8 @@ describe('the day timeline', () => {
 describe('a series the server expands, in the detail', () => {
   test('every two weeks, in Madrid: the hint and the time-zone row', async () => {
     const page = await signedIn();
-    await openDay(page, SERIES_DAY);
-    await block(page, 'Clase quincenal').click();
+    await openDayOf(page, SERIES_DAY);
+    await eventBlock(page, 'Clase quincenal').click();
     await page.getByRole('heading', { name: 'Clase quincenal' }).waitFor();
     await shown(page, 'Se repite cada 2 semanas').waitFor();
     await shown(page, 'Zona horaria').waitFor();
@@ -421,7 +405,7 @@ describe('the all-day label', () => {
   test('stays on one line in the day and keeps off the screen edge in two days', async () => {
     const page = await signedIn();
     // The seed's all-day "Feriado".
-    await openDay(page, DEMO_DAYS.feriado);
+    await openDayOf(page, DEMO_DAYS.feriado);
     const label = page.getByText('todo el día', { exact: true }).filter({ visible: true });
     // One line: the text is as wide as it needs, nothing cut or wrapped.
     assert.equal((await glyphs(label)).lines, 1);

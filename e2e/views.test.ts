@@ -3,15 +3,17 @@
 // and a calendar hidden for good in the calendars screen. Screenshots at 390x844 and 844x390.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { LANDSCAPE, PHONE, phoneContext, snap, testNow } from './support/browser';
+import type { Page } from 'playwright-core';
+import { freshPage, LANDSCAPE, PHONE, snap, testNow } from './support/browser';
+import { box, inLandscape } from './support/page';
 import { stackAndBrowserOfFile } from './support/stack';
 import {
   capitalised,
   DEMO_DAYS as D,
   dayDots,
+  eventBlock,
   dayOfThisMonth,
-  monthTitle,
+  monthShown,
   openDay,
   signInToMonth,
   todaysMarkers,
@@ -28,47 +30,23 @@ const dayTitle = (date: Date) =>
 const OVERLAPPING = ['Dentista', 'Llamada con Ana', 'Café con Bruno'];
 
 const dots = dayDots;
-const block = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}( |$)`) });
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${file.stack.webOrigin}/`);
   await signInToMonth(page, file.stack.demo!, { seeded: true });
 }
 
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  assert.ok(found, 'the element is on screen');
-  return found;
-}
-
-/** Navigation actions the page reported: a route that is not on the stack yet is reported, not opened. */
-function navigationAttempts(page: Page): string[] {
-  const attempts: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes("The action 'NAVIGATE'")) attempts.push(message.text());
-  });
-  return attempts;
-}
-
-/**
- * The event detail of the seeded object `objectName` was opened: the page moved to its link, or,
- * while that screen is not on the stack yet, the navigator reported the action with its id.
- */
-async function expectOpened(page: Page, attempts: string[], objectName: string): Promise<void> {
-  for (let waited = 0; waited < 5000; waited += 100) {
-    const path = decodeURIComponent(new URL(page.url()).pathname);
-    if (path.startsWith('/mobile/event/') && path.includes(objectName)) return;
-    if (attempts.some((text) => text.includes('"EventDetail"') && text.includes(objectName))) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the event detail of ${objectName} was not opened`);
+/** The event detail titled `title` is on top, at the link of the seeded object `objectName`. */
+async function expectDetail(page: Page, title: string, objectName: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).waitFor();
+  const path = decodeURIComponent(new URL(page.url()).pathname);
+  assert.ok(path.startsWith('/mobile/event/') && path.includes(objectName), `the detail's link: ${path}`);
 }
 
 describe('the day, its list, the week and two days', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(file.browser)).newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page = await freshPage(file.browser);
     await signIn(page);
   });
   after(() => page.context().close());
@@ -76,7 +54,7 @@ describe('the day, its list, the week and two days', () => {
   test('a second tap on the seeded day opens it: three overlapping events in three columns', async () => {
     await openDay(page, D.overlap);
     await page.getByRole('heading', { name: dayTitle(seededDay) }).waitFor();
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     const lefts = boxes.map((found) => found.x);
     assert.deepEqual(
       [...lefts].sort((a, b) => a - b),
@@ -94,20 +72,20 @@ describe('the day, its list, the week and two days', () => {
     await page.getByRole('menuitem', { name: 'Lista' }).click();
     await page.getByRole('menu').waitFor({ state: 'hidden' });
     // The month below keeps its own list in the page, out of the accessibility tree.
-    for (const title of OVERLAPPING) await block(page, title).waitFor();
+    for (const title of OVERLAPPING) await eventBlock(page, title).waitFor();
     await page.getByText('Café Tortoni', { exact: true }).filter({ visible: true }).waitFor();
     await snap(page, 'views-02-day-list');
     await page.getByRole('button', { name: 'Cambiar vista' }).click();
     await page.getByRole('menuitem', { name: 'Único día' }).click();
     await page.getByRole('menu').waitFor({ state: 'hidden' });
-    await block(page, 'Dentista').waitFor();
+    await eventBlock(page, 'Dentista').waitFor();
   });
 
   test('a landscape window shows the week of the day; turning back keeps the day', async () => {
     await page.setViewportSize(LANDSCAPE);
     await page.getByRole('heading', { name: 'Semana' }).waitFor();
     assert.equal(await page.getByRole('heading', { name: dayTitle(seededDay) }).count(), 0);
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     // No overlap columns in the week: the three stand in one day column, over one another.
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1);
     await snap(page, 'views-03-week-landscape');
@@ -125,20 +103,18 @@ describe('the day, its list, the week and two days', () => {
     const shortMonth = new Intl.DateTimeFormat('es-AR', { month: 'short' }).format(seededDay).replace('.', '');
     await page.getByRole('heading', { name: `${weekday(seededDay)}, ${D.overlap} ${shortMonth}` }).waitFor();
     await page.getByRole('heading', { name: `${weekday(next)}, ${D.overlap + 1} ${shortMonth}` }).waitFor();
-    const boxes = await Promise.all(OVERLAPPING.map((title) => box(block(page, title))));
+    const boxes = await Promise.all(OVERLAPPING.map((title) => box(eventBlock(page, title))));
     assert.equal(new Set(boxes.map((found) => Math.round(found.x))).size, 1, 'drawn over one another');
     assert.ok(boxes[0].x < PHONE.width / 2, 'in the first column');
     await snap(page, 'views-04-two-days');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-04-two-days-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-04-two-days-landscape');
   });
 });
 
 describe('the year and the search', () => {
   let page: Page;
   before(async () => {
-    page = await (await phoneContext(file.browser)).newPage();
+    page = await freshPage(file.browser);
     await signIn(page);
   });
   after(() => page.context().close());
@@ -148,19 +124,16 @@ describe('the year and the search', () => {
     await page.getByRole('heading', { name: String(now.getFullYear()), exact: true }).waitFor();
     await page.getByRole('heading', { name: String(now.getFullYear() + 1), exact: true }).waitFor();
     await snap(page, 'views-05-year');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-05-year-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-05-year-landscape');
     await page.getByRole('button', { name: /^Mar/ }).nth(1).click();
     await page.getByRole('heading', { name: 'Marzo' }).waitFor();
     await page.getByRole('button', { name: new RegExp(`^${now.getFullYear() + 1}$`) }).waitFor();
     await page.goBack();
     await page.goBack();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
   });
 
   test('a search finds a seeded title with its accent as typed, and opens it', async () => {
-    const attempts = navigationAttempts(page);
     await page.getByRole('button', { name: 'Buscar' }).click();
     const field = page.getByPlaceholder('Buscar');
     await field.waitFor();
@@ -181,17 +154,15 @@ describe('the year and the search', () => {
       .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
     await page.getByRole('heading', { name: header }).waitFor();
     await snap(page, 'views-08-search-results');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-08-search-results-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-08-search-results-landscape');
     await result.click();
-    await expectOpened(page, attempts, 'viaje.ics');
+    await expectDetail(page, 'Viaje a Córdoba', 'viaje.ics');
   });
 });
 
 describe('the calendars screen', () => {
   test('a hidden calendar leaves the month and stays hidden after a reload', async () => {
-    const page = await (await phoneContext(file.browser)).newPage();
+    const page = await freshPage(file.browser);
     await signIn(page);
     const eventMarkers = (day: number) =>
       dots(page, day)
@@ -208,11 +179,9 @@ describe('the calendars screen', () => {
       () => document.querySelector('[role="checkbox"][aria-label="Trabajo"]')?.getAttribute('aria-checked') === 'false',
     );
     await snap(page, 'views-10-calendars-hidden');
-    await page.setViewportSize(LANDSCAPE);
-    await snap(page, 'views-10-calendars-landscape');
-    await page.setViewportSize(PHONE);
+    await inLandscape(page, 'views-10-calendars-landscape');
     await page.getByRole('button').first().click();
-    await page.getByRole('heading', { name: monthTitle(now) }).waitFor();
+    await monthShown(page);
     assert.equal(await eventMarkers(D.informe), 0, 'the hidden calendar no longer marks its days');
     assert.equal(await eventMarkers(D.planificacion), 0);
 
@@ -232,10 +201,10 @@ describe('the calendars screen', () => {
 
 describe('the dark scheme', () => {
   test('the day, the week and the year in the dark scheme, for the screenshots', async () => {
-    const page = await (await phoneContext(file.browser, { colorScheme: 'dark' })).newPage();
+    const page = await freshPage(file.browser, { colorScheme: 'dark' });
     await signIn(page);
     await openDay(page, D.overlap);
-    await block(page, 'Dentista').waitFor();
+    await eventBlock(page, 'Dentista').waitFor();
     await snap(page, 'views-11-day-dark');
     await page.setViewportSize(LANDSCAPE);
     await page.getByRole('heading', { name: 'Semana' }).waitFor();

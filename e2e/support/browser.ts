@@ -56,6 +56,18 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
   return context;
 }
 
+/** A new page of the context; errors in the page are printed. */
+export async function watchedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return page;
+}
+
+/** A new page in a phone context of its own. */
+export async function freshPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  return watchedPage(await phoneContext(browser, options));
+}
+
 /** Saves the page as e2e/screenshots/<name>.png. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

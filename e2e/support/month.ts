@@ -1,8 +1,11 @@
 // The month screen as the browser tests meet it: its title, its day cells and their markers,
-// picking days by what the demo seed puts on them, and signing in to it.
+// picking days by what the demo seed puts on them, opening their day views with their event
+// blocks, and signing in to it.
 import type { Page } from 'playwright-core';
 import { DEMO_DAYS } from '../../scripts/dev/demoSeed';
+import { signIn, type Credentials } from './accountPage';
 import { testNow } from './browser';
+import { LONG } from './page';
 
 export { DEMO_DAYS };
 
@@ -49,18 +52,20 @@ export async function openDay(page: Page, day: number): Promise<void> {
   await dayCell(page, day).click();
 }
 
+/** An event's block (or row) on screen by its title, in the day, week or list views. */
+export const eventBlock = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}( |$)`) }).filter({ visible: true });
+
 /**
  * Signs in from the sign-in form and waits for this month; with `seeded`, also for the first sync
  * (the demo's day of three overlapping events shows its three markers).
  */
-export async function signInToMonth(
-  page: Page,
-  account: { email: string; password: string },
-  { seeded = false } = {},
-): Promise<void> {
-  await page.getByPlaceholder('Email').fill(account.email, { timeout: 30_000 });
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: monthTitle(testNow()) }).waitFor({ timeout: 30_000 });
-  if (seeded) await dayDots(page, DEMO_DAYS.overlap).nth(2).waitFor({ timeout: 30_000 });
+export async function signInToMonth(page: Page, account: Credentials, { seeded = false } = {}): Promise<void> {
+  await signIn(page, account);
+  await monthShown(page);
+  if (seeded) await dayDots(page, DEMO_DAYS.overlap).nth(2).waitFor(LONG);
 }
+
+/** Waits for the month of `date` (this month by default) to show. */
+export const monthShown = (page: Page, date = testNow()) =>
+  page.getByRole('heading', { name: monthTitle(date) }).waitFor(LONG);

@@ -26,11 +26,14 @@ export function startTestStack(log?: (line: string) => void): Promise<PreviewSta
   });
 }
 
-/** A test file's stack and browser: started before its first test, stopped after its last. */
-export function stackAndBrowserOfFile(): { readonly stack: PreviewStack; readonly browser: Browser } {
+/** A test file's stack (`log` as for startTestStack) and browser: started before its first test, stopped after its last. */
+export function stackAndBrowserOfFile(log?: (line: string) => void): {
+  readonly stack: PreviewStack;
+  readonly browser: Browser;
+} {
   const held = {} as { stack: PreviewStack; browser: Browser };
   before(async () => {
-    [held.stack, held.browser] = await Promise.all([startTestStack(), launchChromium()]);
+    [held.stack, held.browser] = await Promise.all([startTestStack(log), launchChromium()]);
   });
   after(async () => {
     await held.browser?.close();

@@ -21,6 +21,13 @@ export async function davClient(stack: PreviewStack): Promise<CalDavClient> {
   return client;
 }
 
+/** A date-time in iCalendar's UTC form, YYYYMMDDTHHMMSSZ. */
+export const utcStamp = (date: Date) =>
+  date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
 /** Every event object of every calendar, as stored (no expansion). */
 export async function storedEvents(client: CalDavClient): Promise<StoredObject[]> {
   const objects: StoredObject[] = [];

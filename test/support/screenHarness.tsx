@@ -1,12 +1,12 @@
-// Screens under test: the app's stack with stand-ins for the routes whose screens other work
-// builds, a store value the test controls, and link sources the test feeds.
+// Screens under test: the app's stack, with stand-ins for the routes a test names, a store value
+// the test controls, and link sources the test feeds.
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { AppStack, BUILT_SCREENS, type ScreenComponents } from '../../src/app/navigation/AppNavigator';
+import { AppStack, type ScreenOverrides } from '../../src/app/navigation/AppNavigator';
 import type { LinkSources } from '../../src/app/navigation/linkSources';
-import { ROUTE_TABLE, type RootStackParamList } from '../../src/ui/routes';
+import type { RootStackParamList, RouteName } from '../../src/ui/routes';
 import type { StackNavigation } from '../../src/ui/routing';
 import { EventDraftProvider } from '../../src/editor/eventDraft';
 import { CalDAVContext, type CalDAVContextValue } from '../../src/store/calDAVContext';
@@ -33,13 +33,9 @@ function StandIn({
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
-/** Every route of the table: the built screens, stand-ins for the rest (and for `standIns`). */
-export function allScreens(standIns: readonly string[] = []): ScreenComponents {
-  const screens: ScreenComponents = {};
-  for (const route of ROUTE_TABLE) {
-    screens[route.name] = standIns.includes(route.name) ? StandIn : (BUILT_SCREENS[route.name] ?? StandIn);
-  }
-  return screens;
+/** Stand-ins in place of the app's screens of these routes. */
+function standInScreens(routes: readonly RouteName[]): ScreenOverrides {
+  return Object.fromEntries(routes.map((route) => [route, StandIn]));
 }
 
 export function standInText(route: string, params: object = {}): string {
@@ -127,7 +123,8 @@ export function scriptedLinks(initial: string | null = null) {
 export interface StackOptions {
   store?: FakeStore;
   link?: string | null;
-  standIns?: readonly string[];
+  /** Routes whose screens only name their route and parameters (see `standInText`). */
+  standIns?: readonly RouteName[];
 }
 
 /** Renders the stack; it opens on `link` (an app link) or on the sign-in route. */
@@ -137,7 +134,7 @@ export function renderStack({ store = createFakeStore(), link = null, standIns =
   const utils = render(
     <store.Provider>
       <EventDraftProvider>
-        <AppStack screens={allScreens(standIns)} sources={links.sources} navigationRef={navigation} />
+        <AppStack screens={standInScreens(standIns)} sources={links.sources} navigationRef={navigation} />
       </EventDraftProvider>
     </store.Provider>,
   );

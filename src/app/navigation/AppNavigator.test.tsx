@@ -1,12 +1,8 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { navigationOf, renderStack, scriptedLinks, standInText } from '../../../test/support/screenHarness';
+import { navigationOf, renderStack, standInText } from '../../../test/support/screenHarness';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
-import { CalDAVContext } from '../../store/calDAVContext';
-import { createFakeStore } from '../../../test/support/screenHarness';
-import { AppStack, BUILT_SCREENS } from './AppNavigator';
-import type { RootStackParamList } from '../../ui/routes';
+import { ROUTE_TABLE } from '../../ui/routes';
 import { openRoute, returnToRoute } from '../../ui/routing';
 
 const EXAMPLE = 'https://example.com/news?id=7';
@@ -40,18 +36,15 @@ describe('links that open the app', () => {
     expect(stack()).toEqual(['CalDAVLogin']);
   });
 
-  test('the path of a screen not on the stack opens nothing', async () => {
-    const navigation = createNavigationContainerRef<RootStackParamList>();
-    const links = scriptedLinks('derevidiv://mobile/event/abc');
-    const store = createFakeStore();
-    const { EventDetail: _left, ...screens } = BUILT_SCREENS;
-    render(
-      <CalDAVContext.Provider value={store.value}>
-        <AppStack screens={screens} sources={links.sources} navigationRef={navigation} />
-      </CalDAVContext.Provider>,
-    );
-    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeTruthy();
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['CalDAVLogin']);
+  const linked = ROUTE_TABLE.flatMap((route) => (route.path ? [[route.name, route.path] as const] : []));
+  test.each(linked)('every route with a path is on the stack and opens from its link: %s', async (route, path) => {
+    const params = path.includes(':id') ? { id: 'x' } : {};
+    const { stack } = renderStack({
+      link: `derevidiv://${path.replace(':id', 'x')}`,
+      standIns: linked.map(([name]) => name),
+    });
+    expect(await screen.findByText(standInText(route, params))).toBeTruthy();
+    expect(stack()).toEqual([route]);
   });
 });
 

@@ -42,10 +42,13 @@ import { colors } from '../../ui/theme';
 
 // Each screen reads its own route's props; the table below only pairs names with components.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ScreenComponents = Partial<Record<RouteName, ComponentType<any>>>;
+type ScreenComponent = ComponentType<any>;
+export type ScreenComponents = Record<RouteName, ScreenComponent>;
+/** Screens put in place of the app's own for some routes (tests hand in stand-ins). */
+export type ScreenOverrides = Partial<ScreenComponents>;
 
-/** The routes whose screens exist; the others join the stack when their screen lands. */
-export const BUILT_SCREENS: ScreenComponents = {
+/** Every route's screen: a route without one fails the type check. */
+export const APP_SCREENS: ScreenComponents = {
   UpdateFromPush: UpdateFromPushScreen,
   NotificationLink: NotificationLinkScreen,
   CalDAVLogin: CalDAVLoginScreen,
@@ -82,11 +85,10 @@ const SCREEN_OPTIONS = {
   contentStyle: { backgroundColor: colors.bg },
 };
 
-/** Links reach only the routes on the stack: a path of a missing screen opens nothing. */
-export function appLinking(screens: ScreenComponents, sources: LinkSources): LinkingOptions<RootStackParamList> {
+function appLinking(sources: LinkSources): LinkingOptions<RootStackParamList> {
   const paths: Partial<Record<RouteName, string>> = {};
   for (const route of ROUTE_TABLE) {
-    if (route.path && screens[route.name]) paths[route.name] = route.path;
+    if (route.path) paths[route.name] = route.path;
   }
   return {
     prefixes: LINK_PREFIXES,
@@ -98,33 +100,35 @@ export function appLinking(screens: ScreenComponents, sources: LinkSources): Lin
 }
 
 export interface AppStackProps {
-  screens: ScreenComponents;
+  screens?: ScreenOverrides;
   sources?: LinkSources;
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
 }
 
-/** The screens with those that need an account behind the account gate. */
-function gatedScreens(screens: ScreenComponents): ScreenComponents {
-  const gated: ScreenComponents = {};
+/** Every route's screen, those that need an account behind the account gate. */
+function gatedScreens(overrides: ScreenOverrides): ScreenComponents {
+  const gated: Partial<ScreenComponents> = {};
   for (const route of ROUTE_TABLE) {
-    const screen = screens[route.name];
-    if (screen) gated[route.name] = route.account ? withAccount(screen) : screen;
+    const screen = overrides[route.name] ?? APP_SCREENS[route.name];
+    gated[route.name] = route.account ? withAccount(screen) : screen;
   }
-  return gated;
+  return gated as ScreenComponents;
 }
 
-export function AppStack({ screens, sources = linkSources, navigationRef }: AppStackProps) {
+const NO_OVERRIDES: ScreenOverrides = {};
+
+export function AppStack({ screens = NO_OVERRIDES, sources = linkSources, navigationRef }: AppStackProps) {
   const light = useColorScheme() === 'light';
-  const linking = useMemo(() => appLinking(screens, sources), [screens, sources]);
+  const linking = useMemo(() => appLinking(sources), [sources]);
   const shown = useMemo(() => gatedScreens(screens), [screens]);
   return (
     <NavigationContainer ref={navigationRef} theme={light ? DefaultTheme : DarkTheme} linking={linking}>
       <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={SCREEN_OPTIONS}>
-        {ROUTE_TABLE.filter((route) => shown[route.name]).map((route) => (
+        {ROUTE_TABLE.map((route) => (
           <Stack.Screen
             key={route.name}
             name={route.name}
-            component={shown[route.name]!}
+            component={shown[route.name]}
             options={route.modal ? { presentation: 'modal' } : undefined}
           />
         ))}
@@ -134,5 +138,5 @@ export function AppStack({ screens, sources = linkSources, navigationRef }: AppS
 }
 
 export function AppNavigator() {
-  return <AppStack screens={BUILT_SCREENS} />;
+  return <AppStack />;
 }
