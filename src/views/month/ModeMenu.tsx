@@ -1,9 +1,9 @@
 // The display-mode menu at the top right, over a lightly dimmed screen.
 import { MenuSheet } from '../../ui/kit/MenuSheet';
+import { colors, type } from '../../ui/theme';
 import { DISPLAY_MODES, type DisplayMode } from './monthModel';
 
 export const HEADER_FONT_SCALE = 1.3;
-const DIMMED = 'rgba(0, 0, 0, 0.2)';
 const MENU_PLACE = { top: 80, right: 18 };
 
 export interface ModeMenuProps {
@@ -21,10 +21,10 @@ export function ModeMenu({ visible, mode, onChoose, onClose }: ModeMenuProps) {
       checked={mode}
       onChoose={onChoose}
       onClose={onClose}
-      backdropColor={DIMMED}
+      backdropColor={colors.menuBackdrop}
       menuStyle={MENU_PLACE}
       rowHeight={52}
-      fontSize={20}
+      fontSize={type.title}
       maxFontScale={HEADER_FONT_SCALE}
     />
   );
