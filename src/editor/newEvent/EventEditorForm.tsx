@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   titleInput: { minHeight: sizes.rowHeight, paddingHorizontal: sizes.rowPadding, fontSize: sizes.title },
   locationRow: { flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
   locationPress: { flex: 1, minHeight: sizes.rowHeight, justifyContent: 'center', paddingHorizontal: sizes.rowPadding },
-  placeholder: { color: PLACEHOLDER_GREY },
+  placeholder: { color: colors.placeholder },
   urlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: space.s },
   urlInput: { flex: 1, minHeight: sizes.rowHeight, paddingHorizontal: sizes.rowPadding },
   attach: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

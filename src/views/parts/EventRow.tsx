@@ -71,10 +71,10 @@ const fullSizes = StyleSheet.create({
   row: { minHeight: 78, paddingVertical: 10 },
   bar: { height: 58 },
   title: { fontSize: type.title },
-  subtitle: { fontSize: type.callout, marginTop: 3 },
-  allDay: { fontSize: type.callout, marginLeft: space.s },
+  subtitle: { fontSize: type.body, marginTop: 3 },
+  allDay: { fontSize: type.body, marginLeft: space.s },
   start: { fontSize: type.body },
-  end: { fontSize: type.callout },
+  end: { fontSize: type.body },
 });
 
 const compactSizes = StyleSheet.create({

@@ -32,6 +32,8 @@ export interface MonthGridProps {
 export const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
 export const MAX_DAY_MARKERS = 3;
 const MAX_FONT_SCALE = 1.25;
+/** Below the type scale: a chip of a day cell keeps about eight letters of its title. */
+const CHIP_FONT_SIZE = 8.5;
 const FIRST_WEEKEND_COLUMN = 5;
 
 const ROW_HEIGHTS: Record<MonthGridMode, { full: number; compact: number }> = {
@@ -202,5 +204,5 @@ const styles = StyleSheet.create({
   bar: { width: 36, height: 6, borderRadius: 3 },
   chipColumn: { width: '96%', marginTop: 3, gap: space.xxs },
   chip: { minHeight: 15, borderRadius: 4, paddingHorizontal: 3, justifyContent: 'center' },
-  chipText: { fontSize: type.micro, fontWeight: '700' },
+  chipText: { fontSize: CHIP_FONT_SIZE, fontWeight: '700' },
 });
