@@ -49,6 +49,11 @@ export const colors = {
   tintTitle: resource('tintTitle'),
   /** The times line on an event's translucent fill (the day's blocks). */
   tintTimes: resource('tintTimes'),
+  /** A grey that stands back on both schemes' backgrounds: the following year's title, the fill
+   * of a done reminder's check. */
+  muted: '#7A7A7E',
+  /** The dot of a reminder that has no list it can be saved in. */
+  noList: '#2F80ED',
 } as const;
 
 /** Text on a chip filled with an item's own colour: light grey where it reads, else a dark ink. */

@@ -3,9 +3,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Alert, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
@@ -215,7 +214,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
 }
 
 const styles = StyleSheet.create({
-  back: { paddingLeft: 8, gap: 2 },
+  back: { paddingLeft: space.s, gap: space.xxs },
   pill: {
     minHeight: 48,
     borderRadius: 24,
@@ -225,19 +224,19 @@ const styles = StyleSheet.create({
   },
   pillText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
   scroll: { paddingHorizontal: sizes.screenPadding, paddingBottom: sizes.screenPadding * 3, gap: sizes.gap },
-  title: { color: colors.text, fontSize: cm(30, 26), fontWeight: '800' },
-  when: { gap: 4 },
+  title: { color: colors.text, fontSize: type.large, fontWeight: '800' },
+  when: { gap: space.xs },
   dateLine: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
   timeLine: { color: colors.text, fontSize: sizes.text },
   hint: { color: colors.secondary, fontSize: sizes.small },
   location: { color: colors.secondary, fontSize: sizes.text },
-  rowValue: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
+  rowValue: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: space.s },
   valueText: { flexShrink: 1, color: colors.secondary, fontSize: sizes.text, textAlign: 'right' },
   dot: { width: 10, height: 10, borderRadius: 5 },
   notes: { padding: sizes.rowPadding, gap: 6 },
-  delete: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  delete: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: space.xl },
   deleteText: { color: colors.accentText, fontSize: sizes.text, fontWeight: '600' },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sizes.screenPadding * 2, gap: 8 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sizes.screenPadding * 2, gap: space.s },
   missingTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700', textAlign: 'center' },
   missingText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../ui/metrics';
 import { readableOn } from '../../ui/contrast';
-import { CHIP_INK, colors, platform } from '../../ui/theme';
+import { CHIP_INK, colors, platform, space } from '../../ui/theme';
 import { sizes } from '../../ui/kit/kitStyles';
 import { hourStrip, type StripGeometry } from './eventDetailModel';
 
@@ -13,7 +13,6 @@ const GEOMETRY: StripGeometry = {
   baseHeight: cm(58, 52),
 };
 const LABEL_WIDTH = cm(54, 48);
-const WHITE = '#FFFFFF';
 
 export interface HourStripViewProps {
   title: string;
@@ -25,7 +24,7 @@ export interface HourStripViewProps {
 export function HourStripView({ title, start, end, color }: HourStripViewProps) {
   const strip = hourStrip(start, end, GEOMETRY);
   // White reads on dark event colours only; light ones (most of the palette) take the ink.
-  const ink = { color: readableOn(color, WHITE, CHIP_INK) };
+  const ink = { color: readableOn(color, colors.onFill, CHIP_INK) };
   return (
     <View style={[styles.strip, { height: strip.height }]} testID="hour-strip">
       {strip.rows.map((row) => (
@@ -63,7 +62,7 @@ const styles = StyleSheet.create({
     right: 6,
     borderRadius: platform.radius / 2,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     overflow: 'hidden',
   },
   blockTitle: { fontSize: sizes.text, fontWeight: '700' },

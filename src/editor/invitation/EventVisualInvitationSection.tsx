@@ -14,7 +14,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space } from '../../ui/theme';
 import { ImagePlusIcon, PaperclipIcon } from '../../icons';
 import { imagePicker } from '../../platform/imagePicker';
 import { shareText } from '../../platform/share';
@@ -288,11 +288,11 @@ export function EventVisualInvitationSection({
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  section: { gap: space.s },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.m },
   thumb: { width: THUMB, height: THUMB, borderRadius: platform.radius / 2, backgroundColor: colors.surface3 },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: space.xxs },
   title: { fontWeight: '600' },
   actions: { flexDirection: 'row', gap: 10 },
   action: {

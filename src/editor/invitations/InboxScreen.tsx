@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { InboxIcon } from '../../icons';
 import { getEventInvitations } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
@@ -91,7 +91,7 @@ export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
 
 const styles = StyleSheet.create({
   list: { gap: 10 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: sizes.screenPadding * 2 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.s, padding: sizes.screenPadding * 2 },
   emptyTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
   emptyText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },
 });

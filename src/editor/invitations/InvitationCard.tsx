@@ -1,6 +1,6 @@
 // One invitation of the inbox: a colour bar, the title, its lines and a chevron.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space, type } from '../../ui/theme';
 import { shared, sizes } from '../../ui/kit/kitStyles';
 
 export interface InvitationCardProps {
@@ -38,9 +38,9 @@ export function InvitationCard({ color, title, lines, onPress }: InvitationCardP
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', padding: sizes.rowPadding, gap: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: sizes.rowPadding, gap: space.m },
   bar: { width: 5, alignSelf: 'stretch', borderRadius: platform.radius / 4 },
   texts: { flex: 1, gap: 3 },
   title: { color: colors.text, fontSize: sizes.text, fontWeight: '700' },
-  chevron: { color: colors.secondary, fontSize: 28 },
+  chevron: { color: colors.secondary, fontSize: type.large },
 });

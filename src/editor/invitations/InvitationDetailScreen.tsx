@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space } from '../../ui/theme';
 import { getEventInvitations, respondEventInvitation } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
@@ -26,8 +26,6 @@ import {
   type EventInvitation,
   type InvitationAnswer,
 } from './inboxModel';
-
-const WHITE = '#FFFFFF';
 
 export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'InvitationDetail'>) {
   const { allEvents, currentUserAddresses, refresh, respondToInvitation } = useCalDAV();
@@ -166,13 +164,13 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
 }
 
 const styles = StyleSheet.create({
-  summary: { flexDirection: 'row', padding: sizes.rowPadding, gap: 12 },
+  summary: { flexDirection: 'row', padding: sizes.rowPadding, gap: space.m },
   bar: { width: 5, borderRadius: platform.radius / 4 },
-  texts: { flex: 1, gap: 4 },
+  texts: { flex: 1, gap: space.xs },
   title: { color: colors.text, fontSize: sizes.title, fontWeight: '800' },
   line: { color: colors.text, fontSize: sizes.text },
   capitalised: { textTransform: 'capitalize' },
-  organizer: { padding: sizes.rowPadding, gap: 4 },
+  organizer: { padding: sizes.rowPadding, gap: space.xs },
   answers: { flexDirection: 'row', gap: 10 },
   answer: {
     flex: 1,
@@ -184,7 +182,7 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: colors.accent },
   answerText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
-  chosenText: { color: WHITE },
+  chosenText: { color: colors.onFill },
   note: { textAlign: 'center', paddingHorizontal: sizes.screenPadding },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sizes.screenPadding * 2 },
   noticeText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { CheckIcon, CircleXIcon, CloseIcon, MailIcon } from '../../icons';
 import { useEventDraft } from '../eventDraft';
 import { HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
@@ -45,7 +45,7 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
         title="Agregar invitados"
         right={
           <RoundButton label="Listo" accent onPress={() => navigation.goBack()}>
-            <CheckIcon size={sizes.icon} color="#FFFFFF" />
+            <CheckIcon size={sizes.icon} color={colors.onFill} />
           </RoundButton>
         }
       />
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, paddingVertical: 10 },
   addRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   addText: { flex: 1, color: colors.accent },
-  invitee: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  invitee: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.m },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inviteeTexts: { flex: 1, gap: 2 },
+  inviteeTexts: { flex: 1, gap: space.xxs },
   hint: { paddingHorizontal: sizes.rowPadding, lineHeight: 19 },
 });

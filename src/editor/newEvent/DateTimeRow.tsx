@@ -1,6 +1,6 @@
 // A start or end row: the label, a date pill and, unless all day, a time pill.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { shared } from '../../ui/kit/kitStyles';
 import { datePillText, timePillText } from './editorForm';
 
@@ -52,8 +52,15 @@ const styles = StyleSheet.create({
   // The label keeps its word whole; the pills take the rest of the row and give way (wrap) only
   // when it is short of room: tight enough that the longest date and a time fit beside the label
   // on a 390-point phone at the normal font size.
-  label: { flexShrink: 0, marginRight: 4 },
-  pills: { flexDirection: 'row', flexGrow: 1, flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  label: { flexShrink: 0, marginRight: space.xs },
+  pills: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    flexShrink: 1,
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: space.xs,
+  },
   pillsStacked: { justifyContent: 'flex-end' },
   pill: { backgroundColor: colors.surface3, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 6 },
 });

@@ -1,7 +1,7 @@
 // What the editor shows until its source is found, recurrence-ready and seeded.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { shared, sizes } from '../../ui/kit/kitStyles';
 import { RoundButton } from '../../ui/kit/RoundButton';
@@ -29,7 +29,7 @@ export function EditorLoading({ title, state, onClose }: { title: string; state:
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.m, paddingHorizontal: space.xxl },
   heading: { color: colors.text, fontSize: sizes.title, fontWeight: '700', textAlign: 'center' },
   text: { textAlign: 'center', fontSize: sizes.text },
 });

@@ -3,7 +3,7 @@
 // the sheets, prompt, popover and busy card over it.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space } from '../../ui/theme';
 import { CheckIcon, CloseIcon, PaperclipIcon } from '../../icons';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import type { EventDraft } from '../eventDraft';
@@ -111,7 +111,11 @@ export function EventEditorForm(props: EventEditorFormProps) {
             disabled={props.saving}
             onPress={props.onSave}
           >
-            {props.saving ? <Text style={styles.saving}>…</Text> : <CheckIcon size={sizes.icon} color="#FFFFFF" />}
+            {props.saving ? (
+              <Text style={styles.saving}>…</Text>
+            ) : (
+              <CheckIcon size={sizes.icon} color={colors.onFill} />
+            )}
           </RoundButton>
         }
       />
@@ -283,7 +287,7 @@ export function EventEditorForm(props: EventEditorFormProps) {
 }
 
 const styles = StyleSheet.create({
-  saving: { color: '#FFFFFF', fontSize: sizes.title, fontWeight: '700' },
+  saving: { color: colors.onFill, fontSize: sizes.title, fontWeight: '700' },
   tabs: { flexDirection: 'row', backgroundColor: colors.surface2, borderRadius: platform.radius, padding: 3 },
   tab: { flex: 1, minHeight: 40, borderRadius: platform.radius - 3, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { backgroundColor: colors.surface3 },
@@ -292,8 +296,8 @@ const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
   locationPress: { flex: 1, minHeight: sizes.rowHeight, justifyContent: 'center', paddingHorizontal: sizes.rowPadding },
   placeholder: { color: colors.placeholder },
-  urlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  urlRow: { flexDirection: 'row', alignItems: 'center', paddingRight: space.s },
   urlInput: { flex: 1, minHeight: sizes.rowHeight, paddingHorizontal: sizes.rowPadding },
   attach: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  notes: { minHeight: 110, paddingHorizontal: sizes.rowPadding, paddingTop: 12, paddingBottom: 12 },
+  notes: { minHeight: 110, paddingHorizontal: sizes.rowPadding, paddingTop: space.m, paddingBottom: space.m },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { returnToRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { CheckIcon, ListIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { calendarGroups } from '../newEvent/editorForm';
@@ -53,7 +53,7 @@ export function ReminderListScreen({ navigation, route }: AppScreenProps<'Remind
                     ]}
                   >
                     <View style={[styles.swatch, { backgroundColor: list.color }]}>
-                      <ListIcon size={18} color="#FFFFFF" />
+                      <ListIcon size={18} color={colors.onFill} />
                     </View>
                     <Text numberOfLines={1} style={[shared.rowText, styles.name]}>
                       {list.name}
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   group: { gap: sizes.gap },
   swatch: { width: SWATCH, height: SWATCH, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1 },
-  empty: { alignItems: 'center', gap: 8, paddingTop: 40, paddingHorizontal: sizes.screenPadding },
+  empty: { alignItems: 'center', gap: space.s, paddingTop: 40, paddingHorizontal: sizes.screenPadding },
   emptyTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700', textAlign: 'center' },
   emptyText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute, returnToRoute } from '../../ui/routing';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space } from '../../ui/theme';
 import {
   CalendarIcon,
   ChevronRightIcon,
@@ -46,7 +46,6 @@ import {
   type ReminderForm,
 } from './reminderModel';
 
-const NO_LIST_COLOR = '#2F80ED';
 const REREAD_TRIES = 20;
 const REREAD_WAIT_MS = 50;
 
@@ -343,7 +342,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
         <Text style={shared.sectionLabel}>Lista</Text>
         <View style={shared.card}>
           <IconRow
-            icon={<View style={[styles.dot, { backgroundColor: list?.color ?? NO_LIST_COLOR }]} />}
+            icon={<View style={[styles.dot, { backgroundColor: list?.color ?? colors.noList }]} />}
             label={list?.name ?? 'Sin lista compatible'}
             accessibilityLabel={`Lista, ${list?.name ?? 'Sin lista compatible'}`}
             onPress={() => openRoute(navigation, 'ReminderList', { selectedId: list?.id, editId: reminder?.id })}
@@ -395,10 +394,10 @@ const styles = StyleSheet.create({
     minHeight: sizes.roundButton,
     borderRadius: sizes.roundButton / 2,
     backgroundColor: colors.accent,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     justifyContent: 'center',
   },
-  saveText: { color: '#FFFFFF', fontSize: sizes.text, fontWeight: '700' },
+  saveText: { color: colors.onFill, fontSize: sizes.text, fontWeight: '700' },
   segments: {
     flexDirection: 'row',
     backgroundColor: colors.surface2,
@@ -422,14 +421,14 @@ const styles = StyleSheet.create({
   },
   notes: { minHeight: cm(96, 80), paddingTop: 14, textAlignVertical: 'top' },
   row: { minHeight: sizes.rowHeight, flexDirection: 'row', alignItems: 'center', paddingRight: sizes.rowPadding },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: sizes.rowPadding },
-  rowTexts: { flex: 1, paddingVertical: 8 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.m, paddingLeft: sizes.rowPadding },
+  rowTexts: { flex: 1, paddingVertical: space.s },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   value: { color: colors.secondary, fontSize: sizes.text },
-  time: { color: colors.accent, fontSize: sizes.small, marginTop: 2 },
-  switch: { paddingLeft: 8 },
+  time: { color: colors.accent, fontSize: sizes.small, marginTop: space.xxs },
+  switch: { paddingLeft: space.s },
   danger: { color: colors.accent },
-  dot: { width: 14, height: 14, borderRadius: 7, marginHorizontal: 4 },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  dot: { width: 14, height: 14, borderRadius: 7, marginHorizontal: space.xs },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.m },
   waitingTitle: { color: colors.text, fontSize: sizes.title, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
-import { colors, platform } from '../../ui/theme';
+import { colors, platform, space } from '../../ui/theme';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
@@ -267,7 +267,7 @@ const CELL_SIZE = 40;
 const styles = StyleSheet.create({
   stepperRow: { ...shared.row, justifyContent: 'space-between' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
-  cell: { alignItems: 'center', paddingVertical: 4 },
+  cell: { alignItems: 'center', paddingVertical: space.xs },
   cellInner: {
     minWidth: CELL_SIZE,
     height: CELL_SIZE,
@@ -277,8 +277,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   cellSelected: { backgroundColor: colors.accent },
-  cellTextSelected: { color: '#FFFFFF', fontWeight: '700' },
-  pair: { flexDirection: 'row', gap: 12 },
+  cellTextSelected: { color: colors.onFill, fontWeight: '700' },
+  pair: { flexDirection: 'row', gap: space.m },
   pairButton: {
     flex: 1,
     minHeight: sizes.rowHeight,

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { readableOn } from '../../ui/contrast';
-import { colors, platform } from '../../ui/theme';
+import { CHIP_INK, colors, platform, space, type } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
@@ -14,9 +14,6 @@ import { errorText } from '../errorText';
 import { ICON_SIZE } from '../../ui/kit/IconButton';
 import { whilePressed } from '../../ui/kit/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
-
-const CHECK_COLOR = '#111111';
-const CHECK_ON_DARK = '#FFFFFF';
 
 export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
   const { connected, calendars, refresh, refreshSystemCalendars, toggleCalendarEnabled } = useCalDAV();
@@ -100,7 +97,7 @@ function CalendarRow({ calendar, first, last, onPress }: CalendarRowProps) {
     >
       <View style={[styles.circle, { borderColor: calendar.color }, shown && { backgroundColor: calendar.color }]}>
         {shown ? (
-          <Text style={[styles.check, { color: readableOn(calendar.color, CHECK_COLOR, CHECK_ON_DARK) }]}>✓</Text>
+          <Text style={[styles.check, { color: readableOn(calendar.color, CHIP_INK, colors.onFill) }]}>✓</Text>
         ) : null}
       </View>
       <View style={styles.texts}>
@@ -116,7 +113,7 @@ const CLOSE_HEIGHT = cm(46, 44);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: { height: cm(80, 68), flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  header: { height: cm(80, 68), flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.l },
   close: {
     width: CLOSE_WIDTH,
     height: CLOSE_HEIGHT,
@@ -126,21 +123,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
   },
   closeSpace: { width: CLOSE_WIDTH },
-  title: { flex: 1, textAlign: 'center', fontSize: cm(22, 20), fontWeight: '700', color: colors.text },
+  title: { flex: 1, textAlign: 'center', fontSize: type.title, fontWeight: '700', color: colors.text },
   list: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
   account: {
-    fontSize: cm(20, 18),
+    fontSize: type.title,
     fontWeight: '700',
     color: colors.secondary,
     marginTop: cm(18, 14),
-    marginBottom: 8,
+    marginBottom: space.s,
   },
   row: {
     minHeight: cm(76, 64),
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     backgroundColor: colors.surface2,
   },
   firstRow: { borderTopLeftRadius: platform.radius, borderTopRightRadius: platform.radius },
@@ -154,8 +151,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  check: { fontWeight: '800', fontSize: 16 },
-  texts: { flex: 1, marginLeft: 14, paddingVertical: 8 },
-  name: { fontSize: cm(20, 18), color: colors.text },
-  shared: { fontSize: cm(15, 14), color: colors.secondary, maxWidth: 280, marginTop: 2 },
+  check: { fontWeight: '800', fontSize: type.body },
+  texts: { flex: 1, marginLeft: 14, paddingVertical: space.s },
+  name: { fontSize: type.title, color: colors.text },
+  shared: { fontSize: type.callout, color: colors.secondary, maxWidth: 280, marginTop: space.xxs },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm, compactPhone } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { ListIcon, PlusIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
@@ -151,7 +151,7 @@ export function DayScreen({ navigation, route }: AppScreenProps<'Day'>) {
         onClose={() => setMenuOpen(false)}
         menuStyle={styles.menu}
         rowHeight={cm(58, 50)}
-        fontSize={cm(20, 18)}
+        fontSize={type.title}
       />
     </SafeAreaView>
   );
@@ -164,30 +164,29 @@ const styles = StyleSheet.create({
     height: cm(40, 36),
     lineHeight: cm(40, 36),
     textAlign: 'center',
-    fontSize: cm(17, 15),
+    fontSize: type.body,
     fontWeight: '700',
     color: colors.text,
   },
   allDayArea: {
     flexDirection: 'row',
     paddingVertical: 6,
-    paddingRight: 16,
+    paddingRight: space.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.separator,
   },
   // At least the gutter's width, more where the label needs it: it stays on one line.
   allDayLabel: {
     minWidth: cm(68, 60),
-    paddingLeft: 8,
-    paddingRight: 8,
+    paddingHorizontal: space.s,
     paddingTop: 5,
     textAlign: 'right',
-    fontSize: 12,
+    fontSize: type.caption,
     color: colors.secondary,
   },
   chips: { flex: 1, gap: 3 },
-  listContent: { paddingHorizontal: 16, paddingBottom: cm(110, 90) },
-  listTitle: { fontSize: cm(20, 18), fontWeight: '700', color: colors.text, marginVertical: cm(12, 8) },
-  empty: { textAlign: 'center', color: colors.secondary, fontSize: cm(17, 15), marginTop: cm(28, 16) },
-  menu: { top: cm(80, 68), right: 16 },
+  listContent: { paddingHorizontal: space.l, paddingBottom: cm(110, 90) },
+  listTitle: { fontSize: type.title, fontWeight: '700', color: colors.text, marginVertical: cm(12, 8) },
+  empty: { textAlign: 'center', color: colors.secondary, fontSize: type.body, marginTop: cm(28, 16) },
+  menu: { top: cm(80, 68), right: space.l },
 });

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { cm } from '../../ui/metrics';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { hourRange } from '../timeline';
 import type { EventBlockLook } from '../parts/EventBlock';
@@ -12,7 +12,7 @@ import { HourGrid } from '../parts/HourGrid';
 import { DAY_FIRST_HOUR, DAY_LAST_HOUR, dayBlocks, openingScroll } from './dayLayout';
 
 const HOUR_HEIGHT = cm(50, 46);
-const TOP_PADDING = cm(8, 6);
+const TOP_PADDING = space.s;
 const BLOCK_GUTTER = cm(78, 68);
 const LABEL_GUTTER = cm(68, 60);
 const BOTTOM_PADDING = cm(150, 112);
@@ -55,12 +55,12 @@ export function DayTimeline({ timed, width, onOpen, nowMinutes, keptScroll, onSc
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 12, paddingRight: 8 },
+  label: { fontSize: type.caption, paddingRight: space.s },
 });
 
 const look: EventBlockLook = {
   alpha: '55',
   radius: 7,
-  metrics: { padding: cm(9, 7), border: 4, titleSize: cm(16, 14), timesSize: cm(13, 12) },
+  metrics: { padding: cm(9, 7), border: 4, titleSize: type.callout, timesSize: type.footnote },
   timesColor: colors.tintTimes,
 };

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openRoute, type StackNavigation } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
@@ -92,10 +92,10 @@ export function WeekLandscape({ navigation, selectedDate }: WeekLandscapeProps) 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
-  header: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  back: { height: 38, minHeight: 38, minWidth: HEADER_SPACE, borderRadius: 19, paddingHorizontal: 12 },
-  backText: { fontSize: 15, fontWeight: '600', color: colors.text },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  header: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m },
+  back: { height: 38, minHeight: 38, minWidth: HEADER_SPACE, borderRadius: 19, paddingHorizontal: space.m },
+  backText: { fontSize: type.callout, fontWeight: '600', color: colors.text },
+  title: { flex: 1, textAlign: 'center', fontSize: type.body, fontWeight: '700', color: colors.text },
   headerSpace: { width: HEADER_SPACE },
   days: {
     height: 52,
@@ -105,17 +105,17 @@ const styles = StyleSheet.create({
   },
   gutter: { width: WEEK_GUTTER },
   dayCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dayLetter: { fontSize: 9, color: colors.secondary },
+  dayLetter: { fontSize: type.micro, color: colors.secondary },
   dayCircle: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   dayCircleSelected: { backgroundColor: colors.accent },
-  dayNumber: { fontSize: 15, fontWeight: '700', color: colors.text },
+  dayNumber: { fontSize: type.callout, fontWeight: '700', color: colors.text },
   dayNumberSelected: { color: colors.onAccent },
-  hourLabel: { fontSize: 10 },
+  hourLabel: { fontSize: type.micro },
 });
 
 const look: EventBlockLook = {
   alpha: '66',
   radius: 5,
-  metrics: { padding: 4, border: 3, titleSize: 9, timesSize: 0 },
+  metrics: { padding: space.xs, border: 3, titleSize: type.micro, timesSize: 0 },
   titleColor: colors.tintTitle,
 };

@@ -1,5 +1,6 @@
 // The display-mode menu at the top right, over a lightly dimmed screen.
 import { MenuSheet } from '../../ui/kit/MenuSheet';
+import { type } from '../../ui/theme';
 import { DISPLAY_MODES, type DisplayMode } from './monthModel';
 
 export const HEADER_FONT_SCALE = 1.3;
@@ -22,7 +23,7 @@ export function ModeMenu({ visible, mode, onChoose, onClose }: ModeMenuProps) {
       onClose={onClose}
       menuStyle={MENU_PLACE}
       rowHeight={52}
-      fontSize={20}
+      fontSize={type.title}
       maxFontScale={HEADER_FONT_SCALE}
     />
   );

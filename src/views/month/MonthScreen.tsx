@@ -13,14 +13,13 @@ import {
   Text,
   View,
   useWindowDimensions,
-  type ColorValue,
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm, compactPhone } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import {
   CalendarIcon,
   ChevronLeftIcon,
@@ -61,7 +60,6 @@ import { DAY_LIST_FONT_SCALE, ReminderRow } from './ReminderRow';
 
 /** Compact phones, and any window less than 820 high (so it follows rotation). */
 export const COMPACT_WINDOW_HEIGHT = 820;
-const CACHED_ICON_COLOR = '#E59435';
 const SYNC_ICON_SIZE = 21;
 const ICON_SIZE = 24;
 
@@ -94,7 +92,6 @@ function SyncIcon({ status, onRefresh }: { status: Parameters<typeof syncIconFor
   if (icon.kind === 'none') return null;
   if (icon.kind === 'spinner') return <ActivityIndicator color={colors.secondary} style={styles.syncIcon} />;
   const Icon = icon.kind === 'offline' ? CloudOffIcon : CloudIcon;
-  const tint: ColorValue = icon.kind === 'offline' ? colors.accent : CACHED_ICON_COLOR;
   return (
     <Pressable
       accessibilityRole="button"
@@ -103,7 +100,7 @@ function SyncIcon({ status, onRefresh }: { status: Parameters<typeof syncIconFor
       onPress={onRefresh}
       style={styles.syncIcon}
     >
-      <Icon size={SYNC_ICON_SIZE} color={tint} />
+      <Icon size={SYNC_ICON_SIZE} color={colors.accent} />
     </Pressable>
   );
 }
@@ -266,7 +263,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
           numberOfLines={1}
           adjustsFontSizeToFit
           maxFontSizeMultiplier={DAY_LIST_FONT_SCALE}
-          style={[styles.monthTitle, compact && styles.monthTitleCompact]}
+          style={styles.monthTitle}
         >
           {monthName(position.month)}
         </Text>
@@ -351,31 +348,30 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: cm(16, 12) },
+  screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.l },
   fill: { flex: 1 },
   besideRow: { flexDirection: 'row', gap: cm(24, 16) },
   besideGrid: { flex: 1 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: cm(8, 4) },
-  topRowCompact: { paddingTop: 2 },
+  topRowCompact: { paddingTop: space.xxs },
   bottomRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingTop: cm(8, 6),
+    paddingTop: space.s,
     paddingBottom: cm(8, 4),
   },
-  bottomRowCompact: { paddingTop: 4 },
+  bottomRowCompact: { paddingTop: space.xs },
   pillCompact: { minHeight: 40, borderRadius: 20 },
-  pillText: { fontSize: 18, fontWeight: '600', color: colors.text },
-  pillTextCompact: { fontSize: 16 },
+  pillText: { fontSize: type.headline, fontWeight: '600', color: colors.text },
+  pillTextCompact: { fontSize: type.body },
   iconButton: { width: 48, height: 48 },
   iconButtonCompact: { width: 44, height: 42 },
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: cm(10, 4), marginBottom: cm(8, 4) },
-  monthTitle: { flexShrink: 1, fontSize: 34, fontWeight: '800', color: colors.text },
-  monthTitleCompact: { fontSize: 32 },
-  syncIcon: { marginLeft: 2 },
-  dayList: { paddingTop: cm(8, 4), paddingBottom: 16, flexGrow: 1 },
-  empty: { textAlign: 'center', color: colors.secondary, fontSize: cm(17, 15), marginTop: cm(28, 16) },
-  grids: { paddingBottom: 16 },
-  nextTitle: { fontSize: 22, fontWeight: '700', textAlign: 'right', color: colors.text, marginVertical: 10 },
+  monthTitle: { flexShrink: 1, fontSize: type.display, fontWeight: '800', color: colors.text },
+  syncIcon: { marginLeft: space.xxs },
+  dayList: { paddingTop: cm(8, 4), paddingBottom: space.l, flexGrow: 1 },
+  empty: { textAlign: 'center', color: colors.secondary, fontSize: type.body, marginTop: cm(28, 16) },
+  grids: { paddingBottom: space.l },
+  nextTitle: { fontSize: type.title2, fontWeight: '700', textAlign: 'right', color: colors.text, marginVertical: 10 },
 });

@@ -1,14 +1,12 @@
 // One reminder of the day list: its completion checkbox and its text, which opens it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { CheckIcon, CircleIcon } from '../../icons';
 import type { ReminderRecord } from '../../store/ical/records';
 import { listRow } from '../../ui/kit/rowStyle';
 import { reminderMeta, reminderToggleLabel } from './monthModel';
 
 export const DAY_LIST_FONT_SCALE = 1.35;
-const DONE_COLOR = '#7C7C80';
-const CHECK_COLOR = '#FFFFFF';
 const COMPLETED_OPACITY = 0.72;
 
 export interface ReminderRowProps {
@@ -35,7 +33,7 @@ export function ReminderRow({ reminder, compact, pending, onOpen, onToggle }: Re
       >
         {reminder.completed ? (
           <View style={[styles.done, { width: box, height: box, borderRadius: box / 2 }]}>
-            <CheckIcon size={compact ? 13 : 14} color={CHECK_COLOR} strokeWidth={3} />
+            <CheckIcon size={compact ? 13 : 14} color={colors.onFill} strokeWidth={3} />
           </View>
         ) : (
           <CircleIcon size={box} color={reminder.color} />
@@ -50,7 +48,7 @@ export function ReminderRow({ reminder, compact, pending, onOpen, onToggle }: Re
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={DAY_LIST_FONT_SCALE}
-          style={[styles.title, compact && styles.titleCompact, reminder.completed && styles.completedTitle]}
+          style={[styles.title, reminder.completed && styles.completedTitle]}
         >
           {reminder.title}
         </Text>
@@ -68,10 +66,9 @@ const styles = StyleSheet.create({
   rowCompact: { minHeight: 62 },
   completedRow: { opacity: COMPLETED_OPACITY },
   checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
-  done: { backgroundColor: DONE_COLOR, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, paddingVertical: 8 },
-  title: { fontSize: 17, fontWeight: '600', color: colors.text },
-  titleCompact: { fontSize: 16 },
+  done: { backgroundColor: colors.muted, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, paddingVertical: space.s },
+  title: { fontSize: type.body, fontWeight: '600', color: colors.text },
   completedTitle: { color: colors.secondary },
-  meta: { fontSize: 14, color: colors.secondary, marginTop: 2 },
+  meta: { fontSize: type.small, color: colors.secondary, marginTop: space.xxs },
 });

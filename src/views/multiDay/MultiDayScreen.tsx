@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDays } from '../agendaDays';
@@ -22,7 +22,7 @@ import { WeekStrip } from '../parts/WeekStrip';
 import { TWO_DAY_FIRST_HOUR, TWO_DAY_LAST_HOUR, dayColumnHeader, twoDayBlocks, twoDays } from './twoDayLayout';
 
 const GUTTER = cm(60, 54);
-const TOP_PADDING = cm(8, 6);
+const TOP_PADDING = space.s;
 const HOUR_HEIGHT = cm(50, 46);
 const HOURS = hourRange(TWO_DAY_FIRST_HOUR, TWO_DAY_LAST_HOUR);
 
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: hairline,
     borderLeftColor: colors.separator,
   },
-  columnHeaderText: { fontSize: cm(16, 14), fontWeight: '700', color: colors.text },
+  columnHeaderText: { fontSize: type.callout, fontWeight: '700', color: colors.text },
   allDayRow: {
     minHeight: 36,
     flexDirection: 'row',
@@ -137,20 +137,20 @@ const styles = StyleSheet.create({
   },
   allDayLabel: {
     width: GUTTER,
-    paddingLeft: 4,
+    paddingLeft: space.xs,
     paddingRight: 6,
     paddingTop: 10,
     textAlign: 'right',
-    fontSize: cm(10, 9),
+    fontSize: type.micro,
     color: colors.secondary,
   },
-  allDayColumn: { flex: 1, padding: 3, gap: 2, borderLeftWidth: hairline, borderLeftColor: colors.separator },
-  hourLabel: { fontSize: cm(11, 10) },
+  allDayColumn: { flex: 1, padding: 3, gap: space.xxs, borderLeftWidth: hairline, borderLeftColor: colors.separator },
+  hourLabel: { fontSize: type.micro },
 });
 
 const look: EventBlockLook = {
   alpha: '55',
   radius: 6,
-  metrics: { padding: 6, border: 4, titleSize: cm(13, 11), timesSize: cm(10, 9) },
+  metrics: { padding: 6, border: 4, titleSize: type.footnote, timesSize: type.micro },
   timesColor: colors.text,
 };

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { cm } from '../../ui/metrics';
 import { openRoute, type StackNavigation } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { CalendarIcon, InboxIcon } from '../../icons';
 import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
 import { PillButton } from '../../ui/kit/PillButton';
@@ -66,13 +66,13 @@ const BAR_BOTTOM = 12;
 export const BAR_CLEARANCE = BAR_BOTTOM + cm(48, 44) + 8;
 
 /** The text of the pills in the views' headers and bottom bars. */
-export const pillTextStyle = { fontSize: cm(18, 16), fontWeight: '600', color: colors.text } as const;
+export const pillTextStyle = { fontSize: type.headline, fontWeight: '600', color: colors.text } as const;
 
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 16,
-    right: 16,
+    left: space.l,
+    right: space.l,
     bottom: BAR_BOTTOM,
     flexDirection: 'row',
     justifyContent: 'space-between',

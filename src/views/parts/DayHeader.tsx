@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../ui/metrics';
-import { colors } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { monthName } from '../../ui/dayKeys';
 import { pillTextStyle } from './BottomBar';
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
   },
   backPill: { minHeight: cm(46, 42), height: cm(46, 42) },
 });

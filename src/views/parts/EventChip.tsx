@@ -1,6 +1,6 @@
 // An all-day event as a tinted chip: a coloured left edge and the title in the event's colour.
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { cm } from '../../ui/metrics';
+import { type } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { translucent } from '../timeline';
 import { whilePressed } from '../../ui/kit/rowStyle';
@@ -38,10 +38,10 @@ const styles = StyleSheet.create({
 
 const dayChip = StyleSheet.create({
   chip: { minHeight: 27, borderRadius: 5, borderLeftWidth: 4 },
-  title: { fontSize: cm(13, 12) },
+  title: { fontSize: type.footnote },
 });
 
 const twoDayChip = StyleSheet.create({
   chip: { minHeight: 25, borderRadius: 4, borderLeftWidth: 3 },
-  title: { fontSize: cm(11, 10) },
+  title: { fontSize: type.micro },
 });

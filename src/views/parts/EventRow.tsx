@@ -1,6 +1,6 @@
 // One event line of a day list: colour bar, title and place, and its times on the right.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { listRow, whilePressed } from '../../ui/kit/rowStyle';
 
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   title: { fontWeight: '600', color: colors.text },
   secondary: { color: colors.secondary },
-  times: { alignItems: 'flex-end', marginLeft: 8 },
+  times: { alignItems: 'flex-end', marginLeft: space.s },
   start: { color: colors.text, textAlign: 'right' },
   end: { textAlign: 'right' },
 });
@@ -70,19 +70,19 @@ const styles = StyleSheet.create({
 const fullSizes = StyleSheet.create({
   row: { minHeight: 78, paddingVertical: 10 },
   bar: { height: 58 },
-  title: { fontSize: 20 },
-  subtitle: { fontSize: 16, marginTop: 3 },
-  allDay: { fontSize: 16, marginLeft: 8 },
-  start: { fontSize: 17 },
-  end: { fontSize: 16 },
+  title: { fontSize: type.title },
+  subtitle: { fontSize: type.body, marginTop: 3 },
+  allDay: { fontSize: type.body, marginLeft: space.s },
+  start: { fontSize: type.body },
+  end: { fontSize: type.body },
 });
 
 const compactSizes = StyleSheet.create({
   row: { minHeight: 66, paddingVertical: 6 },
   bar: { height: 50 },
-  title: { fontSize: 17 },
-  subtitle: { fontSize: 14, marginTop: 1 },
-  allDay: { fontSize: 15, marginLeft: 8 },
-  start: { fontSize: 15 },
-  end: { fontSize: 14 },
+  title: { fontSize: type.body },
+  subtitle: { fontSize: type.small, marginTop: 1 },
+  allDay: { fontSize: type.callout, marginLeft: space.s },
+  start: { fontSize: type.callout },
+  end: { fontSize: type.small },
 });

@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { readableOn } from '../../ui/contrast';
-import { CHIP_INK, CHIP_TEXT, colors } from '../../ui/theme';
+import { CHIP_INK, CHIP_TEXT, colors, space, type } from '../../ui/theme';
 import { monthWeeks } from '../../ui/dayKeys';
 
 export type MonthGridMode = 'list' | 'compact' | 'stacked' | 'details';
@@ -32,6 +32,8 @@ export interface MonthGridProps {
 export const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
 export const MAX_DAY_MARKERS = 3;
 const MAX_FONT_SCALE = 1.25;
+/** Below the type scale: a chip of a day cell keeps about eight letters of its title. */
+const CHIP_FONT_SIZE = 8.5;
 const FIRST_WEEKEND_COLUMN = 5;
 
 const ROW_HEIGHTS: Record<MonthGridMode, { full: number; compact: number }> = {
@@ -152,11 +154,7 @@ function MonthGridView({
     <View>
       <View style={compact ? styles.headerCompact : styles.header}>
         {WEEKDAY_LETTERS.map((letter, index) => (
-          <Text
-            key={index}
-            maxFontSizeMultiplier={MAX_FONT_SCALE}
-            style={[styles.letter, compact && styles.letterCompact]}
-          >
+          <Text key={index} maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.letter}>
             {letter}
           </Text>
         ))}
@@ -191,21 +189,20 @@ export const MonthGrid = memo(MonthGridView);
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', height: 24, alignItems: 'center' },
   headerCompact: { flexDirection: 'row', height: 20, alignItems: 'center' },
-  letter: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600', color: colors.secondary },
-  letterCompact: { fontSize: 11 },
+  letter: { flex: 1, textAlign: 'center', fontSize: type.caption, fontWeight: '600', color: colors.secondary },
   week: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', paddingTop: 1, overflow: 'hidden' },
   circle: { width: 31, height: 31, borderRadius: 15.5, alignItems: 'center', justifyContent: 'center' },
   circleCompact: { width: 29, height: 29, borderRadius: 14.5, alignItems: 'center', justifyContent: 'center' },
   circleSelected: { backgroundColor: colors.accent },
-  number: { fontSize: 20, fontWeight: '600' },
-  numberCompact: { fontSize: 18, fontWeight: '600' },
+  number: { fontSize: type.title, fontWeight: '600' },
+  numberCompact: { fontSize: type.headline, fontWeight: '600' },
   dotBand: { height: 8, marginTop: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 1.5 },
   dotOverlap: { marginLeft: -3 },
-  barBand: { height: 20, marginTop: 2, alignItems: 'center', gap: 2 },
+  barBand: { height: 20, marginTop: space.xxs, alignItems: 'center', gap: space.xxs },
   bar: { width: 36, height: 6, borderRadius: 3 },
-  chipColumn: { width: '96%', marginTop: 3, gap: 2 },
+  chipColumn: { width: '96%', marginTop: 3, gap: space.xxs },
   chip: { minHeight: 15, borderRadius: 4, paddingHorizontal: 3, justifyContent: 'center' },
-  chipText: { fontSize: 8.5, fontWeight: '700' },
+  chipText: { fontSize: CHIP_FONT_SIZE, fontWeight: '700' },
 });

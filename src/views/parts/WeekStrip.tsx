@@ -2,7 +2,7 @@
 // the shown day filled with the accent.
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { cm } from '../../ui/metrics';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { localDateKey } from '../../ui/dayKeys';
 import { WEEKDAY_LETTERS } from './MonthGrid';
 
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.separator,
   },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  letter: { fontSize: 12, fontWeight: '600', color: colors.secondary, marginBottom: 2 },
+  letter: { fontSize: type.caption, fontWeight: '600', color: colors.secondary, marginBottom: space.xxs },
   circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: cm(20, 18), fontWeight: '600' },
+  number: { fontSize: type.title, fontWeight: '600' },
 });

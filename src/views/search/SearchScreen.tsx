@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm, compactAndroid } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { CircleXIcon, CloseIcon, SearchIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     backgroundColor: colors.surface,
   },
   field: {
@@ -166,12 +166,12 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     backgroundColor: colors.surface2,
   },
-  input: { flex: 1, height: 50, marginLeft: 8, fontSize: 17, color: colors.text },
+  input: { flex: 1, height: 50, marginLeft: space.s, fontSize: type.body, color: colors.text },
   clear: { width: 44, height: 44 },
   close: { width: cm(48, 44), height: cm(48, 44), borderRadius: cm(24, 22), backgroundColor: colors.surface2 },
-  results: { paddingHorizontal: 16, paddingBottom: BAR_HEIGHT + 40 },
+  results: { paddingHorizontal: space.l, paddingBottom: BAR_HEIGHT + 40 },
   sectionTitle: {
-    fontSize: cm(19, 17),
+    fontSize: type.headline,
     fontWeight: '800',
     color: colors.accentText,
     paddingTop: cm(18, 14),
@@ -179,13 +179,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.separator,
   },
-  idle: { paddingHorizontal: 16, paddingBottom: BAR_HEIGHT + 40 },
+  idle: { paddingHorizontal: space.l, paddingBottom: BAR_HEIGHT + 40 },
   dimmed: { opacity: DIMMED_IDLE_OPACITY },
-  monthTitle: { fontSize: cm(34, 32), fontWeight: '800', color: colors.text, marginVertical: cm(12, 8) },
+  monthTitle: { fontSize: type.display, fontWeight: '800', color: colors.text, marginVertical: cm(12, 8) },
   noResults: { position: 'absolute', left: 40, right: 40, alignItems: 'center' },
-  noResultsTitle: { fontSize: cm(24, 22), fontWeight: '800', color: colors.text, marginTop: 10 },
+  noResultsTitle: { fontSize: type.title2, fontWeight: '800', color: colors.text, marginTop: 10 },
   noResultsHint: {
-    fontSize: cm(17, 16),
+    fontSize: type.body,
     textAlign: 'center',
     maxWidth: 330,
     color: colors.secondary,

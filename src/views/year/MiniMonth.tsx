@@ -1,7 +1,7 @@
 // A small month of the Year screen: its label over the day numbers, seven to a row, Monday first.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../ui/metrics';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { whilePressed } from '../../ui/kit/rowStyle';
 import { miniMonthCells } from './yearLayout';
 
@@ -40,11 +40,11 @@ const CIRCLE = cm(16, 14);
 
 const styles = StyleSheet.create({
   month: { width: '31.5%', minHeight: cm(96, 82) },
-  label: { fontWeight: '800', fontSize: cm(16, 15), color: colors.text, marginBottom: 4 },
+  label: { fontWeight: '800', fontSize: type.callout, color: colors.text, marginBottom: space.xs },
   labelCurrent: { color: colors.accentText },
   cells: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / 7}%`, height: cm(13, 11), alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: cm(9, 8.5), fontWeight: '600', color: colors.miniDayText },
+  number: { fontSize: type.micro, fontWeight: '600', color: colors.miniDayText },
   selectedCircle: {
     width: CIRCLE,
     height: CIRCLE,

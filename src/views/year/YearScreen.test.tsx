@@ -30,7 +30,7 @@ test('the current year in the accent with today circled in its month; the next y
     now.getFullYear() + 1,
   ]);
   expect(screen.getByRole('header', { name: String(now.getFullYear()) })).toHaveStyle({ color: colors.accentText });
-  expect(screen.getByRole('header', { name: String(now.getFullYear() + 1) })).toHaveStyle({ color: '#7A7A7E' });
+  expect(screen.getByRole('header', { name: String(now.getFullYear() + 1) })).toHaveStyle({ color: colors.muted });
   expect(circled()).toEqual([now.getDate()]);
   const label = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sept', 'Oct', 'Nov', 'Dic'][now.getMonth()];
   expect(within(months(label)[0]).getByText(label)).toHaveStyle({ color: colors.accentText });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
-import { colors } from '../../ui/theme';
+import { colors, space, type } from '../../ui/theme';
 import { PlusIcon, SearchIcon } from '../../icons';
 import { localDateKey } from '../../ui/dayKeys';
 import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
@@ -12,8 +12,6 @@ import { barButtonSize } from '../parts/DayHeader';
 import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
 import { MiniMonth } from './MiniMonth';
 import { shownYear, yearMonths, type MiniMonthEntry } from './yearLayout';
-
-const NEXT_YEAR_COLOR = '#7A7A7E';
 
 export function YearScreen({ navigation, route }: AppScreenProps<'Year'>) {
   const now = new Date();
@@ -78,11 +76,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
   },
-  content: { paddingHorizontal: 16, paddingBottom: cm(180, 130) },
-  year: { fontSize: cm(34, 30), fontWeight: '800', color: colors.accentText, marginTop: cm(8, 4) },
-  nextYear: { color: NEXT_YEAR_COLOR },
+  content: { paddingHorizontal: space.l, paddingBottom: cm(180, 130) },
+  year: { fontSize: type.display, fontWeight: '800', color: colors.accentText, marginTop: cm(8, 4) },
+  nextYear: { color: colors.muted },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginVertical: cm(10, 8) },
   months: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: cm(14, 10) },
 });
