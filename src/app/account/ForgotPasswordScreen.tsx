@@ -10,7 +10,7 @@ import { AuthField } from '../auth/AuthField';
 import { lightPalette } from '../../ui/theme';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { openLink } from '../shell/openLink';
 import { AccountHeader, accountText, EMAIL_FIELD, ErrorLine, FieldCard } from './AccountParts';
 import { looksLikeEmail, normalizedEmail } from './registration';
@@ -38,7 +38,7 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
       await requestPasswordReset(address);
       setSent(true);
     } catch (failure) {
-      setError(messageOr(failure, 'No se pudo enviar el enlace.'));
+      setError(userMessage(failure, 'No se pudo enviar el enlace.'));
     } finally {
       sendingNow.current = false;
       setSending(false);

@@ -4,13 +4,13 @@ import { View, StyleSheet } from 'react-native';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { AuthLanding } from './AuthFrame';
 import { AuthPrimaryButton } from './AuthButton';
 
 type AccessState = { failed: false } | { failed: true; text: string };
 
-const failureText = (error: unknown): string => messageOr(error, 'No se pudo usar este enlace.');
+const failureText = (error: unknown): string => userMessage(error, 'No se pudo usar este enlace.');
 
 export function MobileAccessScreen({ navigation, route }: AppScreenProps<'MobileAccess'>) {
   const { connectWithAccessToken } = useCalDAV();

@@ -38,7 +38,7 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { backOrMonth, resetToRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { openLink } from '../shell/openLink';
 import { colors } from '../../ui/theme';
 import {
@@ -135,7 +135,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
       await refresh();
       await loadGoogleStatus();
     } catch (error) {
-      Alert.alert(title, messageOr(error, TRY_AGAIN));
+      Alert.alert(title, userMessage(error, TRY_AGAIN));
     } finally {
       setGoogleBusy(false);
     }
@@ -165,7 +165,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
       // The outcome comes back later through the landing screen.
       await Linking.openURL(url);
     } catch (error) {
-      Alert.alert('No se pudo conectar Google Calendar', messageOr(error, TRY_AGAIN));
+      Alert.alert('No se pudo conectar Google Calendar', userMessage(error, TRY_AGAIN));
     } finally {
       setGoogleBusy(false);
     }
@@ -194,7 +194,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await deleteTaveloAccount(email);
     } catch (error) {
-      Alert.alert('No se pudo eliminar la cuenta', messageOr(error, 'Intentá nuevamente o contactá a soporte.'));
+      Alert.alert('No se pudo eliminar la cuenta', userMessage(error, 'Intentá nuevamente o contactá a soporte.'));
       setDeleting(false);
       return;
     }
@@ -214,7 +214,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       status = deletionStatusOf(await getTaveloAccountDeletionStatus());
     } catch (error) {
-      Alert.alert('No se pudo verificar la cuenta', messageOr(error, 'Intentá nuevamente en unos minutos.'));
+      Alert.alert('No se pudo verificar la cuenta', userMessage(error, 'Intentá nuevamente en unos minutos.'));
       return;
     }
     if (!status.canDelete) {

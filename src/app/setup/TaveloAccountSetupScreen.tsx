@@ -14,7 +14,7 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { lightPalette, platform } from '../../ui/theme';
 import {
   hasDereviDivendar,
@@ -89,7 +89,7 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
       );
       setProfileOpened(true);
     } catch (failure) {
-      setError(messageOr(failure, SETUP_FAILURE_TEXT));
+      setError(userMessage(failure, SETUP_FAILURE_TEXT));
     } finally {
       busyNow.current = false;
       setBusy(false);

@@ -34,8 +34,8 @@ import {
 } from './sectionModel';
 import {
   getVisualInvitation,
+  imageFailureText,
   publishVisualInvitation,
-  readableError,
   removeVisualInvitation,
   uploadVisualInvitation,
   type PendingInvitationImage,
@@ -102,7 +102,7 @@ export function EventVisualInvitationSection({
       setStatus(await getVisualInvitation(source));
       setError('');
     } catch (failure) {
-      setError(readableError(failure));
+      setError(imageFailureText(failure));
     } finally {
       setLoading(false);
     }
@@ -131,7 +131,7 @@ export function EventVisualInvitationSection({
       setMessage(done);
       await report(next);
     } catch (failure) {
-      Alert.alert(failureTitle, readableError(failure));
+      Alert.alert(failureTitle, imageFailureText(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -173,7 +173,7 @@ export function EventVisualInvitationSection({
       if (outcome.kind === 'failed') throw new Error(outcome.message);
       await apply(outcome.image);
     } catch (failure) {
-      Alert.alert('Imagen', readableError(failure));
+      Alert.alert('Imagen', imageFailureText(failure));
     }
   };
 
@@ -199,7 +199,7 @@ export function EventVisualInvitationSection({
     try {
       await shareText({ message: shareMessage(event?.title, shareLink) }, { dialogTitle: 'Compartir invitación' });
     } catch (failure) {
-      Alert.alert('Compartir', readableError(failure));
+      Alert.alert('Compartir', imageFailureText(failure));
     }
   };
 
@@ -257,7 +257,7 @@ export function EventVisualInvitationSection({
             accessibilityRole="button"
             onPress={() =>
               void Linking.openURL(view.shareLink!).catch((failure: unknown) =>
-                Alert.alert('Ver invitación', readableError(failure)),
+                Alert.alert('Ver invitación', imageFailureText(failure)),
               )
             }
             style={({ pressed }) => [styles.action, pressed && shared.pressed]}

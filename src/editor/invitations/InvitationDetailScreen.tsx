@@ -8,7 +8,7 @@ import { colors, platform } from '../../ui/theme';
 import { getEventInvitations, respondEventInvitation } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
-import { errorText } from '../../views/errorText';
+import { userMessage } from '../../ui/userMessage';
 import { timeLine } from '../detail/eventDetailModel';
 import { closeScreen } from '../leaveScreen';
 import { BackButton } from '../../ui/kit/BackButton';
@@ -79,7 +79,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
       }
       closeScreen(navigation);
     } catch (error) {
-      Alert.alert('No se pudo responder', errorText(error));
+      Alert.alert('No se pudo responder', userMessage(error));
     } finally {
       sendingRef.current = false;
       setSending(false);

@@ -10,7 +10,7 @@ import { colors, platform } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
-import { errorText } from '../errorText';
+import { userMessage } from '../../ui/userMessage';
 import { ICON_SIZE } from '../../ui/kit/IconButton';
 import { whilePressed } from '../../ui/kit/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
@@ -23,10 +23,10 @@ export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
 
   useEffect(() => {
     if (connected) {
-      refresh().catch((error: unknown) => console.log('[DereviDIV] No se pudo actualizar', errorText(error)));
+      refresh().catch((error: unknown) => console.log('[DereviDIV] No se pudo actualizar', userMessage(error)));
     }
     refreshSystemCalendars(false).catch((error: unknown) =>
-      console.log('[Calendario del dispositivo]', errorText(error)),
+      console.log('[Calendario del dispositivo]', userMessage(error)),
     );
   }, [connected, refresh, refreshSystemCalendars]);
 
@@ -34,7 +34,7 @@ export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
     try {
       await toggleCalendarEnabled(id);
     } catch (error) {
-      Alert.alert('No se pudo cambiar la visibilidad', errorText(error));
+      Alert.alert('No se pudo cambiar la visibilidad', userMessage(error));
     }
   };
 

@@ -39,7 +39,7 @@ import { EventRow } from '../parts/EventRow';
 import { MonthGrid } from '../parts/MonthGrid';
 import { PillButton } from '../../ui/kit/PillButton';
 import { ButtonGroup, IconButton } from '../../ui/kit/IconButton';
-import { errorText } from '../errorText';
+import { userMessage } from '../../ui/userMessage';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';
 import {
@@ -146,7 +146,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
     try {
       await refresh();
     } catch (error) {
-      console.log('[DereviDIV] Pull-to-refresh falló', errorText(error));
+      console.log('[DereviDIV] Pull-to-refresh falló', userMessage(error));
     } finally {
       pulling.current = false;
       setRefreshing(false);
@@ -177,7 +177,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
     try {
       await setReminderCompleted(reminder, target);
     } catch (error) {
-      Alert.alert(completionFailureTitle(target), errorText(error));
+      Alert.alert(completionFailureTitle(target), userMessage(error));
     } finally {
       inFlight.current.delete(id);
       setPending(new Set(inFlight.current));
