@@ -7,6 +7,7 @@ import { replaceRoute } from '../../ui/routing';
 import { userMessage } from '../../ui/userMessage';
 import { AuthLanding } from './AuthFrame';
 import { AuthPrimaryButton } from './AuthButton';
+import { log } from '../../platform/log';
 
 type AccessState = { failed: false } | { failed: true; text: string };
 
@@ -30,7 +31,7 @@ export function MobileAccessScreen({ navigation, route }: AppScreenProps<'Mobile
       },
       (error: unknown) => {
         const text = failureText(error);
-        console.log('[DereviDIV] Falló el acceso móvil', text);
+        log.warn('[DereviDIV]', 'Falló el acceso móvil', text);
         if (open) setState({ failed: true, text });
       },
     );

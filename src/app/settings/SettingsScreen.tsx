@@ -59,6 +59,7 @@ import {
   type GoogleAccountView,
 } from './settingsModel';
 import { alertHealthText, alertsNeedAction } from './alertHealth';
+import { log } from '../../platform/log';
 
 const TRY_AGAIN = 'Intentá nuevamente.';
 
@@ -183,7 +184,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await disconnect();
     } catch (error) {
-      console.log('[DereviDIV] El cierre de sesión local no terminó', error);
+      log.warn('[DereviDIV]', 'El cierre de sesión local no terminó', error);
     } finally {
       resetToRoute(navigation, 'CalDAVLogin');
     }
@@ -202,7 +203,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await disconnect();
     } catch (error) {
-      console.log('[DereviDIV] La cuenta se eliminó, pero el cierre de sesión local no terminó', error);
+      log.warn('[DereviDIV]', 'La cuenta se eliminó, pero el cierre de sesión local no terminó', error);
     }
     setDeleting(false);
     resetToRoute(navigation, 'CalDAVLogin');

@@ -14,6 +14,7 @@ import { userMessage } from '../../ui/userMessage';
 import { ICON_SIZE } from '../../ui/kit/IconButton';
 import { whilePressed } from '../../ui/kit/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
+import { log } from '../../platform/log';
 
 const CHECK_COLOR = '#111111';
 const CHECK_ON_DARK = '#FFFFFF';
@@ -23,11 +24,9 @@ export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
 
   useEffect(() => {
     if (connected) {
-      refresh().catch((error: unknown) => console.log('[DereviDIV] No se pudo actualizar', userMessage(error)));
+      refresh().catch((error: unknown) => log.warn('[DereviDIV]', 'No se pudo actualizar', error));
     }
-    refreshSystemCalendars(false).catch((error: unknown) =>
-      console.log('[Calendario del dispositivo]', userMessage(error)),
-    );
+    refreshSystemCalendars(false).catch((error: unknown) => log.warn('[Calendario del dispositivo]', '', error));
   }, [connected, refresh, refreshSystemCalendars]);
 
   const toggle = async (id: string) => {

@@ -58,6 +58,7 @@ import {
   type MonthPosition,
 } from './monthModel';
 import { DAY_LIST_FONT_SCALE, ReminderRow } from './ReminderRow';
+import { log } from '../../platform/log';
 
 /** Compact phones, and any window less than 820 high (so it follows rotation). */
 export const COMPACT_WINDOW_HEIGHT = 820;
@@ -146,7 +147,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
     try {
       await refresh();
     } catch (error) {
-      console.log('[DereviDIV] Pull-to-refresh falló', userMessage(error));
+      log.warn('[DereviDIV]', 'Pull-to-refresh falló', error);
     } finally {
       pulling.current = false;
       setRefreshing(false);
