@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { MailIcon } from '../../icons';
-import { requestPasswordReset } from '../../store/api/endpoints';
+import { requestPasswordReset } from '../../store/remote/account';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthField } from '../auth/AuthField';

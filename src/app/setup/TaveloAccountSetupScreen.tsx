@@ -5,7 +5,7 @@ import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 import { DEREVIDIV_DAV_HOST, DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { CalendarIcon, CheckIcon } from '../../icons';
 import { isRecord } from '../../store/api/client';
-import { issueAppleCalDavProfile } from '../../store/api/endpoints';
+import { issueAppleCalDavProfile } from '../../store/remote/account';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
