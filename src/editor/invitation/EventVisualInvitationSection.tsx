@@ -20,6 +20,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import { shareText } from '../../platform/share';
 import { getTaveloSessionHeader } from '../../store/api/client';
 import type { EventRecord } from '../../store/ical/records';
+import { useRemote } from '../../store/remote/useRemote';
 import { shared, sizes } from '../../ui/kit/kitStyles';
 import { ImageSheet } from './ImageSheet';
 import type { VisualInvitationStatus } from './invitationLinks';
@@ -35,6 +36,7 @@ import {
 import {
   getVisualInvitation,
   imageFailureText,
+  invitationSourceFromEvent,
   publishVisualInvitation,
   removeVisualInvitation,
   uploadVisualInvitation,
@@ -62,7 +64,13 @@ export function EventVisualInvitationSection({
   onChanged,
   openSignal = 0,
 }: EventVisualInvitationSectionProps) {
-  const [status, setStatus] = useState<VisualInvitationStatus>();
+  const source = event ? invitationSourceFromEvent(event) : undefined;
+  const key = sourceKey(source);
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  // The first answer for the section's source; a failure leaves no error text.
+  const remote = useRemote(source ? () => getVisualInvitation(source) : null, [key]);
+  const { value: status, set: setStatus } = remote;
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
@@ -70,43 +78,25 @@ export function EventVisualInvitationSection({
   const [message, setMessage] = useState('');
   const [error, setError] = useState('');
   const view = sectionView({ event, status, pending, editable, sessionToken: getTaveloSessionHeader() });
-  const key = sourceKey(view.source);
-  const sourceRef = useRef(view.source);
-  sourceRef.current = view.source;
   const busyRef = useRef(false);
-
-  // A first answer counts only while the section shows the same source.
-  useEffect(() => {
-    setStatus(undefined);
-    const source = sourceRef.current;
-    if (!source) return undefined;
-    let current = true;
-    getVisualInvitation(source).then(
-      (answer) => current && setStatus(answer),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
 
   useEffect(() => {
     if (openSignal > 0 && view.canEdit) setSheetShown(true);
   }, [openSignal, view.canEdit]);
 
   const reload = useCallback(async () => {
-    const source = sourceRef.current;
-    if (!source) return;
+    const current = sourceRef.current;
+    if (!current) return;
     setLoading(true);
     try {
-      setStatus(await getVisualInvitation(source));
+      setStatus(await getVisualInvitation(current));
       setError('');
     } catch (failure) {
       setError(imageFailureText(failure));
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [setStatus]);
 
   const report = async (next: VisualInvitationStatus) => {
     try {
