@@ -1,8 +1,8 @@
 // One way for a screen to load from the service. The hook runs the load when the screen mounts
 // and whenever its dependencies change (or, with `onFocus`, each time the screen gains focus),
 // and keeps only the answer of the newest run: an answer of a run that a newer one replaced, or
-// that arrives after the screen closed, changes nothing. Screens render its state; none keeps a
-// stale guard of its own.
+// that arrives after the screen closed, changes nothing. Screens render its state instead of
+// guarding each answer themselves.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type DependencyList } from 'react';
 
@@ -21,7 +21,7 @@ export interface Remote<T> {
 }
 
 export interface RemoteOptions {
-  /** Load each time the screen gains focus (React Navigation's focus) instead of once. */
+  /** Load each time the screen gains focus (React Navigation's focus) instead of once; outside a navigator, once. */
   onFocus?: boolean;
 }
 
