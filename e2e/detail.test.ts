@@ -187,6 +187,22 @@ describe('the invitations', () => {
   const demoPartstat = (object: string) =>
     /ATTENDEE;[^\n]*PARTSTAT=([A-Z-]+)[^\n]*mailto:demo@example\.org/i.exec(object)?.[1];
 
+  test("the service's list out of reach: the inbox says so, and a retry brings it", async () => {
+    const page = await signedInPage();
+    await page.route('**/event_invitations.php*', (route) => route.fulfill({ status: 503, body: '' }));
+    await page.getByRole('button', { name: 'Entrada' }).click();
+    await page.getByRole('heading', { name: 'Entrada' }).waitFor();
+    // The agenda's own invitations still show, below the failure.
+    await shown(page, 'No se pudieron cargar las invitaciones.').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByRole('button', { name: 'Fiesta de fin de curso' }).count(), 0, 'held by the service');
+    await snap(page, 'detail-10-inbox-failed');
+    await page.unroute('**/event_invitations.php*');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('button', { name: 'Fiesta de fin de curso' }).waitFor({ timeout: 30_000 });
+    assert.equal(await shown(page, 'No se pudieron cargar las invitaciones.').count(), 0);
+    await page.context().close();
+  });
+
   test("answered from the inbox; the answers show on the organiser's objects", async () => {
     const page = await signedInPage();
     await page.getByRole('button', { name: 'Entrada' }).click();

@@ -3,14 +3,14 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { MailIcon } from '../../icons';
-import { requestPasswordReset } from '../../store/api/endpoints';
+import { requestPasswordReset } from '../../store/remote/account';
 import { AuthFrame, authText, ErrorLine } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
 import { AuthField, FieldCard } from '../auth/AuthField';
 import { lightPalette } from '../../ui/theme';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { openLink } from '../shell/openLink';
 import { AccountHeader, EMAIL_FIELD } from './AccountParts';
 import { looksLikeEmail, normalizedEmail } from './registration';
@@ -38,7 +38,7 @@ export function ForgotPasswordScreen({ navigation }: AppScreenProps<'ForgotPassw
       await requestPasswordReset(address);
       setSent(true);
     } catch (failure) {
-      setError(messageOr(failure, 'No se pudo enviar el enlace.'));
+      setError(userMessage(failure, 'No se pudo enviar el enlace.'));
     } finally {
       sendingNow.current = false;
       setSending(false);

@@ -6,7 +6,7 @@ import { Alert, StyleSheet, Text, View, type TextInput, type TextInputProps } fr
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { CheckIcon, LockIcon, MailIcon, UserIcon } from '../../icons';
 import { reportedDeviceTimeZone } from '../../platform/timeZones';
-import { registerTavelo } from '../../store/api/endpoints';
+import { registerTavelo } from '../../store/remote/account';
 import { saveCredentials } from '../../store/localStores';
 import { AuthFrame, authText } from '../auth/AuthFrame';
 import { AuthLink, AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';

@@ -1,47 +1,45 @@
 // The target of one-time access links: exchanges the link's token for a session.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useCalDAV } from '../../store/CalDAVProvider';
+import { useRemote } from '../../store/remote/useRemote';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { AuthLanding } from './AuthFrame';
 import { AuthPrimaryButton } from './AuthButton';
+import { log } from '../../platform/log';
 
-type AccessState = { failed: false } | { failed: true; text: string };
-
-const failureText = (error: unknown): string => messageOr(error, 'No se pudo usar este enlace.');
+const failureText = (error: unknown): string => userMessage(error, 'No se pudo usar este enlace.');
 
 export function MobileAccessScreen({ navigation, route }: AppScreenProps<'MobileAccess'>) {
   const { connectWithAccessToken } = useCalDAV();
   const token = (route.params?.token ?? '').trim();
-  const [state, setState] = useState<AccessState>({ failed: false });
+  const access = useRemote(
+    token
+      ? () =>
+          connectWithAccessToken(token).catch((error: unknown) => {
+            log.warn('[DereviDIV]', 'Falló el acceso móvil', failureText(error));
+            throw error;
+          })
+      : null,
+    [token, connectWithAccessToken],
+  );
+  const signedIn = access.state === 'ready';
 
   useEffect(() => {
-    let open = true;
-    if (!token) {
-      setState({ failed: true, text: 'Este enlace está incompleto.' });
-      return undefined;
-    }
-    setState({ failed: false });
-    connectWithAccessToken(token).then(
-      () => {
-        if (open) replaceRoute(navigation, 'Month');
-      },
-      (error: unknown) => {
-        const text = failureText(error);
-        console.log('[DereviDIV] Falló el acceso móvil', text);
-        if (open) setState({ failed: true, text });
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [token, navigation, connectWithAccessToken]);
+    if (signedIn) replaceRoute(navigation, 'Month');
+  }, [signedIn, navigation]);
 
-  if (!state.failed) return <AuthLanding title="DereviDIV" text="Abriendo tu agenda…" />;
+  const failure =
+    access.state === 'idle'
+      ? 'Este enlace está incompleto.'
+      : access.state === 'failed'
+        ? failureText(access.error)
+        : undefined;
+  if (failure === undefined) return <AuthLanding title="DereviDIV" text="Abriendo tu agenda…" />;
   return (
-    <AuthLanding title="No pudimos abrir tu cuenta" text={state.text}>
+    <AuthLanding title="No pudimos abrir tu cuenta" text={failure}>
       <View style={styles.action}>
         <AuthPrimaryButton label="Ingresar normalmente" onPress={() => replaceRoute(navigation, 'CalDAVLogin')} />
       </View>

@@ -170,7 +170,7 @@ describe('the access-link landing', () => {
   );
 
   test('a rejected token: the service message, a log line, and the form with the store wording after "Ingresar normalmente"', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = createFakeStore();
     store.set({
       connectWithAccessToken: jest.fn(async () => {
@@ -181,7 +181,7 @@ describe('the access-link landing', () => {
     const { stack } = renderStack({ store, link: 'derevidiv://mobile/access?token=%20abc%20' });
     expect(await screen.findByText('El enlace ya no es válido.')).toBeTruthy();
     expect(store.value.connectWithAccessToken).toHaveBeenCalledWith('abc');
-    expect(log).toHaveBeenCalledWith('[DereviDIV] Falló el acceso móvil', 'El enlace ya no es válido.');
+    expect(log).toHaveBeenCalledWith('[DereviDIV] Falló el acceso móvil El enlace ya no es válido.');
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar normalmente' }));
     expect(await screen.findByText('Este enlace de acceso ya fue usado o venció. Pedí uno nuevo.')).toBeTruthy();
     expect(stack()).toEqual(['CalDAVLogin']);
@@ -189,7 +189,7 @@ describe('the access-link landing', () => {
   });
 
   test("an error without a message gets the landing's own words", async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = createFakeStore({ connectWithAccessToken: jest.fn(() => Promise.reject(new Error(''))) });
     renderStack({ store, link: 'derevidiv://mobile/access?token=abc' });
     expect(await screen.findByText('No se pudo usar este enlace.')).toBeTruthy();

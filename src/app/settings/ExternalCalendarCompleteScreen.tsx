@@ -1,10 +1,10 @@
 // Where the browser authorization of a Google account returns to the app: reports the outcome
 // and, after a success, refreshes the agenda so the new calendars show.
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CheckIcon, TriangleAlertIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
+import { useRemote } from '../../store/remote/useRemote';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { replaceRoute } from '../../ui/routing';
@@ -17,21 +17,10 @@ const ICON_SIZE = 56;
 export function ExternalCalendarCompleteScreen({ navigation, route }: AppScreenProps<'ExternalCalendarComplete'>) {
   const { refresh } = useCalDAV();
   const outcome = linkOutcome(route.params);
-  const [phase, setPhase] = useState<RefreshPhase>('running');
-
-  useEffect(() => {
-    if (outcome !== 'success') return undefined;
-    // A refresh that a newer one replaced, or that ends after the screen closed, changes nothing.
-    let current = true;
-    setPhase('running');
-    refresh().then(
-      () => current && setPhase('done'),
-      () => current && setPhase('failed'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [outcome, refresh]);
+  // A refresh that a newer one replaced, or that ends after the screen closed, changes nothing.
+  const refreshed = useRemote(outcome === 'success' ? refresh : null, [outcome, refresh]);
+  const phase: RefreshPhase =
+    refreshed.state === 'ready' ? 'done' : refreshed.state === 'failed' ? 'failed' : 'running';
 
   const { title, message } = landingTexts(outcome, phase);
   const Icon = outcome === 'success' ? CheckIcon : TriangleAlertIcon;

@@ -26,19 +26,19 @@ import {
 } from '../../icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { MOBILE_APP_VERSION } from '../../store/api/client';
+import { deleteTaveloAccount, getTaveloAccountDeletionStatus } from '../../store/remote/account';
 import {
-  deleteTaveloAccount,
   disconnectTaveloExternalCalendarAccount,
-  getTaveloAccountDeletionStatus,
-  getTaveloExternalCalendarStatus,
   startTaveloExternalCalendarOAuth,
   syncTaveloExternalCalendarAccount,
-} from '../../store/api/endpoints';
+  useGoogleStatus,
+} from '../../store/remote/google';
+import { useRemote } from '../../store/remote/useRemote';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { backOrMonth, resetToRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
+import { userMessage } from '../../ui/userMessage';
 import { openLink } from '../shell/openLink';
 import { colors, space, type } from '../../ui/theme';
 import {
@@ -59,32 +59,22 @@ import {
   type GoogleAccountView,
 } from './settingsModel';
 import { alertHealthText, alertsNeedAction } from './alertHealth';
+import { log } from '../../platform/log';
 
 const TRY_AGAIN = 'Intentá nuevamente.';
 
 /** The alert diagnostics, read on open and each time the app becomes active again. */
 function useAlertDiagnostics(): NotificationDiagnostics | null {
-  const [diagnostics, setDiagnostics] = useState<NotificationDiagnostics | null>(null);
+  const diagnostics = useRemote(getTaveloNotificationDiagnostics, []);
+  const { reload } = diagnostics;
   useEffect(() => {
-    let open = true;
-    let latest = 0;
-    const read = () => {
-      const ticket = ++latest;
-      getTaveloNotificationDiagnostics().then(
-        (next) => open && ticket === latest && setDiagnostics(next),
-        () => open && ticket === latest && setDiagnostics(null),
-      );
-    };
-    read();
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') read();
+      if (state === 'active') void reload();
     });
-    return () => {
-      open = false;
-      subscription.remove();
-    };
-  }, []);
-  return diagnostics;
+    return () => subscription.remove();
+  }, [reload]);
+  // A failed read shows the checking text.
+  return diagnostics.value ?? null;
 }
 
 /** A flag that actions test synchronously and the screen draws. */
@@ -101,41 +91,18 @@ function useBusyFlag(): [boolean, { readonly current: boolean }, (value: boolean
 export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
   const { connected, username, refresh, disconnect } = useCalDAV();
   const diagnostics = useAlertDiagnostics();
-  const [googleStatus, setGoogleStatus] = useState<unknown>(null);
+  const googleStatus = useGoogleStatus(connected);
   const [googleBusy, googleBusyNow, setGoogleBusy] = useBusyFlag();
   const [deleting, deletingNow, setDeleting] = useBusyFlag();
-  const statusRead = useRef(0);
-  const connectedNow = useRef(connected);
-  connectedNow.current = connected;
-
-  const loadGoogleStatus = useCallback(async () => {
-    const ticket = ++statusRead.current;
-    let next: unknown = null;
-    try {
-      next = await getTaveloExternalCalendarStatus();
-    } catch {
-      // A failed read hides the section.
-    }
-    if (ticket === statusRead.current && connectedNow.current) setGoogleStatus(next);
-  }, []);
-
-  useEffect(() => {
-    if (connected) {
-      void loadGoogleStatus();
-    } else {
-      statusRead.current += 1;
-      setGoogleStatus(null);
-    }
-  }, [connected, loadGoogleStatus]);
 
   const googleAction = async (title: string, action: () => Promise<unknown>) => {
     setGoogleBusy(true);
     try {
       await action();
       await refresh();
-      await loadGoogleStatus();
+      await googleStatus.reload();
     } catch (error) {
-      Alert.alert(title, messageOr(error, TRY_AGAIN));
+      Alert.alert(title, userMessage(error, TRY_AGAIN));
     } finally {
       setGoogleBusy(false);
     }
@@ -165,7 +132,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
       // The outcome comes back later through the landing screen.
       await Linking.openURL(url);
     } catch (error) {
-      Alert.alert('No se pudo conectar Google Calendar', messageOr(error, TRY_AGAIN));
+      Alert.alert('No se pudo conectar Google Calendar', userMessage(error, TRY_AGAIN));
     } finally {
       setGoogleBusy(false);
     }
@@ -183,7 +150,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await disconnect();
     } catch (error) {
-      console.log('[DereviDIV] El cierre de sesión local no terminó', error);
+      log.warn('[DereviDIV]', 'El cierre de sesión local no terminó', error);
     } finally {
       resetToRoute(navigation, 'CalDAVLogin');
     }
@@ -194,7 +161,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await deleteTaveloAccount(email);
     } catch (error) {
-      Alert.alert('No se pudo eliminar la cuenta', messageOr(error, 'Intentá nuevamente o contactá a soporte.'));
+      Alert.alert('No se pudo eliminar la cuenta', userMessage(error, 'Intentá nuevamente o contactá a soporte.'));
       setDeleting(false);
       return;
     }
@@ -202,7 +169,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       await disconnect();
     } catch (error) {
-      console.log('[DereviDIV] La cuenta se eliminó, pero el cierre de sesión local no terminó', error);
+      log.warn('[DereviDIV]', 'La cuenta se eliminó, pero el cierre de sesión local no terminó', error);
     }
     setDeleting(false);
     resetToRoute(navigation, 'CalDAVLogin');
@@ -214,7 +181,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     try {
       status = deletionStatusOf(await getTaveloAccountDeletionStatus());
     } catch (error) {
-      Alert.alert('No se pudo verificar la cuenta', messageOr(error, 'Intentá nuevamente en unos minutos.'));
+      Alert.alert('No se pudo verificar la cuenta', userMessage(error, 'Intentá nuevamente en unos minutos.'));
       return;
     }
     if (!status.canDelete) {
@@ -229,7 +196,8 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
   };
 
   const account = accountLines(username, connected, DEREVIDIV_WEB_HOST, currentDeviceTimeZone());
-  const google = googleSection(googleStatus);
+  // A failed read hides the section.
+  const google = googleSection(googleStatus.value ?? null);
   const needsAction = alertsNeedAction(diagnostics);
   const icon = (Icon: typeof BellIcon, color = colors.text) => <Icon size={ROW_ICON_SIZE} color={color} />;
 

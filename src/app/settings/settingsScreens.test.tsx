@@ -48,7 +48,7 @@ beforeEach(() => {
   sync.mockResolvedValue({ synced: true });
   unlink.mockResolvedValue({ disconnected: true });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   notifications = createMemoryNotificationService({ authorizationStatus: 'authorized' });
   installNotificationService(notifications);
 });
@@ -289,7 +289,7 @@ describe('sign-out', () => {
     const { stack } = await openSettings(signedIn({ disconnect: jest.fn(() => Promise.reject(fault)) }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(stack()).toEqual(['CalDAVLogin']));
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('[DereviDIV]'), fault);
+    expect(log).toHaveBeenCalledWith(`[DereviDIV] El cierre de sesión local no terminó ${fault.message}`);
   });
 });
 
@@ -384,7 +384,9 @@ describe('account deletion', () => {
     await act(async () => answer('Eliminar cuenta', 'Eliminar definitivamente'));
     await waitFor(() => expect(stack()).toEqual(['CalDAVLogin']));
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('[DereviDIV]'), fault);
+    expect(log).toHaveBeenCalledWith(
+      `[DereviDIV] La cuenta se eliminó, pero el cierre de sesión local no terminó ${fault.message}`,
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 import { DEREVIDIV_DAV_HOST, DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { CalendarIcon, CheckIcon } from '../../icons';
 import { isRecord } from '../../store/api/client';
-import { issueAppleCalDavProfile } from '../../store/api/endpoints';
+import { issueAppleCalDavProfile } from '../../store/remote/account';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { AuthFrame, authText, ErrorLine, lightCard } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';
@@ -13,8 +13,8 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../../ui/routing';
-import { messageOr } from '../shell/errorMessage';
-import { lightPalette, type } from '../../ui/theme';
+import { userMessage } from '../../ui/userMessage';
+import { lightPalette, platform, type } from '../../ui/theme';
 import {
   hasDereviDivendar,
   PROFILE_NOT_FOUND_TEXT,
@@ -88,7 +88,7 @@ export function TaveloAccountSetupScreen({ navigation }: AppScreenProps<'TaveloA
       );
       setProfileOpened(true);
     } catch (failure) {
-      setError(messageOr(failure, SETUP_FAILURE_TEXT));
+      setError(userMessage(failure, SETUP_FAILURE_TEXT));
     } finally {
       busyNow.current = false;
       setBusy(false);

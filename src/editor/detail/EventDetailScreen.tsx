@@ -10,7 +10,7 @@ import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
-import { errorText } from '../../views/errorText';
+import { userMessage } from '../../ui/userMessage';
 import { PillButton } from '../../ui/kit/PillButton';
 import { pushEventEditor } from '../editorRoutes';
 import { EventVisualInvitationSection } from '../invitation/EventVisualInvitationSection';
@@ -108,7 +108,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
       leave();
     } catch (error) {
       setDeleting(false);
-      Alert.alert('No se pudo eliminar', errorText(error));
+      Alert.alert('No se pudo eliminar', userMessage(error));
     }
   };
   const edit = () => {

@@ -20,6 +20,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import { shareText } from '../../platform/share';
 import { getTaveloSessionHeader } from '../../store/api/client';
 import type { EventRecord } from '../../store/ical/records';
+import { useRemote } from '../../store/remote/useRemote';
 import { shared, sizes } from '../../ui/kit/kitStyles';
 import { ImageSheet } from './ImageSheet';
 import type { VisualInvitationStatus } from './invitationLinks';
@@ -34,8 +35,9 @@ import {
 } from './sectionModel';
 import {
   getVisualInvitation,
+  imageFailureText,
+  invitationSourceFromEvent,
   publishVisualInvitation,
-  readableError,
   removeVisualInvitation,
   uploadVisualInvitation,
   type PendingInvitationImage,
@@ -62,7 +64,13 @@ export function EventVisualInvitationSection({
   onChanged,
   openSignal = 0,
 }: EventVisualInvitationSectionProps) {
-  const [status, setStatus] = useState<VisualInvitationStatus>();
+  const source = event ? invitationSourceFromEvent(event) : undefined;
+  const key = sourceKey(source);
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  // The first answer for the section's source; a failure leaves no error text.
+  const remote = useRemote(source ? () => getVisualInvitation(source) : null, [key]);
+  const { value: status, set: setStatus } = remote;
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
@@ -70,43 +78,25 @@ export function EventVisualInvitationSection({
   const [message, setMessage] = useState('');
   const [error, setError] = useState('');
   const view = sectionView({ event, status, pending, editable, sessionToken: getTaveloSessionHeader() });
-  const key = sourceKey(view.source);
-  const sourceRef = useRef(view.source);
-  sourceRef.current = view.source;
   const busyRef = useRef(false);
-
-  // A first answer counts only while the section shows the same source.
-  useEffect(() => {
-    setStatus(undefined);
-    const source = sourceRef.current;
-    if (!source) return undefined;
-    let current = true;
-    getVisualInvitation(source).then(
-      (answer) => current && setStatus(answer),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
 
   useEffect(() => {
     if (openSignal > 0 && view.canEdit) setSheetShown(true);
   }, [openSignal, view.canEdit]);
 
   const reload = useCallback(async () => {
-    const source = sourceRef.current;
-    if (!source) return;
+    const current = sourceRef.current;
+    if (!current) return;
     setLoading(true);
     try {
-      setStatus(await getVisualInvitation(source));
+      setStatus(await getVisualInvitation(current));
       setError('');
     } catch (failure) {
-      setError(readableError(failure));
+      setError(imageFailureText(failure));
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [setStatus]);
 
   const report = async (next: VisualInvitationStatus) => {
     try {
@@ -131,7 +121,7 @@ export function EventVisualInvitationSection({
       setMessage(done);
       await report(next);
     } catch (failure) {
-      Alert.alert(failureTitle, readableError(failure));
+      Alert.alert(failureTitle, imageFailureText(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -173,7 +163,7 @@ export function EventVisualInvitationSection({
       if (outcome.kind === 'failed') throw new Error(outcome.message);
       await apply(outcome.image);
     } catch (failure) {
-      Alert.alert('Imagen', readableError(failure));
+      Alert.alert('Imagen', imageFailureText(failure));
     }
   };
 
@@ -199,7 +189,7 @@ export function EventVisualInvitationSection({
     try {
       await shareText({ message: shareMessage(event?.title, shareLink) }, { dialogTitle: 'Compartir invitación' });
     } catch (failure) {
-      Alert.alert('Compartir', readableError(failure));
+      Alert.alert('Compartir', imageFailureText(failure));
     }
   };
 
@@ -257,7 +247,7 @@ export function EventVisualInvitationSection({
             accessibilityRole="button"
             onPress={() =>
               void Linking.openURL(view.shareLink!).catch((failure: unknown) =>
-                Alert.alert('Ver invitación', readableError(failure)),
+                Alert.alert('Ver invitación', imageFailureText(failure)),
               )
             }
             style={({ pressed }) => [styles.action, pressed && shared.pressed]}

@@ -12,8 +12,8 @@ import {
 import {
   attachPendingInvitation,
   getVisualInvitation,
+  imageFailureText,
   invitationSourceFromEvent,
-  readableError,
   removeVisualInvitation,
   uploadVisualInvitation,
 } from './visualInvitationService';
@@ -195,9 +195,9 @@ describe('the service', () => {
     answers.push(jsonResponse({ success: false, error: { message: ' ' } }, 422));
     const failure = await getVisualInvitation(3).catch((error: unknown) => error);
     expect((failure as Error).message).toBe(' ');
-    expect(readableError(failure)).toBe('No se pudo procesar la imagen.');
-    expect(readableError('texto')).toBe('No se pudo procesar la imagen.');
-    expect(readableError(new Error('Sin red'))).toBe('Sin red');
+    expect(imageFailureText(failure)).toBe('No se pudo procesar la imagen.');
+    expect(imageFailureText('texto')).toBe('No se pudo procesar la imagen.');
+    expect(imageFailureText(new Error('Sin red'))).toBe('Sin red');
   });
 
   test('attaching finds the new event by UID and start, uploads, then publishes', async () => {

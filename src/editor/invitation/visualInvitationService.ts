@@ -4,6 +4,7 @@ import { DEREVIDIV_WEB_ORIGIN } from '../../config';
 import { getTaveloSessionHeader, isRecord } from '../../store/api/client';
 import type { EventRecord } from '../../store/ical/records';
 import { appendImageFile } from '../../platform/imagePicker';
+import { userMessage } from '../../ui/userMessage';
 import { INVITATION_ENDPOINT, type VisualInvitationStatus } from './invitationLinks';
 
 /** An image chosen for an event that does not exist yet: a picked photo or an https link. */
@@ -18,7 +19,7 @@ export interface InvitationSource {
 /** What a request names: the service's event id, or the event's UID, start and object name. */
 export type EventAddress = number | InvitationSource;
 
-export const IMAGE_FALLBACK_MESSAGE = 'No se pudo procesar la imagen.';
+const IMAGE_FALLBACK_MESSAGE = 'No se pudo procesar la imagen.';
 const ACCESS_FAILURE_MESSAGE = 'No se pudo acceder a la invitación.';
 export const MISSING_IMAGE_MESSAGE = 'Seleccioná una imagen o pegá su enlace.';
 export const NEW_EVENT_NOT_FOUND_MESSAGE = 'No se pudo encontrar el evento recién creado.';
@@ -144,7 +145,5 @@ export async function attachPendingInvitation(
   return publishVisualInvitation(status.eventId);
 }
 
-/** The failure's message; a blank one (the service may send one) gives the fallback. */
-export function readableError(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : IMAGE_FALLBACK_MESSAGE;
-}
+/** What an image step shows for a failure; a blank message (the service may send one) gives the fallback. */
+export const imageFailureText = (failure: unknown): string => userMessage(failure, IMAGE_FALLBACK_MESSAGE);

@@ -1,16 +1,15 @@
 // The invitations waiting for an answer: the service's (asked again each time the screen gains
-// focus), then the agenda's events in which the user has not answered.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+// focus), then the agenda's events in which the user has not answered. When the service's list
+// could not be loaded the screen says so, with a retry, instead of reading as "no invitations".
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors, space } from '../../ui/theme';
 import { InboxIcon } from '../../icons';
-import { getEventInvitations } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
+import { useInboxInvitations } from '../../store/remote/invitations';
 import { timeLine } from '../detail/eventDetailModel';
 import { BackButton } from '../../ui/kit/BackButton';
 import { shared, sizes } from '../../ui/kit/kitStyles';
@@ -21,32 +20,19 @@ import {
   inboxEntries,
   invitationItems,
   organizerText,
-  type EventInvitation,
   type InboxEntry,
 } from './inboxModel';
 import { InvitationCard } from './InvitationCard';
+import { LoadFailed } from './LoadFailed';
 
 export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
   const { allEvents, currentUserAddresses } = useCalDAV();
-  const [serverItems, setServerItems] = useState<EventInvitation[]>([]);
-
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      getEventInvitations().then(
-        (data) => current && setServerItems(invitationItems(data)),
-        (error: unknown) => {
-          console.log('[DereviDIV] No se pudieron cargar invitaciones a eventos', error);
-          if (current) setServerItems([]);
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, []),
-  );
-
+  const server = useInboxInvitations();
+  const serverItems = invitationItems(server.value);
   const entries = inboxEntries(serverItems, agendaInvitations(allEvents, currentUserAddresses, serverItems));
+
+  const failed = server.state === 'failed';
+  const failure = <LoadFailed text="No se pudieron cargar las invitaciones." onRetry={() => void server.reload()} />;
 
   const card = (entry: InboxEntry) => {
     if (entry.kind === 'server') {
@@ -76,14 +62,19 @@ export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
   return (
     <SafeAreaView style={shared.screen}>
       <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Entrada" />
-      {entries.length === 0 ? (
+      {entries.length === 0 && failed ? (
+        <View style={styles.empty}>{failure}</View>
+      ) : entries.length === 0 ? (
         <View style={styles.empty}>
           <InboxIcon size={44} color={colors.secondary} />
           <Text style={styles.emptyTitle}>No hay invitaciones</Text>
           <Text style={styles.emptyText}>Las invitaciones a eventos aparecerán acá.</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={[shared.scroll, styles.list]}>{entries.map(card)}</ScrollView>
+        <ScrollView contentContainerStyle={[shared.scroll, styles.list]}>
+          {failed ? failure : null}
+          {entries.map(card)}
+        </ScrollView>
       )}
     </SafeAreaView>
   );

@@ -1,14 +1,14 @@
 // One invitation and its answer: a service invitation answered through the REST API (then the
 // agenda is refreshed), an agenda event through the agenda's own answer.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { colors, platform, space } from '../../ui/theme';
-import { getEventInvitations, respondEventInvitation } from '../../store/api/endpoints';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
-import { errorText } from '../../views/errorText';
+import { respondEventInvitation, useAllInvitations } from '../../store/remote/invitations';
+import { userMessage } from '../../ui/userMessage';
 import { timeLine } from '../detail/eventDetailModel';
 import { closeScreen } from '../leaveScreen';
 import { BackButton } from '../../ui/kit/BackButton';
@@ -23,44 +23,21 @@ import {
   invitationItems,
   organizerText,
   ownAttendee,
-  type EventInvitation,
   type InvitationAnswer,
 } from './inboxModel';
+import { LoadFailed } from './LoadFailed';
 
 export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'InvitationDetail'>) {
   const { allEvents, currentUserAddresses, refresh, respondToInvitation } = useCalDAV();
   const invitationId = route.params?.invitationId;
   const event = route.params?.id === undefined ? undefined : allEvents.find((entry) => entry.id === route.params.id);
   const attendee = event ? ownAttendee(event, currentUserAddresses) : undefined;
-  const [invitation, setInvitation] = useState<EventInvitation>();
-  const [loading, setLoading] = useState(invitationId !== undefined);
+  const server = useAllInvitations(invitationId);
+  const invitation = invitationItems(server.value).find((item) => String(item.id) === invitationId);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const latestEvent = useRef(event);
   latestEvent.current = event;
-
-  useEffect(() => {
-    setInvitation(undefined);
-    if (invitationId === undefined) return undefined;
-    let current = true;
-    setLoading(true);
-    getEventInvitations(true)
-      .then(
-        (data) => invitationItems(data).find((item) => String(item.id) === invitationId),
-        (error: unknown) => {
-          console.log('[DereviDIV] No se pudo abrir la invitación', error);
-          return undefined;
-        },
-      )
-      .then((found) => {
-        if (!current) return;
-        setInvitation(found);
-        setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [invitationId]);
 
   const answer = async (partstat: InvitationAnswer) => {
     if (sendingRef.current) return;
@@ -77,7 +54,7 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
       }
       closeScreen(navigation);
     } catch (error) {
-      Alert.alert('No se pudo responder', errorText(error));
+      Alert.alert('No se pudo responder', userMessage(error));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -85,16 +62,17 @@ export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'In
   };
 
   const header = <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Invitación" />;
-  const notice = (text: string) => (
+  const notice = (body: ReactNode) => (
     <SafeAreaView style={shared.screen}>
       {header}
-      <View style={styles.notice}>
-        <Text style={styles.noticeText}>{text}</Text>
-      </View>
+      <View style={styles.notice}>{body}</View>
     </SafeAreaView>
   );
-  if (loading) return notice('Abriendo invitación…');
-  if (!invitation && !event) return notice('La invitación ya no está disponible');
+  const noticeText = (text: string) => notice(<Text style={styles.noticeText}>{text}</Text>);
+  if (server.state === 'loading' && !invitation) return noticeText('Abriendo invitación…');
+  if (server.state === 'failed' && !event)
+    return notice(<LoadFailed text="No se pudo abrir la invitación." onRetry={() => void server.reload()} />);
+  if (!invitation && !event) return noticeText('La invitación ya no está disponible');
 
   const shown = invitation
     ? {

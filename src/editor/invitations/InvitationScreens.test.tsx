@@ -85,19 +85,31 @@ describe('the inbox', () => {
     expect(list).toHaveBeenCalledWith();
   });
 
-  test('a failed load logs and shows the agenda alone; with nothing at all, the empty text', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    list.mockRejectedValue(new Error('sin red'));
+  test('a failed load logs, says so above the agenda, and a retry asks again; with nothing at all, the empty text', async () => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    list.mockRejectedValueOnce(new Error('sin red')).mockResolvedValueOnce({ items: [asado] });
     await openInbox();
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('[DereviDIV] No se pudieron cargar invitaciones a eventos', expect.any(Error)),
-    );
+    expect(await screen.findByText('No se pudieron cargar las invitaciones.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('[DereviDIV] No se pudieron cargar invitaciones a eventos sin red');
+    expect(cardTitles()).toEqual(['Volver', 'Reintentar', 'Asado en lo de Bruno', 'Reunión de equipo']);
+    press('Reintentar');
+    await screen.findByText('Bruno');
+    expect(screen.queryByText('No se pudieron cargar las invitaciones.')).toBeNull();
     expect(cardTitles()).toEqual(['Volver', 'Asado en lo de Bruno', 'Reunión de equipo']);
     log.mockRestore();
     list.mockResolvedValue({ items: [] });
     await openInbox(agenda({ allEvents: [] }));
     expect(screen.getByText('No hay invitaciones')).toBeTruthy();
     expect(screen.getByText('Las invitaciones a eventos aparecerán acá.')).toBeTruthy();
+  });
+
+  test('a failed load with no agenda invitation is no empty inbox', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    list.mockRejectedValue(new Error('sin red'));
+    await openInbox(agenda({ allEvents: [] }));
+    expect(await screen.findByText('No se pudieron cargar las invitaciones.')).toBeTruthy();
+    expect(screen.queryByText('No hay invitaciones')).toBeNull();
+    jest.mocked(console.warn).mockRestore();
   });
 
   test('each time it gains focus it asks the service again', async () => {
@@ -173,6 +185,21 @@ describe('a service invitation', () => {
     act(() => rendered.navigation.navigate('InvitationDetail', { invitationId: '1' }));
     expect(await screen.findByText('Abriendo invitación…')).toBeTruthy();
     expect(await screen.findByText('La invitación ya no está disponible')).toBeTruthy();
+  });
+
+  test('a failed load is no vanished invitation: it says so, and a retry opens it', async () => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    list.mockResolvedValueOnce({ items: [] }).mockRejectedValueOnce(new Error('sin red'));
+    const rendered = await openInbox(agenda({ allEvents: [] }));
+    act(() => rendered.navigation.navigate('InvitationDetail', { invitationId: '1' }));
+    expect(await screen.findByText('No se pudo abrir la invitación.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('[DereviDIV] No se pudo abrir la invitación sin red');
+    expect(screen.queryByText('La invitación ya no está disponible')).toBeNull();
+    list.mockResolvedValue({ items: [asado] });
+    press('Reintentar');
+    expect(await screen.findByRole('header', { name: 'Asado en lo de Bruno' })).toBeTruthy();
+    expect(list).toHaveBeenLastCalledWith(true);
+    log.mockRestore();
   });
 });
 

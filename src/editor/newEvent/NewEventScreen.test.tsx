@@ -72,7 +72,7 @@ beforeEach(() => {
   photos = createMemoryImagePicker();
   installImagePicker(photos);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   fetches.restore();

@@ -7,16 +7,17 @@ import { Alert } from 'react-native';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute, replaceRoute } from '../../ui/routing';
 import { openDateTimePicker } from '../../platform/dateTimePicker';
+import { userMessage } from '../../ui/userMessage';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import { getDereviDivendarAlarmDefaults } from '../../store/api/endpoints';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
+import { getDereviDivendarAlarmDefaults } from '../../store/remote/eventEditor';
 import { NEVER, editorRepeatSeed, eventEditorRecurrenceReady, eventEditorSeed } from '../editorHelpers';
 import { eventEditorExitTarget, exitAction, type ExitTarget } from '../editorRoutes';
 import { useEventDraft } from '../eventDraft';
 import { setVisualInvitationLinkInNotes, type VisualInvitationStatus } from '../invitation/invitationLinks';
 import {
   attachPendingInvitation,
-  readableError,
+  imageFailureText,
   type PendingInvitationImage,
 } from '../invitation/visualInvitationService';
 import { EditorLoading } from './EditorLoading';
@@ -53,7 +54,6 @@ import {
   buildEventInput,
   imageAttachFailedMessage,
   rangeError,
-  saveFailureMessage,
 } from './eventInput';
 
 export type EditorSheet = 'alert' | 'showAs';
@@ -194,7 +194,7 @@ export function NewEventScreen({ navigation, route }: AppScreenProps<'NewEvent'>
       reset();
       leaveWith(eventEditorExitTarget(isEdit, scope, moved));
     } catch (failure) {
-      Alert.alert('No se pudo guardar', saveFailureMessage(failure));
+      Alert.alert('No se pudo guardar', userMessage(failure));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -319,6 +319,6 @@ async function attachAfterSave(
     await attachPendingInvitation(uid, start.toISOString(), image);
     await refresh();
   } catch (failure) {
-    Alert.alert(IMAGE_SAVED_TITLE, imageAttachFailedMessage(readableError(failure)));
+    Alert.alert(IMAGE_SAVED_TITLE, imageAttachFailedMessage(imageFailureText(failure)));
   }
 }

@@ -8,6 +8,7 @@ import {
   isNativeDereviDivendar,
 } from '../../store/ical/alerts';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
+import type { CalendarDefaults } from '../../store/remote/eventEditor';
 import {
   DEFAULT_ALERT_LABEL,
   DEFAULT_SHOW_AS,
@@ -163,11 +164,6 @@ export function availabilityShown(selected: CalendarRecord | undefined): boolean
 
 export function googleRecurringEdit(isEdit: boolean, source: EventRecord | undefined): boolean {
   return isEdit && source?.sourceKind === 'google' && source.recurring;
-}
-
-export interface CalendarDefaults {
-  appCalendarId: number;
-  offsets: number[];
 }
 
 /** A new event on a product calendar takes the calendar's default alerts until one is chosen. */

@@ -1,14 +1,16 @@
 // The editor's steps that wait on the store or the service: the series rule, the calendar's
-// default alerts and the place search. Each marks its run; an answer for a run that was
-// superseded, or that arrives after the screen closed, changes nothing.
+// default alerts and the place search. An answer for a run that was superseded, or that arrives
+// after the screen closed, changes nothing: the defaults load through the store's remote hook;
+// the series rule keeps its last answer across syncs and the place search cancels its wait on
+// each keystroke, so both mark their own runs.
 import { useEffect, useRef, useState } from 'react';
-import { getDereviDivendarAlarmDefaults, searchTaveloPlaces } from '../../store/api/endpoints';
+import { log } from '../../platform/log';
 import { isNativeDereviDivendar } from '../../store/ical/alerts';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
+import { searchTaveloPlaces, useCalendarDefaultsOf } from '../../store/remote/eventEditor';
+import { userMessage } from '../../ui/userMessage';
 import { PLACE_SEARCH_DELAY_MS, PLACE_SEARCH_MIN_LENGTH, placeAnswer, type PlaceSuggestion } from './editorForm';
-import { needsHydration, type CalendarDefaults } from './editorState';
-
-const errorText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+import { needsHydration } from './editorState';
 
 export interface Hydration {
   hydrated?: EventRecord;
@@ -48,7 +50,7 @@ export function useHydration(
         },
         (failure: unknown) => {
           if (run.current === mine)
-            console.log('[DereviDIV] No se pudo recuperar la repetición al abrir el editor', errorText(failure));
+            log.warn('[DereviDIV]', 'No se pudo recuperar la repetición al abrir el editor', failure);
         },
       )
       .finally(() => {
@@ -68,23 +70,12 @@ export function useHydration(
 
 /** The selected product calendar's default alerts, for a new event. */
 export function useCalendarDefaults(sourceId: string | undefined, selected: CalendarRecord | undefined) {
-  const [defaults, setDefaults] = useState<CalendarDefaults>();
-  const [error, setError] = useState<string>();
-  useEffect(() => {
-    setDefaults(undefined);
-    setError(undefined);
-    if (sourceId !== undefined || !selected || !isNativeDereviDivendar(selected)) return undefined;
-    const appCalendarId = selected.appCalendarId as number;
-    let live = true;
-    getDereviDivendarAlarmDefaults(appCalendarId).then(
-      (offsets) => live && setDefaults({ appCalendarId, offsets }),
-      (failure: unknown) => live && setError(errorText(failure)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [sourceId, selected]);
-  return { defaults, error };
+  const asked = sourceId === undefined && selected && isNativeDereviDivendar(selected) ? selected : undefined;
+  const remote = useCalendarDefaultsOf(asked);
+  return {
+    defaults: remote.state === 'ready' ? remote.value : undefined,
+    error: remote.state === 'failed' ? userMessage(remote.error) : undefined,
+  };
 }
 
 export interface PlaceSearch {

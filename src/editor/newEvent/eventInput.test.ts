@@ -1,12 +1,5 @@
 import { calendarRecord, eventRecord } from '../../../test/support/agendaRecords';
-import {
-  END_BEFORE_START,
-  alertOffsetsPlan,
-  buildEventInput,
-  rangeError,
-  saveFailureMessage,
-  type SaveContext,
-} from './eventInput';
+import { END_BEFORE_START, alertOffsetsPlan, buildEventInput, rangeError, type SaveContext } from './eventInput';
 import { initialEditorFields } from './editorState';
 
 const fields = {
@@ -144,13 +137,6 @@ describe('alert offsets of a save', () => {
   ])('applies %p, loaded %p', (applies, loaded, plan) => {
     expect(alertOffsetsPlan(applies, loaded, product)).toEqual(plan);
   });
-});
-
-test('a failure that is no error object shows as its text', () => {
-  expect(saveFailureMessage(new Error('El servidor rechazó el evento (HTTP 500).'))).toBe(
-    'El servidor rechazó el evento (HTTP 500).',
-  );
-  expect(saveFailureMessage('sin red')).toBe('sin red');
 });
 
 describe('rangeError', () => {

@@ -81,8 +81,3 @@ export const IMAGE_UNSUPPORTED_MESSAGE =
 export function imageAttachFailedMessage(reason: string): string {
   return `El evento se guardó correctamente, pero la imagen no se pudo adjuntar: ${reason}`;
 }
-
-/** The text of a failed save: the error's message, or its text when it is no error object. */
-export function saveFailureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}

@@ -21,7 +21,7 @@ import {
 import { openDateTimePicker, type PickerMode } from '../../platform/dateTimePicker';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { ReminderRecord } from '../../store/ical/records';
-import { errorText } from '../../views/errorText';
+import { userMessage } from '../../ui/userMessage';
 import { NEVER } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { closeScreen, useMonthBehindWhenAlone } from '../leaveScreen';
@@ -189,7 +189,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
       if (editing) close();
       else returnToRoute(navigation, 'Month');
     } catch (error) {
-      Alert.alert('No se pudo guardar', errorText(error));
+      Alert.alert('No se pudo guardar', userMessage(error));
     } finally {
       busy.current = false;
       setSaving(false);
@@ -209,7 +209,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
               reset();
               close();
             },
-            (error: unknown) => Alert.alert('No se pudo eliminar', errorText(error)),
+            (error: unknown) => Alert.alert('No se pudo eliminar', userMessage(error)),
           );
         },
       },

@@ -46,25 +46,25 @@ describe('refreshing on open', () => {
   });
 
   test('signed out: only the device calendars; failures are only logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = createFakeStore({
       connected: false,
       calendars: [work],
       refreshSystemCalendars: jest.fn(() => Promise.reject(new Error('sin permiso'))),
     });
     await openCalendars(store);
-    await waitFor(() => expect(log).toHaveBeenCalledWith('[Calendario del dispositivo]', 'sin permiso'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('[Calendario del dispositivo] sin permiso'));
     expect(store.value.refresh).not.toHaveBeenCalled();
     log.mockRestore();
   });
 
   test('again when the connected flag or the operations change; a failed refresh is logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = createFakeStore({ connected: false, calendars: [work] });
     await openCalendars(store);
     const failing = jest.fn(() => Promise.reject(new Error('sin red')));
     store.set({ connected: true, refresh: failing });
-    await waitFor(() => expect(log).toHaveBeenCalledWith('[DereviDIV] No se pudo actualizar', 'sin red'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('[DereviDIV] No se pudo actualizar sin red'));
     expect(store.value.refreshSystemCalendars).toHaveBeenCalledTimes(2);
     log.mockRestore();
   });

@@ -10,28 +10,27 @@ import { CHIP_INK, colors, platform, space, type } from '../../ui/theme';
 import { CloseIcon } from '../../icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
-import { errorText } from '../errorText';
+import { userMessage } from '../../ui/userMessage';
 import { ICON_SIZE } from '../../ui/kit/IconButton';
 import { whilePressed } from '../../ui/kit/rowStyle';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
+import { log } from '../../platform/log';
 
 export function CalendarsScreen({ navigation }: AppScreenProps<'Calendars'>) {
   const { connected, calendars, refresh, refreshSystemCalendars, toggleCalendarEnabled } = useCalDAV();
 
   useEffect(() => {
     if (connected) {
-      refresh().catch((error: unknown) => console.log('[DereviDIV] No se pudo actualizar', errorText(error)));
+      refresh().catch((error: unknown) => log.warn('[DereviDIV]', 'No se pudo actualizar', error));
     }
-    refreshSystemCalendars(false).catch((error: unknown) =>
-      console.log('[Calendario del dispositivo]', errorText(error)),
-    );
+    refreshSystemCalendars(false).catch((error: unknown) => log.warn('[Calendario del dispositivo]', '', error));
   }, [connected, refresh, refreshSystemCalendars]);
 
   const toggle = async (id: string) => {
     try {
       await toggleCalendarEnabled(id);
     } catch (error) {
-      Alert.alert('No se pudo cambiar la visibilidad', errorText(error));
+      Alert.alert('No se pudo cambiar la visibilidad', userMessage(error));
     }
   };
 

@@ -282,7 +282,7 @@ describe('display modes', () => {
 
 describe('refresh', () => {
   test('a pull refreshes once; a failure is only logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let fail: (error: Error) => void = () => undefined;
     const refresh = jest.fn(() => new Promise<void>((_, reject) => (fail = reject)));
     const { UNSAFE_getByType } = await openMonth('2026-03-17', agenda({ refresh }));
@@ -293,7 +293,7 @@ describe('refresh', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     fail(new Error('sin red'));
     await waitFor(() => expect(control().props.refreshing).toBe(false));
-    expect(log).toHaveBeenCalledWith('[DereviDIV] Pull-to-refresh falló', 'sin red');
+    expect(log).toHaveBeenCalledWith('[DereviDIV] Pull-to-refresh falló sin red');
     log.mockRestore();
   });
 

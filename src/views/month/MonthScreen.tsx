@@ -38,7 +38,7 @@ import { EventRow } from '../parts/EventRow';
 import { MonthGrid } from '../parts/MonthGrid';
 import { PillButton } from '../../ui/kit/PillButton';
 import { ButtonGroup, IconButton } from '../../ui/kit/IconButton';
-import { errorText } from '../errorText';
+import { userMessage } from '../../ui/userMessage';
 import { ModeGlyph } from './ModeGlyph';
 import { HEADER_FONT_SCALE, ModeMenu } from './ModeMenu';
 import {
@@ -57,6 +57,7 @@ import {
   type MonthPosition,
 } from './monthModel';
 import { DAY_LIST_FONT_SCALE, ReminderRow } from './ReminderRow';
+import { log } from '../../platform/log';
 
 /** Compact phones, and any window less than 820 high (so it follows rotation). */
 export const COMPACT_WINDOW_HEIGHT = 820;
@@ -143,7 +144,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
     try {
       await refresh();
     } catch (error) {
-      console.log('[DereviDIV] Pull-to-refresh falló', errorText(error));
+      log.warn('[DereviDIV]', 'Pull-to-refresh falló', error);
     } finally {
       pulling.current = false;
       setRefreshing(false);
@@ -174,7 +175,7 @@ export function MonthScreen({ navigation, route }: AppScreenProps<'Month'>) {
     try {
       await setReminderCompleted(reminder, target);
     } catch (error) {
-      Alert.alert(completionFailureTitle(target), errorText(error));
+      Alert.alert(completionFailureTitle(target), userMessage(error));
     } finally {
       inFlight.current.delete(id);
       setPending(new Set(inFlight.current));
