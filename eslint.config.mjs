@@ -10,10 +10,23 @@ const DEVICE_ONLY = {
 };
 const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // The layers run one way: platform below the store, the store's iCalendar records below its
-// sources and writes, background work without UI, screens through the store's public modules.
+// sources and writes, background work without UI, the UI floor below the screens, views and
+// editors beside each other, screens through the store's public modules. `npm run
+// check:imports` checks the whole graph (circles included).
 const layer = (files, patterns, ignores = []) => ({ files, ignores, rules: restricted([...patterns, DEVICE_ONLY]) });
 const PLATFORM_BELOW_STORE = { regex: '(^|/)store(/|$)', message: 'Platform layers sit below the store.' };
-const STORE_PUBLIC = '(CalDAVProvider|calDAVContext|core|session|localStores|agendaLinks|ical/[^/]+|api/[^/]+)';
+const STORE_PUBLIC =
+  '(CalDAVProvider|calDAVContext|core|session|localStores|agendaLinks|ical/[^/]+|api/[^/]+|remote/[^/]+)';
+const STORE_THROUGH_PUBLIC = {
+  regex: `(^|/)store/(?!${STORE_PUBLIC}$)`,
+  message: 'Screens reach the store through its public modules.',
+};
+const STORE_BELOW_UI = {
+  regex: '(^|/)(ui|app|views|editor|background)(/|$)',
+  message: 'The store imports no UI and no background module.',
+};
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const SCREEN_FOLDERS = '(^|/)(app|views|editor|background)(/|$)';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'coverage/**', 'dist/**', '**/*.js', '!src/**/*.js'] },
@@ -34,9 +47,11 @@ export default tseslint.config(
   { files: ['src/**', 'test/**', 'index.web.tsx'], rules: restricted([DEVICE_ONLY]) },
   layer(['src/platform/**'], [PLATFORM_BELOW_STORE], ['src/platform/device/**']),
   { files: ['src/platform/device/**'], rules: restricted([PLATFORM_BELOW_STORE]) },
+  layer(['src/store/**'], [STORE_BELOW_UI], TESTS),
   layer(
     ['src/store/ical/**'],
     [
+      STORE_BELOW_UI,
       {
         regex: '^\\.\\./(sources/|writes/|[^./][^/]*$)',
         message: 'iCalendar records import nothing of sources, writes or the store top.',
@@ -53,8 +68,24 @@ export default tseslint.config(
       },
     ],
   ),
+  // The UI floor: the theme, metrics, routes and the generic kit sit below every screen.
   layer(
-    ['src/app/**', 'src/views/**', 'src/editor/**'],
-    [{ regex: `(^|/)store/(?!${STORE_PUBLIC}$)`, message: 'Screens reach the store through its public modules.' }],
+    ['src/ui/**'],
+    [STORE_THROUGH_PUBLIC, { regex: SCREEN_FOLDERS, message: 'The UI floor imports no screen folder.' }],
   ),
+  layer(
+    ['src/views/**'],
+    [
+      STORE_THROUGH_PUBLIC,
+      { regex: '(^|/)(app|editor)(/|$)', message: 'Views import nothing of the app or the editors.' },
+    ],
+  ),
+  layer(
+    ['src/editor/**'],
+    [
+      STORE_THROUGH_PUBLIC,
+      { regex: '(^|/)(app|views)(/|$)', message: 'Editors import nothing of the app or the views.' },
+    ],
+  ),
+  layer(['src/app/**'], [STORE_THROUGH_PUBLIC]),
 );

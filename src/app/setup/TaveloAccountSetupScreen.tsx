@@ -14,7 +14,7 @@ import type { AppScreenProps } from '../../ui/routes';
 import { pendingRouteText } from '../navigation/pendingRoute';
 import { replaceRoute } from '../../ui/routing';
 import { userMessage } from '../../ui/userMessage';
-import { lightPalette, platform, type } from '../../ui/theme';
+import { lightPalette, type } from '../../ui/theme';
 import {
   hasDereviDivendar,
   PROFILE_NOT_FOUND_TEXT,
