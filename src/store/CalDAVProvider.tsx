@@ -35,7 +35,8 @@ import {
   restoreSession,
   startAutomaticRestore,
 } from './session';
-import { defaultStoreDeps, type StoreDeps } from './storeDeps';
+import { type StoreDeps } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
 import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
 
@@ -118,13 +119,13 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
     background
       .pushDevice()
       .then((module) => module.registerAndroidDevice())
-      .catch((error: unknown) => log('[DereviDIV push] Registro diferido', error));
+      .catch((error: unknown) => log.warn('[DereviDIV push]', 'Registro diferido', error));
     background
       .pushObserver()
       .then((module) => {
         if (!over) stopObserving = module.observeAndroidPush(() => latestRefresh.current());
       })
-      .catch((error: unknown) => log('[DereviDIV push] Receptor no disponible', error));
+      .catch((error: unknown) => log.warn('[DereviDIV push]', 'Receptor no disponible', error));
     return () => {
       over = true;
       stopObserving?.();
@@ -141,7 +142,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       try {
         await refreshOperation();
       } catch (error) {
-        log(`[DereviDIV] No se pudo actualizar (${reason})`, error);
+        log.warn('[DereviDIV]', `No se pudo actualizar (${reason})`, error);
       } finally {
         running = false;
       }
@@ -166,7 +167,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
     // Every event, also of hidden calendars: hiding a calendar keeps its alerts.
     const events = filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
     reconcileLocalAlerts(core, events, reminders, taveloSyncMode === 'direct', () => current).catch((error: unknown) =>
-      log('[DereviDIV] No se pudieron reconciliar las alertas locales', error),
+      log.warn('[DereviDIV]', 'No se pudieron reconciliar las alertas locales', error),
     );
     return () => {
       current = false;
@@ -188,12 +189,12 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
           try {
             await latestRefresh.current();
           } catch (error) {
-            log('[DereviDIV] Background sync falló', error);
+            log.warn('[DereviDIV]', 'Background sync falló', error);
           }
         });
-        if (current) log('[DereviDIV] Background fetch configurado', status);
+        if (current) log.info('[DereviDIV]', `Background fetch configurado ${String(status)}`);
       })
-      .catch((error: unknown) => log('[DereviDIV] No se pudo configurar background fetch', error));
+      .catch((error: unknown) => log.warn('[DereviDIV]', 'No se pudo configurar background fetch', error));
     return () => {
       current = false;
     };

@@ -1,14 +1,14 @@
 // What the store core is made from: the REST client, the CalDAV client factory, the local
 // stores, the widget store, the clock, the logger and the re-read after a write. Tests replace
-// any of them.
-import { createClient, type CalDavClient } from '../platform/caldav';
-import { systemCalendarGateway, type SystemCalendarGateway } from '../platform/systemCalendarGateway';
-import * as endpoints from './api/endpoints';
-import { defaultBackgroundModules, type BackgroundModules } from './backgroundModules';
-import * as localStores from './localStores';
-import { clearWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from './widgetSnapshot';
+// any of them; the app's own set is built by defaultStoreDeps.
+import type { CalDavClient } from '../platform/caldav';
+import type { Logger } from '../platform/log';
+import type { SystemCalendarGateway } from '../platform/systemCalendarGateway';
+import type * as endpoints from './api/endpoints';
+import type { BackgroundModules } from './backgroundModules';
+import type * as localStores from './localStores';
+import type { clearWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from './widgetSnapshot';
 import type { StoreCore } from './core';
-import { syncRemote } from './sync';
 
 export type { AppCalendarMeta } from './sources/appCalendarMeta';
 
@@ -20,7 +20,6 @@ export interface StoreWidgetStore {
   readWidgetSnapshot: typeof readWidgetSnapshot;
   clearWidgetSnapshot: typeof clearWidgetSnapshot;
 }
-export type StoreLogger = (...parts: unknown[]) => void;
 
 export interface StoreDeps {
   api: StoreApi;
@@ -29,23 +28,8 @@ export interface StoreDeps {
   widget: StoreWidgetStore;
   systemCalendars: SystemCalendarGateway;
   now: () => number;
-  log: StoreLogger;
+  log: Logger;
   background: BackgroundModules;
   /** The re-read of the remote agenda that follows every write to the server. */
   resync: (core: StoreCore) => Promise<void>;
-}
-
-export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
-  return {
-    api: endpoints,
-    createDavClient: createClient,
-    stores: localStores,
-    widget: { persistWidgetSnapshot, readWidgetSnapshot, clearWidgetSnapshot },
-    systemCalendars: systemCalendarGateway(),
-    now: Date.now,
-    log: (...parts) => console.log(...parts),
-    background: defaultBackgroundModules,
-    resync: syncRemote,
-    ...overrides,
-  };
 }

@@ -21,6 +21,8 @@ import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
 import { discoveredClient, noRestApi, signedInStore, testCalendars } from '../support/writeHarness';
+import type { Logger } from '../../src/platform/log';
+import { recordingLogger } from '../support/logRecorder';
 
 const CONFLICT = etagConflictMessage('recordatorio');
 
@@ -67,8 +69,8 @@ afterEach(async () => {
 });
 
 /** A signed-in store over the account, synced once. */
-const signedIn = (lines?: unknown[][], davClient: CalDavClient = client): Promise<StoreCore> =>
-  signedInStore('basic', user, davClient, { lines, api });
+const signedIn = (log?: Logger, davClient: CalDavClient = client): Promise<StoreCore> =>
+  signedInStore('basic', user, davClient, { log, api });
 
 const remindersIn = (core: StoreCore, list: string): ReminderRecord[] =>
   core.state().reminders.filter((reminder) => reminder.calendarId === list);
@@ -311,7 +313,7 @@ describe('a second client changing the reminder', () => {
         armed = false;
         return objects;
       };
-      const core = await signedIn([], racing);
+      const core = await signedIn(undefined, racing);
       armed = true;
 
       await expect(write(core, reminderTitled(core, 'Original'))).rejects.toThrow(CONFLICT);
@@ -321,8 +323,8 @@ describe('a second client changing the reminder', () => {
 });
 
 test('a done write whose re-read fails resolves, is on the server, and the failed re-read is logged', async () => {
-  const lines: unknown[][] = [];
-  const core = await signedIn(lines);
+  const recorder = recordingLogger();
+  const core = await signedIn(recorder.log);
   const broken: CalDavClient = Object.create(client);
   broken.listHome = broken.listHomeTags = async () => {
     throw new Error('sin red');
@@ -332,7 +334,7 @@ test('a done write whose re-read fails resolves, is on the server, and the faile
   await expect(
     createReminder(core, { title: 'Guardado sin releer', allDay: false, calendarId: casa }),
   ).resolves.toBeUndefined();
-  expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+  expect(recorder.lines).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar sin red');
   expect(core.state().dataStatus).toBe('offline');
   // It is on the server: the next sync brings it.
   core.refs.davClient = client;

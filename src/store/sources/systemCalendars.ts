@@ -171,7 +171,8 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
 
   const kept = found.filter((calendar) => !isStrongAndroidGoogleDuplicate(calendar, emails));
   const hidden = found.length - kept.length;
-  if (hidden > 0) deps.log(`[Google Calendar] android: ocultas ${hidden} representaciones duplicadas del sistema`);
+  if (hidden > 0)
+    deps.log.info('[Google Calendar]', `android: ocultas ${hidden} representaciones duplicadas del sistema`);
 
   const calendars = kept.map(mapSystemCalendar);
   const range = eventRange(deps.now());
@@ -193,8 +194,8 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
   try {
     await persistWidgetIfChanged(core, merged.events, core.state().reminders, merged.calendars, ticket);
   } catch (error) {
-    deps.log('[DereviDIV] No se pudo actualizar el widget desde calendario del sistema', error);
+    deps.log.warn('[DereviDIV]', 'No se pudo actualizar el widget desde calendario del sistema', error);
   }
-  deps.log(`[Calendario del sistema/android] ${calendars.length} calendarios / ${events.length} eventos`);
+  deps.log.info('[Calendario del sistema/android]', `${calendars.length} calendarios / ${events.length} eventos`);
   return calendars;
 }

@@ -209,7 +209,7 @@ async function createDavEvent(
     if (error instanceof LostAnswerError) pending.set(key, { uid, text });
     throw error;
   }
-  core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
+  core.deps.log.info('[CalDAV]', `Crear evento: HTTP ${answer.status}`);
   const storedBefore = retry !== undefined && answer.status === 412;
   if (!answer.ok && !storedBefore) throw refused('El servidor rechazó el evento', answer.status);
   pending.delete(key);

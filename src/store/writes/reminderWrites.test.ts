@@ -19,8 +19,9 @@ import {
   updateReminder,
   COMPLETION_UNCONFIRMED,
 } from './reminderWrites';
-import { defaultStoreDeps } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 /** The re-read every write asks the store core for. */
 const sync = jest.fn(async (_core: StoreCore) => undefined);
@@ -45,16 +46,16 @@ const DEVICE: CalendarRecord = { ...davCalendarRecord('system:1'), system: true,
 interface Harness {
   core: StoreCore;
   dav: MemoryDavClient;
-  lines: unknown[][];
+  lines: string[];
 }
 
 function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LIST, CASA_LIST]): Harness {
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const core = createStoreCore(
     defaultStoreDeps({
       resync: sync,
       now: () => NOW,
-      log: (...parts) => void lines.push(parts),
+      log,
     }),
   );
   const dav = createMemoryDavClient();
@@ -283,10 +284,7 @@ describe('updateReminder', () => {
     const reminder = seeded(dav, vtodo());
     dav.failNext('REPORT', new Error('sin red'));
     await updateReminder(core, reminder, EDIT);
-    expect(lines).toContainEqual([
-      '[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local',
-      new Error('sin red'),
-    ]);
+    expect(lines).toContainEqual('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local sin red');
     expect(writes(dav)[0].condition).toBe(reminder.etag);
 
     dav.failNext('REPORT', new Error('sin red'));
@@ -554,7 +552,7 @@ describe('a done write whose re-read fails', () => {
     const offline = new Error('sin red');
     sync.mockRejectedValueOnce(offline);
     await expect(write(core, reminder)).resolves.toBeUndefined();
-    expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar la agenda tras guardar', offline]);
+    expect(lines).toContainEqual(`[DereviDIV] No se pudo actualizar la agenda tras guardar ${offline.message}`);
   });
 });
 

@@ -98,7 +98,7 @@ export async function loadReminderObject(
     if (found?.data) return found;
   } catch (error) {
     if ((error as Error).message === LIST_CANNOT_CHANGE) throw error;
-    core.deps.log('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudo recargar el recordatorio; se usará la copia local', error);
   }
   const copy: EventObject = { url: reminder.davUrl, data: reminder.rawIcs };
   if (reminder.etag) copy.etag = reminder.etag;
