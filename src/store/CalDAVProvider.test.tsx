@@ -16,7 +16,8 @@ import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
 import { announceHeadlessRefusal } from './headlessFence';
 import { FOREGROUND_REFRESH_INTERVAL_MS } from './refreshSchedule';
-import { type StoreApi, type StoreDavClient, type StoreDeps, type StoreLocalStores } from './storeDeps';
+import type { StoreDeps } from './core';
+import { type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
 import { defaultStoreDeps } from './defaultStoreDeps';
 import { recordingLogger } from '../../test/support/logRecorder';
 

@@ -19,7 +19,7 @@ import {
   type CalendarOperations,
   type SessionOperations,
 } from './calDAVContext';
-import { createStoreCore, type PublishedState, type StoreCore } from './core';
+import { createStoreCore, type PublishedState, type StoreCore, type StoreDeps } from './core';
 import { updateEvent } from './writes/eventUpdate';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
 import { filterEventsForLocalNotifications } from './sources/google';
@@ -35,7 +35,6 @@ import {
   restoreSession,
   startAutomaticRestore,
 } from './session';
-import { type StoreDeps } from './storeDeps';
 import { defaultStoreDeps } from './defaultStoreDeps';
 import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';

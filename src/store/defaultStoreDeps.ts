@@ -7,7 +7,7 @@ import { systemCalendarGateway } from '../platform/systemCalendarGateway';
 import * as endpoints from './api/endpoints';
 import { defaultBackgroundModules } from './backgroundModules';
 import * as localStores from './localStores';
-import type { StoreDeps } from './storeDeps';
+import type { StoreDeps } from './core';
 import { syncRemote } from './sync';
 import { clearWidgetSnapshot, persistWidgetSnapshot, readWidgetSnapshot } from './widgetSnapshot';
 

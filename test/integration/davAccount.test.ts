@@ -11,7 +11,7 @@ import { loadDavAccountData } from '../../src/store/sources/davAccount';
 import type { DavAccountData, DavAccountDescriptor } from '../../src/store/sources/davAccount';
 import { eventDayKey } from '../../src/store/ical/eventDays';
 import type { EventRecord } from '../../src/store/ical/records';
-import type { StoreDeps } from '../../src/store/storeDeps';
+import type { StoreDeps } from '../../src/store/core';
 import { icsObject, putObject, removeCalendar, seedObjects, withSubscriptions } from '../support/davSeed';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';

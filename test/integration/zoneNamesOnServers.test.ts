@@ -8,7 +8,7 @@ import { createClient } from '../../src/platform/caldav';
 import { createStoreCore } from '../../src/store/core';
 import type { EventRecord } from '../../src/store/ical/records';
 import { loadDavAccountData } from '../../src/store/sources/davAccount';
-import type { StoreDeps } from '../../src/store/storeDeps';
+import type { StoreDeps } from '../../src/store/core';
 import { updateEvent } from '../../src/store/writes/eventUpdate';
 import { icsFixture } from '../fixtures/ics';
 import { putObject, removeCalendar } from '../support/davSeed';

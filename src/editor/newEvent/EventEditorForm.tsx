@@ -19,11 +19,10 @@ import { SectionRow } from '../../ui/kit/SectionRow';
 import { BusyCard } from './BusyCard';
 import { CalendarPopover } from './CalendarPopover';
 import { DateTimeRow } from './DateTimeRow';
-import { AVAILABILITY_OPTIONS, alertSheet, inviteesRowValue, type PickerField } from './editorForm';
+import { AVAILABILITY_OPTIONS, alertSheet, inviteesRowValue, type EditorSheet, type PickerField } from './editorForm';
 import type { EditorFields } from './editorState';
 import type { PlaceSearch } from './editorSteps';
 import { ClearLocationButton, LocationSheet } from './LocationSheet';
-import type { EditorSheet } from './NewEventScreen';
 
 export interface EventEditorFormProps {
   title: string;

@@ -20,7 +20,7 @@ import {
   type PendingInvitationImage,
 } from '../invitation/visualInvitationService';
 import { EditorLoading } from './EditorLoading';
-import { allDayToggled, applyPicked, pickerMode, pickerValue, type PickerField } from './editorForm';
+import { allDayToggled, applyPicked, pickerMode, pickerValue, type EditorSheet, type PickerField } from './editorForm';
 import {
   alertRowValue,
   availabilityShown,
@@ -55,8 +55,6 @@ import {
   rangeError,
   saveFailureMessage,
 } from './eventInput';
-
-export type EditorSheet = 'alert' | 'showAs';
 
 interface Seeded {
   id?: string;

@@ -15,6 +15,9 @@ export const AVAILABILITY_OPTIONS: readonly string[] = ['No disponible', 'Dispon
 
 export type PickerField = 'startDate' | 'startTime' | 'endDate' | 'endTime';
 
+/** The choice sheet the form has open over it. */
+export type EditorSheet = 'alert' | 'showAs';
+
 const QUARTER_HOUR_MS = 900_000;
 
 export function pickerMode(field: PickerField): PickerMode {

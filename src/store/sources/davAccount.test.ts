@@ -14,7 +14,7 @@ import type { StoreCore } from '../core';
 import { CALENDAR_PALETTE, eventRange, loadDavAccountData } from './davAccount';
 import type { DavAccountDescriptor } from './davAccount';
 import type { DavCollection } from '../ical/records';
-import type { StoreDeps } from '../storeDeps';
+import type { StoreDeps } from '../core';
 import { local } from '../../../test/support/localTime';
 import { recordingLogger } from '../../../test/support/logRecorder';
 
