@@ -9,6 +9,8 @@ import { colors } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
+import { NO_ALERT_LABEL } from '../../store/ical/alerts';
+import { BUSY_LABEL } from '../../store/ical/availability';
 import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
 import { errorText } from '../../views/errorText';
@@ -33,8 +35,6 @@ import { followedEvent } from './followOccurrence';
 import { HourStripView } from './HourStrip';
 
 const DEFAULT_CALENDAR = 'DereviDIV';
-const NO_ALERT = 'Ninguna';
-const BUSY = 'No disponible';
 
 function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -161,7 +161,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
             <ValueText>{event.calendarName || DEFAULT_CALENDAR}</ValueText>
           </InfoRow>
           <InfoRow label="Alerta">
-            <ValueText>{event.alert || NO_ALERT}</ValueText>
+            <ValueText>{event.alert || NO_ALERT_LABEL}</ValueText>
           </InfoRow>
           {zone ? (
             <InfoRow label="Zona horaria">
@@ -169,7 +169,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
             </InfoRow>
           ) : null}
           <InfoRow label="Mostrar como">
-            <ValueText>{event.showAs || BUSY}</ValueText>
+            <ValueText>{event.showAs || BUSY_LABEL}</ValueText>
           </InfoRow>
           {event.url ? (
             <InfoRow label="URL" onPress={() => void Linking.openURL(event.url!).catch(() => undefined)}>

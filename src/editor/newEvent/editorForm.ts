@@ -11,8 +11,6 @@ import { atLocalMidnight, eventEditorTimedRangeAfterAllDay, localDayFrom } from 
 import type { PickerMode } from '../../platform/dateTimePicker';
 import type { EditorFields } from './editorState';
 
-export const AVAILABILITY_OPTIONS: readonly string[] = ['No disponible', 'Disponible'];
-
 export type PickerField = 'startDate' | 'startTime' | 'endDate' | 'endTime';
 
 /** The choice sheet the form has open over it. */

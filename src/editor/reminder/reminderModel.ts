@@ -4,18 +4,9 @@
 import type { PickerMode } from '../../platform/dateTimePicker';
 import type { ReminderInput } from '../../store/ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../../store/ical/records';
+import { presetLabelForRule } from '../../store/ical/repeatRules';
 import { CUSTOM, NEVER, nextQuarterHour, routeIdsEquivalent, type RepeatSeed } from '../editorHelpers';
 import { componentRuleFromIcs } from '../eventRule';
-
-/** The seed's presets: the whole rule must read exactly so. */
-const PRESETS: Record<string, string> = {
-  'FREQ=DAILY': 'Cada día',
-  'FREQ=WEEKLY': 'Cada semana',
-  'FREQ=WEEKLY;INTERVAL=2': 'Cada 2 semanas',
-  'INTERVAL=2;FREQ=WEEKLY': 'Cada 2 semanas',
-  'FREQ=MONTHLY': 'Cada mes',
-  'FREQ=YEARLY': 'Cada año',
-};
 
 /**
  * The repeat of a stored reminder from its own VTODO's rule (a VTIMEZONE's rules and folded
@@ -25,7 +16,7 @@ const PRESETS: Record<string, string> = {
 export function reminderRepeatSeed(reminder: Pick<ReminderRecord, 'rawIcs' | 'uid'>): RepeatSeed {
   const rule = (componentRuleFromIcs(reminder.rawIcs, reminder.uid, 'VTODO') ?? '').trim().toUpperCase();
   if (rule === '') return { repeat: NEVER };
-  const preset = PRESETS[rule];
+  const preset = presetLabelForRule(rule);
   return preset ? { repeat: preset } : { repeat: CUSTOM, custom: rule };
 }
 

@@ -19,6 +19,7 @@ import type { CalendarRecord, EventAttendee, EventRecord } from '../ical/records
 import { stripRRulePrefix } from '../ical/repeatRules';
 import { persistWidgetIfChanged, publishMerged } from '../sync';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { labelForDeviceAvailability } from '../ical/availability';
 
 const AUTHORIZED = 'authorized';
 const SYSTEM_PREFIX = 'system:';
@@ -84,10 +85,6 @@ export function systemRuleText(occurrence: SystemEventOccurrence): string | unde
   return RULE_FREQUENCIES.has(frequency) ? ruleFromStructure(rule, frequency) : undefined;
 }
 
-function isFree(availability: unknown): boolean {
-  return typeof availability === 'string' && availability.toLowerCase() === 'free';
-}
-
 function instantOrFail(value: unknown, what: string, occurrence: SystemEventOccurrence): number {
   const ms = instantOfIsoText(value);
   if (ms === undefined) {
@@ -133,7 +130,7 @@ export function mapSystemEvent(occurrence: SystemEventOccurrence, calendar: Cale
       ? occurrence.attendees.map((attendee) => ({ name: attendee.name, email: attendee.email }) as EventAttendee)
       : undefined,
     alert: alertLabelFromSystemEvent(occurrence),
-    showAs: isFree(occurrence.availability) ? 'Disponible' : 'No disponible',
+    showAs: labelForDeviceAvailability(occurrence.availability),
     readOnly: calendar?.readOnly ?? false,
   };
 }
