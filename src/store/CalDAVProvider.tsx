@@ -26,7 +26,13 @@ import { filterEventsForLocalNotifications } from './sources/google';
 import { reconcileLocalAlerts } from './localAlerts';
 import { refresh } from './refresh';
 import { FOREGROUND_REFRESH_INTERVAL_MS, shouldRunForegroundRefresh } from './refreshSchedule';
-import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
+import {
+  createReminder,
+  deleteReminder,
+  saveReminder,
+  setReminderCompleted,
+  updateReminder,
+} from './writes/reminderWrites';
 import {
   connect,
   connectWithAccessToken,
@@ -89,6 +95,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       updateReminder: (reminder, input) => updateReminder(core, reminder, input),
       deleteReminder: (reminder) => deleteReminder(core, reminder),
       setReminderCompleted: (reminder, completed) => setReminderCompleted(core, reminder, completed),
+      saveReminder: (steps, reminder) => saveReminder(core, steps, reminder),
       updateEvent: (event, input) => updateEvent(core, event, input),
       deleteEvent: (event, scope = 'all') => deleteEvent(core, event, scope),
       respondToInvitation: (event, partstat) => respondToInvitation(core, event, partstat),
@@ -229,6 +236,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       updateReminder: calendarOperations.updateReminder,
       deleteReminder: calendarOperations.deleteReminder,
       setReminderCompleted: calendarOperations.setReminderCompleted,
+      saveReminder: calendarOperations.saveReminder,
       updateEvent: calendarOperations.updateEvent,
       deleteEvent: calendarOperations.deleteEvent,
       respondToInvitation: calendarOperations.respondToInvitation,

@@ -12,6 +12,7 @@ import type { ReminderRecord } from '../../src/store/ical/records';
 import {
   createReminder,
   deleteReminder,
+  saveReminder,
   setReminderCompleted,
   updateReminder,
 } from '../../src/store/writes/reminderWrites';
@@ -205,6 +206,65 @@ test('a weekly COUNT reminder with an EXDATE is completed once per remaining occ
     ['2024-06-03T14:00:00.000Z', true],
     ['2024-06-17T14:00:00.000Z', true],
   ]);
+});
+
+describe("the editor's save of a series edited and ticked as done", () => {
+  test.each([
+    ['in its list', () => casa],
+    ['moved to another list', () => trabajo],
+  ])('%s: the edit reaches the server, then the occurrence is completed on the record read back', async (_, list) => {
+    const target = list();
+    await seedTodo(
+      casa,
+      'plantas.ics',
+      ...vtodo(
+        'plantas@otro',
+        'SUMMARY:Regar las plantas',
+        'DTSTART:20240603T130000Z',
+        'DUE:20240603T140000Z',
+        'RRULE:FREQ=WEEKLY',
+      ),
+    );
+    const core = await signedIn();
+    const series = reminderTitled(core, 'Regar las plantas');
+
+    const saved = await saveReminder(
+      core,
+      [
+        {
+          kind: 'update',
+          input: {
+            title: 'Regar',
+            due: new Date('2024-06-03T14:00:00.000Z'),
+            allDay: false,
+            repeat: 'Cada semana',
+            calendarId: target,
+          },
+        },
+        { kind: 'completeOccurrence' },
+      ],
+      series,
+    );
+
+    expect(saved).toMatchObject({
+      title: 'Regar',
+      calendarId: target,
+      completed: false,
+      dueISO: '2024-06-10T14:00:00.000Z',
+    });
+    const held = remindersIn(core, target).map((reminder) => [reminder.title, reminder.dueISO, reminder.completed]);
+    expect(held.sort()).toEqual([
+      ['Regar', '2024-06-03T14:00:00.000Z', true],
+      ['Regar', '2024-06-10T14:00:00.000Z', false],
+    ]);
+    expect(remindersIn(core, target === casa ? trabajo : casa)).toEqual([]);
+    const stored = await storedTodo(saved!.davUrl);
+    expect([value(stored, 'summary'), value(stored, 'due'), value(stored, 'status')]).toEqual([
+      'Regar',
+      '2024-06-10T14:00:00Z',
+      'NEEDS-ACTION',
+    ]);
+  });
 });
 
 describe('a move to another list', () => {

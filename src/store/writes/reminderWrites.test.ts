@@ -13,8 +13,11 @@ import {
   LIST_CANNOT_EDIT,
   NEW_REMINDER_ACCOUNT_UNAVAILABLE,
   NO_REMINDER_LIST,
+  REMINDER_NOT_FOUND,
   createReminder,
   deleteReminder,
+  reminderAfterWrite,
+  saveReminder,
   setReminderCompleted,
   updateReminder,
   COMPLETION_UNCONFIRMED,
@@ -533,6 +536,74 @@ describe('deleteReminder', () => {
     await expect(deleteReminder(core, { ...reminder, calendarId: GOOGLE.id })).rejects.toThrow(
       new Error(LIST_CANNOT_DELETE),
     );
+  });
+});
+
+describe("the editor's save", () => {
+  /**
+   * The re-read: the reminders of the held objects, published; the first `stale` ones leave the
+   * agenda as it was. Gives the series' ETag of each one that published.
+   */
+  function rereadingFromServer(core: StoreCore, dav: MemoryDavClient, stale: number): (string | undefined)[] {
+    const seriesEtags: (string | undefined)[] = [];
+    sync.mockImplementation(async () => {
+      if (sync.mock.calls.length <= stale) return;
+      const objects = [...dav.objects].map(([url, { etag, data }]) => ({ url, etag, data }));
+      core.publish({ reminders: objects.flatMap((object) => parseReminderObject(object, CASA_LIST)) });
+      seriesEtags.push(dav.objects.get(TODO_URL)?.etag);
+    });
+    return seriesEtags;
+  }
+
+  test.each([
+    ['the re-read after the edit shows it', 0, 2],
+    ['a re-read already running when the edit went out is run again', 1, 3],
+  ])(
+    'a series edited and ticked: the edit, then the completion on the re-read record; %s',
+    async (_label, stale, rereads) => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, WEEKLY);
+      core.publish({ reminders: [reminder] });
+      const seriesEtags = rereadingFromServer(core, dav, stale);
+
+      const saved = await saveReminder(
+        core,
+        [
+          { kind: 'update', input: { ...EDIT, repeat: 'Cada semana', calendarId: CASA } },
+          { kind: 'completeOccurrence' },
+        ],
+        reminder,
+      );
+
+      const [edit, copy, advance] = writes(dav);
+      expect(edit).toMatchObject({ method: 'PUT', url: TODO_URL, condition: reminder.etag });
+      expect(copy).toMatchObject({ method: 'PUT', condition: '*' });
+      expect(prop(copy.body, 'summary')).toBe('SUMMARY:Pagar el gas');
+      // The series advances under the ETag its edit left, read back before the completion.
+      expect(seriesEtags[0]).not.toBe(reminder.etag);
+      expect(advance).toMatchObject({ method: 'PUT', url: TODO_URL, condition: seriesEtags[0] });
+      expect(writes(dav)).toHaveLength(3);
+      expect(sync).toHaveBeenCalledTimes(rereads);
+      expect(saved).toMatchObject({ davUrl: TODO_URL, title: 'Pagar el gas', dueISO: '2024-05-17T13:00:00.000Z' });
+    },
+  );
+
+  test('a new reminder is created; an edit step without the edited reminder is refused before any request', async () => {
+    const { core, dav } = harness();
+    await expect(
+      saveReminder(core, [{ kind: 'create', input: { ...EDIT, calendarId: CASA } }]),
+    ).resolves.toBeUndefined();
+    expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
+    await expect(saveReminder(core, [{ kind: 'completeOccurrence' }])).rejects.toThrow(new Error(REMINDER_NOT_FOUND));
+    expect(writes(dav)).toHaveLength(1);
+  });
+
+  test('the record after a write: by UID in the list it went to, else by id', () => {
+    const reminder = reminderRecord({ id: 'https://dav.example/list/r 1.ics#todo-u1' });
+    const moved = reminderRecord({ id: 'other#todo-u1', uid: 'u1', calendarId: 'work', etag: '2' });
+    const withUid = { ...reminder, uid: 'u1' };
+    expect(reminderAfterWrite([withUid, moved], withUid, 'work')).toBe(moved);
+    expect(reminderAfterWrite([withUid], reminder, 'work')).toBe(withUid);
   });
 });
 
