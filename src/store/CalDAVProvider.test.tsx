@@ -384,6 +384,16 @@ describe('provider built from store deps', () => {
   });
 });
 
+describe('provider handed only the background subsystem', () => {
+  it('builds its own store on those modules: the background fetch is stopped at start', async () => {
+    const background = fakeBackground();
+    render(<CalDAVProvider background={background.modules} />);
+    await settle();
+    expect(background.loads.backgroundSync).toHaveBeenCalledTimes(1);
+    expect(background.backgroundSync.stopBackgroundSync).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('foreground refresh', () => {
   it('refreshes once per resume and starts no second refresh while one runs', async () => {
     const h = await mountedHarness();

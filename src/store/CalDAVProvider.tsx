@@ -19,6 +19,7 @@ import {
   type CalendarOperations,
   type SessionOperations,
 } from './calDAVContext';
+import type { BackgroundModules } from './backgroundModules';
 import { createStoreCore, type PublishedState, type StoreCore, type StoreDeps } from './core';
 import { updateEvent } from './writes/eventUpdate';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
@@ -46,7 +47,10 @@ import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
 
 export type CalDAVProviderProps = { children?: ReactNode } & (
-  { deps?: StoreDeps; core?: never } | { core: StoreCore; deps?: never }
+  | { deps?: StoreDeps; core?: never; background?: never }
+  | { core: StoreCore; deps?: never; background?: never }
+  /** The store's own dependencies with the app's background subsystem. */
+  | { background: BackgroundModules; deps?: never; core?: never }
 );
 
 type ForegroundReason = 'resume' | 'interval';
@@ -67,8 +71,10 @@ function usePublishedState(core: StoreCore): PublishedState {
   return useSyncExternalStore(core.subscribe, snapshot);
 }
 
-export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProviderProps) {
-  const [core] = useState(() => prebuilt ?? createStoreCore(deps ?? defaultStoreDeps()));
+export function CalDAVProvider({ children, deps, core: prebuilt, background: modules }: CalDAVProviderProps) {
+  const [core] = useState(
+    () => prebuilt ?? createStoreCore(deps ?? defaultStoreDeps(modules ? { background: modules } : {})),
+  );
   const state = usePublishedState(core);
   const { connected, username, taveloSyncMode, calendars, allEvents, reminders } = state;
   const { background, log } = core.deps;

@@ -13,6 +13,7 @@ import type * as ApiClient from '../../src/store/api/client';
 import type * as Core from '../../src/store/core';
 import type * as Google from '../../src/store/sources/google';
 import type * as LocalAlerts from '../../src/store/localAlerts';
+import type * as BackgroundModules from '../../src/background/modules';
 import type * as StoreDeps from '../../src/store/defaultStoreDeps';
 import type * as Sync from '../../src/store/sync';
 import type * as LocalStores from '../../src/store/localStores';
@@ -35,6 +36,7 @@ type Modules = {
   api: typeof ApiClient;
   core: typeof Core;
   deps: typeof StoreDeps;
+  background: typeof BackgroundModules;
   google: typeof Google;
   localAlerts: typeof LocalAlerts;
   stores: typeof LocalStores;
@@ -70,6 +72,7 @@ beforeAll(async () => {
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
     deps: require('../../src/store/defaultStoreDeps'),
+    background: require('../../src/background/modules'),
     google: require('../../src/store/sources/google'),
     localAlerts: require('../../src/store/localAlerts'),
     stores: require('../../src/store/localStores'),
@@ -630,7 +633,9 @@ describe('beside the store of the same process, a run keeps what the foreground 
 
   /** A store started offline from the cache, whose alerts the provider has reconciled. */
   async function foregroundStore() {
-    const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ log: silentLogger }));
+    const core = m.core.createStoreCore(
+      m.deps.defaultStoreDeps({ background: m.background.backgroundModules, log: silentLogger }),
+    );
     core.refs.localVisibility = await m.stores.getCalendarVisibility();
     expect(await m.sync.restoreFromCache(core, EMAIL)).toBe(true);
     // As the provider's alert effect calls it: every event, also of hidden calendars.
