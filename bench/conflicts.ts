@@ -14,6 +14,7 @@ import type { StoreApi } from '../src/store/storeDeps';
 import { icsObject, putObject, removeCalendar } from '../test/support/davSeed';
 import { fetchAs, makeCalendar, SERVER_KINDS, testServer, uniqueCalendarName } from '../test/support/servers';
 import type { ServerKind } from '../test/support/servers';
+import { silentLogger } from '../test/support/logRecorder';
 
 const [kindArgument = 'basic', roundsArgument = '200'] = process.argv.slice(2);
 if (!(SERVER_KINDS as readonly string[]).includes(kindArgument)) {
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
   const { createClient, propText } = await import('../src/platform/caldav');
   const { createStoreCore } = await import('../src/store/core');
   const endpoints = await import('../src/store/api/endpoints');
-  const { defaultStoreDeps } = await import('../src/store/storeDeps');
+  const { defaultStoreDeps } = await import('../src/store/defaultStoreDeps');
   const { syncRemote } = await import('../src/store/sync');
   const { etagConflictMessage } = await import('../src/store/writes/etags');
   const { updateEvent } = await import('../src/store/writes/eventUpdate');
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   const newCore = async (): Promise<StoreCore> => {
     const client = createClient(server.url, user.username, user.password);
     await client.discoverAccount();
-    const core = createStoreCore(defaultStoreDeps({ api, log: () => undefined }));
+    const core = createStoreCore(defaultStoreDeps({ api, log: silentLogger }));
     Object.assign(core.refs, { davClient: client, davUsername: user.username, davServerUrl: server.url });
     return core;
   };

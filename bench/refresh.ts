@@ -10,6 +10,7 @@ import type { CalDavClient } from '../src/platform/caldav';
 import type { StoreCore } from '../src/store/core';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName, type ServerKind } from '../test/support/servers';
 import { recordExchanges, restFake, seedCalendars, type Exchange } from './support/exchanges';
+import { silentLogger } from '../test/support/logRecorder';
 
 const KINDS: ServerKind[] = ['basic', 'expand'];
 const CALENDARS = 10;
@@ -76,7 +77,7 @@ async function measure(kind: ServerKind): Promise<string> {
   const user = server.users[0];
   const { createClient, createDavAuthFetch, davTimeRange } = await import('../src/platform/caldav');
   const { createStoreCore } = await import('../src/store/core');
-  const { defaultStoreDeps } = await import('../src/store/storeDeps');
+  const { defaultStoreDeps } = await import('../src/store/defaultStoreDeps');
   const { syncRemote } = await import('../src/store/sync');
   const { eventRange } = await import('../src/store/sources/davAccount');
 
@@ -89,7 +90,7 @@ async function measure(kind: ServerKind): Promise<string> {
     await seedCalendars(client, calendarUrls, EVENTS_PER_CALENDAR, (c, i) => eventIcs(c, i));
     const account = await client.discoverAccount();
 
-    const core: StoreCore = createStoreCore(defaultStoreDeps({ log: () => undefined }));
+    const core: StoreCore = createStoreCore(defaultStoreDeps({ log: silentLogger }));
     Object.assign(core.refs, {
       davClient: client,
       davUsername: user.username,

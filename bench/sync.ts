@@ -10,6 +10,7 @@ import type { StoreCore } from '../src/store/core';
 import type { CalendarRecord, EventRecord } from '../src/store/ical/records';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../test/support/servers';
 import { recordExchanges, restFake, seedCalendars, type Exchange } from './support/exchanges';
+import { silentLogger } from '../test/support/logRecorder';
 
 const CALENDARS = 10;
 const EVENTS_PER_CALENDAR = 500;
@@ -152,7 +153,7 @@ async function main(): Promise<void> {
   process.env.DEREVIDIV_WEB_ORIGIN = `http://127.0.0.1:${(rest.address() as AddressInfo).port}`;
   const { createClient } = await import('../src/platform/caldav');
   const { createStoreCore } = await import('../src/store/core');
-  const { defaultStoreDeps } = await import('../src/store/storeDeps');
+  const { defaultStoreDeps } = await import('../src/store/defaultStoreDeps');
   const { publishMerged, syncRemote } = await import('../src/store/sync');
 
   const calendarUrls: string[] = [];
@@ -168,7 +169,7 @@ async function main(): Promise<void> {
     await client.discoverAccount();
 
     const newCore = () => {
-      const core = createStoreCore(defaultStoreDeps({ log: () => undefined }));
+      const core = createStoreCore(defaultStoreDeps({ log: silentLogger }));
       Object.assign(core.refs, {
         davClient: client,
         davUsername: user.username,
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
         `peak heap ${mib(memory.peakHeap)} (before ${mib(memory.before.heapUsed)})`,
     );
 
-    const core = createStoreCore(defaultStoreDeps({ log: () => undefined }));
+    const core = createStoreCore(defaultStoreDeps({ log: silentLogger }));
     mergeFixture(core);
     publishMerged(core);
     const mergeTimes = Array.from({ length: MERGE_RUNS }, () => {

@@ -4,6 +4,7 @@ import { StatusBar, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { EventDraftProvider } from '../editor/eventDraft';
+import { backgroundModules } from '../background/modules';
 import { CalDAVProvider } from '../store/CalDAVProvider';
 import { AppNavigator } from './navigation/AppNavigator';
 import { colors } from '../ui/theme';
@@ -21,7 +22,7 @@ export function App() {
       <SafeAreaProvider>
         <StatusBar barStyle={statusBarStyle(scheme)} />
         <MobileUpdateGate>
-          <CalDAVProvider>
+          <CalDAVProvider background={backgroundModules}>
             <EventDraftProvider>
               <AppNavigator />
             </EventDraftProvider>

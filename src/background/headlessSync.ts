@@ -5,6 +5,7 @@
 import type { BackgroundFetchConfig, BackgroundFetchStatus } from '../platform/backgroundFetch';
 import { backgroundFetch } from '../platform/backgroundFetch';
 import { systemCalendarGateway } from '../platform/systemCalendarGateway';
+import { log } from '../platform/log';
 import { getTaveloSessionHeader, isRecord, setTaveloSessionToken, TaveloApiError } from '../store/api/client';
 import {
   getDereviDivendars,
@@ -71,11 +72,6 @@ const BACKGROUND_FETCH_CONFIG: BackgroundFetchConfig = {
 const DAY_MS = 86400000;
 const DEVICE_CALENDAR_PREFIX = 'system:';
 
-/** Logs a background fault; nothing of it ever reaches the user. */
-export function logBackgroundFault(line: string, fault: unknown): void {
-  console.warn(`${line} ${fault instanceof Error ? fault.message : String(fault)}`);
-}
-
 /** Starts the schedule; every run finishes its task id, also when the task fails. */
 export function configureBackgroundSync(task: () => Promise<void>): Promise<BackgroundFetchStatus> {
   const scheduler = backgroundFetch();
@@ -85,7 +81,7 @@ export function configureBackgroundSync(task: () => Promise<void>): Promise<Back
       try {
         await task();
       } catch (fault) {
-        logBackgroundFault('[DereviDIV] Background sync falló', fault);
+        log.warn('[DereviDIV]', 'Background sync falló', fault);
       } finally {
         scheduler.finish(taskId);
       }
@@ -110,7 +106,7 @@ export function registerTaveloHeadlessSync(): void {
       try {
         await runHeadlessTaveloSync();
       } catch (fault) {
-        logBackgroundFault('[DereviDIV] Headless sync falló', fault);
+        log.warn('[DereviDIV]', 'Headless sync falló', fault);
       }
     }
     if (event.taskId) scheduler.finish(event.taskId);
@@ -168,7 +164,7 @@ export async function loadBackendGoogle(now: number, cache: CalendarCacheRecord 
     if (fault instanceof TaveloApiError && (fault.status === 404 || fault.status === 503)) {
       return { accounts, calendars: [], events: [] };
     }
-    logBackgroundFault('[DereviDIV] Headless: Google backend no respondió; se conserva cache previa', fault);
+    log.warn('[DereviDIV]', 'Headless: Google backend no respondió; se conserva cache previa', fault);
     const cached = cachedGoogle(cache);
     return { ...cached, accounts: accounts.length > 0 ? accounts : cached.accounts };
   }
@@ -182,8 +178,9 @@ export async function nativeGoogleMatches(accounts: readonly unknown[]): Promise
     if ((await gateway.checkPermissions()) !== 'authorized') return new Set();
     return googleNativeMatchedExternalAccountIds(accounts, await gateway.findCalendars());
   } catch (fault) {
-    logBackgroundFault(
-      '[DereviDIV] Headless: no se pudo inspeccionar el calendario del sistema para deduplicar alertas',
+    log.warn(
+      '[DereviDIV]',
+      'Headless: no se pudo inspeccionar el calendario del sistema para deduplicar alertas',
       fault,
     );
     return new Set();
@@ -311,7 +308,7 @@ async function forgetRefusedSession(
   ]);
   for (const outcome of cleared) {
     if (outcome.status === 'rejected') {
-      logBackgroundFault('[DereviDIV] Headless: no se pudo limpiar la sesión rechazada', outcome.reason);
+      log.warn('[DereviDIV]', 'Headless: no se pudo limpiar la sesión rechazada', outcome.reason);
     }
   }
 }

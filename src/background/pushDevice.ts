@@ -6,6 +6,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { notificationService } from '../platform/notifications';
 import type { PushMessaging } from '../platform/pushMessaging';
 import { loadPushMessaging } from '../platform/pushMessaging';
+import { log } from '../platform/log';
 import { MOBILE_APP_BUILD, MOBILE_APP_VERSION, setTaveloSessionToken } from '../store/api/client';
 import { registerMobilePushDevice, reportMobilePushSync, unregisterMobilePushDevice } from '../store/api/endpoints';
 import { getStoredSession } from '../store/localStores';
@@ -40,9 +41,7 @@ export interface PushSyncReport {
   reminders?: number;
 }
 
-function logPushFault(line: string, fault: unknown): void {
-  console.warn(`[DereviDIV push] ${line} ${fault instanceof Error ? fault.message : String(fault)}`);
-}
+const PUSH_LOG = '[DereviDIV push]';
 
 const STORED_INSTALLATION_ID = /^[0-9a-f-]{36}$/;
 
@@ -97,7 +96,7 @@ async function messagingToken(): Promise<string> {
   try {
     return await messaging.getToken();
   } catch (fault) {
-    logPushFault('FCM no disponible; los avisos locales siguen activos.', fault);
+    log.warn(PUSH_LOG, 'FCM no disponible; los avisos locales siguen activos.', fault);
     return '';
   }
 }
@@ -125,7 +124,7 @@ export async function registerAndroidDevice(): Promise<void> {
   try {
     await registerMobilePushDevice(registration);
   } catch (fault) {
-    logPushFault('Registro diferido.', fault);
+    log.warn(PUSH_LOG, 'Registro diferido.', fault);
   }
 }
 
@@ -143,7 +142,7 @@ export async function reportAndroidSync(
     }
     await reportMobilePushSync(report);
   } catch (fault) {
-    logPushFault('Telemetría diferida.', fault);
+    log.warn(PUSH_LOG, 'Telemetría diferida.', fault);
   }
 }
 
@@ -152,6 +151,6 @@ export async function unregisterAndroidDevice(): Promise<void> {
     if (!(await takeStoredSession())) return;
     await unregisterMobilePushDevice(await installationId());
   } catch (fault) {
-    logPushFault('No se pudo retirar el dispositivo.', fault);
+    log.warn(PUSH_LOG, 'No se pudo retirar el dispositivo.', fault);
   }
 }

@@ -5,8 +5,9 @@ import { keyValueStore } from '../platform/keyValueStore';
 import type { NotificationChannel } from '../platform/notifications';
 import { notificationService } from '../platform/notifications';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
+import { log } from '../platform/log';
 import { NOTIFICATION_ACCENT_COLOR, NOTIFICATION_SMALL_ICON } from './alertNotifications';
-import { logBackgroundFault, runHeadlessTaveloSync } from './headlessSync';
+import { runHeadlessTaveloSync } from './headlessSync';
 import { safeNotificationDeepLink } from './notificationLinks';
 import { configuredMessaging, registerAndroidDevice, reportAndroidSync } from './pushDevice';
 
@@ -95,7 +96,7 @@ async function handleForegroundMessage(message: PushMessage, refresh: () => Prom
     try {
       await showManualForegroundPush(message);
     } catch (fault) {
-      logBackgroundFault('[DereviDIV push] No se pudo mostrar mensaje.', fault);
+      log.warn('[DereviDIV push]', 'No se pudo mostrar mensaje.', fault);
     }
     return;
   }
@@ -105,7 +106,7 @@ async function handleForegroundMessage(message: PushMessage, refresh: () => Prom
     await refresh();
     succeeded = true;
   } catch (fault) {
-    logBackgroundFault('[DereviDIV push] Sincronización fallida.', fault);
+    log.warn('[DereviDIV push]', 'Sincronización fallida.', fault);
   }
   await releaseSync(succeeded);
   await (succeeded
@@ -120,11 +121,11 @@ export function observeAndroidPush(refresh: () => Promise<void>): () => void {
   const stopMessages = messaging.onMessage((message) =>
     // What is left to fail here is the throttle's store: it ends this message's handling.
     handleForegroundMessage(message, refresh).catch((fault) =>
-      logBackgroundFault('[DereviDIV push] Sincronización fallida.', fault),
+      log.warn('[DereviDIV push]', 'Sincronización fallida.', fault),
     ),
   );
   const stopTokens = messaging.onTokenRefresh(() => {
-    void registerAndroidDevice().catch((fault) => logBackgroundFault('[DereviDIV push] Registro diferido.', fault));
+    void registerAndroidDevice().catch((fault) => log.warn('[DereviDIV push]', 'Registro diferido.', fault));
   });
   return () => {
     stopMessages();
@@ -138,7 +139,7 @@ async function handleBackgroundMessage(message: PushMessage): Promise<void> {
   try {
     succeeded = (await runHeadlessTaveloSync()).status === 'synced';
   } catch (fault) {
-    logBackgroundFault('[DereviDIV push] No se completó la sincronización.', fault);
+    log.warn('[DereviDIV push]', 'No se completó la sincronización.', fault);
   }
   await releaseSync(succeeded);
 }
@@ -153,7 +154,7 @@ export function registerAndroidPushHeadlessHandler(): void {
   headlessHandlerInstalled = true;
   messaging.setBackgroundMessageHandler((message) =>
     handleBackgroundMessage(message).catch((fault) =>
-      logBackgroundFault('[DereviDIV push] No se completó la sincronización.', fault),
+      log.warn('[DereviDIV push]', 'No se completó la sincronización.', fault),
     ),
   );
 }

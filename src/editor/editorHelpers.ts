@@ -1,14 +1,17 @@
 // What the event editor decides from a source event: the form's seed, the repeat seed, whether
 // the source can be edited yet, and the timed range after "Todo el día" is switched off.
+import { NO_ALERT_LABEL } from '../store/ical/alerts';
+import { BUSY_LABEL } from '../store/ical/availability';
 import type { RecurrenceScope } from '../store/ical/inputs';
 import type { EventRecord } from '../store/ical/records';
+import { CUSTOM_REPEAT_LABEL, DEFAULT_REPEAT_LABEL, presetLabelForRule } from '../store/ical/repeatRules';
 import { eventOwnRule, ruleFromOccurrenceOn } from './eventRule';
 
 export const NO_CALENDAR_LABEL = 'Sin calendario disponible';
-export const DEFAULT_ALERT_LABEL = 'Ninguna';
-export const DEFAULT_SHOW_AS = 'No disponible';
-export const NEVER = 'Nunca';
-export const CUSTOM = 'Personalizado';
+export const DEFAULT_ALERT_LABEL = NO_ALERT_LABEL;
+export const DEFAULT_SHOW_AS = BUSY_LABEL;
+export const NEVER = DEFAULT_REPEAT_LABEL;
+export const CUSTOM = CUSTOM_REPEAT_LABEL;
 
 const HOUR_MS = 3_600_000;
 const QUARTER_MINUTES = 15;
@@ -104,14 +107,10 @@ function presetOf(rule: string): string | undefined {
   const only = (...allowed: string[]) => names.every((name) => allowed.includes(name));
   const freq = parts.get('FREQ');
   const interval = parts.get('INTERVAL');
-  if (freq === 'DAILY' && only('FREQ')) return 'Cada día';
-  if (!only('FREQ', 'INTERVAL')) return undefined;
-  const single = interval === undefined || interval === '1';
-  if (freq === 'WEEKLY' && single) return 'Cada semana';
-  if (freq === 'WEEKLY' && interval === '2') return 'Cada 2 semanas';
-  if (freq === 'MONTHLY' && single) return 'Cada mes';
-  if (freq === 'YEARLY' && single) return 'Cada año';
-  return undefined;
+  if (freq === undefined || !only('FREQ', 'INTERVAL')) return undefined;
+  // A daily preset has no part but FREQ; the others also take an INTERVAL of 1.
+  if (interval === undefined || (interval === '1' && freq !== 'DAILY')) return presetLabelForRule(`FREQ=${freq}`);
+  return freq === 'DAILY' ? undefined : presetLabelForRule(`FREQ=${freq};INTERVAL=${interval}`);
 }
 
 export function eventEditorRepeatSeed(event: RuleFields): RepeatSeed {

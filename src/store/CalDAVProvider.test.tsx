@@ -16,13 +16,10 @@ import type { CalDAVContextValue } from './calDAVContext';
 import { createStoreCore, type PublishedPatch } from './core';
 import { announceHeadlessRefusal } from './headlessFence';
 import { FOREGROUND_REFRESH_INTERVAL_MS } from './refreshSchedule';
-import {
-  defaultStoreDeps,
-  type StoreApi,
-  type StoreDavClient,
-  type StoreDeps,
-  type StoreLocalStores,
-} from './storeDeps';
+import type { StoreDeps } from './core';
+import { type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
+import { recordingLogger } from '../../test/support/logRecorder';
 
 // 10 May 2024, 09:00 in Buenos Aires; the records of agendaRecords lie just ahead of it.
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
@@ -125,7 +122,7 @@ function fakeBackground() {
 // The store: fake deps, a device gateway whose permission check counts (and may hold) refreshes.
 
 function storeHarness() {
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const background = fakeBackground();
   const gateway = createMemorySystemCalendarGateway({ permission: 'denied' });
   const held: Deferred<void>[] = [];
@@ -152,7 +149,7 @@ function storeHarness() {
     widget,
     systemCalendars: gateway,
     now: () => NOW,
-    log: (...parts) => void lines.push(parts),
+    log,
     background: background.modules,
   });
   const core = createStoreCore(deps);
@@ -204,10 +201,6 @@ async function mountedHarness(): Promise<Harness & { view: ReturnType<Harness['m
   const view = h.mount();
   await settle();
   return { ...h, view };
-}
-
-function messages(h: Harness): unknown[] {
-  return h.lines.map((parts) => parts[0]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -275,6 +268,7 @@ const CALENDAR_OPERATIONS = [
   'updateReminder',
   'deleteReminder',
   'setReminderCompleted',
+  'saveReminder',
   'updateEvent',
   'deleteEvent',
   'respondToInvitation',
@@ -310,6 +304,7 @@ describe('context value', () => {
       'updateReminder',
       'deleteReminder',
       'setReminderCompleted',
+      'saveReminder',
       'updateEvent',
       'deleteEvent',
       'respondToInvitation',
@@ -389,6 +384,16 @@ describe('provider built from store deps', () => {
   });
 });
 
+describe('provider handed only the background subsystem', () => {
+  it('builds its own store on those modules: the background fetch is stopped at start', async () => {
+    const background = fakeBackground();
+    render(<CalDAVProvider background={background.modules} />);
+    await settle();
+    expect(background.loads.backgroundSync).toHaveBeenCalledTimes(1);
+    expect(background.backgroundSync.stopBackgroundSync).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('foreground refresh', () => {
   it('refreshes once per resume and starts no second refresh while one runs', async () => {
     const h = await mountedHarness();
@@ -453,12 +458,10 @@ describe('foreground refresh', () => {
     moveApp('active');
     await settle();
 
-    const refreshFailures = h.lines.filter(([message]) =>
-      String(message).startsWith('[DereviDIV] No se pudo actualizar'),
-    );
+    const refreshFailures = h.lines.filter((line) => line.startsWith('[DereviDIV] No se pudo actualizar'));
     expect(refreshFailures).toEqual([
-      ['[DereviDIV] No se pudo actualizar (interval)', failure],
-      ['[DereviDIV] No se pudo actualizar (resume)', failure],
+      `[DereviDIV] No se pudo actualizar (interval) ${failure.message}`,
+      `[DereviDIV] No se pudo actualizar (resume) ${failure.message}`,
     ]);
     // A sync failure skips the device calendars of that refresh.
     expect(h.deviceChecks).not.toHaveBeenCalled();
@@ -521,10 +524,10 @@ describe('modules that cannot be loaded', () => {
 
     expect(h.lines).toEqual(
       expect.arrayContaining([
-        ['[DereviDIV push] Registro diferido', failure],
-        ['[DereviDIV push] Receptor no disponible', failure],
-        ['[DereviDIV] No se pudieron reconciliar las alertas locales', failure],
-        ['[DereviDIV] No se pudo configurar background fetch', failure],
+        `[DereviDIV push] Registro diferido ${failure.message}`,
+        `[DereviDIV push] Receptor no disponible ${failure.message}`,
+        `[DereviDIV] No se pudieron reconciliar las alertas locales ${failure.message}`,
+        `[DereviDIV] No se pudo configurar background fetch ${failure.message}`,
       ]),
     );
     expect(h.latest().events).toHaveLength(1);
@@ -589,7 +592,7 @@ describe('local alerts', () => {
     jest.mocked(h.background.alerts.reconcileDirectNotifications).mockRejectedValueOnce(failure);
     h.publish(SIGNED_IN);
     await settle();
-    expect(h.lines).toContainEqual(['[DereviDIV] No se pudieron reconciliar las alertas locales', failure]);
+    expect(h.lines).toContainEqual(`[DereviDIV] No se pudieron reconciliar las alertas locales ${failure.message}`);
   });
 });
 
@@ -608,7 +611,7 @@ describe('background fetch', () => {
     h.publish({ taveloSyncMode: 'direct' });
     await settle();
     expect(configureBackgroundSync).toHaveBeenCalledTimes(1);
-    expect(h.lines).toContainEqual(['[DereviDIV] Background fetch configurado', 2]);
+    expect(h.lines).toContainEqual('[DereviDIV] Background fetch configurado 2');
 
     h.publish({ username: 'otra@example.com', dataStatus: 'fresh' });
     await settle();
@@ -631,7 +634,7 @@ describe('background fetch', () => {
     const failure = new Error('sin red');
     h.failRemoteSyncs(failure);
     await act(() => expect(task()).resolves.toBeUndefined());
-    expect(h.lines).toContainEqual(['[DereviDIV] Background sync falló', failure]);
+    expect(h.lines).toContainEqual(`[DereviDIV] Background sync falló ${failure.message}`);
   });
 
   it('does nothing with a module that arrives after the run was replaced', async () => {
@@ -647,7 +650,7 @@ describe('background fetch', () => {
 
     expect(configureBackgroundSync).not.toHaveBeenCalled();
     expect(stopBackgroundSync).toHaveBeenCalledTimes(2);
-    expect(messages(h)).not.toContain('[DereviDIV] Background fetch configurado');
+    expect(h.lines.filter((line) => line.startsWith('[DereviDIV] Background fetch configurado'))).toEqual([]);
   });
 });
 
@@ -678,7 +681,7 @@ describe('widget', () => {
     h.persistWidgetSnapshot.mockRejectedValueOnce(new Error('sin espacio'));
     h.publish({ ...SIGNED_IN, calendars: [WORK], allEvents: [upcoming] });
     await settle();
-    expect(h.lines).toEqual([['[DereviDIV] Background fetch configurado', 2]]);
+    expect(h.lines).toEqual(['[DereviDIV] Background fetch configurado 2']);
 
     h.publish({ reminders: [] });
     await settle();

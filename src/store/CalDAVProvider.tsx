@@ -19,14 +19,21 @@ import {
   type CalendarOperations,
   type SessionOperations,
 } from './calDAVContext';
-import { createStoreCore, type PublishedState, type StoreCore } from './core';
+import type { BackgroundModules } from './backgroundModules';
+import { createStoreCore, type PublishedState, type StoreCore, type StoreDeps } from './core';
 import { updateEvent } from './writes/eventUpdate';
 import { createEvent, deleteEvent, hydrateEventForEditing, respondToInvitation } from './writes/eventWrites';
 import { filterEventsForLocalNotifications } from './sources/google';
 import { reconcileLocalAlerts } from './localAlerts';
 import { refresh } from './refresh';
 import { FOREGROUND_REFRESH_INTERVAL_MS, shouldRunForegroundRefresh } from './refreshSchedule';
-import { createReminder, deleteReminder, setReminderCompleted, updateReminder } from './writes/reminderWrites';
+import {
+  createReminder,
+  deleteReminder,
+  saveReminder,
+  setReminderCompleted,
+  updateReminder,
+} from './writes/reminderWrites';
 import {
   connect,
   connectWithAccessToken,
@@ -35,12 +42,15 @@ import {
   restoreSession,
   startAutomaticRestore,
 } from './session';
-import { defaultStoreDeps, type StoreDeps } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
 import { persistWidgetIfChanged } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
 
 export type CalDAVProviderProps = { children?: ReactNode } & (
-  { deps?: StoreDeps; core?: never } | { core: StoreCore; deps?: never }
+  | { deps?: StoreDeps; core?: never; background?: never }
+  | { core: StoreCore; deps?: never; background?: never }
+  /** The store's own dependencies with the app's background subsystem. */
+  | { background: BackgroundModules; deps?: never; core?: never }
 );
 
 type ForegroundReason = 'resume' | 'interval';
@@ -61,8 +71,10 @@ function usePublishedState(core: StoreCore): PublishedState {
   return useSyncExternalStore(core.subscribe, snapshot);
 }
 
-export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProviderProps) {
-  const [core] = useState(() => prebuilt ?? createStoreCore(deps ?? defaultStoreDeps()));
+export function CalDAVProvider({ children, deps, core: prebuilt, background: modules }: CalDAVProviderProps) {
+  const [core] = useState(
+    () => prebuilt ?? createStoreCore(deps ?? defaultStoreDeps(modules ? { background: modules } : {})),
+  );
   const state = usePublishedState(core);
   const { connected, username, taveloSyncMode, calendars, allEvents, reminders } = state;
   const { background, log } = core.deps;
@@ -89,6 +101,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       updateReminder: (reminder, input) => updateReminder(core, reminder, input),
       deleteReminder: (reminder) => deleteReminder(core, reminder),
       setReminderCompleted: (reminder, completed) => setReminderCompleted(core, reminder, completed),
+      saveReminder: (steps, reminder) => saveReminder(core, steps, reminder),
       updateEvent: (event, input) => updateEvent(core, event, input),
       deleteEvent: (event, scope = 'all') => deleteEvent(core, event, scope),
       respondToInvitation: (event, partstat) => respondToInvitation(core, event, partstat),
@@ -118,13 +131,13 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
     background
       .pushDevice()
       .then((module) => module.registerAndroidDevice())
-      .catch((error: unknown) => log('[DereviDIV push] Registro diferido', error));
+      .catch((error: unknown) => log.warn('[DereviDIV push]', 'Registro diferido', error));
     background
       .pushObserver()
       .then((module) => {
         if (!over) stopObserving = module.observeAndroidPush(() => latestRefresh.current());
       })
-      .catch((error: unknown) => log('[DereviDIV push] Receptor no disponible', error));
+      .catch((error: unknown) => log.warn('[DereviDIV push]', 'Receptor no disponible', error));
     return () => {
       over = true;
       stopObserving?.();
@@ -141,7 +154,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       try {
         await refreshOperation();
       } catch (error) {
-        log(`[DereviDIV] No se pudo actualizar (${reason})`, error);
+        log.warn('[DereviDIV]', `No se pudo actualizar (${reason})`, error);
       } finally {
         running = false;
       }
@@ -166,7 +179,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
     // Every event, also of hidden calendars: hiding a calendar keeps its alerts.
     const events = filterEventsForLocalNotifications(allEvents, core.refs.nativeMatchedGoogleAccountIds);
     reconcileLocalAlerts(core, events, reminders, taveloSyncMode === 'direct', () => current).catch((error: unknown) =>
-      log('[DereviDIV] No se pudieron reconciliar las alertas locales', error),
+      log.warn('[DereviDIV]', 'No se pudieron reconciliar las alertas locales', error),
     );
     return () => {
       current = false;
@@ -188,12 +201,12 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
           try {
             await latestRefresh.current();
           } catch (error) {
-            log('[DereviDIV] Background sync falló', error);
+            log.warn('[DereviDIV]', 'Background sync falló', error);
           }
         });
-        if (current) log('[DereviDIV] Background fetch configurado', status);
+        if (current) log.info('[DereviDIV]', `Background fetch configurado ${String(status)}`);
       })
-      .catch((error: unknown) => log('[DereviDIV] No se pudo configurar background fetch', error));
+      .catch((error: unknown) => log.warn('[DereviDIV]', 'No se pudo configurar background fetch', error));
     return () => {
       current = false;
     };
@@ -229,6 +242,7 @@ export function CalDAVProvider({ children, deps, core: prebuilt }: CalDAVProvide
       updateReminder: calendarOperations.updateReminder,
       deleteReminder: calendarOperations.deleteReminder,
       setReminderCompleted: calendarOperations.setReminderCompleted,
+      saveReminder: calendarOperations.saveReminder,
       updateEvent: calendarOperations.updateEvent,
       deleteEvent: calendarOperations.deleteEvent,
       respondToInvitation: calendarOperations.respondToInvitation,

@@ -1,5 +1,6 @@
 // The store reaches the background subsystem only through these asynchronous loads, so the
-// agenda keeps working when one of them cannot be loaded; tests install fakes.
+// agenda keeps working when one of them cannot be loaded. The subsystem sits above the store:
+// the app hands its loads in (src/background/modules.ts), tests install fakes.
 import type { EventRecord, ReminderRecord } from './ical/records';
 
 export interface PushDeviceModule {
@@ -36,26 +37,15 @@ export interface BackgroundModules {
   backgroundSync(): Promise<BackgroundSyncModule>;
 }
 
-/**
- * Each module is required the first time it is asked for, after the current turn of the event
- * loop, so a fault while loading it rejects the load instead of breaking the caller.
- */
-function lazily<T>(load: () => T): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () => {
-    loaded ??= Promise.resolve().then(load);
-    loaded.catch(() => {
-      loaded = null;
-    });
-    return loaded;
-  };
-}
+const NOT_INSTALLED = 'El subsistema en segundo plano no está instalado';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- lazy loads keep the background code out of start-up */
-export const defaultBackgroundModules: BackgroundModules = {
-  pushDevice: lazily(() => require('../background/pushDevice') as PushDeviceModule),
-  pushObserver: lazily(() => require('../background/pushHandling') as PushObserverModule),
-  alerts: lazily(() => require('../background/alertNotifications') as AlertsModule),
-  backgroundSync: lazily(() => require('../background/headlessSync') as BackgroundSyncModule),
+/**
+ * Without the background subsystem (a store that was handed none): every load fails, as a
+ * module that cannot be loaded does, and the agenda works on without it.
+ */
+export const noBackgroundModules: BackgroundModules = {
+  pushDevice: () => Promise.reject(new Error(NOT_INSTALLED)),
+  pushObserver: () => Promise.reject(new Error(NOT_INSTALLED)),
+  alerts: () => Promise.reject(new Error(NOT_INSTALLED)),
+  backgroundSync: () => Promise.reject(new Error(NOT_INSTALLED)),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,7 +3,7 @@
 import { createContext } from 'react';
 import type { PublishedState } from './core';
 import type { InvitationAnswer } from './writes/eventWrites';
-import type { EventInput, RecurrenceScope, ReminderInput } from './ical/inputs';
+import type { EventInput, RecurrenceScope, ReminderInput, ReminderSaveStep } from './ical/inputs';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 import type { ConnectionMode } from './session';
 
@@ -16,6 +16,8 @@ export interface CalendarOperations {
   updateReminder: (reminder: ReminderRecord, input: ReminderInput) => Promise<void>;
   deleteReminder: (reminder: ReminderRecord) => Promise<void>;
   setReminderCompleted: (reminder: ReminderRecord, completed: boolean) => Promise<void>;
+  /** The reminder editor's save: its steps in order, each on the record the step before left. */
+  saveReminder: (steps: readonly ReminderSaveStep[], reminder?: ReminderRecord) => Promise<ReminderRecord | undefined>;
   updateEvent: (event: EventRecord, input: EventInput) => Promise<void>;
   deleteEvent: (event: EventRecord, scope?: RecurrenceScope) => Promise<void>;
   respondToInvitation: (event: EventRecord, partstat: InvitationAnswer) => Promise<void>;

@@ -3,7 +3,10 @@
 // published state and runs the effects, so everything else runs in Node without rendering.
 import { DEREVIDIV_DAV_URL } from '../config';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
-import type { StoreDeps, StoreDavClient, AppCalendarMeta } from './storeDeps';
+import type { Logger } from '../platform/log';
+import type { SystemCalendarGateway } from '../platform/systemCalendarGateway';
+import type { BackgroundModules } from './backgroundModules';
+import type { AppCalendarMeta, StoreApi, StoreDavClient, StoreLocalStores, StoreWidgetStore } from './storeDeps';
 import type { CalendarLoad, KeptListing } from './sources/calendarLoads';
 
 export type DataStatus = 'empty' | 'cached' | 'syncing' | 'fresh' | 'offline';
@@ -32,6 +35,20 @@ export interface AccessExchange {
   token: string;
   email: string;
   sessionToken: string;
+}
+
+/** What the core is made from; tests replace any of it. */
+export interface StoreDeps {
+  api: StoreApi;
+  createDavClient: (serverUrl: string, username: string, password: string) => StoreDavClient;
+  stores: StoreLocalStores;
+  widget: StoreWidgetStore;
+  systemCalendars: SystemCalendarGateway;
+  now: () => number;
+  log: Logger;
+  background: BackgroundModules;
+  /** The re-read of the remote agenda that follows every write to the server. */
+  resync: (core: StoreCore) => Promise<void>;
 }
 
 /** References the store keeps without publishing them. */

@@ -4,6 +4,7 @@
 // empty value); the saves that a flow depends on pass their faults on, the others log them.
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
+import { log } from '../platform/log';
 import type { CachedCalendarLoad } from './sources/calendarLoads';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
 
@@ -47,16 +48,12 @@ export interface CalendarCacheRecord {
 /** What a writer hands in; the store adds the version and the save time. */
 export type CalendarCacheInput = Omit<CalendarCacheRecord, 'version' | 'savedAt'>;
 
-function faultText(fault: unknown): string {
-  return fault instanceof Error ? fault.message : String(fault);
-}
-
 /** The work's result; on a fault, the line and the fault's text are logged and `empty` is given. */
-async function orLogged<T>(line: string, empty: T, work: () => Promise<T>): Promise<T> {
+async function orLogged<T>(message: string, empty: T, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (fault) {
-    console.warn(`[DereviDIV] ${line} ${faultText(fault)}`);
+    log.warn('[DereviDIV]', message, fault);
     return empty;
   }
 }

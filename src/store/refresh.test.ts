@@ -1,8 +1,10 @@
 import { createStoreCore, type StoreCore } from './core';
 import { refresh } from './refresh';
-import { defaultStoreDeps, type StoreDavClient } from './storeDeps';
+import { type StoreDavClient } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
 import { syncRemote } from './sync';
 import { refreshSystemCalendars } from './sources/systemCalendars';
+import { recordingLogger } from '../../test/support/logRecorder';
 
 jest.mock('./sync', () => ({ syncRemote: jest.fn() }));
 jest.mock('./sources/systemCalendars', () => ({ refreshSystemCalendars: jest.fn() }));
@@ -10,9 +12,9 @@ jest.mock('./sources/systemCalendars', () => ({ refreshSystemCalendars: jest.fn(
 const sync = syncRemote as jest.MockedFunction<typeof syncRemote>;
 const deviceRefresh = refreshSystemCalendars as jest.MockedFunction<typeof refreshSystemCalendars>;
 
-function storeCore(withClient: boolean): { core: StoreCore; lines: unknown[][] } {
-  const lines: unknown[][] = [];
-  const core = createStoreCore(defaultStoreDeps({ log: (...parts) => void lines.push(parts) }));
+function storeCore(withClient: boolean): { core: StoreCore; lines: string[] } {
+  const { log, lines } = recordingLogger();
+  const core = createStoreCore(defaultStoreDeps({ log }));
   if (withClient) core.refs.davClient = {} as StoreDavClient;
   return { core, lines };
 }
@@ -63,6 +65,6 @@ describe('refresh', () => {
     const { core, lines } = storeCore(true);
 
     await expect(refresh(core)).resolves.toBeUndefined();
-    expect(lines).toEqual([['[Calendario del dispositivo]', failure]]);
+    expect(lines).toEqual(['[Calendario del dispositivo] proveedor caído']);
   });
 });

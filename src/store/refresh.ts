@@ -8,7 +8,7 @@ async function refreshDeviceCalendars(core: StoreCore): Promise<void> {
   try {
     await refreshSystemCalendars(core, false);
   } catch (error) {
-    core.deps.log('[Calendario del dispositivo]', error);
+    core.deps.log.warn('[Calendario del dispositivo]', '', error);
   }
 }
 

@@ -25,7 +25,9 @@ import {
   restoreSession,
   startAutomaticRestore,
 } from './session';
-import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
+import { type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
+import { recordingLogger } from '../../test/support/logRecorder';
 
 jest.mock('./sources/davAccount', () => ({
   ...jest.requireActual('./sources/davAccount'),
@@ -107,7 +109,7 @@ const googleOff = { provider: { enabled: false, configured: false, schemaAvailab
 
 function harness(device: MemoryGatewaySeed = {}) {
   const calls: string[] = [];
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const client = fakeDavClient();
   const api = {
     loginTavelo: jest.fn(async (_email: string, _password: string): Promise<unknown> => ({
@@ -167,14 +169,15 @@ function harness(device: MemoryGatewaySeed = {}) {
       createDavClient,
       systemCalendars: createMemorySystemCalendarGateway(device),
       now: () => NOW,
-      log: (...parts) => void lines.push(parts),
+      log,
     }),
   );
   return { core, api, stores, widget, background, client, createDavClient, calls, lines };
 }
 type Harness = ReturnType<typeof harness>;
 
-const logged = (h: Harness, line: string) => h.lines.some((parts) => parts[0] === line);
+/** Whether that line was logged, with the fault's text after it. */
+const logged = (h: Harness, line: string) => h.lines.some((logLine) => logLine.startsWith(`${line} `));
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
 
 const GOOGLE_CALENDAR = {
@@ -337,9 +340,7 @@ describe('connect', () => {
     h.stores.saveLastLoginEmail = jest.fn(async () => Promise.reject(new Error('disco lleno')));
     await expect(connect(h.core, OWNER, 'clave')).resolves.toBe('direct');
     expect(logged(h, '[DereviDIV] La sesión inició, pero no se pudo guardar de forma segura')).toBe(true);
-    expect(h.lines.some((parts) => parts.some((part) => part instanceof Error && part.message === 'disco lleno'))).toBe(
-      false,
-    );
+    expect(h.lines.some((line) => line.includes('disco lleno'))).toBe(false);
   });
 });
 

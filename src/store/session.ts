@@ -133,7 +133,7 @@ async function userAddresses(core: StoreCore, client: StoreDavClient): Promise<s
       )
       .filter((address) => address !== '');
   } catch (error) {
-    core.deps.log('[DereviDIV] No se pudieron obtener las direcciones del usuario', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudieron obtener las direcciones del usuario', error);
     return [];
   }
 }
@@ -186,7 +186,7 @@ export async function connectDirect(
   try {
     await refreshSystemCalendars(core, false);
   } catch (error) {
-    deps.log('[Calendario del dispositivo]', error);
+    deps.log.warn('[Calendario del dispositivo]', '', error);
   }
   stillCurrent(ticket);
   core.publish({ taveloSyncMode: 'direct', connected: true }, ticket);
@@ -239,11 +239,11 @@ async function signIn(
   }
 }
 
-async function saveSessionOrLog(core: StoreCore, email: string, sessionToken: string, line: string): Promise<void> {
+async function saveSessionOrLog(core: StoreCore, email: string, sessionToken: string, message: string): Promise<void> {
   try {
     await core.deps.stores.saveSession(email, sessionToken);
   } catch (error) {
-    core.deps.log(line, error);
+    core.deps.log.warn('[DereviDIV]', message, error);
   }
 }
 
@@ -262,7 +262,7 @@ export function connect(core: StoreCore, email: string, password: string): Promi
       core,
       accountEmail,
       answer.sessionToken,
-      '[DereviDIV] La sesión inició, pero no se pudo guardar de forma segura',
+      'La sesión inició, pero no se pudo guardar de forma segura',
     );
     const mode = await connectForEmail(core, accountEmail, ticket);
     // The registration that waited for this sign-in is done.
@@ -282,12 +282,7 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
     const last = refs.lastAccessExchange;
     if (last && last.token === linkToken) {
       setTaveloSessionToken(last.sessionToken);
-      await saveSessionOrLog(
-        core,
-        last.email,
-        last.sessionToken,
-        '[DereviDIV] No se pudo volver a guardar la sesión segura',
-      );
+      await saveSessionOrLog(core, last.email, last.sessionToken, 'No se pudo volver a guardar la sesión segura');
       return connectForEmail(core, last.email, ticket);
     }
 
@@ -304,7 +299,7 @@ export function connectWithAccessToken(core: StoreCore, token: string): Promise<
       core,
       email,
       answer.sessionToken,
-      '[DereviDIV] El acceso fue válido, pero no se pudo guardar la sesión segura',
+      'El acceso fue válido, pero no se pudo guardar la sesión segura',
     );
     stillCurrent(ticket);
     await deps.stores.clearStoredCredentials();
@@ -327,7 +322,7 @@ export function connectRestoredSession(core: StoreCore, owner: string): Promise<
       await connectForEmail(core, owner, ticket);
     } catch (error) {
       if (ticket.isCurrent()) {
-        core.deps.log('[DereviDIV] No se pudo actualizar la sesión restaurada', error);
+        core.deps.log.warn('[DereviDIV]', 'No se pudo actualizar la sesión restaurada', error);
         if (isRefusal(error)) await forgetRefusedSession(core, ticket, error).catch(() => undefined);
         else core.publish({ dataStatus: 'offline' }, ticket);
       }
@@ -486,7 +481,7 @@ async function cancelAlertsOrLog(core: StoreCore): Promise<void> {
   try {
     await cancelLocalAlerts(core);
   } catch (error) {
-    core.deps.log('[DereviDIV] No se pudieron limpiar las alertas locales', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudieron limpiar las alertas locales', error);
   }
 }
 
@@ -552,7 +547,7 @@ function forgetRefusedSession(core: StoreCore, ticket: SessionTicket, refusal: T
       deps.stores.clearCalendarCache(),
       deps.widget.clearWidgetSnapshot(),
     ]);
-    if (widget.status === 'rejected') deps.log('[DereviDIV] No se pudo limpiar el widget', widget.reason);
+    if (widget.status === 'rejected') deps.log.warn('[DereviDIV]', 'No se pudo limpiar el widget', widget.reason);
   });
 }
 

@@ -6,7 +6,8 @@ import { loadDavAccountData } from './sources/davAccount';
 import { toggleCalendarEnabled } from './writes/calendarVisibility';
 import type { CalendarCacheInput, CalendarCacheRecord } from './localStores';
 import type { CalendarRecord, EventRecord, ReminderRecord } from './ical/records';
-import { defaultStoreDeps, type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
+import { type StoreApi, type StoreDavClient, type StoreLocalStores } from './storeDeps';
+import { defaultStoreDeps } from './defaultStoreDeps';
 import {
   foregroundCacheDocument,
   persistWidgetIfChanged,
@@ -15,6 +16,7 @@ import {
   restoreFromCache,
   syncRemote,
 } from './sync';
+import { recordingLogger } from '../../test/support/logRecorder';
 
 jest.mock('./sources/davAccount', () => ({
   ...jest.requireActual('./sources/davAccount'),
@@ -67,7 +69,7 @@ interface Harness {
   saved: CalendarCacheInput[];
   written: unknown[];
   persist: jest.Mock;
-  lines: unknown[][];
+  lines: string[];
   stored: { cache: CalendarCacheRecord | null };
 }
 
@@ -82,7 +84,7 @@ function harness(): Harness {
   const saved: CalendarCacheInput[] = [];
   const written: unknown[] = [];
   const stored: { cache: CalendarCacheRecord | null } = { cache: null };
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const widget = memoryWidgetStore();
   const persist = widget.persistWidgetSnapshot;
   const write = persist.getMockImplementation()!;
@@ -102,9 +104,7 @@ function harness(): Harness {
     } as unknown as StoreLocalStores,
     widget,
     now: () => NOW,
-    log: (...parts) => {
-      lines.push(parts);
-    },
+    log,
   });
   return { core: createStoreCore(deps), api, saved, written, persist, lines, stored };
 }
@@ -137,7 +137,8 @@ async function untilCalled(mock: { mock: { calls: unknown[] } }): Promise<void> 
 }
 
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
-const logged = (h: Harness, fragment: string) => h.lines.some((parts) => parts[0] === fragment);
+/** Whether that line was logged, with the fault's text after it. */
+const logged = (h: Harness, line: string) => h.lines.some((logLine) => logLine.startsWith(`${line} `));
 
 beforeEach(() => loadDav.mockReset());
 
@@ -179,10 +180,7 @@ describe('syncRemote', () => {
     expect(ids(state.reminders)).toEqual(['undated', 'due']);
     expect(state).toMatchObject({ dataStatus: 'fresh', lastSyncAt: NOW });
     expect(h.written).toHaveLength(1);
-    expect(h.lines).toContainEqual([
-      '[CalDAV] Total remoto:',
-      '2 colecciones / 3 eventos / 2 recordatorios / 1 cuentas',
-    ]);
+    expect(h.lines).toContainEqual('[CalDAV] Total remoto: 2 colecciones / 3 eventos / 2 recordatorios / 1 cuentas');
 
     expect(h.saved).toHaveLength(1);
     const [document] = h.saved;
@@ -419,7 +417,7 @@ describe('refreshGoogleSource', () => {
     expect(ids(result.events)).toEqual(['external-event:google:70', 'external-event:google:72']);
     expect(h.core.refs.googleEvents).toEqual(result.events);
     expect(h.core.refs.googleAccounts).toEqual(READY_STATUS.accounts);
-    expect(h.lines).toContainEqual(['[Google Calendar] Backend:', '1 calendarios / 2 eventos']);
+    expect(h.lines).toContainEqual('[Google Calendar] Backend: 1 calendarios / 2 eventos');
     const [from, to] = h.api.getTaveloExternalEvents.mock.calls[0];
     expect(Date.parse(from)).toBeLessThan(NOW);
     expect(Date.parse(to)).toBeGreaterThan(Date.parse(from));

@@ -122,11 +122,11 @@ async function readGoogleSource(core: StoreCore): Promise<GoogleReading> {
     const eventItems = answer.events == null ? [] : listOfObjects(answer.events, 'eventos');
     const events = byStart(mapTaveloExternalEvents(eventItems, calendars));
 
-    deps.log('[Google Calendar] Backend:', `${calendars.length} calendarios / ${events.length} eventos`);
+    deps.log.info('[Google Calendar]', `Backend: ${calendars.length} calendarios / ${events.length} eventos`);
     return { accounts, lists: { calendars, events } };
   } catch (error) {
     if (error instanceof TaveloApiError && (error.status === 404 || error.status === 503)) return none;
-    deps.log('[Google Calendar] No se pudo actualizar la fuente centralizada', error);
+    deps.log.warn('[Google Calendar]', 'No se pudo actualizar la fuente centralizada', error);
     return { accounts };
   }
 }
@@ -200,7 +200,7 @@ export async function restoreFromCache(
   try {
     await persistWidgetIfChanged(core, merged.events, reminders, merged.calendars, ticket);
   } catch (error) {
-    deps.log('[DereviDIV] No se pudo actualizar el widget desde cache', error);
+    deps.log.warn('[DereviDIV]', 'No se pudo actualizar el widget desde cache', error);
   }
   return true;
 }
@@ -231,7 +231,7 @@ async function loadAppCalendarMeta(core: StoreCore) {
   try {
     return appCalendarMetaList(await core.deps.api.getDereviDivendars());
   } catch (error) {
-    core.deps.log('[DereviDIV] No se pudo cargar metadata de calendarios', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudo cargar metadata de calendarios', error);
     return [];
   }
 }
@@ -278,7 +278,7 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
     try {
       await persistWidgetIfChanged(core, merged.events, reminders, merged.calendars, ticket);
     } catch (error) {
-      deps.log('[DereviDIV] No se pudo actualizar el widget tras sincronizar', error);
+      deps.log.warn('[DereviDIV]', 'No se pudo actualizar el widget tras sincronizar', error);
     }
     if (!ticket.isCurrent()) return;
 
@@ -287,9 +287,9 @@ async function runSync(core: StoreCore, ticket: SessionTicket): Promise<void> {
       // Not awaited; the store logs its own faults.
       void deps.stores.saveCalendarCache(foregroundCacheDocument(core), deps.now()).catch(() => undefined);
     }
-    deps.log(
-      '[CalDAV] Total remoto:',
-      `${calendars.length} colecciones / ${events.length} eventos / ${reminders.length} recordatorios / ${accounts.length} cuentas`,
+    deps.log.info(
+      '[CalDAV]',
+      `Total remoto: ${calendars.length} colecciones / ${events.length} eventos / ${reminders.length} recordatorios / ${accounts.length} cuentas`,
     );
   } catch (error) {
     core.publish({ dataStatus: 'offline' }, ticket);

@@ -11,10 +11,11 @@ import { loadDavAccountData } from '../../src/store/sources/davAccount';
 import type { DavAccountData, DavAccountDescriptor } from '../../src/store/sources/davAccount';
 import { eventDayKey } from '../../src/store/ical/eventDays';
 import type { EventRecord } from '../../src/store/ical/records';
-import type { StoreDeps } from '../../src/store/storeDeps';
+import type { StoreDeps } from '../../src/store/core';
 import { icsObject, putObject, removeCalendar, seedObjects, withSubscriptions } from '../support/davSeed';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind, TestServerUser } from '../support/servers';
+import { recordingLogger } from '../support/logRecorder';
 
 // 17 May 2024, 09:00 in Buenos Aires: the window runs from 1 March to 1 September.
 const NOW = Date.parse('2024-05-17T12:00:00.000Z');
@@ -22,10 +23,10 @@ const NOW = Date.parse('2024-05-17T12:00:00.000Z');
 const vevent = (...lines: string[]) => ['BEGIN:VEVENT', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VEVENT'];
 const vtodo = (...lines: string[]) => ['BEGIN:VTODO', 'DTSTAMP:20240301T000000Z', ...lines, 'END:VTODO'];
 
-function storeCore(): { core: StoreCore; lines: unknown[][] } {
-  const lines: unknown[][] = [];
+function storeCore(): { core: StoreCore; lines: string[] } {
+  const { log, lines } = recordingLogger();
   // The load reads only the clock and the logger of the store's dependencies.
-  const deps = { now: () => NOW, log: (...parts: unknown[]) => lines.push(parts) } as unknown as StoreDeps;
+  const deps = { now: () => NOW, log } as unknown as StoreDeps;
   return { core: createStoreCore(deps), lines };
 }
 
@@ -65,7 +66,7 @@ describe('a whole account on the expanding server, with subscription feeds', () 
   let feedServer: Server;
   let feedRequests: IncomingHttpHeaders[];
   let data: DavAccountData;
-  let lines: unknown[][];
+  let lines: string[];
   let core: StoreCore;
   let client: CalDavClient;
   let eventsUrl: string;
@@ -257,8 +258,7 @@ describe('a whole account on the expanding server, with subscription feeds', () 
   test('a feed that wants credentials gives no events, and says so', () => {
     const privateCalendar = data.calendars.find((c) => c.source === privateFeedUrl)?.id as string;
     expect(eventsOf(privateCalendar)).toEqual([]);
-    const [line] = lines.filter((parts) => parts[1] === 'No se pudo cargar la suscripción' && parts[2] === 'Privada');
-    expect((line[3] as Error).message).toBe('HTTP 401');
+    expect(lines).toContain('[CalDAV] No se pudo cargar la suscripción Privada HTTP 401');
   });
 });
 
@@ -414,7 +414,7 @@ describe('a server that answers 500 to an expanded query', () => {
     // Series come as their masters and are walked here: no query asks the server to expand.
     expect(expandAsked).toBe(0);
     expect(reportsAfter.some((body) => body.includes('time-range') && body.includes('VEVENT'))).toBe(true);
-    expect(lines.some((parts) => parts.includes('usando REPORT directo'))).toBe(false);
+    expect(lines.some((line) => line.includes('usando REPORT directo'))).toBe(false);
   }, 60000);
 });
 

@@ -19,6 +19,8 @@ import {
   testCalendars,
   vevent,
 } from '../support/writeHarness';
+import type { Logger } from '../../src/platform/log';
+import { recordingLogger } from '../support/logRecorder';
 
 const HOUR = 3600000;
 
@@ -36,8 +38,8 @@ async function account(kind: ServerKind): Promise<Account> {
 const makeCalendar = testCalendars();
 const calendarOn = ({ kind, user }: Account, prefix: string): Promise<string> => makeCalendar(kind, user, prefix);
 
-const signedIn = ({ kind, user }: Account, davClient: CalDavClient, lines?: unknown[][]): Promise<StoreCore> =>
-  signedInStore(kind, user, davClient, { lines });
+const signedIn = ({ kind, user }: Account, davClient: CalDavClient, log?: Logger): Promise<StoreCore> =>
+  signedInStore(kind, user, davClient, { log });
 
 const objectsIn = ({ client }: Account, calendar: string): Promise<string[]> => listedObjects(client, calendar);
 
@@ -214,8 +216,8 @@ describe('on the expanding server', () => {
 
   test('a done write whose re-read fails resolves, and the failed re-read is logged', async () => {
     const { calendar, url } = await seeded('sin-relectura');
-    const lines: unknown[][] = [];
-    const core = await signedIn(dav, dav.client, lines);
+    const recorder = recordingLogger();
+    const core = await signedIn(dav, dav.client, recorder.log);
     const broken: CalDavClient = Object.create(dav.client);
     broken.listHome = broken.listHomeTags = async () => {
       throw new Error('sin red');
@@ -229,7 +231,7 @@ describe('on the expanding server', () => {
 
     expect((await storedText(dav, url)).text).toContain('SUMMARY:Guardada');
     expect(core.state().dataStatus).toBe('offline');
-    expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+    expect(recorder.lines).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar sin red');
   });
 
   test('"this" on a later occurrence moves only it, and the agenda shows the move once', async () => {

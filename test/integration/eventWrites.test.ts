@@ -13,14 +13,16 @@ import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
 import { discoveredClient, signedInStore, testCalendars, vevent } from '../support/writeHarness';
+import type { Logger } from '../../src/platform/log';
+import { recordingLogger } from '../support/logRecorder';
 
 const CONFLICT = etagConflictMessage('evento');
 
 const calendarOn = testCalendars();
 
 /** A signed-in store on the expanding server, synced once. */
-const signedIn = (client: CalDavClient, user: TestServerUser, lines?: unknown[][]): Promise<StoreCore> =>
-  signedInStore('expand', user, client, { lines, refs: { userAddresses: ['carla@example.com'] } });
+const signedIn = (client: CalDavClient, user: TestServerUser, log?: Logger): Promise<StoreCore> =>
+  signedInStore('expand', user, client, { log, refs: { userAddresses: ['carla@example.com'] } });
 
 /** The object as the server stores it, with its lines (LF or CRLF) split. */
 async function storedLines(user: TestServerUser, url: string): Promise<{ status: number; lines: string[] }> {
@@ -264,8 +266,8 @@ describe('on the expanding server', () => {
   });
 
   test('a done create whose re-read fails resolves with its UID and leaves the agenda offline', async () => {
-    const lines: unknown[][] = [];
-    const core = await signedIn(client, user, lines);
+    const recorder = recordingLogger();
+    const core = await signedIn(client, user, recorder.log);
     const broken: CalDavClient = Object.create(client);
     broken.listHome = broken.listHomeTags = async () => {
       throw new Error('sin red');
@@ -282,7 +284,7 @@ describe('on the expanding server', () => {
 
     expect((await storedLines(user, `${calendar}${encodeURIComponent(`${uid}`)}.ics`)).status).toBe(200);
     expect(core.state().dataStatus).toBe('offline');
-    expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+    expect(recorder.lines).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar sin red');
   });
 });
 

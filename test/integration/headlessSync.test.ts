@@ -13,7 +13,8 @@ import type * as ApiClient from '../../src/store/api/client';
 import type * as Core from '../../src/store/core';
 import type * as Google from '../../src/store/sources/google';
 import type * as LocalAlerts from '../../src/store/localAlerts';
-import type * as StoreDeps from '../../src/store/storeDeps';
+import type * as BackgroundModules from '../../src/background/modules';
+import type * as StoreDeps from '../../src/store/defaultStoreDeps';
 import type * as Sync from '../../src/store/sync';
 import type * as LocalStores from '../../src/store/localStores';
 import type { CalendarCacheInput, CalendarCacheRecord } from '../../src/store/localStores';
@@ -22,6 +23,7 @@ import type * as Widget from '../../src/store/widgetSnapshot';
 import type { WidgetSnapshot } from '../../src/store/widgetSnapshot';
 import { eventRecord } from '../support/agendaRecords';
 import { pointRestClientAt, startRestFake, type RestFake } from '../support/restFake';
+import { silentLogger } from '../support/logRecorder';
 
 // Loaded once the REST fake listens (see beforeAll).
 type Modules = {
@@ -34,6 +36,7 @@ type Modules = {
   api: typeof ApiClient;
   core: typeof Core;
   deps: typeof StoreDeps;
+  background: typeof BackgroundModules;
   google: typeof Google;
   localAlerts: typeof LocalAlerts;
   stores: typeof LocalStores;
@@ -68,7 +71,8 @@ beforeAll(async () => {
     widgetCache: require('../../src/platform/widgetCache'),
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
-    deps: require('../../src/store/storeDeps'),
+    deps: require('../../src/store/defaultStoreDeps'),
+    background: require('../../src/background/modules'),
     google: require('../../src/store/sources/google'),
     localAlerts: require('../../src/store/localAlerts'),
     stores: require('../../src/store/localStores'),
@@ -629,7 +633,9 @@ describe('beside the store of the same process, a run keeps what the foreground 
 
   /** A store started offline from the cache, whose alerts the provider has reconciled. */
   async function foregroundStore() {
-    const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ log: () => undefined }));
+    const core = m.core.createStoreCore(
+      m.deps.defaultStoreDeps({ background: m.background.backgroundModules, log: silentLogger }),
+    );
     core.refs.localVisibility = await m.stores.getCalendarVisibility();
     expect(await m.sync.restoreFromCache(core, EMAIL)).toBe(true);
     // As the provider's alert effect calls it: every event, also of hidden calendars.

@@ -4,11 +4,12 @@
 import type { CalDavClient } from '../../src/platform/caldav';
 import { createStoreCore, type StoreCore } from '../../src/store/core';
 import { loadCalendarCache, saveCalendarCache } from '../../src/store/localStores';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
+import { defaultStoreDeps } from '../../src/store/defaultStoreDeps';
 import { foregroundCacheDocument, restoreFromCache, syncRemote } from '../../src/store/sync';
 import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, type ServerKind } from '../support/servers';
 import { WRITES_NOW, discoveredClient, noRestApi, testCalendars, vevent } from '../support/writeHarness';
+import { silentLogger } from '../support/logRecorder';
 
 const calendarsOf = testCalendars();
 const OWNER = 'ana@example.com';
@@ -36,7 +37,7 @@ function counted(client: CalDavClient) {
 }
 
 function store(kind: ServerKind, client: CalDavClient, clock: { now: number }): StoreCore {
-  const core = createStoreCore(defaultStoreDeps({ api: noRestApi, now: () => clock.now, log: () => undefined }));
+  const core = createStoreCore(defaultStoreDeps({ api: noRestApi, now: () => clock.now, log: silentLogger }));
   const user = testServer(kind).users[0];
   Object.assign(core.refs, {
     davClient: client,

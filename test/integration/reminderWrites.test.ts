@@ -12,6 +12,7 @@ import type { ReminderRecord } from '../../src/store/ical/records';
 import {
   createReminder,
   deleteReminder,
+  saveReminder,
   setReminderCompleted,
   updateReminder,
 } from '../../src/store/writes/reminderWrites';
@@ -21,6 +22,8 @@ import { icsObject, putObject } from '../support/davSeed';
 import { fetchAs, testServer, uniqueCalendarName } from '../support/servers';
 import type { TestServerUser } from '../support/servers';
 import { discoveredClient, noRestApi, signedInStore, testCalendars } from '../support/writeHarness';
+import type { Logger } from '../../src/platform/log';
+import { recordingLogger } from '../support/logRecorder';
 
 const CONFLICT = etagConflictMessage('recordatorio');
 
@@ -67,8 +70,8 @@ afterEach(async () => {
 });
 
 /** A signed-in store over the account, synced once. */
-const signedIn = (lines?: unknown[][], davClient: CalDavClient = client): Promise<StoreCore> =>
-  signedInStore('basic', user, davClient, { lines, api });
+const signedIn = (log?: Logger, davClient: CalDavClient = client): Promise<StoreCore> =>
+  signedInStore('basic', user, davClient, { log, api });
 
 const remindersIn = (core: StoreCore, list: string): ReminderRecord[] =>
   core.state().reminders.filter((reminder) => reminder.calendarId === list);
@@ -205,6 +208,65 @@ test('a weekly COUNT reminder with an EXDATE is completed once per remaining occ
   ]);
 });
 
+describe("the editor's save of a series edited and ticked as done", () => {
+  test.each([
+    ['in its list', () => casa],
+    ['moved to another list', () => trabajo],
+  ])('%s: the edit reaches the server, then the occurrence is completed on the record read back', async (_, list) => {
+    const target = list();
+    await seedTodo(
+      casa,
+      'plantas.ics',
+      ...vtodo(
+        'plantas@otro',
+        'SUMMARY:Regar las plantas',
+        'DTSTART:20240603T130000Z',
+        'DUE:20240603T140000Z',
+        'RRULE:FREQ=WEEKLY',
+      ),
+    );
+    const core = await signedIn();
+    const series = reminderTitled(core, 'Regar las plantas');
+
+    const saved = await saveReminder(
+      core,
+      [
+        {
+          kind: 'update',
+          input: {
+            title: 'Regar',
+            due: new Date('2024-06-03T14:00:00.000Z'),
+            allDay: false,
+            repeat: 'Cada semana',
+            calendarId: target,
+          },
+        },
+        { kind: 'completeOccurrence' },
+      ],
+      series,
+    );
+
+    expect(saved).toMatchObject({
+      title: 'Regar',
+      calendarId: target,
+      completed: false,
+      dueISO: '2024-06-10T14:00:00.000Z',
+    });
+    const held = remindersIn(core, target).map((reminder) => [reminder.title, reminder.dueISO, reminder.completed]);
+    expect(held.sort()).toEqual([
+      ['Regar', '2024-06-03T14:00:00.000Z', true],
+      ['Regar', '2024-06-10T14:00:00.000Z', false],
+    ]);
+    expect(remindersIn(core, target === casa ? trabajo : casa)).toEqual([]);
+    const stored = await storedTodo(saved!.davUrl);
+    expect([value(stored, 'summary'), value(stored, 'due'), value(stored, 'status')]).toEqual([
+      'Regar',
+      '2024-06-10T14:00:00Z',
+      'NEEDS-ACTION',
+    ]);
+  });
+});
+
 describe('a move to another list', () => {
   test('writes the edited reminder into the target under its UID and removes it from the source', async () => {
     const url = await seedTodo(
@@ -311,7 +373,7 @@ describe('a second client changing the reminder', () => {
         armed = false;
         return objects;
       };
-      const core = await signedIn([], racing);
+      const core = await signedIn(undefined, racing);
       armed = true;
 
       await expect(write(core, reminderTitled(core, 'Original'))).rejects.toThrow(CONFLICT);
@@ -321,8 +383,8 @@ describe('a second client changing the reminder', () => {
 });
 
 test('a done write whose re-read fails resolves, is on the server, and the failed re-read is logged', async () => {
-  const lines: unknown[][] = [];
-  const core = await signedIn(lines);
+  const recorder = recordingLogger();
+  const core = await signedIn(recorder.log);
   const broken: CalDavClient = Object.create(client);
   broken.listHome = broken.listHomeTags = async () => {
     throw new Error('sin red');
@@ -332,7 +394,7 @@ test('a done write whose re-read fails resolves, is on the server, and the faile
   await expect(
     createReminder(core, { title: 'Guardado sin releer', allDay: false, calendarId: casa }),
   ).resolves.toBeUndefined();
-  expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+  expect(recorder.lines).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar sin red');
   expect(core.state().dataStatus).toBe('offline');
   // It is on the server: the next sync brings it.
   core.refs.davClient = client;

@@ -15,12 +15,13 @@ import type { StoreCore } from '../../src/store/core';
 import type * as LocalStores from '../../src/store/localStores';
 import type * as Refresh from '../../src/store/refresh';
 import type * as Session from '../../src/store/session';
-import type * as StoreDeps from '../../src/store/storeDeps';
+import type * as StoreDeps from '../../src/store/defaultStoreDeps';
 import type * as Sync from '../../src/store/sync';
 import type * as Widget from '../../src/store/widgetSnapshot';
 import { icsObject, seedObjects } from '../support/davSeed';
 import { pointRestClientAt, startRestFake, type RestFake } from '../support/restFake';
 import { fetchAs, testServer, uniqueCalendarName, type ServerKind } from '../support/servers';
+import { recordingLogger } from '../support/logRecorder';
 
 // Loaded once the REST fake listens (see beforeAll).
 type Modules = {
@@ -65,7 +66,7 @@ beforeAll(async () => {
   m = {
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
-    deps: require('../../src/store/storeDeps'),
+    deps: require('../../src/store/defaultStoreDeps'),
     headless: require('../../src/background/headlessSync'),
     keyValue: require('../../src/platform/keyValueStore'),
     notifications: require('../../src/platform/notifications'),
@@ -134,13 +135,13 @@ interface Harness {
   core: StoreCore;
   /** The calls into the background modules, in order. */
   background: string[];
-  lines: unknown[][];
+  lines: string[];
 }
 
 /** A store as the app makes it at start; the push device module is the real one. */
 function newStore(): Harness {
   const background: string[] = [];
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const modules: BackgroundModules = {
     backgroundSync: async () => ({
       configureBackgroundSync: async () => 'configurado',
@@ -159,9 +160,7 @@ function newStore(): Harness {
     }),
     pushObserver: async () => ({ observeAndroidPush: () => () => undefined }),
   };
-  const core = m.core.createStoreCore(
-    m.deps.defaultStoreDeps({ background: modules, log: (...parts) => void lines.push(parts) }),
-  );
+  const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: modules, log }));
   return { core, background, lines };
 }
 

@@ -17,12 +17,13 @@ import type { StoreCore } from '../../src/store/core';
 import type * as LocalStores from '../../src/store/localStores';
 import type * as Refresh from '../../src/store/refresh';
 import type * as Session from '../../src/store/session';
-import type * as StoreDeps from '../../src/store/storeDeps';
+import type * as StoreDeps from '../../src/store/defaultStoreDeps';
 import type * as Sync from '../../src/store/sync';
 import type * as EventWrites from '../../src/store/writes/eventWrites';
 import { pointRestClientAt, startRestFake, type HeldRequest, type RestFake } from '../support/restFake';
 import { testServer } from '../support/servers';
 import { startStallingServer, type StallingServer } from '../support/stallingServer';
+import { silentLogger } from '../support/logRecorder';
 
 type Modules = {
   api: typeof ApiClient;
@@ -91,7 +92,7 @@ beforeAll(async () => {
   m = {
     api: require('../../src/store/api/client'),
     core: require('../../src/store/core'),
-    deps: require('../../src/store/storeDeps'),
+    deps: require('../../src/store/defaultStoreDeps'),
     eventWrites: require('../../src/store/writes/eventWrites'),
     headless: require('../../src/background/headlessSync'),
     keyValue: require('../../src/platform/keyValueStore'),
@@ -148,7 +149,7 @@ const noBackground: BackgroundModules = {
 };
 
 async function signedInStore(): Promise<StoreCore> {
-  const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: noBackground, log: () => undefined }));
+  const core = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: noBackground, log: silentLogger }));
   await m.session.connect(core, EMAIL, PASSWORD);
   expect(core.state().dataStatus).toBe('fresh');
   return core;
@@ -203,7 +204,7 @@ test('a session check that is never answered: the restore shows the cache offlin
   const core = await signedInStore();
   await m.stores.saveCalendarCache({ ownerEmail: EMAIL, calendars: [], events: [], reminders: [] });
   const stored = await m.stores.getStoredSession();
-  const restored = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: noBackground, log: () => undefined }));
+  const restored = m.core.createStoreCore(m.deps.defaultStoreDeps({ background: noBackground, log: silentLogger }));
   rest.requests.length = 0;
   stallRest('calendars.php', 3);
   shortTimeouts();

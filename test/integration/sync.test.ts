@@ -7,10 +7,11 @@ import type { CalDavClient } from '../../src/platform/caldav';
 import type * as Core from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import type * as LocalStores from '../../src/store/localStores';
-import type * as StoreDeps from '../../src/store/storeDeps';
+import type * as StoreDeps from '../../src/store/defaultStoreDeps';
 import type * as Sync from '../../src/store/sync';
 import type * as WidgetSnapshot from '../../src/store/widgetSnapshot';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName, type TestServerUser } from '../support/servers';
+import { silentLogger } from '../support/logRecorder';
 
 // Loaded once the REST fake listens (see beforeAll).
 type Modules = {
@@ -110,7 +111,7 @@ beforeAll(async () => {
   modules = {
     caldav: require('../../src/platform/caldav') as typeof CalDav,
     core: require('../../src/store/core') as typeof Core,
-    deps: require('../../src/store/storeDeps') as typeof StoreDeps,
+    deps: require('../../src/store/defaultStoreDeps') as typeof StoreDeps,
     stores: require('../../src/store/localStores') as typeof LocalStores,
     sync: require('../../src/store/sync') as typeof Sync,
     widget: require('../../src/store/widgetSnapshot') as typeof WidgetSnapshot,
@@ -159,10 +160,8 @@ function answerGoogle(eventsAnswer: Answer): void {
   rest.answers.set('external_events.php', eventsAnswer);
 }
 
-function signedInCore(lines: unknown[][]): StoreCore {
-  const core = modules.core.createStoreCore(
-    modules.deps.defaultStoreDeps({ log: (...parts) => void lines.push(parts) }),
-  );
+function signedInCore(): StoreCore {
+  const core = modules.core.createStoreCore(modules.deps.defaultStoreDeps({ log: silentLogger }));
   Object.assign(core.refs, {
     davClient: client,
     davUsername: user.username,
@@ -198,8 +197,7 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
       ],
     }),
   );
-  const lines: unknown[][] = [];
-  const core = signedInCore(lines);
+  const core = signedInCore();
 
   await modules.sync.syncRemote(core);
 
@@ -241,7 +239,7 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
   expect(cache?.events.some((event) => 'rawIcs' in event)).toBe(false);
 
   // A later start restores the same agenda, read-only, before the network answers.
-  const restored = modules.core.createStoreCore(modules.deps.defaultStoreDeps({ log: () => undefined }));
+  const restored = modules.core.createStoreCore(modules.deps.defaultStoreDeps({ log: silentLogger }));
   await expect(modules.sync.restoreFromCache(restored, ' Carla@Example.com')).resolves.toBe(true);
   expect(restored.state().allEvents.map((event) => event.id)).toEqual(state.allEvents.map((event) => event.id));
   expect(restored.state().calendars.every((calendar) => calendar.readOnly && calendar.todoWritable === false)).toBe(
@@ -253,7 +251,7 @@ test('a full sync merges the account, its metadata and the Google mirror, then w
 test('a 503 of the Google events empties the Google source while the CalDAV agenda loads', async () => {
   rest.answers.set('calendars.php', { status: 200, body: { unexpected: true } });
   answerGoogle({ status: 503, body: { success: false, error: { message: 'mantenimiento' } } });
-  const core = signedInCore([]);
+  const core = signedInCore();
   core.refs.googleCalendars = [
     {
       id: 'external:google:1',

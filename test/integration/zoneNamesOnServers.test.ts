@@ -8,7 +8,7 @@ import { createClient } from '../../src/platform/caldav';
 import { createStoreCore } from '../../src/store/core';
 import type { EventRecord } from '../../src/store/ical/records';
 import { loadDavAccountData } from '../../src/store/sources/davAccount';
-import type { StoreDeps } from '../../src/store/storeDeps';
+import type { StoreDeps } from '../../src/store/core';
 import { updateEvent } from '../../src/store/writes/eventUpdate';
 import { icsFixture } from '../fixtures/ics';
 import { putObject, removeCalendar } from '../support/davSeed';
@@ -16,6 +16,7 @@ import { local } from '../support/localTime';
 import { fetchAs, makeCalendar, testServer, uniqueCalendarName } from '../support/servers';
 import type { ServerKind } from '../support/servers';
 import { discoveredClient, editorInput, signedInStore, testCalendars } from '../support/writeHarness';
+import { recordingLogger } from '../support/logRecorder';
 
 // 17 May 2024: the window runs from 1 March to 1 September.
 const NOW = Date.parse('2024-05-17T12:00:00.000Z');
@@ -78,7 +79,7 @@ function objectsOf(fixture: string): [string, string][] {
 interface Loaded {
   stored: string[];
   events: EventRecord[];
-  lines: unknown[][];
+  lines: string[];
 }
 
 async function storeAndLoad(kind: ServerKind): Promise<Loaded> {
@@ -90,8 +91,8 @@ async function storeAndLoad(kind: ServerKind): Promise<Loaded> {
       // A server may refuse what it cannot read; what it keeps must be read.
       if ((await putObject(kind, user, url, `${uid}.ics`, text)).ok) stored.push(uid);
     }
-    const lines: unknown[][] = [];
-    const deps = { now: () => NOW, log: (...parts: unknown[]) => lines.push(parts) } as unknown as StoreDeps;
+    const { log, lines } = recordingLogger();
+    const deps = { now: () => NOW, log } as unknown as StoreDeps;
     const client = createClient(testServer(kind).url, user.username, user.password);
     await client.discoverAccount();
     const data = await loadDavAccountData(createStoreCore(deps), client, {
@@ -122,8 +123,8 @@ describe.each<ServerKind>(['basic', 'xandikos'])('a server that keeps the text (
     };
     const wanted = Object.fromEntries(stored.map((uid) => [uid, (kind === 'basic' ? rewritten : AS_WRITTEN)[uid]]));
     expect(placements(events)).toEqual(wanted);
-    const floating = lines.filter((parts) => String(parts[3]).startsWith('zona horaria desconocida'));
-    expect(floating.map((parts) => parts[3]).sort()).toEqual([
+    const floating = lines.flatMap((line) => /zona horaria desconocida .*/.exec(line) ?? []);
+    expect(floating.sort()).toEqual([
       'zona horaria desconocida CUSTOM_tzid: leída como hora local',
       'zona horaria desconocida FOO: leída como hora local',
       'zona horaria desconocida Nowhere/Middle: leída como hora local',

@@ -65,6 +65,7 @@ export function createFakeStore(initial: Partial<CalDAVContextValue> = {}) {
     updateReminder: jest.fn(rejectAll),
     deleteReminder: jest.fn(rejectAll),
     setReminderCompleted: jest.fn(async () => undefined),
+    saveReminder: jest.fn(rejectAll),
     updateEvent: jest.fn(rejectAll),
     deleteEvent: jest.fn(rejectAll),
     respondToInvitation: jest.fn(rejectAll),

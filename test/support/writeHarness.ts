@@ -8,7 +8,9 @@ import { createStoreCore } from '../../src/store/core';
 import type { StoreCore } from '../../src/store/core';
 import type { EventInput } from '../../src/store/ical/inputs';
 import type { EventRecord } from '../../src/store/ical/records';
-import { defaultStoreDeps } from '../../src/store/storeDeps';
+import { defaultStoreDeps } from '../../src/store/defaultStoreDeps';
+import type { Logger } from '../../src/platform/log';
+import { silentLogger } from './logRecorder';
 import type { StoreApi } from '../../src/store/storeDeps';
 import { syncRemote } from '../../src/store/sync';
 import { removeCalendar } from './davSeed';
@@ -36,8 +38,8 @@ export async function discoveredClient(
 }
 
 export interface SignedInOptions {
-  /** Receives every log line of the store. */
-  lines?: unknown[][];
+  /** Receives every log line of the store; silent without one. */
+  log?: Logger;
   api?: StoreApi;
   /** Held references set before the first sync, e.g. the user's addresses. */
   refs?: Partial<StoreCore['refs']>;
@@ -48,11 +50,9 @@ export async function signedInStore(
   kind: ServerKind,
   user: TestServerUser,
   davClient: CalDavClient,
-  { lines, api = noRestApi, refs }: SignedInOptions = {},
+  { log = silentLogger, api = noRestApi, refs }: SignedInOptions = {},
 ): Promise<StoreCore> {
-  const core = createStoreCore(
-    defaultStoreDeps({ api, now: () => WRITES_NOW, log: (...parts) => void lines?.push(parts) }),
-  );
+  const core = createStoreCore(defaultStoreDeps({ api, now: () => WRITES_NOW, log }));
   Object.assign(core.refs, { davClient, davUsername: user.username, davServerUrl: testServer(kind).url, ...refs });
   await syncRemote(core);
   return core;

@@ -8,6 +8,8 @@ import { colors, space, type } from '../../ui/theme';
 import { ChevronLeftIcon } from '../../icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
+import { NO_ALERT_LABEL } from '../../store/ical/alerts';
+import { BUSY_LABEL } from '../../store/ical/availability';
 import type { RecurrenceScope } from '../../store/ical/inputs';
 import type { EventRecord } from '../../store/ical/records';
 import { userMessage } from '../../ui/userMessage';
@@ -32,8 +34,6 @@ import { followedEvent } from './followOccurrence';
 import { HourStripView } from './HourStrip';
 
 const DEFAULT_CALENDAR = 'DereviDIV';
-const NO_ALERT = 'Ninguna';
-const BUSY = 'No disponible';
 
 function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -160,7 +160,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
             <ValueText>{event.calendarName || DEFAULT_CALENDAR}</ValueText>
           </InfoRow>
           <InfoRow label="Alerta">
-            <ValueText>{event.alert || NO_ALERT}</ValueText>
+            <ValueText>{event.alert || NO_ALERT_LABEL}</ValueText>
           </InfoRow>
           {zone ? (
             <InfoRow label="Zona horaria">
@@ -168,7 +168,7 @@ export function EventDetailScreen({ navigation, route }: AppScreenProps<'EventDe
             </InfoRow>
           ) : null}
           <InfoRow label="Mostrar como">
-            <ValueText>{event.showAs || BUSY}</ValueText>
+            <ValueText>{event.showAs || BUSY_LABEL}</ValueText>
           </InfoRow>
           {event.url ? (
             <InfoRow label="URL" onPress={() => void Linking.openURL(event.url!).catch(() => undefined)}>

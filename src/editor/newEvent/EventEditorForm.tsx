@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, platform, space } from '../../ui/theme';
 import { CheckIcon, CloseIcon, PaperclipIcon } from '../../icons';
+import { AVAILABILITY_LABELS } from '../../store/ical/availability';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import type { EventDraft } from '../eventDraft';
 import { EventVisualInvitationSection } from '../invitation/EventVisualInvitationSection';
@@ -20,11 +21,10 @@ import { SectionRow } from '../../ui/kit/SectionRow';
 import { BusyCard } from './BusyCard';
 import { CalendarPopover } from './CalendarPopover';
 import { DateTimeRow } from './DateTimeRow';
-import { AVAILABILITY_OPTIONS, alertSheet, inviteesRowValue, type PickerField } from './editorForm';
+import { alertSheet, inviteesRowValue, type EditorSheet, type PickerField } from './editorForm';
 import type { EditorFields } from './editorState';
 import type { PlaceSearch } from './editorSteps';
 import { ClearLocationButton, LocationSheet } from './LocationSheet';
-import type { EditorSheet } from './NewEventScreen';
 
 export interface EventEditorFormProps {
   title: string;
@@ -256,7 +256,7 @@ export function EventEditorForm(props: EventEditorFormProps) {
       <ChoiceSheet
         visible={props.sheet === 'showAs'}
         title="Mostrar como"
-        options={AVAILABILITY_OPTIONS}
+        options={AVAILABILITY_LABELS}
         value={fields.showAs}
         onChange={(showAs) => update({ showAs })}
         onClose={() => props.onSheet(null)}

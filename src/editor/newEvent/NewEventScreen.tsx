@@ -21,7 +21,7 @@ import {
   type PendingInvitationImage,
 } from '../invitation/visualInvitationService';
 import { EditorLoading } from './EditorLoading';
-import { allDayToggled, applyPicked, pickerMode, pickerValue, type PickerField } from './editorForm';
+import { allDayToggled, applyPicked, pickerMode, pickerValue, type EditorSheet, type PickerField } from './editorForm';
 import {
   alertRowValue,
   availabilityShown,
@@ -55,8 +55,6 @@ import {
   imageAttachFailedMessage,
   rangeError,
 } from './eventInput';
-
-export type EditorSheet = 'alert' | 'showAs';
 
 interface Seeded {
   id?: string;

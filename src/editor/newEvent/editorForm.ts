@@ -11,9 +11,10 @@ import { atLocalMidnight, eventEditorTimedRangeAfterAllDay, localDayFrom } from 
 import type { PickerMode } from '../../platform/dateTimePicker';
 import type { EditorFields } from './editorState';
 
-export const AVAILABILITY_OPTIONS: readonly string[] = ['No disponible', 'Disponible'];
-
 export type PickerField = 'startDate' | 'startTime' | 'endDate' | 'endTime';
+
+/** The choice sheet the form has open over it. */
+export type EditorSheet = 'alert' | 'showAs';
 
 const QUARTER_HOUR_MS = 900_000;
 

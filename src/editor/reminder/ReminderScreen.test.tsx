@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { calendarRecord, reminderRecord } from '../../../test/support/agendaRecords';
-import { createFakeStore, renderStack, standInText } from '../../../test/support/screenHarness';
+import { createFakeStore, renderStack, standInText, type FakeStore } from '../../../test/support/screenHarness';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
 import type { CalDAVContextValue } from '../../store/calDAVContext';
-import type { ReminderInput } from '../../store/ical/inputs';
+import type { ReminderInput, ReminderSaveStep } from '../../store/ical/inputs';
+import type { ReminderRecord } from '../../store/ical/records';
 
 const home = calendarRecord({ id: 'home', name: 'Casa', account: 'DereviDIV', todoWritable: true, color: '#30D158' });
 const work = calendarRecord({ id: 'work', name: 'Trabajo', account: 'DereviDIV', todoWritable: true });
@@ -56,7 +57,16 @@ async function openReminder(store = agenda(), editId?: string) {
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const save = () => act(async () => press('Guardar recordatorio'));
-const inputOf = (mock: jest.Mock, call = 0): ReminderInput => mock.mock.calls[call].at(-1) as ReminderInput;
+/** The steps a save handed to the store, with the reminder they edit. */
+const saveCall = (store: FakeStore, call = 0) =>
+  (store.value.saveReminder as jest.Mock).mock.calls[call] as [ReminderSaveStep[], ReminderRecord | undefined];
+/** The input of the save's first step. */
+function inputOf(store: FakeStore, call = 0): ReminderInput {
+  const [[step]] = saveCall(store, call);
+  if (step.kind === 'completeOccurrence') throw new Error('a completion carries no input');
+  return step.input;
+}
+const saved = () => jest.fn(async () => undefined);
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -66,7 +76,7 @@ afterEach(() => alert.mockRestore());
 
 describe('a new reminder', () => {
   test('a blank title and a missing list are refused before any call', async () => {
-    const store = agenda({ createReminder: jest.fn(async () => undefined) });
+    const store = agenda({ saveReminder: saved() });
     await openReminder(store);
     expect(screen.getByRole('header', { name: 'Nuevo' })).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Título'), '   ');
@@ -80,11 +90,11 @@ describe('a new reminder', () => {
       'Sin lista disponible',
       'Tu cuenta no tiene una lista de recordatorios disponible para guardar este recordatorio.',
     );
-    expect(store.value.createReminder).not.toHaveBeenCalled();
+    expect(store.value.saveReminder).not.toHaveBeenCalled();
   });
 
   test('"Listo" creates it in the first list, all day when the time is off, and returns to the month', async () => {
-    const store = agenda({ createReminder: jest.fn(async () => undefined) });
+    const store = agenda({ saveReminder: saved() });
     const { stack } = await openReminder(store);
     fireEvent.changeText(screen.getByPlaceholderText('Título'), ' Comprar pan ');
     fireEvent.changeText(screen.getByPlaceholderText('Notas'), 'integral');
@@ -92,7 +102,8 @@ describe('a new reminder', () => {
     fireEvent.press(screen.getByRole('switch', { name: 'Con hora' }));
     expect(screen.getByRole('button', { name: 'Hora' })).toBeDisabled();
     await save();
-    expect(inputOf(store.value.createReminder as jest.Mock)).toMatchObject({
+    expect(saveCall(store)[0].map((step) => step.kind)).toEqual(['create']);
+    expect(inputOf(store)).toMatchObject({
       title: 'Comprar pan',
       notes: 'integral',
       allDay: true,
@@ -104,10 +115,10 @@ describe('a new reminder', () => {
   });
 
   test('a failed save shows the store message and keeps the form', async () => {
-    const createReminder = jest.fn(async () => {
+    const saveReminder = jest.fn(async () => {
       throw new Error('El servidor rechazó el recordatorio (HTTP 507).');
     });
-    const { stack } = await openReminder(agenda({ createReminder }));
+    const { stack } = await openReminder(agenda({ saveReminder }));
     fireEvent.changeText(screen.getByPlaceholderText('Título'), 'Comprar pan');
     await save();
     expect(alert).toHaveBeenCalledWith('No se pudo guardar', 'El servidor rechazó el recordatorio (HTTP 507).');
@@ -132,7 +143,7 @@ describe('a new reminder', () => {
 
 describe('an edit', () => {
   test('seeded from the reminder; a completion the user did not touch is not sent', async () => {
-    const store = agenda({ updateReminder: jest.fn(async () => undefined) });
+    const store = agenda({ saveReminder: saved() });
     const { stack } = await openReminder(store, encodeURIComponent(encodeURIComponent(bills.id)));
     expect(screen.getByRole('header', { name: 'Editar' })).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'Evento' })).toBeNull();
@@ -141,33 +152,39 @@ describe('an edit', () => {
     expect(screen.getByRole('checkbox', { name: 'Estado del recordatorio' })).not.toBeChecked();
     fireEvent.changeText(screen.getByPlaceholderText('Título'), 'Pagar la luz y el gas');
     await save();
-    expect(store.value.updateReminder).toHaveBeenCalledWith(bills, expect.objectContaining({ calendarId: 'home' }));
-    expect(inputOf(store.value.updateReminder as jest.Mock)).not.toHaveProperty('completed');
+    expect(saveCall(store)).toEqual([
+      [{ kind: 'update', input: expect.objectContaining({ calendarId: 'home' }) }],
+      bills,
+    ]);
+    expect(inputOf(store)).not.toHaveProperty('completed');
     await waitFor(() => expect(stack()).toEqual(['Month']));
   });
 
   test('ticking a series as done completes its occurrence through the store, not the whole series', async () => {
-    const store = agenda({ updateReminder: jest.fn(async () => undefined) });
+    const store = agenda({ saveReminder: saved() });
     await openReminder(store, plants.id);
     expect(screen.getByRole('button', { name: 'Repetir, Cada semana' })).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Estado del recordatorio' }));
     expect(screen.getByText('Completado')).toBeTruthy();
     await save();
-    expect(store.value.setReminderCompleted).toHaveBeenCalledWith(plants, true);
-    expect(store.value.updateReminder).not.toHaveBeenCalled();
+    expect(saveCall(store)).toEqual([[{ kind: 'completeOccurrence' }], plants]);
   });
 
-  test('a series edited and ticked: the edit is written first, then the re-read series is completed', async () => {
-    const reread = { ...plants, title: 'Regar', etag: '"2"' };
-    const store = agenda();
-    const updateReminder = jest.fn(async () => store.set({ reminders: [bills, reread] }));
-    store.set({ updateReminder });
-    await openReminder(store, plants.id);
+  test('a series edited and ticked: one store save, the edit then the completion; the screen closes on its answer', async () => {
+    const store = agenda({ saveReminder: saved() });
+    const { stack } = await openReminder(store, plants.id);
     fireEvent.changeText(screen.getByPlaceholderText('Título'), 'Regar');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Estado del recordatorio' }));
     await save();
-    expect(inputOf(updateReminder)).not.toHaveProperty('completed');
-    await waitFor(() => expect(store.value.setReminderCompleted).toHaveBeenCalledWith(reread, true));
+    expect(saveCall(store)).toEqual([
+      [{ kind: 'update', input: expect.objectContaining({ title: 'Regar' }) }, { kind: 'completeOccurrence' }],
+      plants,
+    ]);
+    expect(inputOf(store)).not.toHaveProperty('completed');
+    // Nothing waits for the agenda to change: the store's answer is the end of the save.
+    expect(store.value.saveReminder).toHaveBeenCalledTimes(1);
+    expect(store.value.setReminderCompleted).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['Month']);
   });
 
   test('"Eliminar recordatorio" asks, then deletes and closes', async () => {
@@ -199,7 +216,7 @@ describe('an edit', () => {
 describe('a link at a cold start, before the sync', () => {
   test('waits for the reminder, then fills the form from it; "Listo" keeps its values', async () => {
     const store = createFakeStore({ dataStatus: 'syncing', calendars: [], reminders: [] });
-    store.set({ updateReminder: jest.fn(async () => undefined) });
+    store.set({ saveReminder: saved() });
     renderStack({ store, link: `derevidiv://mobile/reminder?editId=${encodeURIComponent(plants.id)}` });
     expect(await screen.findByText('Cargando recordatorio…')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Título')).toBeNull();
@@ -208,7 +225,7 @@ describe('a link at a cold start, before the sync', () => {
     expect(screen.getByRole('header', { name: 'Editar' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Repetir, Cada semana' })).toBeTruthy();
     await save();
-    expect(inputOf(store.value.updateReminder as jest.Mock)).toMatchObject({
+    expect(inputOf(store)).toMatchObject({
       title: 'Regar las plantas',
       repeat: 'Cada semana',
       due: new Date(plants.dueISO!),
@@ -234,7 +251,7 @@ describe('a link at a cold start, before the sync', () => {
 
 describe('the list picker', () => {
   test('lists by account; the chosen one returns to the reminder, whose form stays', async () => {
-    const store = agenda({ updateReminder: jest.fn(async () => undefined) });
+    const store = agenda({ saveReminder: saved() });
     const { stack } = await openReminder(store, bills.id);
     fireEvent.changeText(screen.getByPlaceholderText('Notas'), 'Factura de mayo');
     press('Lista, Casa');
@@ -247,7 +264,7 @@ describe('the list picker', () => {
     expect(stack()).toEqual(['Month', 'Reminder']);
     expect(screen.getByDisplayValue('Factura de mayo')).toBeTruthy();
     await save();
-    expect(inputOf(store.value.updateReminder as jest.Mock)).toMatchObject({
+    expect(inputOf(store)).toMatchObject({
       calendarId: 'work',
       notes: 'Factura de mayo',
     });

@@ -20,7 +20,6 @@ import {
 } from '../../icons';
 import { openDateTimePicker, type PickerMode } from '../../platform/dateTimePicker';
 import { useCalDAV } from '../../store/CalDAVProvider';
-import type { ReminderRecord } from '../../store/ical/records';
 import { userMessage } from '../../ui/userMessage';
 import { NEVER } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
@@ -40,16 +39,10 @@ import {
   offeredLists,
   reminderFormSeed,
   reminderRepeatSeed,
-  rereadReminder,
   savePlan,
   withPickedPart,
   type ReminderForm,
 } from './reminderModel';
-
-const REREAD_TRIES = 20;
-const REREAD_WAIT_MS = 50;
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function IconRow({
   icon,
@@ -91,8 +84,7 @@ function IconRow({
 }
 
 export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>) {
-  const { reminders, calendars, dataStatus, createReminder, updateReminder, deleteReminder, setReminderCompleted } =
-    useCalDAV();
+  const { reminders, calendars, dataStatus, saveReminder, deleteReminder } = useCalDAV();
   const { repeat, customRRule, setRepeat, setCustomRRule, reset } = useEventDraft();
   const editId = route.params?.editId;
   const reminder = editedReminder(reminders, editId);
@@ -108,8 +100,6 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
   const seededId = useRef(reminder?.id);
   const touched = useRef(false);
   const busy = useRef(false);
-  const latestReminders = useRef(reminders);
-  latestReminders.current = reminders;
 
   const change = (patch: Partial<ReminderForm>) => {
     touched.current = true;
@@ -144,18 +134,6 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
     if (picked) change({ due: withPickedPart(mode, form.due, picked) });
   };
 
-  /** The series' record once the store has re-read it after the first write. */
-  const reread = async (of: ReminderRecord, listId: string): Promise<ReminderRecord> => {
-    for (let i = 0; i < REREAD_TRIES; i += 1) {
-      const fresh = rereadReminder(latestReminders.current, of, listId);
-      if (fresh && (fresh.etag !== of.etag || fresh.id !== of.id)) return fresh;
-      await pause(REREAD_WAIT_MS);
-    }
-    const fresh = rereadReminder(latestReminders.current, of, listId);
-    if (!fresh) throw new Error('No se encontró el recordatorio original.');
-    return fresh;
-  };
-
   const save = async () => {
     if (busy.current) return;
     if (form.title.trim() === '') {
@@ -178,13 +156,7 @@ export function ReminderScreen({ navigation, route }: AppScreenProps<'Reminder'>
         listId: list.id,
         edit: reminder && seed ? { reminder, seed: reminderFormSeed(reminder), repeat: seed } : undefined,
       });
-      let written = false;
-      for (const step of steps) {
-        if (step.kind === 'create') await createReminder(step.input);
-        else if (step.kind === 'update') await updateReminder(reminder!, step.input);
-        else await setReminderCompleted(written ? await reread(reminder!, list.id) : reminder!, true);
-        written = true;
-      }
+      await saveReminder(steps, reminder);
       reset();
       if (editing) close();
       else returnToRoute(navigation, 'Month');

@@ -10,7 +10,6 @@ import {
   reminderFormSeed,
   reminderInput,
   reminderRepeatSeed,
-  rereadReminder,
   savePlan,
   withPickedPart,
   type ReminderForm,
@@ -149,13 +148,6 @@ describe('finding the reminder', () => {
     expect(awaitsReminder('r', false, status)).toBe(waiting);
     expect(awaitsReminder('r', true, status)).toBe(false);
     expect(awaitsReminder(undefined, false, status)).toBe(false);
-  });
-
-  test('after a write: by UID in the list it went to, else by id', () => {
-    const moved = reminderRecord({ id: 'other#todo-u1', uid: 'u1', calendarId: 'work', etag: '2' });
-    const withUid = { ...reminder, uid: 'u1' };
-    expect(rereadReminder([withUid, moved], withUid, 'work')).toBe(moved);
-    expect(rereadReminder([withUid], reminder, 'work')).toBe(withUid);
   });
 });
 

@@ -2,20 +2,11 @@
 // form's first values, the lists it offers and the one chosen, the texts of its date rows, what
 // a save sends to the store and in which steps.
 import type { PickerMode } from '../../platform/dateTimePicker';
-import type { ReminderInput } from '../../store/ical/inputs';
+import type { ReminderInput, ReminderSaveStep } from '../../store/ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../../store/ical/records';
+import { presetLabelForRule } from '../../store/ical/repeatRules';
 import { CUSTOM, NEVER, nextQuarterHour, routeIdsEquivalent, type RepeatSeed } from '../editorHelpers';
 import { componentRuleFromIcs } from '../eventRule';
-
-/** The seed's presets: the whole rule must read exactly so. */
-const PRESETS: Record<string, string> = {
-  'FREQ=DAILY': 'Cada día',
-  'FREQ=WEEKLY': 'Cada semana',
-  'FREQ=WEEKLY;INTERVAL=2': 'Cada 2 semanas',
-  'INTERVAL=2;FREQ=WEEKLY': 'Cada 2 semanas',
-  'FREQ=MONTHLY': 'Cada mes',
-  'FREQ=YEARLY': 'Cada año',
-};
 
 /**
  * The repeat of a stored reminder from its own VTODO's rule (a VTIMEZONE's rules and folded
@@ -25,7 +16,7 @@ const PRESETS: Record<string, string> = {
 export function reminderRepeatSeed(reminder: Pick<ReminderRecord, 'rawIcs' | 'uid'>): RepeatSeed {
   const rule = (componentRuleFromIcs(reminder.rawIcs, reminder.uid, 'VTODO') ?? '').trim().toUpperCase();
   if (rule === '') return { repeat: NEVER };
-  const preset = PRESETS[rule];
+  const preset = presetLabelForRule(rule);
   return preset ? { repeat: preset } : { repeat: CUSTOM, custom: rule };
 }
 
@@ -126,12 +117,6 @@ export function reminderInput(
   return input;
 }
 
-export type SaveStep =
-  | { kind: 'create'; input: ReminderInput }
-  | { kind: 'update'; input: ReminderInput }
-  /** The store's completion of the current occurrence of a series, as the month's tick does. */
-  | { kind: 'completeOccurrence' };
-
 const customOf = (draft: DraftRepeat) => (draft.repeat === CUSTOM ? (draft.customRRule ?? '') : '');
 
 function sameFields(a: ReminderInput, b: ReminderInput): boolean {
@@ -159,7 +144,7 @@ export interface SaveContext {
  * The store calls of a save. Ticking a series as done completes its current occurrence (the
  * series moves on), after any other change has been written to the series.
  */
-export function savePlan({ form, draft, listId, edit }: SaveContext): SaveStep[] {
+export function savePlan({ form, draft, listId, edit }: SaveContext): ReminderSaveStep[] {
   if (!edit) return [{ kind: 'create', input: reminderInput(form, draft, listId) }];
   const { reminder, seed, repeat } = edit;
   const input = reminderInput(form, draft, listId, reminder);
@@ -169,18 +154,6 @@ export function savePlan({ form, draft, listId, edit }: SaveContext): SaveStep[]
   return sameFields(series, unchanged)
     ? [{ kind: 'completeOccurrence' }]
     : [{ kind: 'update', input: series }, { kind: 'completeOccurrence' }];
-}
-
-/** The reminder's record after a write: found by its UID in the list it went to, else by id. */
-export function rereadReminder(
-  reminders: readonly ReminderRecord[],
-  reminder: ReminderRecord,
-  listId: string,
-): ReminderRecord | undefined {
-  return (
-    (reminder.uid ? reminders.find((r) => r.uid === reminder.uid && r.calendarId === listId) : undefined) ??
-    reminders.find((r) => r.id === reminder.id)
-  );
 }
 
 export function discardTitle(editing: boolean): string {

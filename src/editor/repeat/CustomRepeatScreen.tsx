@@ -17,11 +17,13 @@ import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { SectionRow } from '../../ui/kit/SectionRow';
 import { Stepper } from '../../ui/kit/Stepper';
 import {
+  AFTER_COUNT,
   COUNT_RANGE,
   END_MODES,
   FREQUENCIES,
   INTERVAL_RANGE,
   MONTH_ABBREVIATIONS,
+  ON_DAY,
   ORDINALS,
   WEEKDAYS,
   clamp,
@@ -216,7 +218,7 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
                 last={index === END_MODES.length - 1 && form.endMode !== mode}
                 onPress={() => change({ endMode: mode })}
               />
-              {mode === 'Después de' && form.endMode === mode ? (
+              {mode === AFTER_COUNT && form.endMode === mode ? (
                 <View style={[styles.stepperRow, shared.underlined]}>
                   <Text style={shared.rowText}>Eventos</Text>
                   <Stepper
@@ -226,7 +228,7 @@ export function CustomRepeatScreen({ navigation, route }: AppScreenProps<'Custom
                   />
                 </View>
               ) : null}
-              {mode === 'El día' && form.endMode === mode ? (
+              {mode === ON_DAY && form.endMode === mode ? (
                 <SectionRow label="Fecha" value={untilFormat.format(form.until)} onPress={pickUntil} last />
               ) : null}
             </View>

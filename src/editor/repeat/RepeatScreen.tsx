@@ -5,6 +5,7 @@ import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors } from '../../ui/theme';
 import { ChevronRightIcon } from '../../icons';
+import { REPEAT_PRESET_LABELS } from '../../store/ical/repeatRules';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';
 import { CheckRow } from '../../ui/kit/CheckRow';
@@ -13,15 +14,6 @@ import { BackButton } from '../../ui/kit/BackButton';
 import { ScreenHeader } from '../../ui/kit/ScreenHeader';
 import { repeatParams } from './repeatParams';
 
-export const REPEAT_PRESETS: readonly string[] = [
-  'Nunca',
-  'Cada día',
-  'Cada semana',
-  'Cada 2 semanas',
-  'Cada mes',
-  'Cada año',
-];
-
 export function RepeatScreen({ navigation, route }: AppScreenProps<'Repeat'>) {
   const { repeat, setRepeat } = useEventDraft();
   return (
@@ -29,7 +21,7 @@ export function RepeatScreen({ navigation, route }: AppScreenProps<'Repeat'>) {
       <ScreenHeader left={<BackButton onPress={() => navigation.goBack()} />} title="Repetir" />
       <ScrollView contentContainerStyle={shared.scroll}>
         <View style={shared.card}>
-          {REPEAT_PRESETS.map((label) => (
+          {REPEAT_PRESET_LABELS.map((label) => (
             <CheckRow
               key={label}
               label={label}

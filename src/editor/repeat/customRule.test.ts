@@ -1,6 +1,7 @@
 import {
   clamp,
   customRuleFromForm,
+  END_MODES,
   intervalSuffix,
   ordinalInMonth,
   parseRule,
@@ -163,6 +164,13 @@ describe('customRuleFromForm', () => {
     ['FREQ=DAILY;INTERVAL=1', 'FREQ=DAILY'],
   ])('%s is rewritten as %s', (rule, expected) => {
     expect(customRuleFromForm(parseRule(rule, WEDNESDAY), false)).toBe(expected);
+  });
+
+  test.each(END_MODES)('the end "%s" reads back from the rule it writes', (endMode) => {
+    for (const allDay of [false, true]) {
+      const rule = customRuleFromForm({ ...base, endMode, count: 3, until: new Date(2024, 5, 1, 12) }, allDay);
+      expect(parseRule(rule, WEDNESDAY).endMode).toBe(endMode);
+    }
   });
 
   test('changing the frequency keeps the other fields but writes only the new frequency’s parts', () => {

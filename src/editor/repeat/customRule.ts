@@ -1,10 +1,10 @@
 // The custom repeat form: reading an RRULE value into the form's fields and writing the fields
 // back as a rule. Only what the form shows survives a round trip; unknown parts are dropped.
+import { rruleForRepeat } from '../../store/ical/repeatRules';
 
 export type FrequencyLabel = 'Diariamente' | 'Semanalmente' | 'Mensualmente' | 'Anualmente';
 export type WeekdayLabel = 'Lunes' | 'Martes' | 'Miércoles' | 'Jueves' | 'Viernes' | 'Sábado' | 'Domingo';
 export type OrdinalLabel = 'Primero' | 'Segundo' | 'Tercero' | 'Cuarto' | 'Último';
-export type EndMode = 'Nunca' | 'Después de' | 'El día';
 export type MonthlyMode = 'monthDay' | 'weekday';
 
 export interface CustomRuleForm {
@@ -71,7 +71,10 @@ export const MONTH_ABBREVIATIONS: readonly string[] = [
   'dic',
 ];
 
-export const END_MODES: readonly EndMode[] = ['Nunca', 'Después de', 'El día'];
+/** The end rows in their order: no end, a COUNT, an UNTIL day. */
+export const END_MODES = ['Nunca', 'Después de', 'El día'] as const;
+export type EndMode = (typeof END_MODES)[number];
+export const [NO_END, AFTER_COUNT, ON_DAY] = END_MODES;
 
 export const INTERVAL_RANGE = { min: 1, max: 99 } as const;
 export const COUNT_RANGE = { min: 1, max: 999 } as const;
@@ -227,7 +230,7 @@ export function parseRule(rule: string | undefined, reference: Date): CustomRule
       ],
     ordinal,
     ordinalDay: (first && weekdayByCode(first[2])) || weekdayFor(reference),
-    endMode: countText !== undefined ? 'Después de' : until ? 'El día' : 'Nunca',
+    endMode: countText !== undefined ? AFTER_COUNT : until ? ON_DAY : NO_END,
     count: countText === undefined ? DEFAULT_COUNT : clamp(Number(countText), COUNT_RANGE.min, COUNT_RANGE.max),
     until: until ?? oneMonthAfter(reference),
   };
@@ -235,22 +238,17 @@ export function parseRule(rule: string | undefined, reference: Date): CustomRule
 
 /** The rule a preset stands for, on the reference's weekday, day and month; nothing for the rest. */
 export function seedRuleForRepeat(repeat: string, reference: Date): string | undefined {
-  const code = weekdayCode(weekdayFor(reference));
-  const day = reference.getDate();
-  switch (repeat) {
-    case 'Cada día':
-      return 'FREQ=DAILY';
-    case 'Cada semana':
-      return `FREQ=WEEKLY;BYDAY=${code}`;
-    case 'Cada 2 semanas':
-      return `FREQ=WEEKLY;INTERVAL=2;BYDAY=${code}`;
-    case 'Cada mes':
-      return `FREQ=MONTHLY;BYMONTHDAY=${day}`;
-    case 'Cada año':
-      return `FREQ=YEARLY;BYMONTH=${reference.getMonth() + 1};BYMONTHDAY=${day}`;
-    default:
-      return undefined;
-  }
+  // Without a custom rule only a preset gives one.
+  const rule = rruleForRepeat(repeat);
+  if (rule === undefined) return undefined;
+  const day = `BYMONTHDAY=${reference.getDate()}`;
+  const seeds: Record<string, string[]> = {
+    WEEKLY: [`BYDAY=${weekdayCode(weekdayFor(reference))}`],
+    MONTHLY: [day],
+    YEARLY: [`BYMONTH=${reference.getMonth() + 1}`, day],
+  };
+  const freq = /^FREQ=([A-Z]+)/.exec(rule)?.[1] ?? '';
+  return [rule, ...(seeds[freq] ?? [])].join(';');
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -281,8 +279,8 @@ export function customRuleFromForm(form: CustomRuleForm, allDay: boolean): strin
     parts.push(`BYMONTH=${MONTH_ABBREVIATIONS.indexOf(form.yearMonth) + 1}`);
     parts.push(dayPart(form));
   }
-  if (form.endMode === 'Después de') parts.push(`COUNT=${form.count}`);
-  if (form.endMode === 'El día') parts.push(`UNTIL=${untilText(form.until, allDay)}`);
+  if (form.endMode === AFTER_COUNT) parts.push(`COUNT=${form.count}`);
+  if (form.endMode === ON_DAY) parts.push(`UNTIL=${untilText(form.until, allDay)}`);
   return parts.join(';');
 }
 

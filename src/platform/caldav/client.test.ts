@@ -1,5 +1,6 @@
 import { createClient, objectUrlInside, usableEtag } from './client';
 import type { CalDavError } from './client';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 const SERVER = 'http://127.0.0.1:5232';
 const CAL = `${SERVER}/ana/agenda/`;
@@ -185,19 +186,16 @@ describe('what an answer may point writes at', () => {
         ),
       ),
     );
-    const lines: unknown[][] = [];
-    const objects = await createClient(SERVER, 'ana', 'clave', { log: (...parts) => lines.push(parts) }).fetchWindow(
-      { url: CAL },
-      WINDOW,
-    );
+    const recorder = recordingLogger();
+    const objects = await createClient(SERVER, 'ana', 'clave', { log: recorder.log }).fetchWindow({ url: CAL }, WINDOW);
     expect(objects.map(({ url, etag, readOnly }) => [url, etag, readOnly])).toEqual([
       [`${CAL}a.ics`, '"1"', undefined],
       [`${CAL}b.ics`, undefined, true],
     ]);
-    expect(lines.map(([line]) => line)).toEqual([
-      '[CalDAV] Se omite un objeto fuera de la colección',
-      '[CalDAV] Se omite un objeto fuera de la colección',
-      '[CalDAV] ETag inválido: el objeto queda de solo lectura',
+    expect(recorder.lines).toEqual([
+      `[CalDAV] Se omite un objeto fuera de la colección http://otro.example/ana/agenda/x.ics ${CAL}`,
+      `[CalDAV] Se omite un objeto fuera de la colección /ana/agenda/../../beto/agenda/y.ics ${CAL}`,
+      `[CalDAV] ETag inválido: el objeto queda de solo lectura ${CAL}b.ics`,
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // The CalDAV client of one account: a plain object of async operations over the authenticated
 // fetch. It never authenticates by itself and never follows the server outside its rules.
+import { faultText, log as defaultLog, type Logger } from '../log';
 import { createDavAuthFetch } from './authFetch';
 import { davError } from './davError';
 import type { CalDavError } from './davError';
@@ -58,7 +59,7 @@ export interface DavWriteResult {
 
 export interface ClientOptions {
   /** Where the client tells of what it leaves out of an answer. */
-  log?: (...parts: unknown[]) => void;
+  log?: Logger;
 }
 
 export interface CalDavClient {
@@ -105,7 +106,6 @@ const HOME_LISTING_PROPS: DavPropName[] = [
 type CollectionText = 'displayName' | 'calendarColor' | 'ctag' | 'syncToken';
 const CALENDAR_COMPONENTS = new Set(['VEVENT', 'VTODO', 'VJOURNAL', 'VFREEBUSY', 'VTIMEZONE', 'VALARM']);
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
 
 /**
@@ -205,17 +205,12 @@ export function objectUrlInside(href: string, collectionUrl: string): string | u
 }
 
 /** An object as read; one whose ETag cannot be sent back is marked read-only, without it. */
-export function davObject(
-  url: string,
-  data: string,
-  etagText: string | undefined,
-  log: (...parts: unknown[]) => void,
-): DavObject {
+export function davObject(url: string, data: string, etagText: string | undefined, log: Logger): DavObject {
   const object: DavObject = { url, data };
   const etag = usableEtag(etagText);
   if (etag) object.etag = etag;
   else if (etagText?.trim()) {
-    log('[CalDAV] ETag inválido: el objeto queda de solo lectura', url);
+    log.warn('[CalDAV]', `ETag inválido: el objeto queda de solo lectura ${url}`);
     object.readOnly = true;
   }
   return object;
@@ -231,7 +226,7 @@ export function createClient(
   password: string,
   options: ClientOptions = {},
 ): CalDavClient {
-  const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
+  const log = options.log ?? defaultLog;
   const server = serverUrl.replace(/\/$/, '');
   let serverOrigin: string;
   try {
@@ -322,7 +317,7 @@ export function createClient(
       if (!entry.ok || !href.includes('.ics')) continue;
       const url = objectUrlInside(href, context.url);
       if (url === undefined) {
-        log('[CalDAV] Se omite un objeto fuera de la colección', href, context.url);
+        log.warn('[CalDAV]', `Se omite un objeto fuera de la colección ${href} ${context.url}`);
         continue;
       }
       const data = propText(entry, 'calendar-data');
@@ -521,7 +516,7 @@ export function createClient(
         }
         throw new Error('sin current-user-principal');
       } catch (e) {
-        notFound ??= davError(`No se encontró el principal CalDAV en ${candidate}: ${errorText(e)}`, context);
+        notFound ??= davError(`No se encontró el principal CalDAV en ${candidate}: ${faultText(e)}`, context);
       }
     }
     throw (invalidCredentials ?? notFound) as CalDavError;

@@ -1,4 +1,5 @@
 // Reading of a 207 Multi-Status answer, one entry per response element.
+import { faultText } from '../log';
 import { davError } from './davError';
 import { DAV_NS, childElement, childElements, isElement, parseXml } from './xml';
 import type { XmlElement } from './xml';
@@ -55,7 +56,7 @@ export function readMultistatus(body: string, context: AnswerContext): Multistat
   try {
     root = parseXml(body);
   } catch (e) {
-    throw davError(`${answerLabel(context)} no es XML válido: ${e instanceof Error ? e.message : String(e)}`, context);
+    throw davError(`${answerLabel(context)} no es XML válido: ${faultText(e)}`, context);
   }
   if (!isElement(root, DAV_NS, 'multistatus')) {
     throw davError(`${answerLabel(context)} no es un multistatus WebDAV (raíz <${root.name}>).`, context);

@@ -3,6 +3,7 @@
 // short arrive as timeouts, in the foreground callbacks and in the headless event alike.
 import LibraryFetch from 'react-native-background-fetch';
 import type { BackgroundFetch, BackgroundFetchConfig, BackgroundFetchStatus } from '../backgroundFetch';
+import { log } from '../log';
 import { asError, deviceCall } from './faults';
 
 const WHAT = 'Sincronización en segundo plano';
@@ -32,7 +33,7 @@ export function createDeviceBackgroundFetch(): BackgroundFetch {
       const run = (taskId: string) => {
         Promise.resolve()
           .then(() => onFetch(taskId))
-          .catch((error: unknown) => console.warn(`[DereviDIV] ${WHAT}: ${asError(error, WHAT).message}`));
+          .catch((error: unknown) => log.warn('[DereviDIV]', `${WHAT}:`, asError(error, WHAT)));
       };
       try {
         return fetchStatus(await LibraryFetch.configure(libraryConfig(config), run, onTimeout));

@@ -1,6 +1,7 @@
 // What the device libraries hand back on a fault, turned into what the layers promise: a
 // rejection with an Error whose message says what failed. Libraries reject with texts, numbers
 // or plain objects as often as with errors.
+import { log } from '../log';
 
 function reasonText(reason: unknown): string {
   if (typeof reason === 'string') return reason;
@@ -21,12 +22,12 @@ export async function deviceCall<T>(what: string, run: () => T | Promise<T>): Pr
   }
 }
 
-/** A logger that writes its line the first time only: a missing module is said once per process. */
-export function logOnce(line: string): () => void {
+/** A warning written the first time only: a missing module is said once per process. */
+export function logOnce(context: string, message: string): () => void {
   let logged = false;
   return () => {
     if (logged) return;
     logged = true;
-    console.warn(line);
+    log.warn(context, message);
   };
 }

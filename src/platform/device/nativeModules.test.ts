@@ -1,5 +1,5 @@
 import { TurboModuleRegistry } from 'react-native';
-import { deviceAppMetadata, deviceWidgetCache, METADATA_MISSING_LOG, WIDGET_CACHE_MISSING_LOG } from './nativeModules';
+import { deviceAppMetadata, deviceWidgetCache, METADATA_MISSING, WIDGET_CACHE_MISSING } from './nativeModules';
 
 const BUILD = { versionName: '2.0.1', versionCode: 31, distributionChannel: 'play' };
 
@@ -16,7 +16,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test.each<[string, object | undefined, object | null, string[][]]>([
   ['the module constants', { getConstants: () => BUILD }, BUILD, []],
-  ['no module: the build settings, said once', undefined, null, [[METADATA_MISSING_LOG]]],
+  ['no module: the build settings, said once', undefined, null, [[`[DereviDIV] ${METADATA_MISSING}`]]],
 ])('app metadata from %s', (_case, native, expected, logs) => {
   if (native) modules.TaveloAppMetadata = native;
   expect(deviceAppMetadata()).toEqual(expected);
@@ -43,7 +43,7 @@ test('the widget store binds the operations the module has, each on the module',
 
 test('without the module every widget operation goes to the key-value store, said once', () => {
   expect(deviceWidgetCache()).toEqual({});
-  expect(warn.mock.calls).toEqual([[WIDGET_CACHE_MISSING_LOG]]);
+  expect(warn.mock.calls).toEqual([[`[DereviDIV] ${WIDGET_CACHE_MISSING}`]]);
 });
 
 test('a native operation that rejects rejects with an Error', async () => {

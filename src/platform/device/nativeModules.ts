@@ -4,20 +4,22 @@
 import { TurboModuleRegistry, type TurboModule } from 'react-native';
 import { metadataOfModule, type TaveloAppMetadata } from '../appMetadata';
 import type { TaveloWidgetCache } from '../widgetCache';
+import { log } from '../log';
 import { deviceCall } from './faults';
 
 const APP_METADATA_MODULE = 'TaveloAppMetadata';
 const WIDGET_CACHE_MODULE = 'TaveloWidgetCache';
 
-export const METADATA_MISSING_LOG = `[DereviDIV] Falta el módulo nativo ${APP_METADATA_MODULE}: se usan la versión y el canal de la compilación.`;
-export const WIDGET_CACHE_MISSING_LOG = `[DereviDIV] Falta el módulo nativo ${WIDGET_CACHE_MODULE}: el widget se guarda en el almacenamiento local.`;
+const MISSING_MODULE_LOG = '[DereviDIV]';
+export const METADATA_MISSING = `Falta el módulo nativo ${APP_METADATA_MODULE}: se usan la versión y el canal de la compilación.`;
+export const WIDGET_CACHE_MISSING = `Falta el módulo nativo ${WIDGET_CACHE_MODULE}: el widget se guarda en el almacenamiento local.`;
 
 interface NativeWidgetCache extends TurboModule, TaveloWidgetCache {}
 
 /** The metadata of the native module, or null (the readers' build settings) without it. */
 export function deviceAppMetadata(): TaveloAppMetadata | null {
   const metadata = metadataOfModule(TurboModuleRegistry.get<TurboModule>(APP_METADATA_MODULE));
-  if (!metadata) console.warn(METADATA_MISSING_LOG);
+  if (!metadata) log.warn(MISSING_MODULE_LOG, METADATA_MISSING);
   return metadata;
 }
 
@@ -25,7 +27,7 @@ export function deviceAppMetadata(): TaveloAppMetadata | null {
 export function deviceWidgetCache(): TaveloWidgetCache {
   const native = TurboModuleRegistry.get<NativeWidgetCache>(WIDGET_CACHE_MODULE);
   if (!native) {
-    console.warn(WIDGET_CACHE_MISSING_LOG);
+    log.warn(MISSING_MODULE_LOG, WIDGET_CACHE_MISSING);
     return {};
   }
   const { writeSnapshot, readSnapshot, clearSnapshot } = native;

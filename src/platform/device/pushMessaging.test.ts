@@ -2,7 +2,7 @@
 import { getApp } from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 import type { PushMessage } from '../pushMessaging';
-import { createDevicePushLoader, NO_PUSH_LOG } from './pushMessaging';
+import { createDevicePushLoader, NO_PUSH } from './pushMessaging';
 
 jest.mock('@react-native-firebase/app', () => require('../../../test/support/deviceLibraries').firebaseAppMock());
 jest.mock('@react-native-firebase/messaging', () =>
@@ -32,7 +32,7 @@ test('without a default Firebase app there is no push, said once, until the app 
   const load = createDevicePushLoader();
   expect(load()).toBeNull();
   expect(load()).toBeNull();
-  expect(warn.mock.calls).toEqual([[NO_PUSH_LOG]]);
+  expect(warn.mock.calls).toEqual([[`[DereviDIV push] ${NO_PUSH}`]]);
 
   jest.mocked(getApp).mockImplementation(() => ({ name: '[DEFAULT]' }) as never);
   const client = load();

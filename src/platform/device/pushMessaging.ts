@@ -18,7 +18,7 @@ import { deviceCall, logOnce } from './faults';
 
 const WHAT = 'Mensajes push';
 
-export const NO_PUSH_LOG = '[DereviDIV push] Firebase no está configurado en esta compilación: no hay mensajes push.';
+export const NO_PUSH = 'Firebase no está configurado en esta compilación: no hay mensajes push.';
 
 function pushMessageFrom(message: RemoteMessage): PushMessage {
   const { messageId, data, notification } = message;
@@ -48,7 +48,7 @@ function clientOf(messaging: Messaging): PushMessaging {
 
 /** Loads the client once it can; until then every call tries again and answers null. */
 export function createDevicePushLoader(): PushMessagingLoader {
-  const sayNoPush = logOnce(NO_PUSH_LOG);
+  const sayNoPush = logOnce('[DereviDIV push]', NO_PUSH);
   let client: PushMessaging | null = null;
   return () => {
     if (client) return client;

@@ -34,6 +34,7 @@ import {
   zeroPad,
   type WallTime,
 } from '../../platform/timeZones';
+import { labelForTransp } from './availability';
 
 const DAY_MS = 86400000;
 
@@ -511,7 +512,7 @@ function record(
     notes: optionalText(fields.description),
     url: optionalText(fields.url),
     alert: fields.alarm && alarmLabel(fields.alarm, startMs, endMs, start.isDate),
-    showAs: (fields.transp || 'OPAQUE').toUpperCase() === 'TRANSPARENT' ? 'Disponible' : 'No disponible',
+    showAs: labelForTransp(fields.transp),
     attendees: attendeesOf(fields.attendees),
     organizer: organizerOf(fields.organizer),
     readOnly: calendar.readOnly,

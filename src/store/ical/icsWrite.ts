@@ -17,6 +17,7 @@ import {
   type TimeForm,
 } from './timeForms';
 import { zonedParts, type Instant } from '../../platform/timeZones';
+import { transpForLabel } from './availability';
 
 const DAY_MS = 86400000;
 
@@ -168,7 +169,7 @@ export function applyEventInput(vevent: ICAL.Component, raw: EventInput, options
 
   writeAttendees(vevent, input.attendees ?? [], input.organizer);
 
-  vevent.updatePropertyWithValue('transp', input.showAs === 'Disponible' ? 'TRANSPARENT' : 'OPAQUE');
+  vevent.updatePropertyWithValue('transp', transpForLabel(input.showAs));
 
   if (!options.keepRecurrence && !input.preserveRecurrence) {
     setRule(vevent, rruleForRepeat(input.repeat, input.customRRule));

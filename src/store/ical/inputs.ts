@@ -50,3 +50,10 @@ export interface ReminderInput {
   /** Absent: a new reminder is pending and an edit keeps the stored state. */
   completed?: boolean;
 }
+
+/** One store call of the reminder editor's save. */
+export type ReminderSaveStep =
+  | { kind: 'create'; input: ReminderInput }
+  | { kind: 'update'; input: ReminderInput }
+  /** The completion of the current occurrence of a series, as the month's tick does. */
+  | { kind: 'completeOccurrence' };

@@ -4,13 +4,28 @@ import ICAL from 'ical.js';
 export const DEFAULT_REPEAT_LABEL = 'Nunca';
 export const CUSTOM_REPEAT_LABEL = 'Personalizado';
 
-const PRESET_RULES: Readonly<Record<string, string>> = {
-  'Cada día': 'FREQ=DAILY',
-  'Cada semana': 'FREQ=WEEKLY',
-  'Cada 2 semanas': 'FREQ=WEEKLY;INTERVAL=2',
-  'Cada mes': 'FREQ=MONTHLY',
-  'Cada año': 'FREQ=YEARLY',
-};
+/** The presets in picker order, each with the rule it writes. */
+const PRESET_RULES: readonly (readonly [label: string, rule: string])[] = [
+  ['Cada día', 'FREQ=DAILY'],
+  ['Cada semana', 'FREQ=WEEKLY'],
+  ['Cada 2 semanas', 'FREQ=WEEKLY;INTERVAL=2'],
+  ['Cada mes', 'FREQ=MONTHLY'],
+  ['Cada año', 'FREQ=YEARLY'],
+];
+
+/** The labels of the repeat picker, in order: no repeat, then the presets ("Personalizado" comes after). */
+export const REPEAT_PRESET_LABELS: readonly string[] = [DEFAULT_REPEAT_LABEL, ...PRESET_RULES.map(([label]) => label)];
+
+const partsOf = (rule: string): string[] => rule.split(';').sort();
+
+/**
+ * The preset whose rule has exactly these parts, in any order (FREQ=WEEKLY;INTERVAL=2 and
+ * INTERVAL=2;FREQ=WEEKLY are one preset); nothing for any other text, compared as written.
+ */
+export function presetLabelForRule(rule: string): string | undefined {
+  const parts = partsOf(rule).join(';');
+  return PRESET_RULES.find(([, presetRule]) => partsOf(presetRule).join(';') === parts)?.[0];
+}
 
 /** The rule text without a leading "RRULE:" (any case), trimmed. */
 export function stripRRulePrefix(rule: string): string {
@@ -22,7 +37,7 @@ export function stripRRulePrefix(rule: string): string {
 
 export function rruleForRepeat(repeat: string | null | undefined, customRRule?: string | null): string | undefined {
   if (repeat === CUSTOM_REPEAT_LABEL) return stripRRulePrefix(customRRule ?? '') || undefined;
-  return repeat && Object.prototype.hasOwnProperty.call(PRESET_RULES, repeat) ? PRESET_RULES[repeat] : undefined;
+  return PRESET_RULES.find(([label]) => label === repeat)?.[1];
 }
 
 /** The end a rule's UNTIL sets, to the day; nothing for a rule without one or one that does not parse. */

@@ -14,8 +14,9 @@ import type { StoreCore } from '../core';
 import { CALENDAR_PALETTE, eventRange, loadDavAccountData } from './davAccount';
 import type { DavAccountDescriptor } from './davAccount';
 import type { DavCollection } from '../ical/records';
-import type { StoreDeps } from '../storeDeps';
+import type { StoreDeps } from '../core';
 import { local } from '../../../test/support/localTime';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 const BASE = 'https://dav.example/';
 const HOME = 'https://dav.example/calendars/ana/';
@@ -163,7 +164,7 @@ function fakeClient(stubs: ClientStubs = {}, account: DavAccount | null = ACCOUN
 
 interface Harness {
   core: StoreCore;
-  lines: unknown[][];
+  lines: string[];
   feed: RecordingFetch;
 }
 
@@ -171,20 +172,17 @@ let feed: RecordingFetch | undefined;
 afterEach(() => feed?.restore());
 
 function harness(feedAnswer: () => Response | Promise<Response> = () => jsonResponse(FEED_TEXT)): Harness {
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   // The load reads only the clock and the logger of the store's dependencies.
-  const deps = { now: () => NOW, log: (...parts: unknown[]) => lines.push(parts) } as unknown as StoreDeps;
+  const deps = { now: () => NOW, log } as unknown as StoreDeps;
   const core = createStoreCore(deps);
   core.refs.appCalendarMeta = [{ uri: 'trabajo', appCalendarId: 11 }];
   feed = installRecordingFetch(feedAnswer);
   return { core, lines, feed };
 }
 
-/** The log lines that contain the text, each joined by blanks. */
-const logged = (lines: unknown[][], text: string) =>
-  lines
-    .map((parts) => parts.map((part) => (part instanceof Error ? `Error(${part.message})` : String(part))).join(' '))
-    .filter((line) => line.includes(text));
+/** The log lines that contain the text. */
+const logged = (lines: string[], text: string) => lines.filter((line) => line.includes(text));
 
 describe('eventRange', () => {
   test.each([
@@ -310,7 +308,7 @@ describe('loadDavAccountData', () => {
       props: ['d:getetag', 'c:calendar-data'],
       filter: { name: 'VCALENDAR', filters: [{ name: 'VEVENT', timeRange: range }] },
     });
-    expect(lines).toContainEqual(['[CalDAV]', 'Trabajo', 'usando REPORT directo', 'HTTP 500']);
+    expect(lines).toContainEqual('[CalDAV] Trabajo usando REPORT directo HTTP 500');
     expect(
       data.events.filter((e) => e.calendarId === WORK.url).map((e) => [e.id, e.etag, e.recurring, e.recurrenceRuleRaw]),
     ).toEqual([
@@ -442,7 +440,7 @@ describe('loadDavAccountData', () => {
       isTodoQuery(query) ? [] : Promise.reject(failure),
     );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
-    expect(lines).toContainEqual(['[CalDAV] Error cargando eventos de', 'Trabajo', failure]);
+    expect(lines).toContainEqual('[CalDAV] Error cargando eventos de Trabajo HTTP 500');
     expect(data.events.map((e) => e.calendarId)).toEqual([FEED_CALENDAR]);
     expect(data.calendars).toHaveLength(3);
   });
@@ -458,9 +456,9 @@ describe('loadDavAccountData', () => {
   ])('a feed that answers %s gives no events for its subscription; the rest loads', async (_, answer, message) => {
     const { core, lines } = harness(answer);
     const data = await loadDavAccountData(core, fakeClient(), DESCRIPTOR);
-    const [line] = lines.filter((parts) => parts[1] === 'No se pudo cargar la suscripción');
-    expect(line.slice(0, 3)).toEqual(['[CalDAV]', 'No se pudo cargar la suscripción', 'Feriados']);
-    expect((line[3] as Error).message).toBe(message);
+    expect(logged(lines, 'No se pudo cargar la suscripción')).toEqual([
+      `[CalDAV] No se pudo cargar la suscripción Feriados ${message}`,
+    ]);
     expect(data.events.map((e) => e.calendarId)).toEqual([WORK.url, WORK.url, WORK.url, WORK.url]);
   });
 
@@ -544,7 +542,7 @@ describe('loadDavAccountData', () => {
       query.url === WORK.url ? Promise.reject(failure) : answer(query),
     );
     const data = await loadDavAccountData(core, client, DESCRIPTOR);
-    expect(lines).toContainEqual(['[CalDAV] No se pudieron cargar recordatorios de', 'Trabajo', failure]);
+    expect(lines).toContainEqual('[CalDAV] No se pudieron cargar recordatorios de Trabajo HTTP 500');
     expect(data.reminders.map((r) => r.calendarId)).toEqual([TASKS.url]);
   });
 

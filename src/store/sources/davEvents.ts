@@ -10,18 +10,18 @@ import type {
 } from '../../platform/caldav';
 import { davObject, objectUrlInside, propText } from '../../platform/caldav';
 import { fetchWithSafeRetry } from '../../platform/http/transport';
+import type { Logger } from '../../platform/log';
 import { readEventObject, readingWarning, SERIES_RECORD_CAP, type ReadOptions } from '../ical/eventObjects';
 import { davTime } from '../ical/icsText';
 import { isCalendarText } from '../ical/icsValues';
 import type { CalendarRecord, EventRecord, ReminderRecord } from '../ical/records';
 import { parseReminderObject } from '../ical/reminderObjects';
 import { enrichRecurrenceRules, objectKey } from '../ical/seriesRules';
-import type { StoreLogger } from '../storeDeps';
 
 /** What loading one calendar needs from the account load. */
 export interface CalendarLoadContext {
   client: CalDavClient;
-  log: StoreLogger;
+  log: Logger;
   /** The account's label, for the log. */
   label: string;
   /** The account's root URL, else its server URL. */
@@ -30,8 +30,6 @@ export interface CalendarLoadContext {
 }
 
 const OBJECT_PROPS: DavPropName[] = ['d:getetag', 'c:calendar-data'];
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The address a feed is fetched from: webcal(s) is served over https; other schemes are refused. */
 export function feedFetchUrl(source: string): string {
@@ -84,7 +82,7 @@ function reportObjects(
       calendar.url as string,
     );
     if (url === undefined) {
-      context.log('[CalDAV] Se omite un objeto fuera de la colección', entry.href, calendar.url);
+      context.log.warn('[CalDAV]', `Se omite un objeto fuera de la colección ${entry.href} ${calendar.url}`);
       continue;
     }
     objects.push(davObject(url, data, propText(entry, 'getetag'), context.log));
@@ -115,7 +113,7 @@ async function fetchWindowObjects(
   try {
     return await client.fetchWindow(calendar.dav ?? { url: calendar.url as string }, range);
   } catch (error) {
-    log('[CalDAV]', calendar.name, 'usando REPORT directo', errorMessage(error));
+    log.warn('[CalDAV]', `${calendar.name} usando REPORT directo`, error);
   }
   const davRange = { start: davTime(range.start), end: davTime(range.end) };
   try {
@@ -124,7 +122,7 @@ async function fetchWindowObjects(
       filters: [{ name: 'VEVENT', timeRange: davRange }],
     });
   } catch (error) {
-    log('[CalDAV] Error cargando eventos de', calendar.name, error);
+    log.warn('[CalDAV]', `Error cargando eventos de ${calendar.name}`, error);
     return undefined;
   }
 }
@@ -174,23 +172,20 @@ async function withMasterRules(
     ...new Set([...reading.events.filter(lacksRule).map((event) => event.davUrl as string), ...reading.misexpanded]),
   ];
   if (urls.length === 0) return { objects, masters: [], events: reading.events, complete: true };
-  log('[CalDAV]', calendar.name, urls.length, 'objetos recurrentes necesitan RRULE maestro');
+  log.info('[CalDAV]', `${calendar.name} ${urls.length} objetos recurrentes necesitan RRULE maestro`);
   try {
     const masters = await client.fetchObjectsByMultiget(calendar.url as string, urls);
     const withRule = masters.filter((master) => /^RRULE:/im.test(master.data)).length;
-    log(
+    log.info(
       '[CalDAV]',
-      calendar.name,
-      `originales=${masters.length}`,
-      `conRRULE=${withRule}`,
-      `primeraURL=${masters[0]?.url ?? ''}`,
+      `${calendar.name} originales=${masters.length} conRRULE=${withRule} primeraURL=${masters[0]?.url ?? ''}`,
     );
     const events = withMasters(context, calendar, reading, masters);
     const still = events.filter(lacksRule).length;
-    if (still > 0) log('[CalDAV]', calendar.name, still, 'ocurrencias siguen sin RRULE maestro tras multiget');
+    if (still > 0) log.warn('[CalDAV]', `${calendar.name} ${still} ocurrencias siguen sin RRULE maestro tras multiget`);
     return { objects, masters, events, complete: true };
   } catch (error) {
-    log('[CalDAV]', calendar.name, 'no se pudo recuperar RRULE maestro', error);
+    log.warn('[CalDAV]', `${calendar.name} no se pudo recuperar RRULE maestro`, error);
     return { objects, masters: [], events: reading.events, complete: false };
   }
 }
@@ -206,7 +201,10 @@ function reexpanded(
   const wrong = new Set(misexpanded.map(objectKey));
   const replacing = masters.filter((master) => wrong.has(objectKey(master.url)));
   if (replacing.length === 0) return events;
-  context.log('[CalDAV]', calendar.name, replacing.length, 'objetos mal expandidos por el servidor, expandidos aquí');
+  context.log.warn(
+    '[CalDAV]',
+    `${calendar.name} ${replacing.length} objetos mal expandidos por el servidor, expandidos aquí`,
+  );
   const replaced = new Set(replacing.map((master) => objectKey(master.url)));
   const kept = events.filter((event) => !replaced.has(objectKey(event.davUrl as string)));
   return [...kept, ...readObjects(context, calendar, replacing).events];
@@ -224,23 +222,19 @@ function readObjects(context: CalendarLoadContext, calendar: CalendarRecord, obj
   for (const object of objects) {
     const reading = readEventObject(object, calendar, options);
     const warning = readingWarning(reading.notes);
-    if (warning) context.log('[CalDAV]', calendar.name, object.url, warning);
+    if (warning) context.log.warn('[CalDAV]', `${calendar.name} ${object.url} ${warning}`);
     events.push(...(object.readOnly ? reading.events.map((event) => ({ ...event, readOnly: true })) : reading.events));
     skipped.push(...reading.skipped);
     if (reading.misexpanded) misexpanded.push(object.url);
     if (reading.overCap) {
-      const cap = SERIES_RECORD_CAP;
-      context.log(
+      context.log.warn(
         '[CalDAV]',
-        calendar.name,
-        'serie con demasiadas ocurrencias; se muestran las primeras',
-        cap,
-        object.url,
+        `${calendar.name} serie con demasiadas ocurrencias; se muestran las primeras ${SERIES_RECORD_CAP} ${object.url}`,
       );
     }
   }
   if (skipped.length > 0) {
-    context.log('[CalDAV]', calendar.name, skipped.length, 'eventos ilegibles omitidos', errorMessage(skipped[0]));
+    context.log.warn('[CalDAV]', `${calendar.name} ${skipped.length} eventos ilegibles omitidos`, skipped[0]);
   }
   return { events, misexpanded };
 }
@@ -253,7 +247,7 @@ export async function loadCalendarEvents(context: CalendarLoadContext, calendar:
     try {
       objects = await fetchFeed(calendar.source);
     } catch (error) {
-      context.log('[CalDAV]', 'No se pudo cargar la suscripción', calendar.name, error);
+      context.log.warn('[CalDAV]', `No se pudo cargar la suscripción ${calendar.name}`, error);
       return failed;
     }
   } else {
@@ -264,13 +258,9 @@ export async function loadCalendarEvents(context: CalendarLoadContext, calendar:
   const load = calendar.subscription
     ? { objects, masters: [], events: reading.events, complete: true }
     : await withMasterRules(context, calendar, objects, reading);
-  context.log(
+  context.log.info(
     '[CalDAV]',
-    `${context.label} / ${calendar.name}`,
-    objects.length,
-    'objetos',
-    load.events.length,
-    'eventos',
+    `${context.label} / ${calendar.name} ${objects.length} objetos ${load.events.length} eventos`,
   );
   return load;
 }
@@ -303,10 +293,10 @@ export async function loadCalendarReminders(
   try {
     const objects = await calendarReport(context, calendar, { name: 'VCALENDAR', filters: [{ name: 'VTODO' }] });
     const reminders = readReminders(objects, calendar);
-    if (reminders.length > 0) context.log('[CalDAV]', calendar.name, reminders.length, 'recordatorios');
+    if (reminders.length > 0) context.log.info('[CalDAV]', `${calendar.name} ${reminders.length} recordatorios`);
     return { objects, reminders };
   } catch (error) {
-    context.log('[CalDAV] No se pudieron cargar recordatorios de', calendar.name, error);
+    context.log.warn('[CalDAV]', `No se pudieron cargar recordatorios de ${calendar.name}`, error);
     return null;
   }
 }

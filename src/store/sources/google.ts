@@ -17,6 +17,7 @@ import {
   zeroPad,
   zonedParts,
 } from '../../platform/timeZones';
+import { googleTransparencyForLabel } from '../ical/availability';
 
 /** Element of `accounts` of external_calendar_accounts.php. */
 export interface ExternalCalendarAccount {
@@ -335,7 +336,7 @@ export function googleEventPayload(input: EventInput, timeZone: string): GoogleE
     location: input.location || '',
     allDay: Boolean(input.allDay),
     timeZone,
-    transparency: input.showAs === 'Disponible' ? 'transparent' : 'opaque',
+    transparency: googleTransparencyForLabel(input.showAs),
     sendUpdates: 'all',
     attendees: (input.attendees ?? [])
       .map((email) => email.trim())

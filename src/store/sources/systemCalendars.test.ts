@@ -9,8 +9,10 @@ import {
 } from '../../platform/systemCalendarGateway';
 import { createStoreCore, type StoreCore } from '../core';
 import type { EventRecord } from '../ical/records';
-import { defaultStoreDeps } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { mapSystemCalendar, mapSystemEvent, refreshSystemCalendars, systemRuleText } from './systemCalendars';
+import type { LogLevel } from '../../platform/log';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 // The test process runs in America/Argentina/Buenos_Aires (UTC-3 all year).
 
@@ -265,7 +267,8 @@ interface Harness {
   core: StoreCore;
   gateway: MemorySystemCalendarGateway;
   persist: jest.Mock;
-  lines: unknown[][];
+  lines: string[];
+  levels: LogLevel[];
 }
 
 function harness(): Harness {
@@ -280,17 +283,17 @@ function harness(): Harness {
   });
   const widget = memoryWidgetStore();
   const persist = widget.persistWidgetSnapshot;
-  const lines: unknown[][] = [];
+  const { log, lines, levels } = recordingLogger();
   const core = createStoreCore(
     defaultStoreDeps({
       systemCalendars: gateway,
       widget,
       now: () => NOW,
-      log: (...parts) => void lines.push(parts),
+      log,
     }),
   );
   core.refs.googleAccounts = LINKED_ACCOUNTS;
-  return { core, gateway, persist, lines };
+  return { core, gateway, persist, lines, levels };
 }
 
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
@@ -299,7 +302,7 @@ const DAV_CALENDAR = calendarRecord({ name: 'DereviDIV' });
 
 describe('refreshSystemCalendars', () => {
   test('publishes the device calendars without Google duplicates, with their events in the window', async () => {
-    const { core, gateway, persist, lines } = harness();
+    const { core, gateway, persist, lines, levels } = harness();
     core.refs.davCalendars = [DAV_CALENDAR];
     core.refs.localVisibility = { 'system:3': false };
     const findCalendars = jest.spyOn(gateway, 'findCalendars');
@@ -321,9 +324,10 @@ describe('refreshSystemCalendars', () => {
     expect(state.events.map((event) => event.title)).toEqual(['Gimnasio']);
     expect(persist).toHaveBeenCalledTimes(1);
     expect(lines).toEqual([
-      ['[Google Calendar] android: ocultas 1 representaciones duplicadas del sistema'],
-      ['[Calendario del sistema/android] 2 calendarios / 2 eventos'],
+      '[Google Calendar] android: ocultas 1 representaciones duplicadas del sistema',
+      '[Calendario del sistema/android] 2 calendarios / 2 eventos',
     ]);
+    expect(levels).toEqual(['info', 'info']);
   });
 
   test('without a linked Google account no device calendar is hidden', async () => {
@@ -400,12 +404,13 @@ describe('refreshSystemCalendars', () => {
   });
 
   test('a widget failure is logged and the refresh still succeeds', async () => {
-    const { core, persist, lines } = harness();
+    const { core, persist, lines, levels } = harness();
     const fault = new Error('widget caído');
     persist.mockRejectedValue(fault);
     expect(ids(await refreshSystemCalendars(core))).toEqual(['system:1', 'system:3']);
     expect(core.refs.systemEvents).toHaveLength(2);
-    expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar el widget desde calendario del sistema', fault]);
+    const line = `[DereviDIV] No se pudo actualizar el widget desde calendario del sistema ${fault.message}`;
+    expect(levels[lines.indexOf(line)]).toBe('warn');
   });
 
   test('without permission a widget failure is ignored silently', async () => {

@@ -19,6 +19,7 @@ import type { CalendarRecord, EventAttendee, EventRecord } from '../ical/records
 import { stripRRulePrefix } from '../ical/repeatRules';
 import { persistWidgetIfChanged, publishMerged } from '../sync';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
+import { labelForDeviceAvailability } from '../ical/availability';
 
 const AUTHORIZED = 'authorized';
 const SYSTEM_PREFIX = 'system:';
@@ -84,10 +85,6 @@ export function systemRuleText(occurrence: SystemEventOccurrence): string | unde
   return RULE_FREQUENCIES.has(frequency) ? ruleFromStructure(rule, frequency) : undefined;
 }
 
-function isFree(availability: unknown): boolean {
-  return typeof availability === 'string' && availability.toLowerCase() === 'free';
-}
-
 function instantOrFail(value: unknown, what: string, occurrence: SystemEventOccurrence): number {
   const ms = instantOfIsoText(value);
   if (ms === undefined) {
@@ -133,7 +130,7 @@ export function mapSystemEvent(occurrence: SystemEventOccurrence, calendar: Cale
       ? occurrence.attendees.map((attendee) => ({ name: attendee.name, email: attendee.email }) as EventAttendee)
       : undefined,
     alert: alertLabelFromSystemEvent(occurrence),
-    showAs: isFree(occurrence.availability) ? 'Disponible' : 'No disponible',
+    showAs: labelForDeviceAvailability(occurrence.availability),
     readOnly: calendar?.readOnly ?? false,
   };
 }
@@ -171,7 +168,8 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
 
   const kept = found.filter((calendar) => !isStrongAndroidGoogleDuplicate(calendar, emails));
   const hidden = found.length - kept.length;
-  if (hidden > 0) deps.log(`[Google Calendar] android: ocultas ${hidden} representaciones duplicadas del sistema`);
+  if (hidden > 0)
+    deps.log.info('[Google Calendar]', `android: ocultas ${hidden} representaciones duplicadas del sistema`);
 
   const calendars = kept.map(mapSystemCalendar);
   const range = eventRange(deps.now());
@@ -193,8 +191,8 @@ export async function refreshSystemCalendars(core: StoreCore, requestPermission 
   try {
     await persistWidgetIfChanged(core, merged.events, core.state().reminders, merged.calendars, ticket);
   } catch (error) {
-    deps.log('[DereviDIV] No se pudo actualizar el widget desde calendario del sistema', error);
+    deps.log.warn('[DereviDIV]', 'No se pudo actualizar el widget desde calendario del sistema', error);
   }
-  deps.log(`[Calendario del sistema/android] ${calendars.length} calendarios / ${events.length} eventos`);
+  deps.log.info('[Calendario del sistema/android]', `${calendars.length} calendarios / ${events.length} eventos`);
   return calendars;
 }

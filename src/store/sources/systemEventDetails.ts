@@ -3,6 +3,7 @@ import { alertOffsetMinutes } from '../ical/alerts';
 import type { EventInput } from '../ical/inputs';
 import { rruleForRepeat } from '../ical/repeatRules';
 import type { SystemEventDetails } from '../../platform/systemCalendarGateway';
+import { deviceAvailabilityForLabel } from '../ical/availability';
 
 export type { SystemEventAlarm, SystemEventDetails } from '../../platform/systemCalendarGateway';
 
@@ -11,7 +12,7 @@ export function systemEventDetails(input: EventInput, calendarId?: string, ruleO
     startDate: input.start.toISOString(),
     endDate: input.end.toISOString(),
     allDay: input.allDay,
-    availability: input.showAs === 'Disponible' ? 'free' : 'busy',
+    availability: deviceAvailabilityForLabel(input.showAs),
   };
   if (calendarId !== undefined) details.calendarId = calendarId;
   if (input.location !== undefined) details.location = input.location;

@@ -3,8 +3,10 @@ import { memoryWidgetStore } from '../../../test/support/widgetStore';
 import { toggleCalendarEnabled } from './calendarVisibility';
 import { createStoreCore, type StoreCore } from '../core';
 import type { CalendarVisibilityMap } from '../localStores';
-import { defaultStoreDeps, type StoreApi, type StoreLocalStores } from '../storeDeps';
+import { type StoreApi, type StoreLocalStores } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { publishMerged } from '../sync';
+import { silentLogger } from '../../../test/support/logRecorder';
 
 const PRODUCT = calendarRecord({
   id: 'https://dav.example/cal/trabajo/',
@@ -78,7 +80,7 @@ function harness(): Harness {
       stores: { saveCalendarVisibility: saveVisibility } as unknown as StoreLocalStores,
       widget,
       now: () => Date.parse('2024-05-10T12:00:00.000Z'),
-      log: () => undefined,
+      log: silentLogger,
     }),
   );
   core.refs.davCalendars = [PRODUCT, FEED];

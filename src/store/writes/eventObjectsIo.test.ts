@@ -11,9 +11,11 @@ import {
   resyncAfterWrite,
 } from './eventObjectsIo';
 import { completedOccurrenceUid, newEventUid, newReminderUid } from '../ical/icsText';
-import { defaultStoreDeps } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { createMemoryDavClient, davCalendarRecord } from '../../../test/support/memoryDavClient';
 import { createMemorySystemCalendarGateway } from '../../platform/systemCalendarGateway';
+import type { Logger } from '../../platform/log';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 /** The re-read every write asks the store core for. */
 const sync = jest.fn(async (_core: StoreCore) => undefined);
@@ -24,16 +26,16 @@ const CALENDAR = davCalendarRecord(COLLECTION);
 const SERVER_TEXT = 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:e\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
 const COPY_TEXT = 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:copia\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n';
 
-function setup(): { core: StoreCore; lines: unknown[][] } {
-  const lines: unknown[][] = [];
+function setup(): { core: StoreCore; log: Logger; lines: string[] } {
+  const { log, lines } = recordingLogger();
   const core = createStoreCore(
     defaultStoreDeps({
       resync: sync,
-      log: (...parts) => void lines.push(parts),
+      log,
       systemCalendars: createMemorySystemCalendarGateway({ permission: 'authorized' }),
     }),
   );
-  return { core, lines };
+  return { core, log, lines };
 }
 
 beforeEach(() => sync.mockReset().mockResolvedValue(undefined));
@@ -131,7 +133,9 @@ describe('loadEventObject', () => {
       etag: '"e1"',
       data: COPY_TEXT,
     });
-    expect(lines).toEqual([['[CalDAV] No se pudo recuperar el objeto original; se usará la copia local', failure]]);
+    expect(lines).toEqual([
+      `[CalDAV] No se pudo recuperar el objeto original; se usará la copia local ${failure.message}`,
+    ]);
   });
 
   test('a series never stands on its record copy, which is the server expansion', async () => {
@@ -148,7 +152,7 @@ describe('loadEventObject', () => {
     await expect(loadEventObject(core, dav.client, CALENDAR, occurrence)).rejects.toThrow(
       'No se pudo recuperar el evento original',
     );
-    expect(lines[0][0]).toBe('[CalDAV] No se pudo recuperar el objeto original');
+    expect(lines[0]).toBe('[CalDAV] No se pudo recuperar el objeto original sin red');
     // Reading only (the editor's rule) may still use it.
     dav.failNext('REPORT', new Error('sin red'));
     await expect(
@@ -196,7 +200,7 @@ describe('guardEtag', () => {
 });
 
 test('a failed re-read after a done write is logged, not thrown', async () => {
-  const { core, lines } = setup();
+  const { core, log, lines } = setup();
   const failure = new Error('sin red');
   sync.mockRejectedValueOnce(failure);
   await expect(resyncAfterWrite(core)).resolves.toBeUndefined();
@@ -205,13 +209,13 @@ test('a failed re-read after a done write is logged, not thrown', async () => {
   const device = createStoreCore(
     defaultStoreDeps({
       resync: sync,
-      log: (...parts) => void lines.push(parts),
+      log,
       systemCalendars: gateway,
     }),
   );
   await expect(refreshDeviceAfterWrite(device)).resolves.toBeUndefined();
   expect(lines).toEqual([
-    ['[DereviDIV] No se pudo actualizar la agenda tras guardar', failure],
-    ['[Calendario del dispositivo] No se pudo actualizar tras guardar', failure],
+    `[DereviDIV] No se pudo actualizar la agenda tras guardar ${failure.message}`,
+    `[Calendario del dispositivo] No se pudo actualizar tras guardar ${failure.message}`,
   ]);
 });

@@ -393,8 +393,9 @@ export async function loadEventObject(
     if (found?.data) return found;
   } catch (error) {
     if ((error as Error).message === CALENDAR_READ_ONLY) throw error;
-    if (copyAllowed) core.deps.log('[CalDAV] No se pudo recuperar el objeto original; se usará la copia local', error);
-    else core.deps.log('[CalDAV] No se pudo recuperar el objeto original', error);
+    if (copyAllowed)
+      core.deps.log.warn('[CalDAV]', 'No se pudo recuperar el objeto original; se usará la copia local', error);
+    else core.deps.log.warn('[CalDAV]', 'No se pudo recuperar el objeto original', error);
   }
   const copy = copyAllowed ? localCopy(event) : undefined;
   if (!copy) throw new Error(ORIGINAL_EVENT_UNAVAILABLE);
@@ -525,7 +526,7 @@ export async function resyncAfterWrite(core: StoreCore): Promise<void> {
   try {
     await core.deps.resync(core);
   } catch (error) {
-    core.deps.log('[DereviDIV] No se pudo actualizar la agenda tras guardar', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudo actualizar la agenda tras guardar', error);
   }
 }
 
@@ -534,6 +535,6 @@ export async function refreshDeviceAfterWrite(core: StoreCore): Promise<void> {
   try {
     await refreshSystemCalendars(core, false);
   } catch (error) {
-    core.deps.log('[Calendario del dispositivo] No se pudo actualizar tras guardar', error);
+    core.deps.log.warn('[Calendario del dispositivo]', 'No se pudo actualizar tras guardar', error);
   }
 }

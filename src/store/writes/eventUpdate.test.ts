@@ -16,11 +16,12 @@ import { MOVE_UNCONFIRMED, SERIES_CLOSE_UNCONFIRMED } from './eventUpdateDav';
 import { NETWORK_WRITE_FAILED } from './eventObjectsIo';
 import type { EventInput, RecurrenceScope } from '../ical/inputs';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { defaultStoreDeps } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { local } from '../../../test/support/localTime';
 import { refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 jest.mock('../sources/systemCalendars', () => ({
   ...jest.requireActual('../sources/systemCalendars'),
@@ -65,11 +66,11 @@ interface Setup {
   dav: MemoryDavClient;
   device: MemorySystemCalendarGateway;
   api: { updateTaveloExternalEvent: jest.Mock };
-  lines: unknown[][];
+  lines: string[];
 }
 
 function setup(options: { calendars?: CalendarRecord[]; deviceEvents?: MemorySystemEvent[] } = {}): Setup {
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const dav = createMemoryDavClient();
   const device = createMemorySystemCalendarGateway({
     permission: 'authorized',
@@ -85,7 +86,7 @@ function setup(options: { calendars?: CalendarRecord[]; deviceEvents?: MemorySys
       resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: device,
-      log: (...parts) => void lines.push(parts),
+      log,
       now: () => Date.parse('2024-05-01T12:00:00Z'),
     }),
   );
@@ -809,7 +810,7 @@ describe('CalDAV edits in the same calendar', () => {
       updateEvent(core, event, input(event, { title: 'Guardada', recurrenceScope: 'this' })),
     ).resolves.toBeUndefined();
     expect(overrides(stored(dav))).toHaveLength(1);
-    expect(lines).toContainEqual([expect.stringContaining('No se pudo actualizar la agenda'), failure]);
+    expect(lines).toContainEqual(`[DereviDIV] No se pudo actualizar la agenda tras guardar ${failure.message}`);
   });
 });
 

@@ -13,9 +13,11 @@ import { vtimezoneLines } from '../ical/vtimezone';
 import { local } from '../../../test/support/localTime';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import type { CalendarRecord, EventRecord } from '../ical/records';
-import { defaultStoreDeps, type StoreApi } from '../storeDeps';
+import { type StoreApi } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { mapSystemCalendar, refreshSystemCalendars } from '../sources/systemCalendars';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 /** The re-read every write asks the store core for. */
 const sync = jest.fn(async (_core: StoreCore) => undefined);
@@ -51,7 +53,7 @@ interface Harness {
     respondTaveloExternalEvent: jest.Mock;
   };
   gateway: MemorySystemCalendarGateway;
-  lines: unknown[][];
+  lines: string[];
 }
 
 function harness(calendars: CalendarRecord[] = [DAV_CALENDAR, GOOGLE_CALENDAR, DEVICE_CALENDAR]): Harness {
@@ -61,14 +63,14 @@ function harness(calendars: CalendarRecord[] = [DAV_CALENDAR, GOOGLE_CALENDAR, D
     respondTaveloExternalEvent: jest.fn(async () => ({})),
   };
   const gateway = createMemorySystemCalendarGateway({ permission: 'authorized', calendars: [DEVICE_NATIVE] });
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const core = createStoreCore(
     defaultStoreDeps({
       resync: sync,
       api: api as unknown as StoreApi,
       systemCalendars: gateway,
       now: () => NOW,
-      log: (...parts) => void lines.push(parts),
+      log,
     }),
   );
   const dav = createMemoryDavClient();
@@ -221,7 +223,7 @@ describe('createEvent on a CalDAV calendar', () => {
         'END:VCALENDAR',
       ),
     );
-    expect(lines).toContainEqual(['[CalDAV] Crear evento: HTTP 201']);
+    expect(lines).toContainEqual('[CalDAV] Crear evento: HTTP 201');
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
@@ -308,7 +310,7 @@ describe('createEvent on a CalDAV calendar', () => {
     const { core, dav, lines } = harness();
     dav.failNext('PUT', 403);
     await expect(createEvent(core, input())).rejects.toThrow('El servidor rechazó el evento (HTTP 403).');
-    expect(lines).toContainEqual(['[CalDAV] Crear evento: HTTP 403']);
+    expect(lines).toContainEqual('[CalDAV] Crear evento: HTTP 403');
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -319,7 +321,7 @@ describe('createEvent on a CalDAV calendar', () => {
     const uid = await createEvent(core, input());
     expect(uid).toBeDefined();
     expect(dav.objects.size).toBe(1);
-    expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar la agenda tras guardar', offline]);
+    expect(lines).toContainEqual(`[DereviDIV] No se pudo actualizar la agenda tras guardar ${offline.message}`);
   });
 
   test('a CalDAV calendar without its client is not available', async () => {
@@ -724,7 +726,7 @@ describe('deleteEvent', () => {
       const { core, dav, lines } = harness();
       sync.mockRejectedValueOnce(new Error('sin red'));
       await expect(deleteEvent(core, occurrence(dav, '2024-05-20T13:00:00Z'))).resolves.toBeUndefined();
-      expect(lines.map((line) => line[0])).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar');
+      expect(lines).toContain('[DereviDIV] No se pudo actualizar la agenda tras guardar sin red');
     });
   });
 });

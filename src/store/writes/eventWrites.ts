@@ -50,6 +50,7 @@ import type { StoreDavClient } from '../storeDeps';
 import { publishMerged } from '../sync';
 import { systemEventDetails } from '../sources/systemEventDetails';
 import { currentDeviceTimeZone, zonedParts } from '../../platform/timeZones';
+import { transpForLabel } from '../ical/availability';
 
 export { CALENDAR_READ_ONLY };
 
@@ -133,7 +134,7 @@ export function newEventLines(input: EventInput, uid: string, now: number): stri
   // Invitations need their organiser: without one, invitees' clients cannot answer.
   if (attendees.length > 0 && organizer) lines.push(`ORGANIZER:${organizer}`);
   for (const address of attendees) lines.push(`ATTENDEE;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION:mailto:${address}`);
-  lines.push(`TRANSP:${input.showAs === 'Disponible' ? 'TRANSPARENT' : 'OPAQUE'}`);
+  lines.push(`TRANSP:${transpForLabel(input.showAs)}`);
   const rule = rruleForRepeat(input.repeat, input.customRRule);
   if (rule) lines.push(`RRULE:${oneLine(rule)}`);
   for (const trigger of calendarAlarmTriggersForNewEvent(input.alert, input.allDay, input.alertOffsetsMinutes)) {
@@ -209,7 +210,7 @@ async function createDavEvent(
     if (error instanceof LostAnswerError) pending.set(key, { uid, text });
     throw error;
   }
-  core.deps.log(`[CalDAV] Crear evento: HTTP ${answer.status}`);
+  core.deps.log.info('[CalDAV]', `Crear evento: HTTP ${answer.status}`);
   const storedBefore = retry !== undefined && answer.status === 412;
   if (!answer.ok && !storedBefore) throw refused('El servidor rechazó el evento', answer.status);
   pending.delete(key);

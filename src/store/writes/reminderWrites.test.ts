@@ -13,14 +13,18 @@ import {
   LIST_CANNOT_EDIT,
   NEW_REMINDER_ACCOUNT_UNAVAILABLE,
   NO_REMINDER_LIST,
+  REMINDER_NOT_FOUND,
   createReminder,
   deleteReminder,
+  reminderAfterWrite,
+  saveReminder,
   setReminderCompleted,
   updateReminder,
   COMPLETION_UNCONFIRMED,
 } from './reminderWrites';
-import { defaultStoreDeps } from '../storeDeps';
+import { defaultStoreDeps } from '../defaultStoreDeps';
 import { createMemoryDavClient, davCalendarRecord, type MemoryDavClient } from '../../../test/support/memoryDavClient';
+import { recordingLogger } from '../../../test/support/logRecorder';
 
 /** The re-read every write asks the store core for. */
 const sync = jest.fn(async (_core: StoreCore) => undefined);
@@ -45,16 +49,16 @@ const DEVICE: CalendarRecord = { ...davCalendarRecord('system:1'), system: true,
 interface Harness {
   core: StoreCore;
   dav: MemoryDavClient;
-  lines: unknown[][];
+  lines: string[];
 }
 
 function harness(calendars: CalendarRecord[] = [FEED, DEVICE, GOOGLE, TRABAJO_LIST, CASA_LIST]): Harness {
-  const lines: unknown[][] = [];
+  const { log, lines } = recordingLogger();
   const core = createStoreCore(
     defaultStoreDeps({
       resync: sync,
       now: () => NOW,
-      log: (...parts) => void lines.push(parts),
+      log,
     }),
   );
   const dav = createMemoryDavClient();
@@ -283,10 +287,7 @@ describe('updateReminder', () => {
     const reminder = seeded(dav, vtodo());
     dav.failNext('REPORT', new Error('sin red'));
     await updateReminder(core, reminder, EDIT);
-    expect(lines).toContainEqual([
-      '[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local',
-      new Error('sin red'),
-    ]);
+    expect(lines).toContainEqual('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local sin red');
     expect(writes(dav)[0].condition).toBe(reminder.etag);
 
     dav.failNext('REPORT', new Error('sin red'));
@@ -538,6 +539,74 @@ describe('deleteReminder', () => {
   });
 });
 
+describe("the editor's save", () => {
+  /**
+   * The re-read: the reminders of the held objects, published; the first `stale` ones leave the
+   * agenda as it was. Gives the series' ETag of each one that published.
+   */
+  function rereadingFromServer(core: StoreCore, dav: MemoryDavClient, stale: number): (string | undefined)[] {
+    const seriesEtags: (string | undefined)[] = [];
+    sync.mockImplementation(async () => {
+      if (sync.mock.calls.length <= stale) return;
+      const objects = [...dav.objects].map(([url, { etag, data }]) => ({ url, etag, data }));
+      core.publish({ reminders: objects.flatMap((object) => parseReminderObject(object, CASA_LIST)) });
+      seriesEtags.push(dav.objects.get(TODO_URL)?.etag);
+    });
+    return seriesEtags;
+  }
+
+  test.each([
+    ['the re-read after the edit shows it', 0, 2],
+    ['a re-read already running when the edit went out is run again', 1, 3],
+  ])(
+    'a series edited and ticked: the edit, then the completion on the re-read record; %s',
+    async (_label, stale, rereads) => {
+      const { core, dav } = harness();
+      const reminder = seeded(dav, WEEKLY);
+      core.publish({ reminders: [reminder] });
+      const seriesEtags = rereadingFromServer(core, dav, stale);
+
+      const saved = await saveReminder(
+        core,
+        [
+          { kind: 'update', input: { ...EDIT, repeat: 'Cada semana', calendarId: CASA } },
+          { kind: 'completeOccurrence' },
+        ],
+        reminder,
+      );
+
+      const [edit, copy, advance] = writes(dav);
+      expect(edit).toMatchObject({ method: 'PUT', url: TODO_URL, condition: reminder.etag });
+      expect(copy).toMatchObject({ method: 'PUT', condition: '*' });
+      expect(prop(copy.body, 'summary')).toBe('SUMMARY:Pagar el gas');
+      // The series advances under the ETag its edit left, read back before the completion.
+      expect(seriesEtags[0]).not.toBe(reminder.etag);
+      expect(advance).toMatchObject({ method: 'PUT', url: TODO_URL, condition: seriesEtags[0] });
+      expect(writes(dav)).toHaveLength(3);
+      expect(sync).toHaveBeenCalledTimes(rereads);
+      expect(saved).toMatchObject({ davUrl: TODO_URL, title: 'Pagar el gas', dueISO: '2024-05-17T13:00:00.000Z' });
+    },
+  );
+
+  test('a new reminder is created; an edit step without the edited reminder is refused before any request', async () => {
+    const { core, dav } = harness();
+    await expect(
+      saveReminder(core, [{ kind: 'create', input: { ...EDIT, calendarId: CASA } }]),
+    ).resolves.toBeUndefined();
+    expect(writes(dav).map((request) => request.method)).toEqual(['PUT']);
+    await expect(saveReminder(core, [{ kind: 'completeOccurrence' }])).rejects.toThrow(new Error(REMINDER_NOT_FOUND));
+    expect(writes(dav)).toHaveLength(1);
+  });
+
+  test('the record after a write: by UID in the list it went to, else by id', () => {
+    const reminder = reminderRecord({ id: 'https://dav.example/list/r 1.ics#todo-u1' });
+    const moved = reminderRecord({ id: 'other#todo-u1', uid: 'u1', calendarId: 'work', etag: '2' });
+    const withUid = { ...reminder, uid: 'u1' };
+    expect(reminderAfterWrite([withUid, moved], withUid, 'work')).toBe(moved);
+    expect(reminderAfterWrite([withUid], reminder, 'work')).toBe(withUid);
+  });
+});
+
 describe('a done write whose re-read fails', () => {
   test.each([
     ['create', (core: StoreCore) => createReminder(core, { title: 'x', allDay: false })],
@@ -554,7 +623,7 @@ describe('a done write whose re-read fails', () => {
     const offline = new Error('sin red');
     sync.mockRejectedValueOnce(offline);
     await expect(write(core, reminder)).resolves.toBeUndefined();
-    expect(lines).toContainEqual(['[DereviDIV] No se pudo actualizar la agenda tras guardar', offline]);
+    expect(lines).toContainEqual(`[DereviDIV] No se pudo actualizar la agenda tras guardar ${offline.message}`);
   });
 });
 

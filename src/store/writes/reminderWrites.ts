@@ -33,7 +33,7 @@ import {
 } from '../ical/icsText';
 import { recurrenceIdText, timeOf, UNTITLED, type JCalProperty } from '../ical/icsValues';
 import { applyReminderCompleted, applyReminderInput } from '../ical/icsWrite';
-import type { ReminderInput } from '../ical/inputs';
+import type { ReminderInput, ReminderSaveStep } from '../ical/inputs';
 import type { CalendarRecord, ReminderRecord } from '../ical/records';
 import { reminderRecurrenceId } from '../ical/reminderObjects';
 import { isDavCalendar } from '../ical/calendarKinds';
@@ -98,7 +98,7 @@ export async function loadReminderObject(
     if (found?.data) return found;
   } catch (error) {
     if ((error as Error).message === LIST_CANNOT_CHANGE) throw error;
-    core.deps.log('[DereviDIV] No se pudo recargar el recordatorio; se usará la copia local', error);
+    core.deps.log.warn('[DereviDIV]', 'No se pudo recargar el recordatorio; se usará la copia local', error);
   }
   const copy: EventObject = { url: reminder.davUrl, data: reminder.rawIcs };
   if (reminder.etag) copy.etag = reminder.etag;
@@ -319,3 +319,59 @@ export const createReminder = showingServerState(createReminderWrite);
 export const updateReminder = showingServerState(updateReminderWrite);
 export const setReminderCompleted = showingServerState(setReminderCompletedWrite);
 export const deleteReminder = showingServerState(deleteReminderWrite);
+
+// ---- the editor's save ----
+
+/** The reminder's record after a write: by its UID in the list it went to, else by its id. */
+export function reminderAfterWrite(
+  reminders: readonly ReminderRecord[],
+  reminder: ReminderRecord,
+  listId: string,
+): ReminderRecord | undefined {
+  return (
+    (reminder.uid ? reminders.find((r) => r.uid === reminder.uid && r.calendarId === listId) : undefined) ??
+    reminders.find((r) => r.id === reminder.id)
+  );
+}
+
+/**
+ * The record after a write to it, as the re-read that followed brought it. A re-read that was
+ * already running when the write went out may predate it (the same id and ETag): then the
+ * agenda is read once more.
+ */
+async function rereadReminder(core: StoreCore, before: ReminderRecord, listId: string): Promise<ReminderRecord> {
+  let fresh = reminderAfterWrite(core.state().reminders, before, listId);
+  if (!fresh || (fresh.id === before.id && fresh.etag === before.etag)) {
+    await resyncAfterWrite(core);
+    fresh = reminderAfterWrite(core.state().reminders, before, listId);
+  }
+  if (!fresh) throw new Error(REMINDER_NOT_FOUND);
+  return fresh;
+}
+
+/**
+ * The reminder editor's save, its steps in order: a creation, or the edit of `reminder` and
+ * then the completion of its current occurrence on the record as re-read after the edit.
+ * Resolves with the edited reminder's record as the agenda holds it at the end (none for a new one).
+ */
+export async function saveReminder(
+  core: StoreCore,
+  steps: readonly ReminderSaveStep[],
+  reminder?: ReminderRecord,
+): Promise<ReminderRecord | undefined> {
+  let current = reminder;
+  for (const step of steps) {
+    if (step.kind === 'create') {
+      await createReminder(core, step.input);
+    } else if (!current) {
+      throw new Error(REMINDER_NOT_FOUND);
+    } else if (step.kind === 'update') {
+      await updateReminder(core, current, step.input);
+      current = await rereadReminder(core, current, step.input.calendarId ?? current.calendarId);
+    } else {
+      await setReminderCompleted(core, current, true);
+      current = reminderAfterWrite(core.state().reminders, current, current.calendarId);
+    }
+  }
+  return current;
+}
