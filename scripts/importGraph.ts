@@ -16,7 +16,7 @@ export const FLOORS: readonly (readonly string[])[] = [
   ['config', 'assets'],
   ['platform'],
   ['store'],
-  ['background', 'ui', 'icons'],
+  ['background', 'ui'],
   ['views', 'editor'],
   ['app'],
 ];

@@ -1,7 +1,7 @@
 // Pieces of the registration and recovery screens: the header with its round back button and
 // what their e-mail fields share.
 import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { ChevronLeftIcon } from '../../icons';
+import { ChevronLeftIcon } from '../../ui/icons';
 import { cm } from '../../ui/metrics';
 import { lightPalette, space, type } from '../../ui/theme';
 

@@ -2,7 +2,7 @@
 // refusal both show in the error line.
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
-import { MailIcon } from '../../icons';
+import { MailIcon } from '../../ui/icons';
 import { requestPasswordReset } from '../../store/remote/account';
 import { AuthFrame, authText, ErrorLine } from '../auth/AuthFrame';
 import { AuthPrimaryButton, AuthSecondaryButton } from '../auth/AuthButton';

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 import { DEREVIDIV_WEB_ORIGIN } from '../../config';
-import { CheckIcon, LockIcon, MailIcon, UserIcon } from '../../icons';
+import { CheckIcon, LockIcon, MailIcon, UserIcon } from '../../ui/icons';
 import { reportedDeviceTimeZone } from '../../platform/timeZones';
 import { registerTavelo } from '../../store/remote/account';
 import { saveCredentials } from '../../store/localStores';

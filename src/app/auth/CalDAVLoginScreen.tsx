@@ -2,7 +2,7 @@
 // password form with the ways to recover a password and to register.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { EyeIcon, EyeOffIcon, LockIcon, UserIcon } from '../../icons';
+import { EyeIcon, EyeOffIcon, LockIcon, UserIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { getLastLoginEmail, getStoredCredentials, getStoredSession } from '../../store/localStores';
 import type { AppScreenProps } from '../../ui/routes';

@@ -2,7 +2,7 @@
 // and, after a success, refreshes the agenda so the new calendars show.
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CheckIcon, TriangleAlertIcon } from '../../icons';
+import { CheckIcon, TriangleAlertIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { useRemote } from '../../store/remote/useRemote';
 import { cm } from '../../ui/metrics';

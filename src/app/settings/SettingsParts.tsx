@@ -2,7 +2,7 @@
 // of rows, the small buttons of a Google account and the two account actions at the bottom.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../icons';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons';
 import { cm } from '../../ui/metrics';
 import { colors, platform, space, type } from '../../ui/theme';
 import { Divided } from '../../ui/kit/Divided';

@@ -23,7 +23,7 @@ import {
   PlusIcon,
   SettingsIcon,
   TrashIcon,
-} from '../../icons';
+} from '../../ui/icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { MOBILE_APP_VERSION } from '../../store/api/client';
 import { deleteTaveloAccount, getTaveloAccountDeletionStatus } from '../../store/remote/account';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 import { DEREVIDIV_DAV_HOST, DEREVIDIV_WEB_ORIGIN } from '../../config';
-import { CalendarIcon, CheckIcon } from '../../icons';
+import { CalendarIcon, CheckIcon } from '../../ui/icons';
 import { isRecord } from '../../store/api/client';
 import { issueAppleCalDavProfile } from '../../store/remote/account';
 import { useCalDAV } from '../../store/CalDAVProvider';

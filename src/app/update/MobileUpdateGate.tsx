@@ -2,7 +2,7 @@
 // and an update card takes the place of everything below it.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, BackHandler, Text, View, StyleSheet } from 'react-native';
-import { RefreshIcon } from '../../icons';
+import { RefreshIcon } from '../../ui/icons';
 import { openLink } from '../shell/openLink';
 import { fetchMobileUpdateDecision, NO_UPDATE, type UpdateDecision, type UpdatePolicy } from './updatePolicy';
 import { lightPalette } from '../../ui/theme';

@@ -5,7 +5,7 @@ import { Alert, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { colors, space, type } from '../../ui/theme';
-import { ChevronLeftIcon } from '../../icons';
+import { ChevronLeftIcon } from '../../ui/icons';
 import { currentDeviceTimeZone } from '../../platform/timeZones';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { NO_ALERT_LABEL } from '../../store/ical/alerts';

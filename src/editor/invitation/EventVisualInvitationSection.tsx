@@ -15,7 +15,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { colors, platform, space } from '../../ui/theme';
-import { ImagePlusIcon, PaperclipIcon } from '../../icons';
+import { ImagePlusIcon, PaperclipIcon } from '../../ui/icons';
 import { imagePicker } from '../../platform/imagePicker';
 import { shareText } from '../../platform/share';
 import { getTaveloSessionHeader } from '../../store/api/client';

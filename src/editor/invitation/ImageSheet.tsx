@@ -2,7 +2,7 @@
 // While a change runs nothing closes it.
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { colors, platform, space } from '../../ui/theme';
-import { CloseIcon } from '../../icons';
+import { CloseIcon } from '../../ui/icons';
 import { DISABLED_OPACITY, shared, sizes } from '../../ui/kit/kitStyles';
 import { Sheet } from '../../ui/kit/ModalFrame';
 import { RoundButton } from '../../ui/kit/RoundButton';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors, space } from '../../ui/theme';
-import { InboxIcon } from '../../icons';
+import { InboxIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { eventDateLabel } from '../../store/ical/eventDays';
 import { useInboxInvitations } from '../../store/remote/invitations';

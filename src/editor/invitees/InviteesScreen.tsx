@@ -5,7 +5,7 @@ import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { colors, space } from '../../ui/theme';
-import { CheckIcon, CircleXIcon, CloseIcon, MailIcon } from '../../icons';
+import { CheckIcon, CircleXIcon, CloseIcon, MailIcon } from '../../ui/icons';
 import { useEventDraft } from '../eventDraft';
 import { HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
 import { RoundButton } from '../../ui/kit/RoundButton';

@@ -2,7 +2,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, space } from '../../ui/theme';
-import { CloseIcon } from '../../icons';
+import { CloseIcon } from '../../ui/icons';
 import { shared, sizes } from '../../ui/kit/kitStyles';
 import { RoundButton } from '../../ui/kit/RoundButton';
 import { ScreenHeader } from '../../ui/kit/ScreenHeader';

@@ -4,7 +4,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, platform, space } from '../../ui/theme';
-import { CheckIcon, CloseIcon, PaperclipIcon } from '../../icons';
+import { CheckIcon, CloseIcon, PaperclipIcon } from '../../ui/icons';
 import { AVAILABILITY_LABELS } from '../../store/ical/availability';
 import type { CalendarRecord, EventRecord } from '../../store/ical/records';
 import type { EventDraft } from '../eventDraft';

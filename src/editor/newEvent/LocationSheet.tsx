@@ -2,7 +2,7 @@
 // here is the event's location itself, so every way of closing keeps it.
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, platform, space } from '../../ui/theme';
-import { CircleXIcon, CloseIcon } from '../../icons';
+import { CircleXIcon, CloseIcon } from '../../ui/icons';
 import { DISABLED_OPACITY, HIT_SLOP, shared, sizes } from '../../ui/kit/kitStyles';
 import { Sheet } from '../../ui/kit/ModalFrame';
 import { RoundButton } from '../../ui/kit/RoundButton';

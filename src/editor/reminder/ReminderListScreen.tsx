@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { returnToRoute } from '../../ui/routing';
 import { colors, space } from '../../ui/theme';
-import { CheckIcon, ListIcon } from '../../icons';
+import { CheckIcon, ListIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { calendarGroups } from '../newEvent/editorForm';
 import { BackButton } from '../../ui/kit/BackButton';

@@ -17,7 +17,7 @@ import {
   CloseIcon,
   RepeatIcon,
   TrashIcon,
-} from '../../icons';
+} from '../../ui/icons';
 import { openDateTimePicker, type PickerMode } from '../../platform/dateTimePicker';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import { userMessage } from '../../ui/userMessage';

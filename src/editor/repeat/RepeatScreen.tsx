@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors } from '../../ui/theme';
-import { ChevronRightIcon } from '../../icons';
+import { ChevronRightIcon } from '../../ui/icons';
 import { REPEAT_PRESET_LABELS } from '../../store/ical/repeatRules';
 import { CUSTOM } from '../editorHelpers';
 import { useEventDraft } from '../eventDraft';

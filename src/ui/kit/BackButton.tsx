@@ -1,6 +1,6 @@
 // The round back button of the repeat screens.
 import { colors } from '../theme';
-import { ChevronLeftIcon } from '../../icons';
+import { ChevronLeftIcon } from '../icons';
 import { sizes } from './kitStyles';
 import { RoundButton } from './RoundButton';
 

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
-import { CheckIcon } from '../../icons';
+import { CheckIcon } from '../icons';
 import { shared, sizes } from './kitStyles';
 
 export interface CheckRowProps {

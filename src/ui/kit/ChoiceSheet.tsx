@@ -1,7 +1,7 @@
 // A sheet of text choices at the bottom of a dimmed screen; the current one carries a check.
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { colors, space } from '../theme';
-import { CheckIcon } from '../../icons';
+import { CheckIcon } from '../icons';
 import { shared, sizes } from './kitStyles';
 import { Sheet } from './ModalFrame';
 

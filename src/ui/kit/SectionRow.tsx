@@ -1,7 +1,7 @@
 // A settings-style row: a label, a value on one line, and a switch or a chevron when it acts.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
-import { ChevronRightIcon } from '../../icons';
+import { ChevronRightIcon } from '../icons';
 import { shared, sizes } from './kitStyles';
 
 export interface SectionRowProps {

@@ -1,7 +1,7 @@
 // Minus, the value (with its unit) and plus; the owner keeps the value within its bounds.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
-import { MinusIcon, PlusIcon } from '../../icons';
+import { MinusIcon, PlusIcon } from '../icons';
 import { HIT_SLOP, shared } from './kitStyles';
 
 export interface StepperProps {

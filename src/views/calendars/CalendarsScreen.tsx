@@ -7,7 +7,7 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { readableOn } from '../../ui/contrast';
 import { CHIP_INK, colors, platform, space, type } from '../../ui/theme';
-import { CloseIcon } from '../../icons';
+import { CloseIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
 import { userMessage } from '../../ui/userMessage';

@@ -7,7 +7,7 @@ import { cm, compactPhone } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors, space, type } from '../../ui/theme';
-import { ListIcon, PlusIcon, SearchIcon } from '../../icons';
+import { ListIcon, PlusIcon, SearchIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDay } from '../agendaDays';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { openRoute, type StackNavigation } from '../../ui/routing';
 import { colors, space, type } from '../../ui/theme';
-import { ChevronLeftIcon } from '../../icons';
+import { ChevronLeftIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { eventsOnDays } from '../agendaDays';

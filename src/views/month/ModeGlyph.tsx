@@ -1,7 +1,7 @@
 // The icon of the display-mode button: a small picture of the current mode.
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../../ui/theme';
-import { ListIcon } from '../../icons';
+import { ListIcon } from '../../ui/icons';
 import type { DisplayMode } from './monthModel';
 
 const LINE_COUNT = { compact: 3, stacked: 2, details: 3 } as const;

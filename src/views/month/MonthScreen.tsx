@@ -29,7 +29,7 @@ import {
   PlusIcon,
   SearchIcon,
   SettingsIcon,
-} from '../../icons';
+} from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord, ReminderRecord } from '../../store/ical/records';
 import { monthName } from '../../ui/dayKeys';

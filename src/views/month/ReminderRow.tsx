@@ -1,7 +1,7 @@
 // One reminder of the day list: its completion checkbox and its text, which opens it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space, type } from '../../ui/theme';
-import { CheckIcon, CircleIcon } from '../../icons';
+import { CheckIcon, CircleIcon } from '../../ui/icons';
 import type { ReminderRecord } from '../../store/ical/records';
 import { listRow } from '../../ui/kit/rowStyle';
 import { reminderMeta, reminderToggleLabel } from './monthModel';

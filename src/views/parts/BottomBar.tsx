@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { cm } from '../../ui/metrics';
 import { openRoute, type StackNavigation } from '../../ui/routing';
 import { colors, space, type } from '../../ui/theme';
-import { CalendarIcon, InboxIcon } from '../../icons';
+import { CalendarIcon, InboxIcon } from '../../ui/icons';
 import { ButtonGroup, ICON_SIZE, IconButton } from '../../ui/kit/IconButton';
 import { PillButton } from '../../ui/kit/PillButton';
 

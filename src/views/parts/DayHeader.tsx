@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../ui/metrics';
 import { colors, space } from '../../ui/theme';
-import { ChevronLeftIcon } from '../../icons';
+import { ChevronLeftIcon } from '../../ui/icons';
 import { monthName } from '../../ui/dayKeys';
 import { pillTextStyle } from './BottomBar';
 import { PillButton } from '../../ui/kit/PillButton';

@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { colors, platform, type } from '../../ui/theme';
-import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../icons';
+import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../ui/icons';
 import type { EventRecord } from '../../store/ical/records';
 import { ModalFrame } from '../../ui/kit/ModalFrame';
 import { whilePressed } from '../../ui/kit/rowStyle';

@@ -15,7 +15,7 @@ import { cm, compactAndroid } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors, space, type } from '../../ui/theme';
-import { CircleXIcon, CloseIcon, SearchIcon } from '../../icons';
+import { CircleXIcon, CloseIcon, SearchIcon } from '../../ui/icons';
 import { useCalDAV } from '../../store/CalDAVProvider';
 import type { EventRecord } from '../../store/ical/records';
 import { dateFromKey, localDateKey, monthName } from '../../ui/dayKeys';

@@ -5,7 +5,7 @@ import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { openRoute } from '../../ui/routing';
 import { colors, space, type } from '../../ui/theme';
-import { PlusIcon, SearchIcon } from '../../icons';
+import { PlusIcon, SearchIcon } from '../../ui/icons';
 import { localDateKey } from '../../ui/dayKeys';
 import { BottomBar, CalendarsInboxButtons, TodayPill } from '../parts/BottomBar';
 import { barButtonSize } from '../parts/DayHeader';
