@@ -23,6 +23,7 @@ import {
   signInToMonth,
 } from './support/month';
 import { box, shown } from './support/page';
+import { openInvitees, openNewEvent, openNewReminder } from './support/editorPage';
 
 const file = stackAndBrowserOfFile();
 
@@ -384,6 +385,26 @@ describe('texts against what they stand on', () => {
       const [numberText, numberFill] = await pairOf(number);
       assert.ok(contrastRatio(numberText, numberFill) >= 4.5, `year number ${numberText} on ${numberFill}`);
       await snap(page, `screens-09-year-${colorScheme}`);
+      await page.context().close();
+    });
+  }
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: texts on the accent and in its shade reach 4.5:1 in the editors`, async () => {
+      const page = await signedIn({ colorScheme });
+      const readable = async (locator: Locator, what: string) => {
+        const [text, fill] = await pairOf(locator);
+        assert.ok(contrastRatio(text, fill) >= 4.5, `${what}: ${text} on ${fill}`);
+      };
+      await openNewEvent(page);
+      await openInvitees(page, 'Ninguno');
+      await page.getByRole('textbox').filter({ visible: true }).first().fill('ana@example.com');
+      await readable(shown(page, 'Agregar ana@example.com'), 'Agregar');
+      await snap(page, `screens-12-invitees-add-${colorScheme}`);
+
+      await openNewReminder(page);
+      await readable(page.getByRole('button', { name: 'Guardar recordatorio' }).getByText('Listo'), 'Listo');
+      await snap(page, `screens-13-reminder-${colorScheme}`);
       await page.context().close();
     });
   }

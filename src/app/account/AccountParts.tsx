@@ -1,24 +1,15 @@
 // Pieces of the registration and recovery screens: the header with its round back button and
 // what their e-mail fields share.
-import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { ChevronLeftIcon } from '../../ui/icons';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { BackButton } from '../../ui/kit/BackButton';
+import { sizes } from '../../ui/kit/kitStyles';
 import { cm } from '../../ui/metrics';
 import { lightPalette, space, type } from '../../ui/theme';
-
-const BACK_SIZE = 44;
 
 export function AccountHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={6}
-        onPress={onBack}
-        style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
-      >
-        <ChevronLeftIcon size={24} color={lightPalette.ink} />
-      </Pressable>
+      <BackButton look="light" onPress={onBack} />
       <Text accessibilityRole="header" style={styles.heading} numberOfLines={1}>
         {title}
       </Text>
@@ -42,17 +33,6 @@ const styles = StyleSheet.create({
     paddingVertical: cm(10, 6),
     gap: 12,
   },
-  back: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    backgroundColor: lightPalette.surface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: lightPalette.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backPressed: { backgroundColor: lightPalette.line },
-  backSpace: { width: BACK_SIZE },
+  backSpace: { width: sizes.roundButton },
   heading: { flex: 1, textAlign: 'center', fontSize: type.headline, fontWeight: '700', color: lightPalette.ink },
 });

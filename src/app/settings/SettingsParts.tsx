@@ -2,10 +2,11 @@
 // of rows, the small buttons of a Google account and the two account actions at the bottom.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons';
+import { ChevronRightIcon } from '../../ui/icons';
 import { cm } from '../../ui/metrics';
 import { colors, platform, space, type } from '../../ui/theme';
 import { Divided } from '../../ui/kit/Divided';
+import { PRESSED_OPACITY } from '../../ui/kit/kitStyles';
 
 export const ROW_ICON_SIZE = 22;
 const DIMMED_OPACITY = 0.55;
@@ -117,31 +118,7 @@ export function AccountAction({
   );
 }
 
-export function RoundBackButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Volver"
-      hitSlop={6}
-      onPress={onPress}
-      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-    >
-      <ChevronLeftIcon size={24} color={colors.text} />
-    </Pressable>
-  );
-}
-
-const BACK_SIZE = 44;
-
 const styles = StyleSheet.create({
-  back: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    backgroundColor: colors.surface2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   section: { gap: space.s },
   sectionTitle: {
     fontSize: type.small,
@@ -165,7 +142,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
   rowDetail: { fontSize: type.callout, lineHeight: cm(20, 19), color: colors.secondary },
   rowCall: { fontSize: type.callout, fontWeight: '600', color: colors.accentText },
-  pressed: { opacity: 0.65 },
+  pressed: { opacity: PRESSED_OPACITY },
   dimmed: { opacity: DIMMED_OPACITY },
   small: {
     paddingHorizontal: 14,

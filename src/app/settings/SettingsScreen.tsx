@@ -38,17 +38,11 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import { cm } from '../../ui/metrics';
 import type { AppScreenProps } from '../../ui/routes';
 import { backOrMonth, resetToRoute } from '../../ui/routing';
+import { BackButton } from '../../ui/kit/BackButton';
 import { userMessage } from '../../ui/userMessage';
 import { openLink } from '../shell/openLink';
 import { colors, space, type } from '../../ui/theme';
-import {
-  AccountAction,
-  RoundBackButton,
-  ROW_ICON_SIZE,
-  SettingsRow,
-  SettingsSection,
-  SmallButton,
-} from './SettingsParts';
+import { AccountAction, ROW_ICON_SIZE, SettingsRow, SettingsSection, SmallButton } from './SettingsParts';
 import {
   accountLines,
   authorizationUrlOf,
@@ -204,7 +198,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.header}>
-        <RoundBackButton onPress={() => backOrMonth(navigation)} />
+        <BackButton onPress={() => backOrMonth(navigation)} />
         <Text accessibilityRole="header" style={styles.title}>
           Configuración
         </Text>

@@ -293,6 +293,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: colors.accent, fontSize: sizes.text, fontWeight: '600' },
-  error: { color: colors.accent },
+  actionText: { color: colors.accentText, fontSize: sizes.text, fontWeight: '600' },
+  error: { color: colors.accentText },
 });

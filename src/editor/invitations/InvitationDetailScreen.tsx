@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: colors.accent },
   answerText: { color: colors.text, fontSize: sizes.text, fontWeight: '600' },
-  chosenText: { color: colors.onFill },
+  chosenText: { color: colors.onAccent },
   note: { textAlign: 'center', paddingHorizontal: sizes.screenPadding },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sizes.screenPadding * 2 },
   noticeText: { color: colors.secondary, fontSize: sizes.text, textAlign: 'center' },

@@ -45,7 +45,7 @@ export function InviteesScreen({ navigation }: AppScreenProps<'Invitees'>) {
         title="Agregar invitados"
         right={
           <RoundButton label="Listo" accent onPress={() => navigation.goBack()}>
-            <CheckIcon size={sizes.icon} color={colors.onFill} />
+            <CheckIcon size={sizes.icon} color={colors.onAccent} />
           </RoundButton>
         }
       />
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   toLabel: { color: colors.secondary },
   input: { flex: 1, paddingVertical: 10 },
   addRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
-  addText: { flex: 1, color: colors.accent },
+  addText: { flex: 1, color: colors.accentText },
   invitee: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.m },
   avatar: {
     width: AVATAR,

@@ -114,7 +114,7 @@ export function EventEditorForm(props: EventEditorFormProps) {
             {props.saving ? (
               <Text style={styles.saving}>…</Text>
             ) : (
-              <CheckIcon size={sizes.icon} color={colors.onFill} />
+              <CheckIcon size={sizes.icon} color={colors.onAccent} />
             )}
           </RoundButton>
         }
@@ -287,7 +287,7 @@ export function EventEditorForm(props: EventEditorFormProps) {
 }
 
 const styles = StyleSheet.create({
-  saving: { color: colors.onFill, fontSize: sizes.title, fontWeight: '700' },
+  saving: { color: colors.onAccent, fontSize: sizes.title, fontWeight: '700' },
   tabs: { flexDirection: 'row', backgroundColor: colors.surface2, borderRadius: platform.radius, padding: 3 },
   tab: { flex: 1, minHeight: 40, borderRadius: platform.radius - 3, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { backgroundColor: colors.surface3 },

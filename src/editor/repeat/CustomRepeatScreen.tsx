@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   cellSelected: { backgroundColor: colors.accent },
-  cellTextSelected: { color: colors.onFill, fontWeight: '700' },
+  cellTextSelected: { color: colors.onAccent, fontWeight: '700' },
   pair: { flexDirection: 'row', gap: space.m },
   pairButton: {
     flex: 1,

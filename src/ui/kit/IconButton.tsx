@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
-import { whilePressed } from './rowStyle';
+import { whilePressed } from './kitStyles';
 
 export const ICON_SIZE = 24;
 

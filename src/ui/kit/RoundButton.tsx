@@ -1,7 +1,8 @@
-// The round buttons of the event screens' headers: close, back and confirm.
+// The round buttons of the screens' headers: close, back and confirm; in the scheme's colours
+// or the fixed light look of the account screens.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { colors } from '../theme';
+import { colors, lightPalette } from '../theme';
 import { shared, sizes } from './kitStyles';
 
 export interface RoundButtonProps {
@@ -10,10 +11,11 @@ export interface RoundButtonProps {
   disabled?: boolean;
   /** Filled with the accent colour (the confirm button). */
   accent?: boolean;
+  look?: 'scheme' | 'light';
   children: ReactNode;
 }
 
-export function RoundButton({ label, onPress, disabled, accent, children }: RoundButtonProps) {
+export function RoundButton({ label, onPress, disabled, accent, look = 'scheme', children }: RoundButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +23,12 @@ export function RoundButton({ label, onPress, disabled, accent, children }: Roun
       accessibilityState={{ disabled: Boolean(disabled) }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, accent && styles.accent, (pressed || disabled) && shared.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        look === 'light' && styles.light,
+        accent && styles.accent,
+        (pressed || disabled) && shared.pressed,
+      ]}
     >
       {children}
     </Pressable>
@@ -36,6 +43,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  light: {
+    backgroundColor: lightPalette.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: lightPalette.line,
   },
   accent: { backgroundColor: colors.accent },
 });

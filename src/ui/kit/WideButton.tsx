@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { cm } from '../metrics';
 import { platform, type } from '../theme';
+import { PRESSED_OPACITY } from './kitStyles';
 
 export interface WideButtonLook {
   background: ColorValue;
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 18,
   },
-  dimmed: { opacity: 0.65 },
+  dimmed: { opacity: PRESSED_OPACITY },
   faded: { opacity: 0.6 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: type.headline, fontWeight: '700', textAlign: 'center' },

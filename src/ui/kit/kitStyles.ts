@@ -1,6 +1,7 @@
-// Sizes and shared styles of the event screens: cards of rows, section labels, round header
-// buttons and sheets, all from the theme and the viewport metrics.
-import { StyleSheet } from 'react-native';
+// Sizes and shared styles of the screens: cards of rows, list rows, section labels, round header
+// buttons, sheets and how a pressable looks while held, all from the theme and the viewport
+// metrics.
+import { StyleSheet, type PressableStateCallbackType, type StyleProp, type ViewStyle } from 'react-native';
 import { cm } from '../metrics';
 import { colors, platform, space, type } from '../theme';
 
@@ -18,6 +19,21 @@ export const sizes = {
 
 export const PRESSED_OPACITY = 0.6;
 export const DISABLED_OPACITY = 0.4;
+
+const pressedStyle: ViewStyle = { opacity: PRESSED_OPACITY };
+
+/** A Pressable style function: the base style, dimmed while pressed, then the caller's. */
+export function whilePressed(base: StyleProp<ViewStyle>, extra?: StyleProp<ViewStyle>) {
+  return ({ pressed }: PressableStateCallbackType): StyleProp<ViewStyle> => [base, pressed && pressedStyle, extra];
+}
+
+/** A row of a day list: its parts side by side, a hairline separator under it. */
+export const listRow: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.separator,
+};
 /** Touches count this far beyond small buttons. */
 export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
 

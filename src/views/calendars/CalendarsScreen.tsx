@@ -12,7 +12,7 @@ import { useCalDAV } from '../../store/CalDAVProvider';
 import type { CalendarRecord } from '../../store/ical/records';
 import { userMessage } from '../../ui/userMessage';
 import { ICON_SIZE } from '../../ui/kit/IconButton';
-import { whilePressed } from '../../ui/kit/rowStyle';
+import { whilePressed } from '../../ui/kit/kitStyles';
 import { calendarGroups, type CalendarGroup } from './calendarGroups';
 import { log } from '../../platform/log';
 

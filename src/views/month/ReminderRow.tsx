@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space, type } from '../../ui/theme';
 import { CheckIcon, CircleIcon } from '../../ui/icons';
 import type { ReminderRecord } from '../../store/ical/records';
-import { listRow } from '../../ui/kit/rowStyle';
+import { listRow } from '../../ui/kit/kitStyles';
 import { reminderMeta, reminderToggleLabel } from './monthModel';
 
 export const DAY_LIST_FONT_SCALE = 1.35;

@@ -6,7 +6,7 @@ import { colors } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { lineHeightOf, type BlockText, type BlockTextMetrics } from '../blockText';
 import { translucent, type BlockFrame } from '../timeline';
-import { whilePressed } from '../../ui/kit/rowStyle';
+import { whilePressed } from '../../ui/kit/kitStyles';
 
 export interface EventBlockLook {
   /** Two hexadecimal digits appended to the event's colour for the fill. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { type } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
 import { translucent } from '../timeline';
-import { whilePressed } from '../../ui/kit/rowStyle';
+import { whilePressed } from '../../ui/kit/kitStyles';
 
 export interface EventChipProps {
   event: Pick<EventRecord, 'title' | 'color'>;

@@ -5,7 +5,7 @@ import { colors, platform, type } from '../../ui/theme';
 import { CloseIcon, CopyIcon, FilesIcon, TrashIcon } from '../../ui/icons';
 import type { EventRecord } from '../../store/ical/records';
 import { ModalFrame } from '../../ui/kit/ModalFrame';
-import { whilePressed } from '../../ui/kit/rowStyle';
+import { whilePressed } from '../../ui/kit/kitStyles';
 
 export interface EventContextMenuProps {
   event?: Pick<EventRecord, 'color' | 'title' | 'start' | 'end'> | null;

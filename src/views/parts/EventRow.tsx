@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space, type } from '../../ui/theme';
 import type { EventRecord } from '../../store/ical/records';
-import { listRow, whilePressed } from '../../ui/kit/rowStyle';
+import { listRow, whilePressed } from '../../ui/kit/kitStyles';
 
 export const EVENT_ROW_LONG_PRESS_MS = 320;
 export const ALL_DAY_TEXT = 'todo el día';

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cm } from '../../ui/metrics';
 import { colors, space, type } from '../../ui/theme';
-import { whilePressed } from '../../ui/kit/rowStyle';
+import { whilePressed } from '../../ui/kit/kitStyles';
 import { miniMonthCells } from './yearLayout';
 
 export interface MiniMonthProps {
