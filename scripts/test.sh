@@ -30,6 +30,7 @@ run_step "type check (app and tests)" npx tsc -p tsconfig.json --noEmit
 run_step "type check (web)" npx tsc -p tsconfig.web.json --noEmit
 run_step "type check (browser tests, preview config)" npx tsc -p tsconfig.e2e.json --noEmit
 run_step "lint" npx eslint .
+run_step "import graph (no circle, no import upwards)" npx tsx scripts/importGraph.ts --check
 run_step "format" npx prettier --check --log-level warn .
 
 # Steps whose output matters only when they fail.
