@@ -26,9 +26,7 @@ export const colors = {
   onAccent: INK,
   /** A switch that is on, and the colour of an item that has none. */
   positive: resource('green'),
-  /** Destructive actions and failures. */
-  danger: '#C53A34',
-  /** Failure messages on the scheme's backgrounds: the danger red, lighter in the dark scheme. */
+  /** Failure messages on the scheme's backgrounds: a red, lighter in the dark scheme. */
   dangerText: resource('dangerText'),
   /** Text and marks on a saturated fill such as a calendar's colour or a dimmed photo. */
   onFill: WHITE,
