@@ -1,6 +1,7 @@
 // The store's own dependencies: the real REST client, CalDAV client, local and widget stores,
-// device calendars, clock and logger; no background subsystem unless one is handed in. Kept apart from the types so that the modules the core
-// calls can name the dependencies without importing the sync that fills them.
+// device calendars, clock and logger; no background subsystem unless one is handed in. Kept
+// apart from the types so that the modules the core calls can name the dependencies without
+// importing the sync that fills them.
 import { createClient } from '../platform/caldav';
 import { log } from '../platform/log';
 import { systemCalendarGateway } from '../platform/systemCalendarGateway';

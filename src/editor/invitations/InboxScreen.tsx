@@ -23,7 +23,7 @@ import {
   type InboxEntry,
 } from './inboxModel';
 import { InvitationCard } from './InvitationCard';
-import { LoadFailed } from './LoadFailed';
+import { LoadFailed } from '../../ui/kit/LoadFailed';
 
 export function InboxScreen({ navigation }: AppScreenProps<'Inbox'>) {
   const { allEvents, currentUserAddresses } = useCalDAV();

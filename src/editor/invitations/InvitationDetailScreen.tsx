@@ -25,7 +25,7 @@ import {
   ownAttendee,
   type InvitationAnswer,
 } from './inboxModel';
-import { LoadFailed } from './LoadFailed';
+import { LoadFailed } from '../../ui/kit/LoadFailed';
 
 export function InvitationDetailScreen({ navigation, route }: AppScreenProps<'InvitationDetail'>) {
   const { allEvents, currentUserAddresses, refresh, respondToInvitation } = useCalDAV();
